@@ -1,0 +1,184 @@
+// The app's only door outward. Screen and service logic see these interfaces alone; main.ts picks the
+// adapters (web + simulated in a browser, native on the phone) and tests hand in fakes.
+
+import type { UpgradeStatus } from '../services/records.ts';
+
+/** The app's private key-value store. */
+export interface KeyValueStore {
+  /** The text under `key`, or null when there is none. */
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Native confirmation dialog. */
+export interface ConfirmDialog {
+  /**
+   * Shows `message` under `title` with `buttons` in order and completes with the 1-based index of the
+   * pressed button; a dialog closed without a button completes with 0. Fails when it cannot be shown.
+   */
+  confirm(message: string, title: string, buttons: readonly string[]): Promise<number>;
+}
+
+/** A failed HTTP exchange. `status` is set when an answer came; it is absent for a lost connection. */
+export class HttpError extends Error {
+  readonly status: number | undefined;
+  constructor(message: string, status?: number) {
+    super(message);
+    this.name = 'HttpError';
+    this.status = status;
+  }
+}
+
+/** The HTTP status a failure carries, if any. */
+export function failureStatus(error: unknown): number | undefined {
+  return error instanceof HttpError ? error.status : undefined;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Readonly<Record<string, string>>;
+  /** Sent as a JSON body. */
+  body?: unknown;
+}
+
+export interface HttpClient {
+  /**
+   * Completes with the answer parsed from JSON. Fails with an `HttpError`: with its status for an answer
+   * outside 200-299, and also for an answer that is not JSON; without a status when no answer came.
+   */
+  request(req: HttpRequest): Promise<unknown>;
+}
+
+export interface PushMessage {
+  /** True when the user opened it by tapping the system notification (the app was in the background). */
+  tapped: boolean;
+  title?: string;
+  body?: string;
+  data?: Readonly<Record<string, unknown>>;
+}
+
+export type Unsubscribe = () => void;
+
+export interface PushMessaging {
+  /** The address of this app on this phone; fails when none can be had. */
+  getToken(): Promise<string>;
+  /** Delivers every received message until the returned function is called. */
+  listen(onMessage: (message: PushMessage) => void): Unsubscribe;
+}
+
+export interface ScanResult {
+  /** The advertiser's address in the form AA:BB:CC:DD:EE:FF. */
+  deviceId: string;
+  name?: string;
+  rssi?: number;
+}
+
+/** Bluetooth Low Energy central with device firmware update. */
+export interface BleCentral {
+  enable(): Promise<void>;
+  /** Reports every advertisement, repeats included, until `stopScan`. */
+  startScan(onResult: (result: ScanResult) => void, onError: (error: unknown) => void): void;
+  stopScan(): Promise<void>;
+  /** `onFailure` is called for a failed attempt and for a later loss of the link. */
+  connect(address: string, onConnected: () => void, onFailure: (error: unknown) => void): void;
+  disconnect(address: string): Promise<void>;
+  /** The characteristic's value bytes. Services and characteristics are given in 16-bit short form. */
+  read(address: string, service: string, characteristic: string): Promise<Uint8Array>;
+  /** Transfers the package at `fileUrl` to the device, reporting each stage. */
+  dfu(
+    address: string,
+    fileUrl: string,
+    onStatus: (status: UpgradeStatus) => void,
+    onFailure: (error: unknown) => void,
+  ): void;
+}
+
+export interface FileSystem {
+  /** Location of the app's external data folder; ends with "/". */
+  externalDataDirectory(): Promise<string>;
+  /** Succeeds when the folder `path` below `base` exists, fails otherwise. */
+  checkDir(base: string, path: string): Promise<void>;
+  /** Creates the folder `path` below `base`; with `replace` false an existing folder is kept. */
+  createDir(base: string, path: string, replace: boolean): Promise<void>;
+}
+
+export interface DownloadedFile {
+  /** URL of the stored local file, what a firmware update is given. */
+  url: string;
+}
+
+export interface Download {
+  download(source: string, target: string): Promise<DownloadedFile>;
+}
+
+export interface Downloader {
+  /** A new download object for each download. */
+  create(): Download;
+}
+
+export type TimerHandle = number;
+
+export interface Timers {
+  setInterval(callback: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+/** Pairs of past and future phrases; "%s" stands for the count. */
+export type RelativeTimeTable = ReadonlyArray<readonly [past: string, future: string]>;
+
+export interface RelativeTimeFormat {
+  register(locale: string, table: RelativeTimeTable): void;
+  /** The distance from now to `time`, phrased with the table registered under `locale`. */
+  format(time: Date | number | string, locale: string): string;
+}
+
+export interface DateFormat {
+  /** Registers the platform's date-format data for `locale` under that name. */
+  registerLocale(locale: string): void;
+  /** `time` in the phone's local time zone, written with `pattern` (date-fns tokens). */
+  format(time: Date | number | string, pattern: string, locale: string): string;
+}
+
+export interface Platform {
+  /** Completes when the native side is ready. */
+  ready(): Promise<void>;
+  /** Whether the app runs on the named phone system, such as "android". */
+  is(name: string): boolean;
+}
+
+export interface StatusBar {
+  styleDefault(): Promise<void>;
+}
+
+export interface SplashScreen {
+  hide(): Promise<void>;
+}
+
+/** The platform console. Never given a session token or a sign-in answer. */
+export interface Log {
+  log(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+/** Every facility the app reaches outward through. */
+export interface Ports {
+  store: KeyValueStore;
+  dialog: ConfirmDialog;
+  http: HttpClient;
+  push: PushMessaging;
+  ble: BleCentral;
+  files: FileSystem;
+  downloader: Downloader;
+  timers: Timers;
+  relativeTime: RelativeTimeFormat;
+  dates: DateFormat;
+  platform: Platform;
+  statusBar: StatusBar;
+  splash: SplashScreen;
+  log: Log;
+}

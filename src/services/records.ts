@@ -1,0 +1,131 @@
+// Wire types of the account service and the firmware catalogue. Field names are written exactly as the
+// service writes them; the local stack in server/ imports these too, so both sides speak one shape.
+
+/** Every account-service answer. Only `statusCode` 200 counts as success. */
+export interface Envelope<T> {
+  statusCode: number;
+  data: T;
+}
+
+/** A time stamp as the service writes it: ISO 8601 text with a zone. */
+export type TimeStamp = string;
+
+export const DEVICE_TYPES = [
+  'Wristband_T1',
+  'Wristband_T2',
+  'Call_Button',
+  'Heat_Sensor_Hub',
+  'Gas_Sensor_Hub',
+  'Home_Gateway',
+] as const;
+
+export type DeviceType = (typeof DEVICE_TYPES)[number];
+
+export interface LatestData {
+  /** Received signal strength in dBm. */
+  rssi?: number | null;
+  /** Battery level in percent. */
+  batt?: number | null;
+  /** "AC" means mains power; read for the home gateway only. */
+  source_supply?: string;
+}
+
+export interface Device {
+  /** Bluetooth address as hexadecimal digit pairs without separators. */
+  _deviId: string;
+  _name: string;
+  /** A `DeviceType`, or any other text for an unrecognised device. */
+  _type: string;
+  online: boolean;
+  lastActive?: TimeStamp | null;
+  latestData?: LatestData;
+}
+
+export interface Account {
+  _id: string;
+  _firstname: string;
+  _lastname: string;
+  /** Picture id, turned into a URL by `ApiService.showImage`. */
+  img: string;
+  devices: Device[];
+  tel?: string;
+  /** Begins with year-month-day and may go on with a time part. */
+  dateOfBirth?: string;
+  weight?: number | string;
+  height?: number | string;
+}
+
+export interface AccountsData {
+  /** The signed-in number's own accounts; the home screen shows the last one. */
+  accounts: Account[];
+  /** The members the signed-in number follows. */
+  relatives: Account[];
+}
+
+export const EVENT_CODES = [
+  'GAS_LPG',
+  'T1_PUSH',
+  'T2_PUSH',
+  'BTN_PUSH',
+  'CAM_OBJECT_EVENT',
+  'T1_FALL',
+  'T2_FALL',
+  'TEMP_ALERT',
+] as const;
+
+export type EventCode = (typeof EVENT_CODES)[number];
+
+export interface OwnerInfo {
+  _id?: string;
+  _firstname?: string;
+  _lastname?: string;
+}
+
+export interface Notification {
+  _id: string;
+  eventCode: string;
+  ownerInfo: OwnerInfo;
+  ts: TimeStamp;
+  accept?: { confirmed?: unknown } | null;
+  /** Only its presence is read. */
+  response?: unknown;
+}
+
+/** One firmware catalogue item. */
+export interface CloudFwInfo {
+  fwversion?: number;
+  /** Absolute URL of the firmware package. */
+  path?: string;
+  /** Hex SHA-256 of the package, for checking the download. */
+  sha256?: string;
+}
+
+/** Answer of a catalogue latest-version URL (not an envelope). */
+export interface FwCatalogueAnswer {
+  items: CloudFwInfo[];
+}
+
+/** One stage reported by a device firmware update run. */
+export interface UpgradeStatus {
+  status?: string;
+  progress?: { percent?: number };
+  /** Added by the device screen: the message shown for the stage. */
+  msg?: string;
+  [other: string]: unknown;
+}
+
+/** Body of POST /account/phonesignin. */
+export interface SignInBody {
+  phoneNumber: string;
+}
+
+/** Body of POST /account/mtoken. */
+export interface PushTokenBody {
+  tel: string;
+  mtoken: string;
+}
+
+/** Claims of the session token that the app reads. */
+export interface SessionClaims {
+  phoneNumber: string;
+}

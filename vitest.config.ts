@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+// Date patterns and relative times depend on the zone; pin one so results do not vary by machine.
+process.env.TZ = 'Asia/Bangkok';
+
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    environment: 'node',
+    env: { TZ: 'Asia/Bangkok' },
+    testTimeout: 20000,
+  },
+});
