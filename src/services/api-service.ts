@@ -1,0 +1,211 @@
+// The one client of the account service, and the fetcher of firmware catalogue entries. It sends what it
+// is asked to and hands the parsed answer back unread: callers check `statusCode` and the shapes (see
+// guards.ts). It never retries, sets no time-outs and never logs, so a token cannot leak from here.
+
+import { jwtDecode } from 'jwt-decode';
+import type { HttpClient, KeyValueStore } from '../platform/ports.ts';
+import type { PushTokenBody, SignInBody } from './records.ts';
+
+export interface ApiServiceOptions {
+  http: HttpClient;
+  store: KeyValueStore;
+  /** Account service base URL; its path ends in "/v1" (a trailing slash is dropped). */
+  base: string;
+  /** Firmware catalogue base URL (a trailing slash is dropped). */
+  catalogueBase: string;
+}
+
+const TOKEN_KEY = 'token';
+
+const CATALOGUE_PATHS = {
+  t1: '/api/ota/latestversion/com.fw.quorvane.tessik.t1-1/false.json',
+  t2: '/api/ota/latestversion/com.fw.quorvane.tessik.t2/false.json',
+  sosButton: '/api/ota/latestversion/com.fw.quorvane.button.v1/false.json',
+} as const;
+
+const EVENT_LABELS: Readonly<Record<string, string>> = {
+  GAS_LPG: 'แก๊สรั่ว',
+  T1_PUSH: 'กดปุ่ม T1',
+  T2_PUSH: 'กดปุ่ม T2',
+  BTN_PUSH: 'กดปุ่ม Button',
+  CAM_OBJECT_EVENT: 'พบวัตถุ',
+  T1_FALL: 'การล้ม T1',
+  T2_FALL: 'การล้ม T2',
+  TEMP_ALERT: 'ความร้อนสูง',
+};
+
+/**
+ * One path segment taken from outside (a phone number, a member or picture id), encoded so that it
+ * cannot reach another route. An empty segment would name the collection instead; "." and ".." are
+ * refused because URL parsers resolve them, encoded or not, as steps along the path. Lone surrogates
+ * make encodeURIComponent throw; those are refused too.
+ */
+function segment(value: string, what: string): string {
+  if (typeof value !== 'string' || value === '' || value === '.' || value === '..') {
+    throw new Error(`${what} is not a usable path segment`);
+  }
+  try {
+    return encodeURIComponent(value);
+  } catch {
+    throw new Error(`${what} is not a usable path segment`);
+  }
+}
+
+/** A whole number of zero or more, written in decimal; anything else would not be a page. */
+function decimal(value: number, what: string): string {
+  if (!Number.isSafeInteger(value) || value < 0) {
+    throw new Error(`${what} must be a whole number of zero or more`);
+  }
+  return String(value);
+}
+
+function trimSlash(url: string): string {
+  return url.endsWith('/') ? url.slice(0, -1) : url;
+}
+
+export class ApiService {
+  readonly BASE: string;
+  readonly t1PathGetFwVersion: string;
+  readonly t2PathGetFwVersion: string;
+  readonly sosButtonPathGetFwVersion: string;
+
+  private readonly http: HttpClient;
+  private readonly store: KeyValueStore;
+  private currentToken = '';
+  // Counts writes of `token`, so that a store read that finishes after a sign-in or a session end
+  // does not put an older token back.
+  private tokenWrites = 0;
+
+  constructor(options: ApiServiceOptions) {
+    this.http = options.http;
+    this.store = options.store;
+    this.BASE = trimSlash(options.base);
+    const catalogue = trimSlash(options.catalogueBase);
+    this.t1PathGetFwVersion = catalogue + CATALOGUE_PATHS.t1;
+    this.t2PathGetFwVersion = catalogue + CATALOGUE_PATHS.t2;
+    this.sosButtonPathGetFwVersion = catalogue + CATALOGUE_PATHS.sosButton;
+  }
+
+  /** The in-memory session token; '' when there is none. */
+  get token(): string {
+    return this.currentToken;
+  }
+
+  set token(value: string) {
+    this.currentToken = value;
+    this.tokenWrites++;
+  }
+
+  async get(path: string): Promise<unknown> {
+    return this.http.request({ method: 'GET', url: this.BASE + path });
+  }
+
+  async post(path: string, body: unknown): Promise<unknown> {
+    return this.http.request({ method: 'POST', url: this.BASE + path, body });
+  }
+
+  async getWithAuthen(path: string): Promise<unknown> {
+    const token = await this.authorisation();
+    return this.http.request({
+      method: 'GET',
+      url: this.BASE + path,
+      headers: { Authorization: token },
+    });
+  }
+
+  async postWithAuthen(path: string, body: unknown): Promise<unknown> {
+    const token = await this.authorisation();
+    return this.http.request({
+      method: 'POST',
+      url: this.BASE + path,
+      headers: { Authorization: token },
+      body,
+    });
+  }
+
+  /** The answer is handed back as it came; storing its token is the sign-in screen's job. */
+  async loginByPhoneNumber(phoneNumber: string): Promise<unknown> {
+    const body: SignInBody = { phoneNumber };
+    return this.post('/account/phonesignin', body);
+  }
+
+  async listAccount(): Promise<unknown> {
+    const phone = segment(this.phoneClaim(), 'The phone number claim');
+    return this.getWithAuthen(`/account/relativebyphone/${phone}`);
+  }
+
+  async listNotification(memberId: string, pageIndex = 0, pageSize = 0): Promise<unknown> {
+    const id = segment(memberId, 'The member id');
+    const index = decimal(pageIndex, 'The page index');
+    const size = decimal(pageSize, 'The page size');
+    return this.getWithAuthen(
+      `/family/membernotification/${id}?pageIndex=${index}&pageSize=${size}`,
+    );
+  }
+
+  async registerToken(mtoken: string): Promise<unknown> {
+    const body: PushTokenBody = { tel: this.phoneClaim(), mtoken };
+    return this.postWithAuthen('/account/mtoken', body);
+  }
+
+  /**
+   * The picture URL, loaded by the page without a token. Without a usable id the URL names no picture;
+   * the service answers it with none, and the page shows its empty picture instead of breaking.
+   */
+  showImage(imageId: string | undefined): string {
+    const prefix = `${this.BASE}/image/get/`;
+    if (typeof imageId !== 'string' || imageId === '') return prefix;
+    try {
+      return prefix + segment(imageId, 'The picture id');
+    } catch {
+      return prefix;
+    }
+  }
+
+  getEventType(code: string | undefined): string {
+    if (typeof code !== 'string') return '';
+    return Object.hasOwn(EVENT_LABELS, code) ? (EVENT_LABELS[code] as string) : code;
+  }
+
+  /** A catalogue entry by its full URL: not under BASE and never with the token. */
+  async getFirmwareVerion(url: string): Promise<unknown> {
+    return this.http.request({ method: 'GET', url });
+  }
+
+  /**
+   * The `phoneNumber` claim of the in-memory token, read without checking the signature (the service
+   * does that). Fails without an HTTP status, so a missing or broken token never reads as a refusal.
+   * The message never quotes the token.
+   */
+  private phoneClaim(): string {
+    if (this.currentToken === '') throw new Error('No session token is held');
+    let claims: unknown;
+    try {
+      claims = jwtDecode(this.currentToken);
+    } catch {
+      throw new Error('The session token is not a well-formed token');
+    }
+    const phone = (claims as { phoneNumber?: unknown } | null)?.phoneNumber;
+    if (typeof phone !== 'string' || phone === '') {
+      throw new Error('The session token carries no phone number');
+    }
+    return phone;
+  }
+
+  /** The token to send, filled from the store when none is held in memory. */
+  private async authorisation(): Promise<string> {
+    if (this.currentToken !== '') return this.currentToken;
+    const writes = this.tokenWrites;
+    let stored: string | null;
+    try {
+      stored = await this.store.get(TOKEN_KEY);
+    } catch (error) {
+      // Rewrapped so that no status of the store's own failure can pass for a refusal.
+      throw new Error('The stored session token could not be read', { cause: error });
+    }
+    // A sign-in or a session end while the store was read is newer than what the store gave.
+    if (writes === this.tokenWrites && typeof stored === 'string') this.token = stored;
+    if (this.currentToken === '') throw new Error('No session token is held');
+    return this.currentToken;
+  }
+}
