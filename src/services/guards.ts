@@ -1,0 +1,57 @@
+// Answers arrive unvalidated from the network. These checks turn them into the record types or into
+// undefined, so that a wrong shape is ignored like any other unusable answer instead of breaking a
+// screen. They check what the screens rely on to walk the data, not every field of every record.
+
+import type { AccountsData, FwCatalogueAnswer, Notification } from './records.ts';
+
+type Obj = Record<string, unknown>;
+
+function isObject(value: unknown): value is Obj {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isObjectList(value: unknown): value is Obj[] {
+  return Array.isArray(value) && value.every(isObject);
+}
+
+/** `accept(data)` of an envelope with statusCode 200 and a `data` member; otherwise undefined. */
+export function okData<T>(
+  answer: unknown,
+  accept: (data: unknown) => T | undefined,
+): T | undefined {
+  if (!isObject(answer) || answer.statusCode !== 200 || !Object.hasOwn(answer, 'data')) {
+    return undefined;
+  }
+  return accept(answer.data);
+}
+
+/** The session token of a sign-in answer: any non-empty text. */
+export function asToken(data: unknown): string | undefined {
+  return typeof data === 'string' && data !== '' ? data : undefined;
+}
+
+/** Both lists as lists of records; an absent list becomes empty, anything else rejects the answer. */
+export function asAccountsData(data: unknown): AccountsData | undefined {
+  if (!isObject(data)) return undefined;
+  const { accounts = [], relatives = [] } = data;
+  if (!isObjectList(accounts) || !isObjectList(relatives)) return undefined;
+  return {
+    ...data,
+    accounts: accounts as unknown as AccountsData['accounts'],
+    relatives: relatives as unknown as AccountsData['relatives'],
+  };
+}
+
+/** The notifications that can be merged by id; other entries are dropped, the list is kept. */
+export function asNotificationList(data: unknown): Notification[] | undefined {
+  if (!Array.isArray(data)) return undefined;
+  return data.filter(
+    (entry): entry is Notification => isObject(entry) && typeof entry._id === 'string',
+  );
+}
+
+/** A catalogue answer whose `items` are records; the first item is the latest version. */
+export function asCatalogueAnswer(data: unknown): FwCatalogueAnswer | undefined {
+  if (!isObject(data) || !isObjectList(data.items)) return undefined;
+  return data as unknown as FwCatalogueAnswer;
+}
