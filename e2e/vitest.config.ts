@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config';
+
+process.env.TZ = 'Asia/Bangkok';
+
+export default defineConfig({
+  test: {
+    include: ['e2e/**/*.test.ts'],
+    environment: 'node',
+    env: { TZ: 'Asia/Bangkok' },
+    testTimeout: 60000,
+    hookTimeout: 60000,
+    // Each journey file starts its own stack and browser; a few at once keep the run short.
+    maxWorkers: 4,
+  },
+});

@@ -1,0 +1,196 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type NavStack, Screen, type ScreenInit, type TabSet } from './navigation.ts';
+import { makeTestApp, type TestApp } from './testing/fakes.ts';
+
+let steps: string[] = [];
+
+/** Records its steps; the parameter names the instance. */
+class Probe extends Screen {
+  static override readonly selector = 'page-probe';
+  readonly name: string;
+  constructor(init: ScreenInit, param: { name: string }) {
+    super(init);
+    this.name = param.name;
+    steps.push(`create ${this.name}`);
+    this.own(() => steps.push(`release ${this.name}`));
+  }
+  override onLoaded(): void {
+    steps.push(`loaded ${this.name}`);
+  }
+  override onBeforeLeave(): void {
+    steps.push(`leave ${this.name}`);
+  }
+}
+
+/** Embeds a stack whose root is a Probe given the root parameter whole. */
+class Holder extends Screen {
+  static override readonly selector = 'page-holder';
+  readonly inner: NavStack;
+  constructor(init: ScreenInit, param: { name: string }) {
+    super(init);
+    steps.push(`create holder`);
+    this.inner = this.embed(Probe, { name: `${param.name}-inner` });
+  }
+  override onBeforeLeave(): void {
+    steps.push('leave holder');
+  }
+}
+
+class Tabbed extends Screen {
+  static override readonly selector = 'page-tabbed';
+  readonly set: TabSet;
+  constructor(init: ScreenInit) {
+    super(init);
+    this.set = this.tabs([
+      { title: 'one', icon: 'home', root: Probe, param: { name: 't1' } },
+      { title: 'two', icon: 'contacts', root: Probe, param: { name: 't2' } },
+      { title: 'three', icon: 'alert', root: Probe, param: { name: 't3' } },
+    ]);
+  }
+}
+
+let t: TestApp;
+beforeEach(() => {
+  steps = [];
+  t = makeTestApp();
+});
+
+const probe = (name: string) => ({ name });
+
+describe('root stack', () => {
+  it.each([
+    {
+      move: 'set-root on an empty stack',
+      before: () => {},
+      act: (s: NavStack) => s.setRoot(Probe, probe('a')),
+      want: ['create a', 'loaded a'],
+      names: ['a'],
+    },
+    {
+      move: 'push covers the visible screen',
+      before: (s: NavStack) => s.setRoot(Probe, probe('a')),
+      act: (s: NavStack) => s.push(Probe, probe('b')),
+      want: ['leave a', 'create b', 'loaded b'],
+      names: ['a', 'b'],
+    },
+    {
+      move: 'back closes the top and shows the one under it',
+      before: (s: NavStack) => {
+        s.setRoot(Probe, probe('a'));
+        s.push(Probe, probe('b'));
+      },
+      act: (s: NavStack) => s.pop(),
+      want: ['leave b', 'release b'],
+      names: ['a'],
+    },
+    {
+      move: 'back on the root does nothing',
+      before: (s: NavStack) => s.setRoot(Probe, probe('a')),
+      act: (s: NavStack) => s.pop(),
+      want: [],
+      names: ['a'],
+    },
+    {
+      move: 'set-root closes every screen, leaving only the visible one',
+      before: (s: NavStack) => {
+        s.setRoot(Probe, probe('a'));
+        s.push(Probe, probe('b'));
+        s.push(Probe, probe('c'));
+      },
+      act: (s: NavStack) => s.setRoot(Probe, probe('d')),
+      want: ['leave c', 'release c', 'release b', 'release a', 'create d', 'loaded d'],
+      names: ['d'],
+    },
+  ])('$move', ({ before, act, want, names }) => {
+    const stack = t.app.root;
+    before(stack);
+    steps = [];
+    act(stack);
+    expect(steps).toEqual(want);
+    expect(stack.screens.map((s) => (s as Probe).name)).toEqual(names);
+  });
+
+  it('marks closed screens dead and shows back only above the root', () => {
+    const stack = t.app.root;
+    const a = stack.setRoot(Probe, probe('a'));
+    const b = stack.push(Probe, probe('b'));
+    expect([a.canGoBack, b.canGoBack]).toEqual([false, true]);
+    b.back();
+    expect([a.alive, b.alive]).toEqual([true, false]);
+    expect(t.view.events).toEqual(['mount page-probe', 'mount page-probe', 'unmount page-probe']);
+  });
+
+  it('cancels the timers a closed screen owns', () => {
+    const a = t.app.root.setRoot(Probe, probe('a'));
+    let ticks = 0;
+    a.every(1000, () => ticks++);
+    a.after(500, () => ticks++);
+    t.timers.advance(2000);
+    expect(ticks).toBe(3);
+    t.app.root.setRoot(Probe, probe('b'));
+    t.timers.advance(5000);
+    expect(ticks).toBe(3);
+    expect(t.timers.active).toBe(0);
+  });
+});
+
+describe('embedded stacks', () => {
+  it('build their root with the whole parameter and go with their owner', () => {
+    const holder = t.app.root.setRoot(Holder, probe('h')) as Holder;
+    expect(steps).toEqual(['create holder', 'create h-inner', 'loaded h-inner']);
+    const inner = holder.inner.top as Probe;
+    expect(inner.name).toBe('h-inner');
+    steps = [];
+    t.app.root.setRoot(Probe, probe('x'));
+    expect(steps).toEqual([
+      'leave holder',
+      'leave h-inner',
+      'release h-inner',
+      'create x',
+      'loaded x',
+    ]);
+    expect(inner.alive).toBe(false);
+  });
+
+  it('keep their screen untouched when the owner is covered by a push', () => {
+    const holder = t.app.root.setRoot(Holder, probe('h')) as Holder;
+    steps = [];
+    t.app.root.push(Probe, probe('over'));
+    expect(steps).toEqual(['leave holder', 'create over', 'loaded over']);
+    expect(holder.inner.top?.alive).toBe(true);
+  });
+});
+
+describe('tabs', () => {
+  it('build every tab root at once, select the first, and run no step on a switch', () => {
+    const tabbed = t.app.root.setRoot(Tabbed, undefined) as Tabbed;
+    expect(steps).toEqual([
+      'create t1',
+      'loaded t1',
+      'create t2',
+      'loaded t2',
+      'create t3',
+      'loaded t3',
+    ]);
+    expect(tabbed.set.selected).toBe(0);
+    const second = tabbed.set.tabs[1]?.stack.top;
+    steps = [];
+    tabbed.set.select(1);
+    tabbed.set.select(0);
+    tabbed.set.select(1);
+    expect(steps).toEqual([]);
+    expect(tabbed.set.tabs[1]?.stack.top).toBe(second);
+    expect(tabbed.set.selected).toBe(1);
+  });
+
+  it('close all tab screens with the tab screen', () => {
+    t.app.root.setRoot(Tabbed, undefined);
+    steps = [];
+    t.app.root.setRoot(Probe, probe('login'));
+    expect(steps.filter((s) => s.startsWith('release')).sort()).toEqual([
+      'release t1',
+      'release t2',
+      'release t3',
+    ]);
+  });
+});

@@ -1,0 +1,264 @@
+// Navigation model: the root stack, stacks embedded in a screen and tab sets. It knows nothing of the
+// DOM; a ViewHost builds and shows views, so the model runs in tests with a fake host.
+
+import type { AppContext } from './context.ts';
+
+/** What a screen needs from the view layer. */
+export interface ViewHost {
+  /** Builds the screen's view for the first time. */
+  mount(screen: Screen): void;
+  /** Redraws the screen's view from its fields. */
+  redraw(screen: Screen): void;
+  /** Removes the screen's view for good. */
+  unmount(screen: Screen): void;
+  /** The stack's visible screen changed. */
+  stackChanged(stack: NavStack): void;
+  /** A tab set's selected tab changed. */
+  tabChanged(tabs: TabSet): void;
+}
+
+export interface ScreenInit {
+  app: AppContext;
+  stack: NavStack;
+}
+
+/** A screen class as the navigation builds it: `new Screen(init, param)`. */
+export interface ScreenClass<P = unknown, S extends Screen = Screen> {
+  new (init: ScreenInit, param: P): S;
+  /** Tag of the host element the screen renders into. */
+  readonly selector: string;
+}
+
+/**
+ * Base of every screen. A screen owns its timers, listeners, embedded stacks and tab sets; all of them
+ * are released when it is discarded, and `alive` turns false so that late completions can be dropped.
+ */
+export abstract class Screen {
+  static readonly selector: string = 'hv-screen';
+  readonly app: AppContext;
+  readonly stack: NavStack;
+  private readonly releases: Array<() => void> = [];
+  private discarded = false;
+  private loaded = false;
+
+  constructor(init: ScreenInit) {
+    this.app = init.app;
+    this.stack = init.stack;
+    this.app.ports.log.warn(`----------> ${this.selector}`);
+  }
+
+  get selector(): string {
+    return (this.constructor as ScreenClass).selector;
+  }
+
+  /** False once the screen has been closed; completions that arrive later must do nothing. */
+  get alive(): boolean {
+    return !this.discarded;
+  }
+
+  /** True while the screen stands above another on its stack, so its title bar shows back. */
+  get canGoBack(): boolean {
+    return this.stack.screens.indexOf(this) > 0;
+  }
+
+  /** Once, after the view has been built for the first time. */
+  onLoaded(): void {}
+
+  /** Each time the screen stops being the visible screen of its stack. */
+  onBeforeLeave(): void {}
+
+  /** Redraws the view from the screen's fields. */
+  refresh(): void {
+    if (this.alive) this.app.view.redraw(this);
+  }
+
+  /** Goes back on the stack this screen stands on, closing it. */
+  back(): void {
+    if (this.stack.top === this) this.stack.pop();
+  }
+
+  /**
+   * Runs a call of the current session. Its answer comes back only while this screen and that session
+   * are still there; a failure goes down the session's failure path, where 401 ends the session.
+   */
+  protected async authorised<T>(call: () => Promise<T>): Promise<T | undefined> {
+    const session = this.app.session.id;
+    try {
+      const answer = await call();
+      return this.alive && this.app.session.isCurrent(session) ? answer : undefined;
+    } catch (error) {
+      if (this.alive) await this.app.session.fail(error, session);
+      return undefined;
+    }
+  }
+
+  /** Registers something to release when the screen is discarded. */
+  own(release: () => void): void {
+    if (this.discarded) {
+      release();
+      return;
+    }
+    this.releases.push(release);
+  }
+
+  /** A repeating timer that dies with the screen. */
+  every(ms: number, tick: () => void): () => void {
+    const timers = this.app.ports.timers;
+    const handle = timers.setInterval(tick, ms);
+    const cancel = () => timers.clearInterval(handle);
+    this.own(cancel);
+    return cancel;
+  }
+
+  /** A one-shot timer that dies with the screen. */
+  after(ms: number, fire: () => void): () => void {
+    const timers = this.app.ports.timers;
+    const handle = timers.setTimeout(fire, ms);
+    const cancel = () => timers.clearTimeout(handle);
+    this.own(cancel);
+    return cancel;
+  }
+
+  /** A navigation stack of this screen's own, whose root receives `param` as its whole parameter. */
+  embed<P>(root: ScreenClass<P>, param: P): NavStack {
+    const stack = new NavStack(this.app, this);
+    this.own(() => stack.discard());
+    stack.setRoot(root, param);
+    return stack;
+  }
+
+  /** A tab set of this screen's own; every tab's root is built now and kept while tabs switch. */
+  tabs(defs: readonly TabDef[]): TabSet {
+    const set = new TabSet(this.app, this, defs);
+    this.own(() => set.discard());
+    return set;
+  }
+
+  /** @internal Called by the stack once the view exists. */
+  markLoaded(): void {
+    if (this.loaded || this.discarded) return;
+    this.loaded = true;
+    this.onLoaded();
+  }
+
+  /** @internal Releases everything the screen owns. */
+  discard(): void {
+    if (this.discarded) return;
+    this.discarded = true;
+    for (const release of this.releases.splice(0).reverse()) {
+      try {
+        release();
+      } catch (error) {
+        this.app.ports.log.error(`release of ${this.selector} failed`, error);
+      }
+    }
+    this.app.view.unmount(this);
+  }
+}
+
+/** A stack of screens; only the top one is visible. */
+export class NavStack {
+  private readonly entries: Screen[] = [];
+
+  constructor(
+    private readonly app: AppContext,
+    /** The screen that embeds this stack; none for the root stack. */
+    readonly owner?: Screen,
+  ) {}
+
+  get screens(): readonly Screen[] {
+    return this.entries;
+  }
+
+  get top(): Screen | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  /** Closes every screen on the stack and makes a new one its only screen. */
+  setRoot<P>(root: ScreenClass<P>, param: P): Screen {
+    this.closeAll();
+    return this.open(root, param);
+  }
+
+  /** Covers the visible screen with a new one. */
+  push<P>(screen: ScreenClass<P>, param: P): Screen {
+    this.top?.onBeforeLeave();
+    return this.open(screen, param);
+  }
+
+  /** Closes the visible screen and shows the one under it again; the root stays. */
+  pop(): void {
+    if (this.entries.length < 2) return;
+    const leaving = this.entries.pop() as Screen;
+    leaving.onBeforeLeave();
+    leaving.discard();
+    this.app.view.stackChanged(this);
+  }
+
+  /** Closes every screen; used when the owner of the stack goes. */
+  discard(): void {
+    this.closeAll();
+    this.app.view.stackChanged(this);
+  }
+
+  private closeAll(): void {
+    const closing = this.entries.splice(0);
+    closing[closing.length - 1]?.onBeforeLeave();
+    for (const screen of closing.reverse()) screen.discard();
+  }
+
+  private open<P>(cls: ScreenClass<P>, param: P): Screen {
+    const screen = new cls({ app: this.app, stack: this }, param);
+    this.entries.push(screen);
+    this.app.view.mount(screen);
+    this.app.view.stackChanged(this);
+    screen.markLoaded();
+    return screen;
+  }
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: each tab's root takes its own parameter type
+export interface TabDef<P = any> {
+  title: string;
+  icon: string;
+  root: ScreenClass<P>;
+  param?: P;
+}
+
+export interface Tab {
+  readonly title: string;
+  readonly icon: string;
+  readonly stack: NavStack;
+}
+
+/** One stack per tab; the first tab is selected at first. */
+export class TabSet {
+  readonly tabs: readonly Tab[];
+  private selectedIndex = 0;
+
+  constructor(
+    private readonly app: AppContext,
+    readonly owner: Screen,
+    defs: readonly TabDef[],
+  ) {
+    this.tabs = defs.map((def) => {
+      const stack = new NavStack(app, owner);
+      stack.setRoot(def.root, def.param);
+      return { title: def.title, icon: def.icon, stack };
+    });
+  }
+
+  get selected(): number {
+    return this.selectedIndex;
+  }
+
+  select(index: number): void {
+    if (index === this.selectedIndex || !this.tabs[index]) return;
+    this.selectedIndex = index;
+    this.app.view.tabChanged(this);
+  }
+
+  discard(): void {
+    for (const tab of this.tabs) tab.stack.discard();
+  }
+}

@@ -1,0 +1,74 @@
+import { failureStatus } from '../platform/ports.ts';
+import { LoginPage } from '../screens/login/login.page.ts';
+import type { AppContext } from './context.ts';
+
+export const TOKEN_KEY = 'token';
+
+/**
+ * The signed-in session. Each session has an identity; calls remember the one they were made in, so
+ * that an answer or a failure arriving after the session ended is dropped instead of refilling shared
+ * data or ending the next session.
+ */
+export class Session {
+  private current = 1;
+
+  constructor(private readonly app: AppContext) {}
+
+  /** Identity of the running session, to hand back to `isCurrent` when a call completes. */
+  get id(): number {
+    return this.current;
+  }
+
+  isCurrent(id: number): boolean {
+    return id === this.current;
+  }
+
+  /**
+   * The failure path of an authorised call made in session `id`: logged, and the session ends when the
+   * service refused it with exactly 401. Failures of an earlier session are dropped.
+   */
+  async fail(error: unknown, id: number): Promise<void> {
+    if (!this.isCurrent(id)) return;
+    this.app.ports.log.error(describe(error));
+    if (failureStatus(error) === 401) await this.end();
+  }
+
+  /** Asks whether to sign out and ends the session on "ตกลง". */
+  async confirmLogout(): Promise<void> {
+    let answer: number;
+    try {
+      answer = await this.app.ports.dialog.confirm('คุณต้องการออกจากระบบ?', 'ออกจากระบบ', [
+        'ยกเลิก',
+        'ตกลง',
+      ]);
+    } catch (error) {
+      this.app.ports.log.error('sign-out dialog failed', describe(error));
+      return;
+    }
+    if (answer === 2) await this.end();
+  }
+
+  /**
+   * Removes the stored token, forgets the session's data and shows the sign-in screen alone. When the
+   * removal fails the session goes on where it was.
+   */
+  async end(): Promise<void> {
+    const { ports, api, shared, root } = this.app;
+    try {
+      await ports.store.remove(TOKEN_KEY);
+    } catch (error) {
+      ports.log.error('could not remove the stored session', describe(error));
+      return;
+    }
+    api.token = '';
+    shared.accountsData = undefined;
+    this.current += 1;
+    root.setRoot(LoginPage, undefined);
+  }
+}
+
+/** A failure as a log line; never the request's headers or body. */
+export function describe(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}

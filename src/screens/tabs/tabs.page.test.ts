@@ -1,0 +1,184 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { deferred, makeTestApp, settle, type TestApp, tokenFor } from '../../app/testing/fakes.ts';
+import { HttpError, type HttpRequest } from '../../platform/ports.ts';
+import type { AccountsData } from '../../services/records.ts';
+import { HomePage } from '../home/home.page.ts';
+import type { LoginPage } from '../login/login.page.ts';
+import { MembersPage } from '../members/members.page.ts';
+import { NotificationPage } from '../notification/notification.page.ts';
+import { TabsPage } from './tabs.page.ts';
+
+const TOKEN = tokenFor('0812345678');
+const FAMILY: AccountsData = {
+  accounts: [{ _id: 'a1', _firstname: 'ก', _lastname: 'ข', img: 'i1', devices: [] }],
+  relatives: [],
+};
+
+const isRegistration = (r: HttpRequest) => r.url.endsWith('/account/mtoken');
+const isAccountLoad = (r: HttpRequest) => r.url.includes('/account/relativebyphone/');
+
+let t: TestApp;
+beforeEach(() => {
+  t = makeTestApp();
+  t.app.api.token = TOKEN;
+});
+
+function open(): TabsPage {
+  return t.app.root.setRoot(TabsPage, undefined) as TabsPage;
+}
+
+describe('tabs', () => {
+  it('hold home, members and notifications with their titles and icons', () => {
+    const tabs = open();
+    expect(tabs.tabSet.tabs.map((tab) => [tab.title, tab.icon])).toEqual([
+      ['หน้าแรก', 'home'],
+      ['สมาชิก', 'contacts'],
+      ['แจ้งเตือน', 'alert'],
+    ]);
+    expect(tabs.tabSet.tabs.map((tab) => tab.stack.top?.constructor)).toEqual([
+      HomePage,
+      MembersPage,
+      NotificationPage,
+    ]);
+    expect(tabs.tabSet.selected).toBe(0);
+  });
+});
+
+describe('push registration', () => {
+  it('asks for the token first, loads accounts at once, registers, then listens', async () => {
+    const registration = deferred<unknown>();
+    t.http.handler = async (r) =>
+      isRegistration(r) ? registration.promise : { statusCode: 200, data: FAMILY };
+    open();
+    expect(t.push.getTokenCalls).toBe(1);
+    await settle();
+    expect(t.http.requests.filter(isAccountLoad)).toHaveLength(1);
+    expect(t.http.requests.filter(isRegistration)).toHaveLength(0);
+
+    t.push.token.resolve('push-1');
+    await settle();
+    expect(t.http.requests.find(isRegistration)).toMatchObject({
+      method: 'POST',
+      body: { tel: '0812345678', mtoken: 'push-1' },
+      headers: { Authorization: TOKEN },
+    });
+    expect(t.push.listeners.size).toBe(0);
+
+    registration.resolve({ statusCode: 200, data: null });
+    await settle();
+    expect(t.push.listeners.size).toBe(1);
+  });
+
+  it.each([
+    { case: 'HTTP 401', failure: new HttpError('HTTP 401', 401) },
+    { case: 'HTTP 500', failure: new HttpError('HTTP 500', 500) },
+    { case: 'no answer', failure: new HttpError('offline') },
+  ])(
+    'a registration failing with $case is logged, never ends the session, and listening starts',
+    async ({ failure }) => {
+      t.http.handler = async (r) => {
+        if (isRegistration(r)) throw failure;
+        return { statusCode: 200, data: FAMILY };
+      };
+      const tabs = open();
+      t.push.token.resolve('push-1');
+      await settle();
+      expect(t.app.rootPage).toBe(tabs);
+      expect(t.log.lines).toContainEqual({ level: 'error', text: failure.message });
+      expect(t.push.listeners.size).toBe(1);
+    },
+  );
+
+  it('writes one log line per received message and nothing else', async () => {
+    open();
+    t.push.token.resolve('push-1');
+    await settle();
+    const before = t.http.requests.length;
+    t.push.emit({ tapped: false, title: 'แก๊สรั่ว' });
+    t.push.emit({ tapped: true, title: 'แก๊สรั่ว' });
+    const lines = t.log.lines.filter((l) => l.text.startsWith('Received'));
+    expect(lines.map((l) => l.text)).toEqual(['Received in foreground', 'Received in background']);
+    expect(t.http.requests.length).toBe(before);
+  });
+
+  it('without a push token registers nothing, listens to nothing, and still loads the accounts', async () => {
+    t.http.handler = async () => ({ statusCode: 200, data: FAMILY });
+    open();
+    t.push.token.reject(new Error('push messaging is not available'));
+    await settle();
+    expect(t.http.requests.filter(isRegistration)).toHaveLength(0);
+    expect(t.push.listeners.size).toBe(0);
+    expect(t.app.shared.accountsData).toEqual(FAMILY);
+  });
+
+  it('starts no listening when the registration completes after the tab screen closed', async () => {
+    const registration = deferred<unknown>();
+    t.http.handler = async (r) =>
+      isRegistration(r) ? registration.promise : { statusCode: 200, data: FAMILY };
+    open();
+    t.push.token.resolve('push-1');
+    await settle();
+    t.dialog.answer = 2;
+    await t.app.session.confirmLogout();
+    registration.resolve({ statusCode: 200 });
+    await settle();
+    expect(t.push.listeners.size).toBe(0);
+  });
+
+  it('signing out and in again registers again and leaves exactly one listening', async () => {
+    t.http.handler = async (r) =>
+      r.url.endsWith('/phonesignin')
+        ? { statusCode: 200, data: TOKEN }
+        : { statusCode: 200, data: FAMILY };
+    open();
+    t.push.token.resolve('push-1');
+    await settle();
+    const firstListener = [...t.push.listeners][0];
+    t.dialog.answer = 2;
+    await t.app.session.confirmLogout();
+    expect(t.push.listeners.size).toBe(0);
+
+    await (t.app.rootPage as LoginPage).login();
+    await settle();
+    expect(t.http.requests.filter(isRegistration)).toHaveLength(2);
+    expect(t.push.listeners.size).toBe(1);
+    expect([...t.push.listeners][0]).not.toBe(firstListener);
+    t.push.emit({ tapped: false });
+    expect(t.log.lines.filter((l) => l.text === 'Received in foreground')).toHaveLength(1);
+  });
+});
+
+describe('account load', () => {
+  it.each([
+    { case: 'statusCode 200', answer: { statusCode: 200, data: FAMILY }, want: FAMILY },
+    { case: 'another statusCode', answer: { statusCode: 404, data: FAMILY }, want: undefined },
+    { case: 'no data', answer: { statusCode: 200 }, want: undefined },
+    { case: 'data of the wrong shape', answer: { statusCode: 200, data: [1, 2] }, want: undefined },
+    {
+      case: 'lists of the wrong shape',
+      answer: { statusCode: 200, data: { accounts: 'x' } },
+      want: undefined,
+    },
+    {
+      case: 'missing lists',
+      answer: { statusCode: 200, data: {} },
+      want: { accounts: [], relatives: [] },
+    },
+  ])('with $case fills the shared holder with $want', async ({ answer, want }) => {
+    t.http.handler = async () => answer;
+    open();
+    await settle();
+    expect(t.app.shared.accountsData).toEqual(want);
+  });
+
+  it('is made once per tab screen', async () => {
+    t.http.handler = async () => ({ statusCode: 200, data: FAMILY });
+    const tabs = open();
+    await settle();
+    tabs.select(1);
+    tabs.select(2);
+    tabs.select(0);
+    await settle();
+    expect(t.http.requests.filter(isAccountLoad)).toHaveLength(1);
+  });
+});

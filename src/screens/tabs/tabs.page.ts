@@ -1,0 +1,69 @@
+import { Screen, type ScreenInit, type TabSet } from '../../app/navigation.ts';
+import { describe } from '../../app/session.ts';
+import type { Unsubscribe } from '../../platform/ports.ts';
+import { asAccountsData, okData } from '../../services/guards.ts';
+import { HomePage } from '../home/home.page.ts';
+import { MembersPage } from '../members/members.page.ts';
+import { NotificationPage } from '../notification/notification.page.ts';
+
+/** The main screen of a session: three tabs, the push registration and the first account load. */
+export class TabsPage extends Screen {
+  static override readonly selector = 'page-tabs';
+
+  readonly tab1Root = HomePage;
+  readonly tab2Root = MembersPage;
+  readonly tab3Root = NotificationPage;
+  readonly tabSet: TabSet;
+  private listening: Unsubscribe | undefined;
+
+  constructor(init: ScreenInit) {
+    super(init);
+    this.tabSet = this.tabs([
+      { title: 'หน้าแรก', icon: 'home', root: this.tab1Root },
+      { title: 'สมาชิก', icon: 'contacts', root: this.tab2Root },
+      { title: 'แจ้งเตือน', icon: 'alert', root: this.tab3Root },
+    ]);
+    this.own(() => this.stopListening());
+    void this.registerPush();
+    void this.loadAccounts();
+  }
+
+  select(index: number): void {
+    this.tabSet.select(index);
+  }
+
+  /** Push token, then its registration, then listening, whatever the registration's outcome. */
+  private async registerPush(): Promise<void> {
+    const { api, ports } = this.app;
+    let pushToken: string;
+    try {
+      pushToken = await ports.push.getToken();
+    } catch (error) {
+      ports.log.log('[!] no push token', describe(error));
+      return;
+    }
+    if (!this.alive) return;
+    try {
+      await api.registerToken(pushToken);
+    } catch (error) {
+      // A refused registration never ends the session.
+      ports.log.error(describe(error));
+    }
+    if (!this.alive) return;
+    this.stopListening();
+    this.listening = ports.push.listen((message) => {
+      ports.log.log(message.tapped ? 'Received in background' : 'Received in foreground');
+    });
+  }
+
+  private async loadAccounts(): Promise<void> {
+    const answer = await this.authorised(() => this.app.api.listAccount());
+    const accounts = okData(answer, asAccountsData);
+    if (accounts) this.app.shared.accountsData = accounts;
+  }
+
+  private stopListening(): void {
+    this.listening?.();
+    this.listening = undefined;
+  }
+}

@@ -1,0 +1,8 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** Account service base URL, ending in "/v1". */
+  readonly VITE_API_BASE?: string;
+  /** Firmware catalogue base URL. */
+  readonly VITE_CATALOGUE_BASE?: string;
+}
