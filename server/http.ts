@@ -1,0 +1,53 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** An error whose status and message reach the client as `{ statusCode, message }`. */
+export class HttpFailure extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpFailure';
+  }
+}
+
+/** Answers every failure as `{ statusCode, message }`; input errors stay 4xx, only faults are 500. */
+export function installErrorAnswers(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status =
+      typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
+        ? error.statusCode
+        : 500;
+    if (status === 500) request.log.error({ err: error }, 'request failed');
+    const message = status === 500 ? 'Internal error' : error.message;
+    return reply.code(status).send({ statusCode: status, message });
+  });
+  app.setNotFoundHandler((request, reply) =>
+    reply
+      .code(404)
+      .send({ statusCode: 404, message: `Not found: ${request.method} ${pathOf(request.url)}` }),
+  );
+}
+
+/** The path of a request URL without its query, which may carry a push token. */
+export function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+/** A Bluetooth address as the scan reports it: pairs joined with ':'. */
+export function addressOf(deviId: string): string {
+  return (deviId.match(/.{1,2}/g) ?? []).join(':').toUpperCase();
+}
+
+/** The device id behind an address, or undefined for text that is not an address. */
+export function deviIdOf(address: string): string | undefined {
+  return /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){5}$/.test(address)
+    ? address.replaceAll(':', '').toUpperCase()
+    : undefined;
+}
+
+export const errorAnswer = {
+  type: 'object',
+  properties: { statusCode: { type: 'integer' }, message: { type: 'string' } },
+} as const;

@@ -1,0 +1,115 @@
+import { EVENT_CODES } from '../../src/services/records.ts';
+import type { LabDevice } from './world.ts';
+
+const ESCAPES: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** Escapes text for HTML content and quoted attribute values. */
+export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
+
+function deviceRow(d: LabDevice): string {
+  const e = escapeHtml;
+  const outcome = (value: string, label: string) =>
+    `<option value="${value}"${d.nextUpdate.outcome === value ? ' selected' : ''}>${label}</option>`;
+  return `<tr data-address="${e(d.address)}">
+  <td><code>${e(d.address)}</code></td>
+  <td>${e(d.name)}<br><small>${e(d.type)} · ${e(d.ownerName)}</small></td>
+  <td><label><input type="checkbox" data-field="inRange"${d.inRange ? ' checked' : ''}> in range</label></td>
+  <td><form data-form="revision"><input name="firmwareRevision" value="${e(d.firmwareRevision)}" size="8" maxlength="32" required> <button>set</button></form></td>
+  <td><form data-form="nextUpdate"><select name="outcome">${outcome('succeed', 'succeed')}${outcome('fail', 'fail at')}${outcome('abort', 'abort at')}</select>
+    <input name="atPercent" type="number" min="0" max="100" value="${d.nextUpdate.atPercent ?? 50}" size="3"> % <button>set</button></form></td>
+</tr>`;
+}
+
+export function labPage(devices: readonly LabDevice[], memberIds: readonly string[]): string {
+  const e = escapeHtml;
+  const members = memberIds.map((id) => `<option>${e(id)}</option>`).join('');
+  const codes = [...EVENT_CODES, 'DOOR_OPEN'].map((c) => `<option>${e(c)}</option>`).join('');
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Homvela device lab</title>
+<style>
+  body { font: 15px/1.4 system-ui, sans-serif; margin: 1.5rem; color: #222; }
+  table { border-collapse: collapse; width: 100%; }
+  td, th { border-bottom: 1px solid #ddd; padding: .4rem; text-align: left; vertical-align: top; }
+  small { color: #666; }
+  #status { min-height: 1.4em; color: #a00; }
+  fieldset { margin-bottom: 1.5rem; }
+</style>
+<script src="/lab/lab.js" defer></script>
+</head>
+<body>
+<h1>Homvela device lab</h1>
+<p>The simulated devices, their radio and their next firmware update. Changes apply at once.</p>
+<p id="status" role="status"></p>
+<fieldset>
+  <legend>Trigger an alert</legend>
+  <form data-form="alert">
+    <label>member <select name="memberId">${members}</select></label>
+    <label>event <select name="eventCode">${codes}</select></label>
+    <label><input type="checkbox" name="tapped"> tapped (app in the background)</label>
+    <button>trigger</button>
+  </form>
+</fieldset>
+<table>
+<thead><tr><th>address</th><th>device</th><th>radio</th><th>firmware revision</th><th>next update</th></tr></thead>
+<tbody>
+${devices.map(deviceRow).join('\n')}
+</tbody>
+</table>
+</body>
+</html>
+`;
+}
+
+/** The page's only script: it turns the controls into calls of the lab's JSON API. */
+export const LAB_SCRIPT = `'use strict';
+const status = (text) => { document.getElementById('status').textContent = text; };
+async function call(method, url, body) {
+  const res = await fetch(url, {
+    method,
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const answer = await res.json().catch(() => ({}));
+  if (!res.ok) throw new Error(answer.message || res.statusText);
+  return answer;
+}
+const device = (el) => '/lab/devices/' + encodeURIComponent(el.closest('tr').dataset.address);
+document.addEventListener('change', (event) => {
+  const el = event.target;
+  if (el.dataset.field !== 'inRange') return;
+  call('PATCH', device(el), { inRange: el.checked })
+    .then(() => status(''))
+    .catch((error) => status(error.message));
+});
+document.addEventListener('submit', (event) => {
+  event.preventDefault();
+  const form = event.target;
+  const f = new FormData(form);
+  let done;
+  if (form.dataset.form === 'revision') {
+    done = call('PATCH', device(form), { firmwareRevision: f.get('firmwareRevision') });
+  } else if (form.dataset.form === 'nextUpdate') {
+    done = call('PATCH', device(form), {
+      nextUpdate: { outcome: f.get('outcome'), atPercent: Number(f.get('atPercent')) },
+    });
+  } else if (form.dataset.form === 'alert') {
+    done = call('POST', '/lab/alerts', {
+      memberId: f.get('memberId'),
+      eventCode: f.get('eventCode'),
+      tapped: f.get('tapped') === 'on',
+    }).then((a) => status('Alert ' + a.notification._id + ' sent to ' + a.delivered + ' stream(s)'));
+  }
+  done?.then(() => { if (form.dataset.form !== 'alert') status('Saved'); })
+    .catch((error) => status(error.message));
+});
+`;

@@ -1,0 +1,107 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { UpgradeStatus } from '../../src/services/records.ts';
+import type { Manifest } from '../catalogue/catalogue.ts';
+import { addressOf } from '../http.ts';
+import type { UpdateOutcome } from '../store/seed.ts';
+import type { LabRow, Store } from '../store/store.ts';
+
+export interface NextUpdate {
+  outcome: UpdateOutcome;
+  /** Where a failing or aborting update stops. */
+  atPercent?: number;
+}
+
+/** A device as the lab shows it: its radio side next to its account-service record. */
+export interface LabDevice {
+  address: string;
+  deviId: string;
+  name: string;
+  type: string;
+  ownerId: string;
+  ownerName: string;
+  online: boolean;
+  inRange: boolean;
+  firmwareRevision: string;
+  nextUpdate: NextUpdate;
+}
+
+const DEFAULT_STOP_PERCENT = 50;
+
+export function toLabDevice(row: LabRow): LabDevice {
+  const nextUpdate: NextUpdate = { outcome: row.next_outcome };
+  if (row.next_outcome !== 'succeed')
+    nextUpdate.atPercent = row.outcome_percent ?? DEFAULT_STOP_PERCENT;
+  return {
+    address: addressOf(row.devi_id),
+    deviId: row.devi_id,
+    name: row.name,
+    type: row.type,
+    ownerId: row.account_id,
+    ownerName: `${row.owner_firstname} ${row.owner_lastname}`,
+    online: row.online === 1,
+    inRange: row.in_range === 1,
+    firmwareRevision: row.fw_revision,
+    nextUpdate,
+  };
+}
+
+/** The Firmware Revision String a model reports for a version: the first wristband prefixes it. */
+export function revisionFor(type: string, version: number): string {
+  return type === 'Wristband_T1' ? `XX-${version}` : String(version);
+}
+
+/** One line of a DFU run: a stage as the device reports it, or the failure that ends the run. */
+export type DfuLine = UpgradeStatus | { error: string };
+
+/**
+ * Runs a simulated firmware update of `deviId` with a checked package. Stages follow the order a
+ * real DFU reports them; the device's configured outcome decides how it ends, and taking the device
+ * out of range during the run breaks the link. Only a completed run changes the revision.
+ */
+export async function* dfuRun(
+  store: Store,
+  deviId: string,
+  manifest: Manifest,
+  stepMs: number,
+  signal: AbortSignal,
+): AsyncGenerator<DfuLine> {
+  const step = () => sleep(stepMs, undefined, { signal });
+  const reachable = () => store.labDevice(deviId)?.in_range === 1;
+  const start = store.labDevice(deviId);
+  if (!start) return;
+  const plan = toLabDevice(start).nextUpdate;
+
+  yield { status: 'deviceConnecting' };
+  await step();
+  if (!reachable()) {
+    yield { error: 'Device not reachable: it is out of range' };
+    return;
+  }
+  for (const status of ['deviceConnected', 'enablingDfuMode', 'dfuProcessStarting']) {
+    yield { status };
+    await step();
+  }
+  const stops = plan.outcome === 'succeed' ? [] : [plan.atPercent ?? DEFAULT_STOP_PERCENT];
+  const percents = [...new Set([0, 10, 20, 30, 40, 50, 60, 70, 80, 90, 100, ...stops])].sort(
+    (a, b) => a - b,
+  );
+  for (const percent of percents) {
+    if (!reachable()) {
+      yield { error: 'Connection lost: the device went out of range' };
+      return;
+    }
+    yield { status: 'progressChanged', progress: { percent } };
+    await step();
+    if (plan.outcome !== 'succeed' && percent === plan.atPercent) {
+      if (plan.outcome === 'abort') yield { status: 'dfuAborted' };
+      else yield { error: `DFU failed at ${percent} %` };
+      return;
+    }
+  }
+  for (const status of ['firmwareValidating', 'deviceDisconnecting', 'deviceDisconnected']) {
+    yield { status };
+    await step();
+  }
+  store.updateLab(deviId, { revision: revisionFor(start.type, manifest.version) });
+  yield { status: 'dfuCompleted' };
+}

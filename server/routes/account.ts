@@ -1,0 +1,187 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type {
+  AccountsData,
+  Envelope,
+  Notification,
+  PushTokenBody,
+  SignInBody,
+} from '../../src/services/records.ts';
+import type { Tokens } from '../auth/tokens.ts';
+import { HttpFailure } from '../http.ts';
+import type { Store } from '../store/store.ts';
+
+export interface AccountDeps {
+  store: Store;
+  tokens: Tokens;
+  imagesDir: string;
+}
+
+// A page size of 0 (what the client sends when it passes no paging) means the usual page.
+const DEFAULT_PAGE_SIZE = 20;
+const MAX_PAGE_SIZE = 100;
+
+const ok = <T>(data: T): Envelope<T> => ({ statusCode: 200, data });
+
+/** Normalises a typed number: spaces and dashes are how people group digits, not part of it. */
+export const normalisePhone = (typed: string) => typed.replace(/[\s-]/g, '');
+
+const IMAGE_TYPES: Readonly<Record<string, string>> = {
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+};
+
+/** The shipped pictures by id (file name without extension), read once. */
+function loadImages(dir: string): Map<string, { type: string; bytes: Buffer }> {
+  const images = new Map<string, { type: string; bytes: Buffer }>();
+  for (const name of readdirSync(dir)) {
+    const dot = name.lastIndexOf('.');
+    const type = IMAGE_TYPES[name.slice(dot)];
+    if (dot > 0 && type)
+      images.set(name.slice(0, dot), { type, bytes: readFileSync(join(dir, name)) });
+  }
+  return images;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The phone number of the verified session token. */
+    phone: string;
+  }
+}
+
+export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
+  const { store, tokens } = deps;
+  const images = loadImages(deps.imagesDir);
+
+  app.post<{ Body: SignInBody }>(
+    '/v1/account/phonesignin',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phoneNumber'],
+          properties: { phoneNumber: { type: 'string', minLength: 1, maxLength: 32 } },
+        },
+      },
+    },
+    async (request): Promise<Envelope<string>> => {
+      const phone = normalisePhone(request.body.phoneNumber);
+      if (!store.hasPhone(phone)) throw new HttpFailure(404, 'Unknown phone number');
+      return ok(await tokens.issue(phone));
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/v1/image/get/:id',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: 'string', maxLength: 128 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const image = images.get(request.params.id);
+      if (!image) throw new HttpFailure(404, 'No such picture');
+      return (
+        reply
+          .header('content-type', image.type)
+          .header('cache-control', 'public, max-age=3600')
+          .header('x-content-type-options', 'nosniff')
+          // A picture is never a document: no script inside an SVG may run.
+          .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+          .send(image.bytes)
+      );
+    },
+  );
+
+  // Everything below needs a valid session token in the raw Authorization header.
+  app.register(async (authorised) => {
+    authorised.decorateRequest('phone', '');
+    authorised.addHook('onRequest', async (request: FastifyRequest) => {
+      const verdict = await tokens.verify(request.headers.authorization);
+      if (!verdict.ok) throw new HttpFailure(401, verdict.reason);
+      // A number removed since the token was issued (a reseed) no longer has a session.
+      if (!store.hasPhone(verdict.phone)) throw new HttpFailure(401, 'Unknown session');
+      request.phone = verdict.phone;
+    });
+
+    authorised.get<{ Params: { phone: string } }>(
+      '/v1/account/relativebyphone/:phone',
+      {
+        schema: {
+          params: {
+            type: 'object',
+            required: ['phone'],
+            properties: { phone: { type: 'string', maxLength: 32 } },
+          },
+        },
+      },
+      async (request): Promise<Envelope<AccountsData>> => {
+        if (request.params.phone !== request.phone) {
+          throw new HttpFailure(403, 'A session may list only its own phone number');
+        }
+        return ok(store.accountsData(request.phone));
+      },
+    );
+
+    authorised.get<{
+      Params: { id: string };
+      Querystring: { pageIndex: number; pageSize: number };
+    }>(
+      '/v1/family/membernotification/:id',
+      {
+        schema: {
+          params: {
+            type: 'object',
+            required: ['id'],
+            properties: { id: { type: 'string', maxLength: 128 } },
+          },
+          querystring: {
+            type: 'object',
+            properties: {
+              pageIndex: { type: 'integer', minimum: 0, maximum: 100_000, default: 0 },
+              pageSize: { type: 'integer', minimum: 0, maximum: MAX_PAGE_SIZE, default: 0 },
+            },
+          },
+        },
+      },
+      async (request): Promise<Envelope<Notification[]>> => {
+        const { id } = request.params;
+        if (!store.isLinked(request.phone, id)) {
+          throw new HttpFailure(403, 'This member is not followed by this phone number');
+        }
+        const { pageIndex, pageSize } = request.query;
+        return ok(store.notifications(id, pageIndex, pageSize || DEFAULT_PAGE_SIZE));
+      },
+    );
+
+    authorised.post<{ Body: PushTokenBody }>(
+      '/v1/account/mtoken',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['tel', 'mtoken'],
+            properties: {
+              tel: { type: 'string', maxLength: 32 },
+              mtoken: { type: 'string', minLength: 1, maxLength: 4096 },
+            },
+          },
+        },
+      },
+      async (request): Promise<Envelope<{ registered: true }>> => {
+        if (request.body.tel !== request.phone) {
+          throw new HttpFailure(403, 'A session may register a push token only for its own number');
+        }
+        store.registerPushToken(request.phone, request.body.mtoken, new Date().toISOString());
+        return ok({ registered: true });
+      },
+    );
+  });
+}

@@ -1,0 +1,360 @@
+import { randomUUID } from 'node:crypto';
+import Database from 'better-sqlite3';
+import type { Account, AccountsData, Device, Notification } from '../../src/services/records.ts';
+import { SCHEMA, TABLES } from './schema.ts';
+import { ACCOUNTS, NOTIFICATIONS, PHONES, type UpdateOutcome } from './seed.ts';
+
+interface AccountRow {
+  id: string;
+  firstname: string;
+  lastname: string;
+  img: string;
+  tel: string | null;
+  date_of_birth: string | null;
+  weight: number | null;
+  height: number | null;
+}
+
+export interface DeviceRow {
+  devi_id: string;
+  account_id: string;
+  name: string;
+  type: string;
+  online: number;
+  last_active: string | null;
+  has_latest: number;
+  rssi: number | null;
+  batt: number | null;
+  source_supply: string | null;
+}
+
+interface NotificationRow {
+  id: string;
+  account_id: string;
+  event_code: string;
+  ts: string;
+  accept_json: string | null;
+  response_json: string | null;
+  firstname: string;
+  lastname: string;
+}
+
+export interface LabRow extends DeviceRow {
+  in_range: number;
+  fw_revision: string;
+  next_outcome: UpdateOutcome;
+  outcome_percent: number | null;
+  owner_firstname: string;
+  owner_lastname: string;
+}
+
+export interface DeviceDrift {
+  online: boolean;
+  lastActive: string | null;
+  rssi: number | null;
+  batt: number | null;
+}
+
+export interface LabChange {
+  inRange?: boolean;
+  revision?: string;
+  outcome?: UpdateOutcome;
+  percent?: number | null;
+}
+
+function toDevice(row: DeviceRow): Device {
+  const device: Device = {
+    _deviId: row.devi_id,
+    _name: row.name,
+    _type: row.type,
+    online: row.online === 1,
+  };
+  if (row.last_active !== null) device.lastActive = row.last_active;
+  if (row.has_latest === 1) {
+    device.latestData = {};
+    if (row.rssi !== null) device.latestData.rssi = row.rssi;
+    if (row.batt !== null) device.latestData.batt = row.batt;
+    if (row.source_supply !== null) device.latestData.source_supply = row.source_supply;
+  }
+  return device;
+}
+
+function toNotification(row: NotificationRow): Notification {
+  const n: Notification = {
+    _id: row.id,
+    eventCode: row.event_code,
+    ownerInfo: { _id: row.account_id, _firstname: row.firstname, _lastname: row.lastname },
+    ts: row.ts,
+  };
+  if (row.accept_json !== null) n.accept = JSON.parse(row.accept_json);
+  if (row.response_json !== null) n.response = JSON.parse(row.response_json);
+  return n;
+}
+
+/** The account service's data in one SQLite file. Every statement is prepared with parameters. */
+export class Store {
+  private readonly db: Database.Database;
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(SCHEMA);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  isEmpty(): boolean {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM phones').get() as { n: number }).n === 0;
+  }
+
+  /** Replaces everything with the demo family; times are laid out backwards from `now`. */
+  reseed(now: Date): void {
+    const at = (minutesAgo: number) => new Date(now.getTime() - minutesAgo * 60_000).toISOString();
+    const run = this.db.transaction(() => {
+      for (const table of TABLES) this.db.prepare(`DELETE FROM ${table}`).run();
+      const insertAccount = this.db.prepare(
+        `INSERT INTO accounts (id, firstname, lastname, img, tel, date_of_birth, weight, height)
+         VALUES (@id, @firstname, @lastname, @img, @tel, @dateOfBirth, @weight, @height)`,
+      );
+      const insertDevice = this.db.prepare(
+        `INSERT INTO devices (devi_id, account_id, position, name, type, online, last_active,
+           has_latest, rssi, batt, source_supply)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      const insertLab = this.db.prepare(
+        `INSERT INTO lab_devices (devi_id, in_range, fw_revision, next_outcome, outcome_percent)
+         VALUES (?, ?, ?, ?, ?)`,
+      );
+      for (const a of ACCOUNTS) {
+        insertAccount.run({
+          id: a.id,
+          firstname: a.firstname,
+          lastname: a.lastname,
+          img: a.img,
+          tel: a.tel ?? null,
+          dateOfBirth: a.dateOfBirth ?? null,
+          weight: a.weight ?? null,
+          height: a.height ?? null,
+        });
+        a.devices.forEach((d, position) => {
+          insertDevice.run(
+            d.deviId,
+            a.id,
+            position,
+            d.name,
+            d.type,
+            d.online ? 1 : 0,
+            d.lastActiveMinutesAgo === undefined ? null : at(d.lastActiveMinutesAgo),
+            d.latest ? 1 : 0,
+            d.latest?.rssi ?? null,
+            d.latest?.batt ?? null,
+            d.latest?.sourceSupply ?? null,
+          );
+          insertLab.run(
+            d.deviId,
+            d.lab.inRange ? 1 : 0,
+            d.lab.revision,
+            d.lab.outcome ?? 'succeed',
+            d.lab.percent ?? null,
+          );
+        });
+      }
+      const insertPhone = this.db.prepare('INSERT INTO phones (phone) VALUES (?)');
+      const insertLink = this.db.prepare(
+        'INSERT INTO links (phone, account_id, role, position) VALUES (?, ?, ?, ?)',
+      );
+      for (const p of PHONES) {
+        insertPhone.run(p.phone);
+        p.own.forEach((id, i) => {
+          insertLink.run(p.phone, id, 'own', i);
+        });
+        p.follow.forEach((id, i) => {
+          insertLink.run(p.phone, id, 'follow', i);
+        });
+      }
+      NOTIFICATIONS.forEach((n, i) => {
+        this.insertNotification(
+          `ntf-seed-${String(i + 1).padStart(3, '0')}`,
+          n.accountId,
+          n.eventCode,
+          at(n.minutesAgo),
+          n.accept,
+          n.response,
+        );
+      });
+    });
+    run();
+  }
+
+  hasPhone(phone: string): boolean {
+    return this.db.prepare('SELECT 1 FROM phones WHERE phone = ?').get(phone) !== undefined;
+  }
+
+  accountsData(phone: string): AccountsData {
+    const rows = this.db
+      .prepare(
+        `SELECT a.*, l.role FROM links l JOIN accounts a ON a.id = l.account_id
+         WHERE l.phone = ? ORDER BY l.role, l.position`,
+      )
+      .all(phone) as (AccountRow & { role: 'own' | 'follow' })[];
+    const devicesOf = this.db.prepare(
+      'SELECT * FROM devices WHERE account_id = ? ORDER BY position',
+    );
+    const data: AccountsData = { accounts: [], relatives: [] };
+    for (const row of rows) {
+      const account: Account = {
+        _id: row.id,
+        _firstname: row.firstname,
+        _lastname: row.lastname,
+        img: row.img,
+        devices: (devicesOf.all(row.id) as DeviceRow[]).map(toDevice),
+      };
+      if (row.tel !== null) account.tel = row.tel;
+      if (row.date_of_birth !== null) account.dateOfBirth = row.date_of_birth;
+      if (row.weight !== null) account.weight = row.weight;
+      if (row.height !== null) account.height = row.height;
+      (row.role === 'own' ? data.accounts : data.relatives).push(account);
+    }
+    return data;
+  }
+
+  /** Whether `phone` owns or follows the account `accountId`. */
+  isLinked(phone: string, accountId: string): boolean {
+    return (
+      this.db
+        .prepare('SELECT 1 FROM links WHERE phone = ? AND account_id = ?')
+        .get(phone, accountId) !== undefined
+    );
+  }
+
+  /** One page of a member's notifications, newest first. */
+  notifications(accountId: string, pageIndex: number, pageSize: number): Notification[] {
+    const rows = this.db
+      .prepare(
+        `SELECT n.*, a.firstname, a.lastname FROM notifications n JOIN accounts a ON a.id = n.account_id
+         WHERE n.account_id = ? ORDER BY n.ts DESC, n.seq DESC LIMIT ? OFFSET ?`,
+      )
+      .all(accountId, pageSize, pageIndex * pageSize) as NotificationRow[];
+    return rows.map(toNotification);
+  }
+
+  addNotification(accountId: string, eventCode: string, ts: string): Notification {
+    const id = `ntf-${randomUUID()}`;
+    this.insertNotification(id, accountId, eventCode, ts, undefined, 'absent');
+    const row = this.db
+      .prepare(
+        `SELECT n.*, a.firstname, a.lastname FROM notifications n JOIN accounts a ON a.id = n.account_id
+         WHERE n.id = ?`,
+      )
+      .get(id) as NotificationRow;
+    return toNotification(row);
+  }
+
+  private insertNotification(
+    id: string,
+    accountId: string,
+    eventCode: string,
+    ts: string,
+    accept: unknown,
+    response: unknown,
+  ): void {
+    this.db
+      .prepare(
+        `INSERT INTO notifications (id, account_id, event_code, ts, accept_json, response_json)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        id,
+        accountId,
+        eventCode,
+        ts,
+        accept === undefined ? null : JSON.stringify(accept),
+        response === 'absent' ? null : JSON.stringify(response),
+      );
+  }
+
+  accountName(accountId: string): { firstname: string; lastname: string } | undefined {
+    return this.db
+      .prepare('SELECT firstname, lastname FROM accounts WHERE id = ?')
+      .get(accountId) as { firstname: string; lastname: string } | undefined;
+  }
+
+  /** Accounts that some sign-in number follows: the people alerts are about. */
+  followedAccountIds(): string[] {
+    return (
+      this.db
+        .prepare(`SELECT DISTINCT account_id FROM links WHERE role = 'follow' ORDER BY account_id`)
+        .all() as { account_id: string }[]
+    ).map((r) => r.account_id);
+  }
+
+  registerPushToken(phone: string, mtoken: string, at: string): void {
+    this.db
+      .prepare(
+        `INSERT INTO push_tokens (mtoken, phone, registered_at) VALUES (?, ?, ?)
+         ON CONFLICT (mtoken) DO UPDATE SET phone = excluded.phone, registered_at = excluded.registered_at`,
+      )
+      .run(mtoken, phone, at);
+  }
+
+  /** Push tokens of every sign-in number that owns or follows `accountId`. */
+  pushTokensFor(accountId: string): string[] {
+    return (
+      this.db
+        .prepare(
+          `SELECT DISTINCT t.mtoken FROM push_tokens t JOIN links l ON l.phone = t.phone
+           WHERE l.account_id = ?`,
+        )
+        .all(accountId) as { mtoken: string }[]
+    ).map((r) => r.mtoken);
+  }
+
+  devices(): DeviceRow[] {
+    return this.db
+      .prepare('SELECT * FROM devices ORDER BY account_id, position')
+      .all() as DeviceRow[];
+  }
+
+  updateDevice(deviId: string, drift: DeviceDrift): void {
+    this.db
+      .prepare(
+        'UPDATE devices SET online = ?, last_active = ?, rssi = ?, batt = ? WHERE devi_id = ?',
+      )
+      .run(drift.online ? 1 : 0, drift.lastActive, drift.rssi, drift.batt, deviId);
+  }
+
+  labDevices(): LabRow[] {
+    return this.db
+      .prepare(
+        `SELECT d.*, l.in_range, l.fw_revision, l.next_outcome, l.outcome_percent,
+           a.firstname AS owner_firstname, a.lastname AS owner_lastname
+         FROM lab_devices l JOIN devices d ON d.devi_id = l.devi_id JOIN accounts a ON a.id = d.account_id
+         ORDER BY d.account_id, d.position`,
+      )
+      .all() as LabRow[];
+  }
+
+  labDevice(deviId: string): LabRow | undefined {
+    return this.labDevices().find((d) => d.devi_id.toUpperCase() === deviId.toUpperCase());
+  }
+
+  updateLab(deviId: string, change: LabChange): void {
+    const current = this.labDevice(deviId);
+    if (!current) return;
+    this.db
+      .prepare(
+        `UPDATE lab_devices SET in_range = ?, fw_revision = ?, next_outcome = ?, outcome_percent = ?
+         WHERE devi_id = ?`,
+      )
+      .run(
+        (change.inRange ?? current.in_range === 1) ? 1 : 0,
+        change.revision ?? current.fw_revision,
+        change.outcome ?? current.next_outcome,
+        change.percent === undefined ? current.outcome_percent : change.percent,
+        current.devi_id,
+      );
+  }
+}
