@@ -1,0 +1,63 @@
+// Relative times on timeago.js and date patterns on date-fns. Both refuse a locale that was never
+// registered: timeago would quietly answer in English, and a pattern without its locale data would be
+// worded in date-fns' default English.
+
+import { format as formatDate, type Locale } from 'date-fns';
+import { th } from 'date-fns/locale/th';
+import { register as registerTimeago, format as timeago } from 'timeago.js';
+import type { DateFormat, RelativeTimeFormat, RelativeTimeTable } from '../ports.ts';
+
+/** Rows of a timeago table: just now, then seconds, minute(s), hour(s), day(s), week(s), month(s), year(s). */
+const TABLE_ROWS = 14;
+
+function toTime(time: Date | number | string): Date {
+  const date = time instanceof Date ? new Date(time.getTime()) : new Date(time);
+  if (Number.isNaN(date.getTime())) throw new RangeError('Invalid time value');
+  return date;
+}
+
+let formatterCount = 0;
+
+export class TimeagoRelativeTime implements RelativeTimeFormat {
+  // timeago keeps one registry for the whole page; a prefix of our own per formatter keeps one
+  // formatter's tables from replacing another's and hides timeago's built-in locales.
+  private readonly prefix = `hv${++formatterCount}-`;
+  private readonly registered = new Set<string>();
+
+  register(locale: string, table: RelativeTimeTable): void {
+    if (table.length !== TABLE_ROWS) {
+      throw new Error(
+        `A relative-time table has ${TABLE_ROWS} rows; the one for "${locale}" has ${table.length}`,
+      );
+    }
+    const rows = table.map(([past, future]) => [past, future] as [string, string]);
+    registerTimeago(this.prefix + locale, (_count, row) => rows[row] ?? ['', '']);
+    this.registered.add(locale);
+  }
+
+  format(time: Date | number | string, locale: string): string {
+    if (!this.registered.has(locale)) {
+      throw new Error(`No relative-time table is registered for "${locale}"`);
+    }
+    return timeago(toTime(time), this.prefix + locale);
+  }
+}
+
+/** Date-format data this build carries, by the name it is registered under. */
+const DATE_LOCALES: Readonly<Record<string, Locale>> = { th };
+
+export class DateFnsDateFormat implements DateFormat {
+  private readonly registered = new Map<string, Locale>();
+
+  registerLocale(locale: string): void {
+    const data = Object.hasOwn(DATE_LOCALES, locale) ? DATE_LOCALES[locale] : undefined;
+    if (data === undefined) throw new Error(`No date-format data for "${locale}"`);
+    this.registered.set(locale, data);
+  }
+
+  format(time: Date | number | string, pattern: string, locale: string): string {
+    const data = this.registered.get(locale);
+    if (data === undefined) throw new Error(`No date-format data is registered for "${locale}"`);
+    return formatDate(toTime(time), pattern, { locale: data });
+  }
+}
