@@ -1,0 +1,90 @@
+// @vitest-environment happy-dom
+// Ionic's alert does not render under happy-dom, so these tests stand in for the alert controller and
+// check the answers; the alert itself is driven in a real Chromium by the journeys.
+import { describe, expect, it } from 'vitest';
+import { type AlertFactory, IonicConfirmDialog } from './dialog.ts';
+
+type Options = Parameters<AlertFactory['create']>[0];
+
+/** A controller whose alert is closed by the test: by a button (handler first, as Ionic does) or not. */
+function fakeAlerts(opts: { presentFails?: boolean } = {}) {
+  const made: Options[] = [];
+  let close: (buttonIndex: number | undefined) => void = () => {};
+  const alerts: AlertFactory = {
+    async create(options) {
+      made.push(options);
+      let dismissed: () => void = () => {};
+      const didDismiss = new Promise<unknown>((resolve) => {
+        dismissed = () => resolve({ role: undefined });
+      });
+      close = (buttonIndex) => {
+        if (buttonIndex !== undefined) options.buttons[buttonIndex]?.handler();
+        dismissed();
+      };
+      return {
+        present: async () => {
+          if (opts.presentFails) throw new Error('overlay could not be shown');
+        },
+        onDidDismiss: () => didDismiss,
+      };
+    },
+  };
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  return {
+    alerts,
+    made,
+    press: async (index: number) => {
+      await settle();
+      close(index);
+    },
+    dismiss: async () => {
+      await settle();
+      close(undefined);
+    },
+  };
+}
+
+describe('IonicConfirmDialog', () => {
+  it('shows the title, the message and the buttons in order', async () => {
+    const fake = fakeAlerts();
+    const answer = new IonicConfirmDialog(fake.alerts).confirm('ออกจากระบบ?', 'ยืนยัน', [
+      'ยกเลิก',
+      'ตกลง',
+    ]);
+    await fake.press(0);
+    await answer;
+    expect(fake.made).toHaveLength(1);
+    expect(fake.made[0]?.header).toBe('ยืนยัน');
+    expect(fake.made[0]?.message).toBe('ออกจากระบบ?');
+    expect(fake.made[0]?.buttons.map((b) => b.text)).toEqual(['ยกเลิก', 'ตกลง']);
+  });
+
+  it.each([1, 2, 3])('answers %i for the button in that place', async (place) => {
+    const fake = fakeAlerts();
+    const result = new IonicConfirmDialog(fake.alerts).confirm('m', 't', ['a', 'b', 'c']);
+    await fake.press(place - 1);
+    expect(await result).toBe(place);
+  });
+
+  it('answers 0 when the alert closes without a button', async () => {
+    const fake = fakeAlerts();
+    const result = new IonicConfirmDialog(fake.alerts).confirm('m', 't', ['ยกเลิก', 'ตกลง']);
+    await fake.dismiss();
+    expect(await result).toBe(0);
+  });
+
+  it('gives no button a role, so the backdrop never counts as one of them', async () => {
+    const fake = fakeAlerts();
+    const result = new IonicConfirmDialog(fake.alerts).confirm('m', 't', ['ยกเลิก', 'ตกลง']);
+    await fake.dismiss();
+    await result;
+    for (const button of fake.made[0]?.buttons ?? []) expect(button).not.toHaveProperty('role');
+  });
+
+  it('fails when the alert cannot be shown', async () => {
+    const fake = fakeAlerts({ presentFails: true });
+    await expect(new IonicConfirmDialog(fake.alerts).confirm('m', 't', ['ok'])).rejects.toThrow(
+      'overlay could not be shown',
+    );
+  });
+});
