@@ -1,0 +1,110 @@
+// One journey = a fresh local stack (own port, own data folder) and a fresh phone-sized browser page.
+// Every console error and uncaught exception fails the journey unless the journey declared it.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { startStack } from '../server/app.ts';
+import { CHROMIUM_ARGS, findChromium } from './browser.ts';
+
+export const DEMO_PHONE = '0812345678';
+export const LONELY_PHONE = '0898765432';
+
+let browser: Browser | undefined;
+
+export async function sharedBrowser(): Promise<Browser> {
+  if (!browser) {
+    const executablePath = process.env.CHROMIUM_PATH ?? findChromium();
+    if (!executablePath) throw new Error('no Chromium found: set CHROMIUM_PATH');
+    browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  }
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = undefined;
+}
+
+export interface JourneyOptions {
+  /** Seconds between simulated events; off unless a journey needs them. */
+  simInterval?: number;
+}
+
+export class Journey {
+  readonly problems: string[] = [];
+  readonly consoleLines: Array<{ type: string; text: string }> = [];
+  private readonly allowed: RegExp[] = [];
+
+  private constructor(
+    readonly url: string,
+    readonly context: BrowserContext,
+    readonly page: Page,
+    private readonly stop: () => Promise<void>,
+  ) {
+    page.on('console', (message) => {
+      const text = message.text();
+      this.consoleLines.push({ type: message.type(), text });
+      if (message.type() === 'error') this.problems.push(`console error: ${text}`);
+    });
+    page.on('pageerror', (error) => this.problems.push(`uncaught: ${error.message}`));
+  }
+
+  static async open(options: JourneyOptions = {}): Promise<Journey> {
+    const dataDir = await mkdtemp(join(tmpdir(), 'hv-journey-'));
+    const stack = await startStack({
+      host: '127.0.0.1',
+      port: 0,
+      dataDir,
+      staticDir: resolve('dist'),
+      simIntervalSeconds: options.simInterval ?? 0,
+      logLevel: 'silent',
+    });
+    const context = await (await sharedBrowser()).newContext({
+      viewport: { width: 390, height: 780 },
+      deviceScaleFactor: 1,
+      locale: 'th-TH',
+      timezoneId: 'Asia/Bangkok',
+    });
+    const page = await context.newPage();
+    const journey = new Journey(stack.url, context, page, async () => {
+      await context.close();
+      await stack.close();
+      await rm(dataDir, { recursive: true, force: true });
+    });
+    await page.goto(stack.url);
+    return journey;
+  }
+
+  /** Declares console errors this journey causes on purpose (a refused call, say). */
+  allow(...patterns: RegExp[]): void {
+    this.allowed.push(...patterns);
+  }
+
+  /** The problems nobody declared. */
+  unexpected(): string[] {
+    return this.problems.filter((line) => !this.allowed.some((pattern) => pattern.test(line)));
+  }
+
+  /** Resolves when the app has written a console line matching `pattern`. */
+  async logLine(pattern: RegExp, timeout = 10000): Promise<string> {
+    const seen = this.consoleLines.find((line) => pattern.test(line.text));
+    if (seen) return seen.text;
+    const message = await this.page.waitForEvent('console', {
+      predicate: (m) => pattern.test(m.text()),
+      timeout,
+    });
+    return message.text();
+  }
+
+  async close(): Promise<void> {
+    await this.stop();
+  }
+}
+
+/** Types a number into the sign-in field and presses the button. */
+export async function signIn(page: Page, phone: string): Promise<void> {
+  const field = page.locator('page-login ion-input input');
+  await field.fill(phone);
+  await page.locator('page-login ion-button.hv-sign-in').click();
+}
