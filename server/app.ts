@@ -77,6 +77,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         req: (req: FastifyRequest) => ({ method: req.method, url: pathOf(req.url) }),
       },
     },
+    // Query strings still turn into numbers, but a list is never taken for a single value and an
+    // unknown member of a strict object is refused rather than silently dropped.
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false } },
     // Event streams stay open; closing the stack must not wait for them.
     forceCloseConnections: true,
   });
