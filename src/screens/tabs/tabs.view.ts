@@ -9,11 +9,10 @@ export const tabsView: View<TabsPage> = (page, ui) => {
   const { tabs, selected } = page.tabSet;
   return html`
     <div class="hv-tab-stacks">
-      ${tabs.map((tab, index) => {
-        const outlet = ui.outlet(tab.stack);
-        outlet.hidden = index !== selected;
-        return outlet;
-      })}
+      ${tabs.map(
+        (tab, index) =>
+          html`<div class="hv-tab" ?hidden=${index !== selected}>${ui.outlet(tab.stack)}</div>`,
+      )}
     </div>
     <ion-tab-bar slot="bottom" .selectedTab=${tabName(selected)}>
       ${tabs.map(
