@@ -34,6 +34,7 @@ export async function startTestStack(options: StackOptions = {}): Promise<TestSt
 
 export interface Answer {
   status: number;
+  // biome-ignore lint/suspicious/noExplicitAny: tests read answers loosely and assert what they read.
   body: any;
 }
 

@@ -1,0 +1,290 @@
+import { strToU8, zipSync } from 'fflate';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { UpgradeStatus } from '../../src/services/records.ts';
+import { buildPackage } from '../catalogue/catalogue.ts';
+import type { LabDevice } from '../lab/world.ts';
+import { call, signIn, startTestStack, type TestStack } from '../test-support.ts';
+
+const GRANDMA_T1 = 'D1:E2:F3:A4:B5:01';
+const GRANDPA_T2 = 'D1:E2:F3:A4:B5:12';
+const BUTTON = 'E5:F6:A7:B8:C9:01';
+
+let stack: TestStack;
+let url: string;
+beforeAll(async () => {
+  stack = await startTestStack();
+  url = stack.url;
+});
+afterAll(() => stack.close());
+
+const device = async (address: string): Promise<LabDevice> =>
+  (await call(url, 'GET', `/lab/devices/${encodeURIComponent(address)}`)).body;
+const patch = (address: string, body: unknown) =>
+  call(url, 'PATCH', `/lab/devices/${address}`, { body });
+
+/** Runs a DFU and collects its lines. */
+async function dfu(address: string, bytes: Uint8Array) {
+  const res = await fetch(`${url}/lab/devices/${address}/dfu?stepMs=0`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/zip' },
+    body: bytes,
+  });
+  const text = await res.text();
+  if (!res.ok) return { status: res.status, lines: [], failure: JSON.parse(text).message };
+  const lines = text
+    .trim()
+    .split('\n')
+    .map((l) => JSON.parse(l) as UpgradeStatus & { error?: string });
+  return { status: res.status, lines, failure: lines.find((l) => l.error)?.error };
+}
+const stages = (lines: (UpgradeStatus & { error?: string })[]) =>
+  lines.map((l) =>
+    l.status === 'progressChanged' ? `${l.progress?.percent}%` : (l.status ?? 'error'),
+  );
+
+describe('device list', () => {
+  it('lists every seeded device with its address, radio and revision', async () => {
+    const answer = await call(url, 'GET', '/lab/devices');
+    const devices: LabDevice[] = answer.body.devices;
+    expect(devices.length).toBeGreaterThanOrEqual(15);
+    for (const d of devices) {
+      expect(d.address).toBe(d.deviId.match(/../g)?.join(':'));
+      expect(d.firmwareRevision).toMatch(
+        d.type === 'Wristband_T1' ? /^XX-\d+\.\d+$/ : /^\d+\.\d+$/,
+      );
+      expect(['succeed', 'fail', 'abort']).toContain(d.nextUpdate.outcome);
+    }
+    expect(devices.some((d) => !d.inRange)).toBe(true);
+  });
+
+  it.each([
+    ['colons', GRANDMA_T1],
+    ['encoded colons', encodeURIComponent(GRANDMA_T1)],
+    ['lower case', GRANDMA_T1.toLowerCase()],
+  ])('finds a device by its address with %s', async (_case, address) => {
+    const answer = await call(url, 'GET', `/lab/devices/${address}`);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({ address: GRANDMA_T1, type: 'Wristband_T1' });
+  });
+
+  it.each([
+    ['an unknown address', 'AA:BB:CC:DD:EE:FF', 404],
+    ['a device id without colons', 'D1E2F3A4B501', 400],
+    ['text that is no address', 'hello', 400],
+  ])('answers %s with %i', async (_case, address, status) => {
+    const answer = await call(url, 'GET', `/lab/devices/${address}`);
+    expect(answer.status).toBe(status);
+    expect(answer.body.statusCode).toBe(status);
+  });
+});
+
+describe('changing devices', () => {
+  it('changes range, revision and next update, and reports them', async () => {
+    const answer = await patch(GRANDMA_T1, {
+      inRange: false,
+      firmwareRevision: 'XX-1.0',
+      nextUpdate: { outcome: 'fail', atPercent: 30 },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({
+      inRange: false,
+      firmwareRevision: 'XX-1.0',
+      nextUpdate: { outcome: 'fail', atPercent: 30 },
+    });
+    expect(await device(GRANDMA_T1)).toEqual(answer.body);
+    const reset = await patch(GRANDMA_T1, {
+      inRange: true,
+      firmwareRevision: 'XX-5.3',
+      nextUpdate: { outcome: 'succeed' },
+    });
+    expect(reset.body.nextUpdate).toEqual({ outcome: 'succeed' });
+  });
+
+  it.each([
+    ['an empty change', {}],
+    ['an unknown member', { colour: 'red' }],
+    ['a range that is no flag', { inRange: 'yes' }],
+    ['an unknown outcome', { nextUpdate: { outcome: 'explode' } }],
+    ['a percent above 100', { nextUpdate: { outcome: 'fail', atPercent: 101 } }],
+    ['an empty revision', { firmwareRevision: '' }],
+  ])('answers 400 for %s', async (_case, body) => {
+    const answer = await patch(GRANDMA_T1, body);
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toEqual(expect.any(String));
+  });
+});
+
+describe('radio', () => {
+  it('advertises exactly the devices in range', async () => {
+    await patch(GRANDMA_T1, { inRange: false });
+    const out = (await call(url, 'GET', '/lab/radio/scan')).body.devices.map(
+      (d: { deviceId: string }) => d.deviceId,
+    );
+    await patch(GRANDMA_T1, { inRange: true });
+    const back = (await call(url, 'GET', '/lab/radio/scan')).body.devices.map(
+      (d: { deviceId: string }) => d.deviceId,
+    );
+    expect(out).not.toContain(GRANDMA_T1);
+    expect(back).toContain(GRANDMA_T1);
+    const all: LabDevice[] = (await call(url, 'GET', '/lab/devices')).body.devices;
+    expect(new Set(back)).toEqual(new Set(all.filter((d) => d.inRange).map((d) => d.address)));
+  });
+
+  it('connects to and reads the revision of a device in range only', async () => {
+    expect((await call(url, 'POST', `/lab/devices/${GRANDMA_T1}/connect`)).status).toBe(200);
+    const read = await call(url, 'GET', `/lab/devices/${GRANDMA_T1}/gatt/180a/2A26`);
+    expect(read).toEqual({ status: 200, body: { value: 'XX-5.3' } });
+    await patch(GRANDMA_T1, { inRange: false });
+    expect((await call(url, 'POST', `/lab/devices/${GRANDMA_T1}/connect`)).status).toBe(409);
+    expect((await call(url, 'GET', `/lab/devices/${GRANDMA_T1}/gatt/180A/2A26`)).status).toBe(409);
+    await patch(GRANDMA_T1, { inRange: true });
+  });
+
+  it.each([
+    ['another characteristic', '180A/2A29', 404],
+    ['a service that is not hex', 'zzzz/2A26', 400],
+  ])('answers a read of %s with %i', async (_case, path, status) => {
+    expect((await call(url, 'GET', `/lab/devices/${GRANDMA_T1}/gatt/${path}`)).status).toBe(status);
+  });
+});
+
+describe('firmware update', () => {
+  const t1 = buildPackage('com.fw.quorvane.tessik.t1-1', 'Wristband_T1', 5.4).bytes;
+  const t2 = buildPackage('com.fw.quorvane.tessik.t2', 'Wristband_T2', 3.2).bytes;
+
+  beforeEach(async () => {
+    await patch(GRANDMA_T1, {
+      inRange: true,
+      firmwareRevision: 'XX-5.3',
+      nextUpdate: { outcome: 'succeed' },
+    });
+  });
+
+  it('runs every stage in order and then reports the new revision', async () => {
+    const run = await dfu(GRANDMA_T1, t1);
+    expect(run.status).toBe(200);
+    expect(stages(run.lines)).toEqual([
+      'deviceConnecting',
+      'deviceConnected',
+      'enablingDfuMode',
+      'dfuProcessStarting',
+      ...[0, 10, 20, 30, 40, 50, 60, 70, 80, 90, 100].map((p) => `${p}%`),
+      'firmwareValidating',
+      'deviceDisconnecting',
+      'deviceDisconnected',
+      'dfuCompleted',
+    ]);
+    expect((await device(GRANDMA_T1)).firmwareRevision).toBe('XX-5.4');
+  });
+
+  it('writes a revision without prefix for other models', async () => {
+    await patch(GRANDPA_T2, { nextUpdate: { outcome: 'succeed' }, firmwareRevision: '3.1' });
+    await dfu(GRANDPA_T2, t2);
+    expect((await device(GRANDPA_T2)).firmwareRevision).toBe('3.2');
+  });
+
+  it.each([
+    [
+      'fails at the given percent',
+      { outcome: 'fail', atPercent: 45 },
+      ['40%', '45%', 'error'],
+      'DFU failed at 45 %',
+    ],
+    [
+      'aborts at the given percent',
+      { outcome: 'abort', atPercent: 0 },
+      ['dfuProcessStarting', '0%', 'dfuAborted'],
+      undefined,
+    ],
+  ])('%s and keeps the old revision', async (_case, nextUpdate, tail, failure) => {
+    await patch(GRANDMA_T1, { nextUpdate });
+    const run = await dfu(GRANDMA_T1, t1);
+    const seen = stages(run.lines);
+    expect(seen.slice(-tail.length)).toEqual(tail);
+    expect(seen).not.toContain('dfuCompleted');
+    expect(run.failure).toBe(failure);
+    expect((await device(GRANDMA_T1)).firmwareRevision).toBe('XX-5.3');
+  });
+
+  it('fails after connecting when the device is out of range', async () => {
+    await patch(GRANDMA_T1, { inRange: false });
+    const run = await dfu(GRANDMA_T1, t1);
+    expect(stages(run.lines)).toEqual(['deviceConnecting', 'error']);
+    expect(run.failure).toMatch(/out of range/);
+  });
+
+  it.each([
+    ['bytes that are no zip', strToU8('hello')],
+    ['a zip without manifest', zipSync({ 'app.bin': new Uint8Array(8) })],
+    [
+      'a zip whose firmware does not match its manifest',
+      zipSync({
+        'manifest.json': strToU8(
+          JSON.stringify({
+            model: 'Wristband_T1',
+            version: 9,
+            files: [{ name: 'app.bin', sha256: '00' }],
+          }),
+        ),
+        'app.bin': new Uint8Array(8),
+      }),
+    ],
+    ['a package for another model', t2],
+  ])('refuses %s with 400 before any stage', async (_case, bytes) => {
+    const run = await dfu(GRANDMA_T1, bytes);
+    expect(run.status).toBe(400);
+    expect(run.failure).toMatch(/^Bad package/);
+    expect((await device(GRANDMA_T1)).firmwareRevision).toBe('XX-5.3');
+  });
+
+  it('refuses a JSON body with 400', async () => {
+    const answer = await call(url, 'POST', `/lab/devices/${GRANDMA_T1}/dfu`, { body: { a: 1 } });
+    expect(answer.status).toBe(400);
+  });
+});
+
+describe('alerts', () => {
+  it('adds a notification at the top of the member feed', async () => {
+    const answer = await call(url, 'POST', '/lab/alerts', {
+      body: { memberId: 'acc-wandee', eventCode: 'GAS_LPG' },
+    });
+    expect(answer.status).toBe(200);
+    const token = await signIn(url, '0812345678');
+    const feed = await call(url, 'GET', '/v1/family/membernotification/acc-wandee?pageSize=1', {
+      token,
+    });
+    expect(feed.body.data[0]).toMatchObject({
+      _id: answer.body.notification._id,
+      eventCode: 'GAS_LPG',
+      ownerInfo: { _id: 'acc-wandee', _firstname: 'วันดี' },
+    });
+  });
+
+  it.each([
+    ['an unknown member', { memberId: 'acc-nobody' }, 404],
+    ['an event code with markup', { eventCode: '<b>' }, 400],
+    ['a tapped flag that is no flag', { tapped: 'yes' }, 400],
+  ])('answers %s with %i', async (_case, body, status) => {
+    expect((await call(url, 'POST', '/lab/alerts', { body })).status).toBe(status);
+  });
+});
+
+describe('lab page', () => {
+  it('shows the devices with their text escaped', async () => {
+    await patch(BUTTON, { firmwareRevision: '<img src=x onerror=1>' });
+    const res = await fetch(`${url}/lab`);
+    const html = await res.text();
+    await patch(BUTTON, { firmwareRevision: '2.1' });
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(res.headers.get('content-security-policy')).toContain("script-src 'self'");
+    expect(html).toContain(GRANDMA_T1);
+    expect(html).toContain('&lt;img src=x onerror=1&gt;');
+    expect(html).not.toContain('<img src=x');
+  });
+
+  it('serves its script', async () => {
+    const res = await fetch(`${url}/lab/lab.js`);
+    expect(res.headers.get('content-type')).toMatch(/javascript/);
+    expect(await res.text()).toContain('/lab/alerts');
+  });
+});
