@@ -27,7 +27,7 @@ async function dfu(address: string, bytes: Uint8Array) {
   const res = await fetch(`${url}/lab/devices/${address}/dfu?stepMs=0`, {
     method: 'POST',
     headers: { 'content-type': 'application/zip' },
-    body: bytes,
+    body: new Blob([new Uint8Array(bytes)]),
   });
   const text = await res.text();
   if (!res.ok) return { status: res.status, lines: [], failure: JSON.parse(text).message };
