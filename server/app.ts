@@ -38,6 +38,8 @@ export interface StackOptions {
   tokenTtlSeconds?: number;
   /** Pause between DFU stages; default 120 ms. */
   dfuStepMs?: number;
+  /** Where log lines go; default stdout. */
+  logStream?: { write(line: string): void };
   /** Randomness of the simulator, for repeatable tests. */
   random?: () => number;
 }
@@ -71,6 +73,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const app = Fastify({
     logger: {
       level: options.logLevel ?? 'warn',
+      ...(options.logStream ? { stream: options.logStream } : {}),
       redact: { paths: ['req.headers.authorization'], censor: '[redacted]' },
       serializers: {
         // Only method and path: a query may carry a push token, and bodies are never logged.
