@@ -68,7 +68,6 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const store = new Store(join(dataDir, 'homvela.sqlite'));
   if (options.reset || store.isEmpty()) store.reseed(new Date());
   const hub = new PushHub();
-  const simulator = new EventSimulator(store, hub, options.random);
 
   const app = Fastify({
     logger: {
@@ -87,6 +86,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     forceCloseConnections: true,
   });
   installErrorAnswers(app);
+  const simulator = new EventSimulator(store, hub, options.random, undefined, (error) =>
+    app.log.error({ err: error }, 'simulator step failed'),
+  );
 
   app.get('/health', async () => ({ ok: true }));
   accountRoutes(app, { store, tokens, imagesDir: join(HERE, 'seed', 'images') });

@@ -1,5 +1,6 @@
 // Device lab: the simulated world of Bluetooth devices, push delivery and alerts, for the app's
-// simulated adapters, the journeys and a person at the page GET /lab. JSON in and out unless noted;
+// simulated adapters, the journeys and a person at the page GET /lab. JSON in and out unless noted
+// (a POST that takes a JSON body needs one, `{}` for the defaults);
 // failures answer { statusCode, message }. An address is the device id's pairs joined with ':'
 // (AA:BB:CC:DD:EE:FF, any case; percent-encode the colons or not).
 //

@@ -23,12 +23,20 @@ export class EventSimulator {
     private readonly hub: PushHub,
     private readonly random: () => number = Math.random,
     private readonly now: () => Date = () => new Date(),
+    private readonly onError: (error: unknown) => void = (error) => console.error(error),
   ) {}
 
   start(intervalSeconds: number): void {
     this.stop();
     if (intervalSeconds <= 0) return;
-    this.timer = setInterval(() => this.tick(), intervalSeconds * 1000);
+    // A failed step is reported and the next one tried; it must not bring the stack down.
+    this.timer = setInterval(() => {
+      try {
+        this.tick();
+      } catch (error) {
+        this.onError(error);
+      }
+    }, intervalSeconds * 1000);
     this.timer.unref();
   }
 
