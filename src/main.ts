@@ -3,7 +3,8 @@ import './ui/theme.css';
 import { AppRoot } from './app/app-root.ts';
 import { DomViewHost } from './app/dom-view.ts';
 import { SCREENS } from './app/registry.ts';
-import type { Ports, PushMessaging } from './platform/ports.ts';
+import type { Ports } from './platform/ports.ts';
+import { SimulatedPush } from './platform/simulated/push.ts';
 import { IonicConfirmDialog } from './platform/web/dialog.ts';
 import { DateFnsDateFormat, TimeagoRelativeTime } from './platform/web/formats.ts';
 import { FetchHttpClient } from './platform/web/http.ts';
@@ -17,7 +18,6 @@ import {
   UnavailableBleCentral,
   UnavailableDownloader,
   UnavailableFileSystem,
-  UnavailablePushMessaging,
 } from './platform/web/unavailable.ts';
 import { ApiService } from './services/api-service.ts';
 import { SharedData } from './services/shared-data.ts';
@@ -27,10 +27,8 @@ import { setUpIonic } from './ui/ionic.ts';
 const origin = globalThis.location.origin;
 const apiBase = import.meta.env.VITE_API_BASE || `${origin}/v1`;
 const catalogueBase = import.meta.env.VITE_CATALOGUE_BASE || `${origin}/catalogue`;
-
-function pushMessaging(): PushMessaging {
-  return new UnavailablePushMessaging();
-}
+// In a browser the phone's outside world (push, devices) is the local stack's device lab.
+const labBase = import.meta.env.VITE_LAB_BASE || `${origin}/lab`;
 
 function main(): void {
   const dates = new DateFnsDateFormat();
@@ -42,7 +40,7 @@ function main(): void {
     store: new LocalStorageStore(),
     dialog: new IonicConfirmDialog(),
     http: new FetchHttpClient(),
-    push: pushMessaging(),
+    push: new SimulatedPush(labBase),
     ble: new UnavailableBleCentral(),
     files: new UnavailableFileSystem(),
     downloader: new UnavailableDownloader(),

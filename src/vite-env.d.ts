@@ -5,4 +5,6 @@ interface ImportMetaEnv {
   readonly VITE_API_BASE?: string;
   /** Firmware catalogue base URL. */
   readonly VITE_CATALOGUE_BASE?: string;
+  /** Device lab of the local stack, which stands in for push messaging and the devices. */
+  readonly VITE_LAB_BASE?: string;
 }

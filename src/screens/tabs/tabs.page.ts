@@ -45,6 +45,7 @@ export class TabsPage extends Screen {
     if (!this.alive) return;
     try {
       await api.registerToken(pushToken);
+      ports.log.log('[!] push token registered');
     } catch (error) {
       // A refused registration never ends the session.
       ports.log.error(describe(error));
