@@ -1,18 +1,6 @@
-import type { Notification } from '../src/services/records.ts';
+import { EVENT_LABELS, isEventCode, type Notification } from '../src/services/records.ts';
 import type { PushHub } from './push/hub.ts';
 import type { Store } from './store/store.ts';
-
-// The push texts name the event the way the app labels it in its feed.
-const LABELS: Readonly<Record<string, string>> = {
-  GAS_LPG: 'แก๊สรั่ว',
-  T1_PUSH: 'กดปุ่ม T1',
-  T2_PUSH: 'กดปุ่ม T2',
-  BTN_PUSH: 'กดปุ่ม Button',
-  CAM_OBJECT_EVENT: 'พบวัตถุ',
-  T1_FALL: 'การล้ม T1',
-  T2_FALL: 'การล้ม T2',
-  TEMP_ALERT: 'ความร้อนสูง',
-};
 
 export interface RaisedAlert {
   notification: Notification;
@@ -35,7 +23,8 @@ export function raiseAlert(
   );
   const owner = notification.ownerInfo;
   const delivered = hub.send(store.pushTokensFor(memberId), {
-    title: LABELS[eventCode] ?? eventCode,
+    // The push text names the event the way the app labels it in its feed.
+    title: isEventCode(eventCode) ? EVENT_LABELS[eventCode] : eventCode,
     body: `${owner._firstname ?? ''} ${owner._lastname ?? ''}`.trim(),
     tapped: options.tapped ?? false,
     data: { notificationId: notification._id, memberId, eventCode },

@@ -3,6 +3,8 @@
 // and one on battery, readings and last-seen times missing, a member without devices, personal data
 // present, missing and 0, every event code plus an unknown one, and one member whose feed needs paging.
 
+import { EVENT_CODES } from '../../src/services/records.ts';
+
 export const FAMILY_PHONE = '0812345678';
 export const LONELY_PHONE = '0898765432';
 
@@ -272,16 +274,6 @@ export const PHONES: { phone: string; own: string[]; follow: string[] }[] = [
   { phone: LONELY_PHONE, own: ['acc-noknoi'], follow: [] },
 ];
 
-const CODES = [
-  'GAS_LPG',
-  'T1_PUSH',
-  'T2_PUSH',
-  'BTN_PUSH',
-  'CAM_OBJECT_EVENT',
-  'T1_FALL',
-  'T2_FALL',
-  'TEMP_ALERT',
-];
 const ACCEPTS: (SeedNotification['accept'] | undefined)[] = [
   { confirmed: true },
   { confirmed: false },
@@ -294,7 +286,7 @@ function cycle(accountId: string, count: number, startMinutes: number, step: num
     const accept = ACCEPTS[i % ACCEPTS.length];
     return {
       accountId,
-      eventCode: CODES[i % CODES.length] ?? 'GAS_LPG',
+      eventCode: EVENT_CODES[i % EVENT_CODES.length] ?? 'GAS_LPG',
       minutesAgo: startMinutes + i * step,
       ...(accept ? { accept } : {}),
       response: RESPONSES[Math.floor(i / ACCEPTS.length) % RESPONSES.length],

@@ -4,7 +4,7 @@
 
 import { jwtDecode } from 'jwt-decode';
 import type { HttpClient, KeyValueStore } from '../platform/ports.ts';
-import type { PushTokenBody, SignInBody } from './records.ts';
+import { EVENT_LABELS, isEventCode, type PushTokenBody, type SignInBody } from './records.ts';
 
 export interface ApiServiceOptions {
   http: HttpClient;
@@ -22,17 +22,6 @@ const CATALOGUE_PATHS = {
   t2: '/api/ota/latestversion/com.fw.quorvane.tessik.t2/false.json',
   sosButton: '/api/ota/latestversion/com.fw.quorvane.button.v1/false.json',
 } as const;
-
-const EVENT_LABELS: Readonly<Record<string, string>> = {
-  GAS_LPG: 'แก๊สรั่ว',
-  T1_PUSH: 'กดปุ่ม T1',
-  T2_PUSH: 'กดปุ่ม T2',
-  BTN_PUSH: 'กดปุ่ม Button',
-  CAM_OBJECT_EVENT: 'พบวัตถุ',
-  T1_FALL: 'การล้ม T1',
-  T2_FALL: 'การล้ม T2',
-  TEMP_ALERT: 'ความร้อนสูง',
-};
 
 /**
  * One path segment taken from outside (a phone number, a member or picture id), encoded so that it
@@ -164,7 +153,7 @@ export class ApiService {
 
   getEventType(code: string | undefined): string {
     if (typeof code !== 'string') return '';
-    return Object.hasOwn(EVENT_LABELS, code) ? (EVENT_LABELS[code] as string) : code;
+    return isEventCode(code) ? EVENT_LABELS[code] : code;
   }
 
   /** A catalogue entry by its full URL: not under BASE and never with the token. */

@@ -75,6 +75,23 @@ export const EVENT_CODES = [
 
 export type EventCode = (typeof EVENT_CODES)[number];
 
+/** The Thai label of each event code, as the feed and the push texts name it. */
+export const EVENT_LABELS: Readonly<Record<EventCode, string>> = {
+  GAS_LPG: 'แก๊สรั่ว',
+  T1_PUSH: 'กดปุ่ม T1',
+  T2_PUSH: 'กดปุ่ม T2',
+  BTN_PUSH: 'กดปุ่ม Button',
+  CAM_OBJECT_EVENT: 'พบวัตถุ',
+  T1_FALL: 'การล้ม T1',
+  T2_FALL: 'การล้ม T2',
+  TEMP_ALERT: 'ความร้อนสูง',
+};
+
+/** Whether `code` is one of the known event codes (an own key of the table, not an inherited one). */
+export function isEventCode(code: string): code is EventCode {
+  return Object.hasOwn(EVENT_LABELS, code);
+}
+
 export interface OwnerInfo {
   _id?: string;
   _firstname?: string;
