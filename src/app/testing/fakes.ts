@@ -202,7 +202,7 @@ export const TEST_BASE = 'http://service.test/v1';
 export const TEST_CATALOGUE = 'http://catalogue.test';
 
 /** An AppRoot on fakes, with the real ApiService and SharedData. */
-export function makeTestApp(overrides: Partial<Ports> = {}): TestApp {
+export function makeTestApp(overrides: Partial<Ports> = {}, viewHost?: ViewHost): TestApp {
   const store = new MemoryStore();
   const dialog = new ScriptedDialog();
   const push = new FakePush();
@@ -233,7 +233,7 @@ export function makeTestApp(overrides: Partial<Ports> = {}): TestApp {
     base: TEST_BASE,
     catalogueBase: TEST_CATALOGUE,
   });
-  const app = new AppRoot(ports, api, new SharedData(), view);
+  const app = new AppRoot(ports, api, new SharedData(), viewHost ?? view);
   return { app, store, dialog, push, timers, log, http, view, ports };
 }
 

@@ -1,0 +1,114 @@
+// @vitest-environment happy-dom
+import { html } from 'lit';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { titleBar } from '../ui/title-bar.ts';
+import { DomViewHost, type ScreenEntry } from './dom-view.ts';
+import { type NavStack, Screen, type ScreenInit, type TabSet } from './navigation.ts';
+import { makeTestApp } from './testing/fakes.ts';
+
+class Plain extends Screen {
+  static override readonly selector = 'page-plain';
+  count = 0;
+  constructor(
+    init: ScreenInit,
+    readonly label: string,
+  ) {
+    super(init);
+  }
+}
+
+class Host extends Screen {
+  static override readonly selector = 'page-host';
+  readonly inner: NavStack;
+  readonly set: TabSet;
+  constructor(init: ScreenInit) {
+    super(init);
+    this.inner = this.embed(Plain, 'inner');
+    this.set = this.tabs([
+      { title: 'one', icon: 'home', root: Plain, param: 'tab one' },
+      { title: 'two', icon: 'contacts', root: Plain, param: 'tab two' },
+    ]);
+  }
+}
+
+const ENTRIES: ScreenEntry[] = [
+  {
+    screen: Plain,
+    view: (s: Plain) => html`${titleBar(s, { title: s.label })}<p>${s.label} ${s.count}</p>`,
+  },
+  {
+    screen: Host,
+    view: (s: Host, ui) =>
+      html`<section>${ui.outlet(s.inner)}</section>
+        ${s.set.tabs.map((tab, i) => html`<div class="tab" ?hidden=${i !== s.set.selected}>${ui.outlet(tab.stack)}</div>`)}`,
+  },
+];
+
+let root: HTMLElement;
+let view: DomViewHost;
+let t: ReturnType<typeof makeTestApp>;
+beforeEach(() => {
+  document.body.innerHTML = '<div id="app"></div>';
+  root = document.getElementById('app') as HTMLElement;
+  view = new DomViewHost(ENTRIES);
+  t = makeTestApp({}, view);
+  root.append(view.outlet(t.app.root));
+});
+
+const shown = (selector: string) =>
+  [...root.querySelectorAll<HTMLElement>(selector)].filter((el) => !el.closest('[hidden]'));
+
+describe('DOM view host', () => {
+  it('renders each screen into a host element named by its selector', () => {
+    t.app.root.setRoot(Plain, 'first');
+    const host = root.querySelector('page-plain');
+    expect(host?.textContent).toContain('first 0');
+    expect(host?.classList.contains('ion-page')).toBe(true);
+  });
+
+  it('shows only the top screen of a stack, with back above the root, and restores on back', () => {
+    t.app.root.setRoot(Plain, 'first');
+    const pushed = t.app.root.push(Plain, 'second');
+    expect(shown('page-plain').map((el) => el.querySelector('p')?.textContent)).toEqual([
+      'second 0',
+    ]);
+    expect(shown('.hv-back')).toHaveLength(1);
+    (shown('.hv-back')[0] as HTMLElement).click();
+    expect(pushed.alive).toBe(false);
+    expect(shown('page-plain').map((el) => el.querySelector('p')?.textContent)).toEqual([
+      'first 0',
+    ]);
+    expect(root.querySelectorAll('page-plain')).toHaveLength(1);
+    expect(shown('.hv-back')).toHaveLength(0);
+  });
+
+  it('redraws from the fields on refresh', () => {
+    const screen = t.app.root.setRoot(Plain, 'first') as Plain;
+    screen.count = 3;
+    screen.refresh();
+    expect(root.querySelector('page-plain p')?.textContent).toBe('first 3');
+  });
+
+  it('places embedded stacks and tabs inside their owner, keeping hidden tabs in the page', () => {
+    const host = t.app.root.setRoot(Host, undefined) as Host;
+    expect(root.querySelector('page-host section page-plain')?.textContent).toContain('inner');
+    expect(shown('.tab page-plain').map((el) => el.querySelector('p')?.textContent)).toEqual([
+      'tab one 0',
+    ]);
+    const second = root.querySelectorAll('.tab page-plain')[1];
+    host.set.select(1);
+    expect(shown('.tab page-plain').map((el) => el.querySelector('p')?.textContent)).toEqual([
+      'tab two 0',
+    ]);
+    expect(root.querySelectorAll('.tab page-plain')[1]).toBe(second);
+  });
+
+  it('covers the owner, tabs included, with a pushed screen, and removes everything on a new root', () => {
+    t.app.root.setRoot(Host, undefined);
+    t.app.root.push(Plain, 'over');
+    expect(shown('page-host')).toHaveLength(0);
+    expect(shown('page-plain').map((el) => el.querySelector('p')?.textContent)).toEqual(['over 0']);
+    t.app.root.setRoot(Plain, 'alone');
+    expect(root.querySelectorAll('page-host, page-plain')).toHaveLength(1);
+  });
+});
