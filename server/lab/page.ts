@@ -26,9 +26,14 @@ function deviceRow(d: LabDevice): string {
 </tr>`;
 }
 
-export function labPage(devices: readonly LabDevice[], memberIds: readonly string[]): string {
+export function labPage(
+  devices: readonly LabDevice[],
+  members: readonly { id: string; name: string }[],
+): string {
   const e = escapeHtml;
-  const members = memberIds.map((id) => `<option>${e(id)}</option>`).join('');
+  const memberOptions = members
+    .map((m) => `<option value="${e(m.id)}">${e(m.name)}</option>`)
+    .join('');
   const codes = [...EVENT_CODES, 'DOOR_OPEN'].map((c) => `<option>${e(c)}</option>`).join('');
   return `<!doctype html>
 <html lang="en">
@@ -53,7 +58,7 @@ export function labPage(devices: readonly LabDevice[], memberIds: readonly strin
 <fieldset>
   <legend>Trigger an alert</legend>
   <form data-form="alert">
-    <label>member <select name="memberId">${members}</select></label>
+    <label>member <select name="memberId">${memberOptions}</select></label>
     <label>event <select name="eventCode">${codes}</select></label>
     <label><input type="checkbox" name="tapped"> tapped (app in the background)</label>
     <button>trigger</button>

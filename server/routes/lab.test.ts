@@ -280,6 +280,8 @@ describe('lab page', () => {
     expect(html).toContain(GRANDMA_T1);
     expect(html).toContain('&lt;img src=x onerror=1&gt;');
     expect(html).not.toContain('<img src=x');
+    // Members are offered by name, each standing for its id.
+    expect(html).toContain('<option value="acc-boonmee">บุญมี ใจดี</option>');
   });
 
   it('serves its script', async () => {

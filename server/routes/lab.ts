@@ -86,7 +86,7 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
           'content-security-policy',
           "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; form-action 'none'; base-uri 'none'",
         )
-        .send(labPage(store.labDevices().map(toLabDevice), store.followedAccountIds())),
+        .send(labPage(store.labDevices().map(toLabDevice), store.followedMembers())),
     );
     lab.get('/lab/lab.js', async (_request, reply) =>
       reply.header('content-type', 'text/javascript; charset=utf-8').send(LAB_SCRIPT),

@@ -291,6 +291,17 @@ export class Store {
     ).map((r) => r.account_id);
   }
 
+  /** The followed members with their names, for choosing one on the lab page. */
+  followedMembers(): { id: string; name: string }[] {
+    return this.db
+      .prepare(
+        `SELECT DISTINCT a.id AS id, a.firstname || ' ' || a.lastname AS name
+         FROM links l JOIN accounts a ON a.id = l.account_id
+         WHERE l.role = 'follow' ORDER BY a.id`,
+      )
+      .all() as { id: string; name: string }[];
+  }
+
   registerPushToken(phone: string, mtoken: string, at: string): void {
     this.db
       .prepare(
