@@ -111,6 +111,20 @@ describe('push registration', () => {
     expect(t.app.shared.accountsData).toEqual(FAMILY);
   });
 
+  it('logs a listening that cannot start instead of failing the tab screen', async () => {
+    t.push.listen = () => {
+      throw new Error('no message stream');
+    };
+    const tabs = open();
+    t.push.token.resolve('push-1');
+    await settle();
+    expect(t.app.rootPage).toBe(tabs);
+    expect(t.log.lines).toContainEqual({
+      level: 'error',
+      text: 'could not listen to push messages no message stream',
+    });
+  });
+
   it('starts no listening when the registration completes after the tab screen closed', async () => {
     const registration = deferred<unknown>();
     t.http.handler = async (r) =>

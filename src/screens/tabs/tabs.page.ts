@@ -52,9 +52,13 @@ export class TabsPage extends Screen {
     }
     if (!this.alive) return;
     this.stopListening();
-    this.listening = ports.push.listen((message) => {
-      ports.log.log(message.tapped ? 'Received in background' : 'Received in foreground');
-    });
+    try {
+      this.listening = ports.push.listen((message) => {
+        ports.log.log(message.tapped ? 'Received in background' : 'Received in foreground');
+      });
+    } catch (error) {
+      ports.log.error('could not listen to push messages', describe(error));
+    }
   }
 
   private async loadAccounts(): Promise<void> {
