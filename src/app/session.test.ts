@@ -31,6 +31,15 @@ async function signedIn(handler: (r: HttpRequest) => Promise<unknown>): Promise<
   return t.app.rootPage as TabsPage;
 }
 
+/** Signs in from the sign-in screen; every later call answers normally. */
+async function signInAgain(): Promise<void> {
+  t.http.handler = async (r) =>
+    r.url.endsWith('/phonesignin')
+      ? { statusCode: 200, data: TOKEN }
+      : { statusCode: 200, data: FAMILY };
+  await (t.app.rootPage as LoginPage).login();
+}
+
 function expectSignedOut(): void {
   expect(t.app.root.screens).toHaveLength(1);
   expect(t.app.rootPage).toBeInstanceOf(LoginPage);
@@ -164,12 +173,7 @@ describe('late answers', () => {
     });
     t.dialog.answer = 2;
     await t.app.session.confirmLogout();
-    // Sign in again; the new tab screen loads normally.
-    t.http.handler = async (r) =>
-      r.url.endsWith('/phonesignin')
-        ? { statusCode: 200, data: TOKEN }
-        : { statusCode: 200, data: FAMILY };
-    await (t.app.rootPage as LoginPage).login();
+    await signInAgain();
     await settle();
     const next = t.app.rootPage;
     expect(next).toBeInstanceOf(TabsPage);
@@ -184,11 +188,7 @@ describe('late answers', () => {
     old.select(2);
     t.dialog.answer = 2;
     await t.app.session.confirmLogout();
-    t.http.handler = async (r) =>
-      r.url.endsWith('/phonesignin')
-        ? { statusCode: 200, data: TOKEN }
-        : { statusCode: 200, data: FAMILY };
-    await (t.app.rootPage as LoginPage).login();
+    await signInAgain();
     const fresh = t.app.rootPage as TabsPage;
     expect(fresh).not.toBe(old);
     expect(fresh.tabSet.selected).toBe(0);
