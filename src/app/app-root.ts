@@ -1,11 +1,11 @@
 import type { Ports } from '../platform/ports.ts';
 import { LoginPage } from '../screens/login/login.page.ts';
 import { TabsPage } from '../screens/tabs/tabs.page.ts';
-import type { ApiService } from '../services/api-service.ts';
+import { type ApiService, TOKEN_KEY } from '../services/api-service.ts';
 import type { SharedData } from '../services/shared-data.ts';
 import type { AppContext } from './context.ts';
 import { NavStack, type Screen, type ViewHost } from './navigation.ts';
-import { describe, Session, TOKEN_KEY } from './session.ts';
+import { describe, Session } from './session.ts';
 
 /** The root component: owns the root navigation stack and chooses the first screen. */
 export class AppRoot implements AppContext {

@@ -1,8 +1,7 @@
 import { failureStatus } from '../platform/ports.ts';
 import { LoginPage } from '../screens/login/login.page.ts';
+import { TOKEN_KEY } from '../services/api-service.ts';
 import type { AppContext } from './context.ts';
-
-export const TOKEN_KEY = 'token';
 
 /**
  * The signed-in session. Each session has an identity; calls remember the one they were made in, so

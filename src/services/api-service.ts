@@ -15,7 +15,8 @@ export interface ApiServiceOptions {
   catalogueBase: string;
 }
 
-const TOKEN_KEY = 'token';
+/** Key of the session token in the key-value store. */
+export const TOKEN_KEY = 'token';
 
 const CATALOGUE_PATHS = {
   t1: '/api/ota/latestversion/com.fw.quorvane.tessik.t1-1/false.json',

@@ -14,14 +14,17 @@ function isObjectList(value: unknown): value is Obj[] {
   return Array.isArray(value) && value.every(isObject);
 }
 
+/** Whether the answer is an envelope with statusCode 200, the only success. */
+export function isOk(answer: unknown): answer is Obj & { statusCode: 200 } {
+  return isObject(answer) && answer.statusCode === 200;
+}
+
 /** `accept(data)` of an envelope with statusCode 200 and a `data` member; otherwise undefined. */
 export function okData<T>(
   answer: unknown,
   accept: (data: unknown) => T | undefined,
 ): T | undefined {
-  if (!isObject(answer) || answer.statusCode !== 200 || !Object.hasOwn(answer, 'data')) {
-    return undefined;
-  }
+  if (!isOk(answer) || !Object.hasOwn(answer, 'data')) return undefined;
   return accept(answer.data);
 }
 

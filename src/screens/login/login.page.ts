@@ -1,6 +1,7 @@
 import { Screen } from '../../app/navigation.ts';
-import { describe, TOKEN_KEY } from '../../app/session.ts';
-import { asToken, okData } from '../../services/guards.ts';
+import { describe } from '../../app/session.ts';
+import { TOKEN_KEY } from '../../services/api-service.ts';
+import { asToken, isOk, okData } from '../../services/guards.ts';
 import { TabsPage } from '../tabs/tabs.page.ts';
 
 export const SIGN_IN_FAILED = 'เบอร์โทรศัพท์ไม่ถูกต้อง';
@@ -52,12 +53,4 @@ export class LoginPage extends Screen {
     this.error = SIGN_IN_FAILED;
     this.refresh();
   }
-}
-
-function isOk(answer: unknown): boolean {
-  return (
-    typeof answer === 'object' &&
-    answer !== null &&
-    (answer as { statusCode?: unknown }).statusCode === 200
-  );
 }
