@@ -1,3 +1,5 @@
+import { DevicePage } from '../screens/device/device.page.ts';
+import { deviceView } from '../screens/device/device.view.ts';
 import { HomePage } from '../screens/home/home.page.ts';
 import { homeView } from '../screens/home/home.view.ts';
 import { LoginPage } from '../screens/login/login.page.ts';
@@ -17,6 +19,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   { screen: HomePage, view: homeView },
   { screen: MembersPage, view: membersView },
   { screen: NotificationPage, view: notificationView },
+  { screen: DevicePage, view: deviceView },
 ];
 
 declare global {
@@ -26,5 +29,6 @@ declare global {
     'page-home': ScreenHostElement;
     'page-members': ScreenHostElement;
     'page-notification': ScreenHostElement;
+    'page-device': ScreenHostElement;
   }
 }
