@@ -4,21 +4,18 @@ import { AppRoot } from './app/app-root.ts';
 import { DomViewHost } from './app/dom-view.ts';
 import { SCREENS } from './app/registry.ts';
 import type { Ports } from './platform/ports.ts';
+import { SimulatedBle } from './platform/simulated/ble.ts';
+import { OpfsDownloader, OpfsFileSystem } from './platform/simulated/files.ts';
+import { SimulatedPlatform } from './platform/simulated/platform.ts';
 import { SimulatedPush } from './platform/simulated/push.ts';
 import { IonicConfirmDialog } from './platform/web/dialog.ts';
 import { DateFnsDateFormat, TimeagoRelativeTime } from './platform/web/formats.ts';
 import { FetchHttpClient } from './platform/web/http.ts';
 import { ConsoleLog } from './platform/web/log.ts';
-import { WebPlatform } from './platform/web/platform.ts';
 import { WebSplashScreen } from './platform/web/splash.ts';
 import { WebStatusBar } from './platform/web/status-bar.ts';
 import { LocalStorageStore } from './platform/web/store.ts';
 import { WebTimers } from './platform/web/timers.ts';
-import {
-  UnavailableBleCentral,
-  UnavailableDownloader,
-  UnavailableFileSystem,
-} from './platform/web/unavailable.ts';
 import { ApiService } from './services/api-service.ts';
 import { SharedData } from './services/shared-data.ts';
 import { setUpIonic } from './ui/ionic.ts';
@@ -29,6 +26,8 @@ const apiBase = import.meta.env.VITE_API_BASE || `${origin}/v1`;
 const catalogueBase = import.meta.env.VITE_CATALOGUE_BASE || `${origin}/catalogue`;
 // In a browser the phone's outside world (push, devices) is the local stack's device lab.
 const labBase = import.meta.env.VITE_LAB_BASE || `${origin}/lab`;
+// The phone system the simulated phone claims to be; "web" shows the path of a plain browser.
+const platformName = import.meta.env.VITE_SIMULATED_PLATFORM || 'android';
 
 function main(): void {
   const dates = new DateFnsDateFormat();
@@ -36,18 +35,19 @@ function main(): void {
   dates.registerLocale('th');
   setUpIonic();
 
+  const files = new OpfsFileSystem();
   const ports: Ports = {
     store: new LocalStorageStore(),
     dialog: new IonicConfirmDialog(),
     http: new FetchHttpClient(),
     push: new SimulatedPush(labBase),
-    ble: new UnavailableBleCentral(),
-    files: new UnavailableFileSystem(),
-    downloader: new UnavailableDownloader(),
+    ble: new SimulatedBle(labBase, files),
+    files,
+    downloader: new OpfsDownloader(files),
     timers: new WebTimers(),
     relativeTime: new TimeagoRelativeTime(),
     dates,
-    platform: new WebPlatform(),
+    platform: new SimulatedPlatform(platformName),
     statusBar: new WebStatusBar(),
     splash: new WebSplashScreen(),
     log: new ConsoleLog(),

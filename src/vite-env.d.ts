@@ -7,4 +7,6 @@ interface ImportMetaEnv {
   readonly VITE_CATALOGUE_BASE?: string;
   /** Device lab of the local stack, which stands in for push messaging and the devices. */
   readonly VITE_LAB_BASE?: string;
+  /** Phone system the simulated phone reports: "android" (default) runs the firmware update. */
+  readonly VITE_SIMULATED_PLATFORM?: string;
 }
