@@ -2,7 +2,7 @@
 // plus what only the lab's radio shows (a package the lab refuses, a link dropped mid-update).
 
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { call, startTestStack, type TestStack } from '../../../server/test-support.ts';
+import { call, startTestStack } from '../../../server/test-support.ts';
 import type { UpgradeStatus } from '../../services/records.ts';
 import { describeBleContract } from '../contracts/ble.contract.ts';
 import { NEIGHBOURS, SimulatedBle } from './ble.ts';

@@ -39,7 +39,7 @@ async function adapterScript(): Promise<string> {
   const bundle = Array.isArray(output) ? output[0] : output;
   if (!bundle || !('output' in bundle)) throw new Error('no bundle');
   const chunk = bundle.output.find((entry) => entry.type === 'chunk');
-  if (!chunk || chunk.type !== 'chunk') throw new Error('no chunk');
+  if (chunk?.type !== 'chunk') throw new Error('no chunk');
   return chunk.code;
 }
 
