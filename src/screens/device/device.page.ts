@@ -414,10 +414,7 @@ export class DevicePage extends Screen {
     } catch (error) {
       log.error('disconnect before the update failed', describe(error));
     }
-    if (!this.live) {
-      this.upgrading = false;
-      return;
-    }
+    if (!this.live) return;
     const onStatus = (reported: UpgradeStatus) => {
       if (!this.live) return;
       const record: UpgradeStatus = isRecord(reported) ? { ...reported } : {};
@@ -438,8 +435,8 @@ export class DevicePage extends Screen {
       }
     };
     const onFailure = (error: unknown) => {
-      this.upgrading = false;
       if (!this.live) return;
+      this.upgrading = false;
       this.statusUpg = { ...this.statusUpg, msg: '-' };
       this.refresh();
       log.error('upgrade failed', describe(error));
