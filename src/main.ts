@@ -2,7 +2,7 @@
 import './ui/theme.css';
 import { AppRoot } from './app/app-root.ts';
 import { DomViewHost } from './app/dom-view.ts';
-import { SCREENS } from './app/registry.ts';
+import { LAZY_VIEWS, SCREENS } from './app/registry.ts';
 import type { Ports } from './platform/ports.ts';
 import { SimulatedBle } from './platform/simulated/ble.ts';
 import { OpfsDownloader, OpfsFileSystem } from './platform/simulated/files.ts';
@@ -58,7 +58,9 @@ function main(): void {
     base: apiBase,
     catalogueBase,
   });
-  const view = new DomViewHost(SCREENS);
+  const view = new DomViewHost(SCREENS, LAZY_VIEWS, (selector, error) =>
+    ports.log.error(`the view of ${selector} could not be loaded`, error),
+  );
   const app = new AppRoot(ports, api, new SharedData(), view);
   const host = document.getElementById('app');
   if (!host) throw new Error('the page has no #app element');

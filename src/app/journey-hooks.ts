@@ -1,7 +1,7 @@
 // Hooks for the journeys in Chromium, built in only when VITE_JOURNEY_HOOKS is "1" (e2e/run.ts sets
 // it); a shipped build has none of this. They open screens that no row leads to yet.
 
-import { DevicePage } from '../screens/device/device.page.ts';
+import { openDevicePage } from '../screens/device/open-device.ts';
 import { processData } from '../screens/device-status/device-status.ts';
 import { asAccountsData, okData } from '../services/guards.ts';
 import type { Device } from '../services/records.ts';
@@ -27,7 +27,8 @@ export function installJourneyHooks(app: AppRoot): void {
         .find((d: Device) => d._deviId === deviId);
       if (!device) throw new Error(`no followed device ${deviId}`);
       const [row] = processData([device], app.ports);
-      if (row) app.root.push(DevicePage, { device: row });
+      const from = app.root.top;
+      if (row && from) await openDevicePage(from, row);
     },
   };
 }
