@@ -197,7 +197,15 @@ describe('firmware update', () => {
 
   it('a failed read shows the note "1"; a failed connection opens the retry dialog', async () => {
     journey.allow(/status of 503/, /revision read failed/, /connection failed/);
-    await labPatch(journey.url, GRANDMA_T1.id, { faults: { read: true } });
+    // The read fault is armed on the lab's page, as a person at the lab would.
+    const lab = await journey.context.newPage();
+    await lab.goto(`${journey.url}/lab`);
+    const saved = lab.waitForResponse((r) => r.request().method() === 'PATCH' && r.ok());
+    await lab
+      .locator(`tr[data-address="${addressOf(GRANDMA_T1.id)}"] input[data-fault="read"]`)
+      .check();
+    await saved;
+    await lab.close();
     await open(GRANDMA_T1);
     await screen().locator('.hv-read-status', { hasText: /^1$/ }).waitFor();
     expect(await screen().locator('.hv-device-version').count()).toBe(0);
