@@ -6,6 +6,8 @@ process.env.TZ = 'Asia/Bangkok';
 export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    // Those run with the journeys, in Chromium.
+    exclude: ['**/node_modules/**', 'src/**/*.browser.test.ts'],
     environment: 'node',
     env: { TZ: 'Asia/Bangkok' },
     testTimeout: 20000,

@@ -29,6 +29,8 @@ export async function closeBrowser(): Promise<void> {
 export interface JourneyOptions {
   /** Seconds between simulated events; off unless a journey needs them. */
   simInterval?: number;
+  /** Pause between a simulated firmware update's stages; the stack's default unless set. */
+  dfuStepMs?: number;
 }
 
 export class Journey {
@@ -59,6 +61,7 @@ export class Journey {
       staticDir: resolve('dist'),
       simIntervalSeconds: options.simInterval ?? 0,
       logLevel: 'silent',
+      ...(options.dfuStepMs === undefined ? {} : { dfuStepMs: options.dfuStepMs }),
     });
     const context = await (await sharedBrowser()).newContext({
       viewport: { width: 390, height: 780 },

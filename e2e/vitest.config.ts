@@ -4,7 +4,8 @@ process.env.TZ = 'Asia/Bangkok';
 
 export default defineConfig({
   test: {
-    include: ['e2e/**/*.test.ts'],
+    // Journeys, and the adapters that only a real browser can run.
+    include: ['e2e/**/*.test.ts', 'src/**/*.browser.test.ts'],
     environment: 'node',
     env: { TZ: 'Asia/Bangkok' },
     testTimeout: 60000,

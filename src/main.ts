@@ -2,23 +2,20 @@
 import './ui/theme.css';
 import { AppRoot } from './app/app-root.ts';
 import { DomViewHost } from './app/dom-view.ts';
-import { SCREENS } from './app/registry.ts';
+import { LAZY_VIEWS, SCREENS } from './app/registry.ts';
 import type { Ports } from './platform/ports.ts';
+import { SimulatedBle } from './platform/simulated/ble.ts';
+import { OpfsDownloader, OpfsFileSystem } from './platform/simulated/files.ts';
+import { SimulatedPlatform } from './platform/simulated/platform.ts';
 import { SimulatedPush } from './platform/simulated/push.ts';
 import { IonicConfirmDialog } from './platform/web/dialog.ts';
 import { DateFnsDateFormat, TimeagoRelativeTime } from './platform/web/formats.ts';
 import { FetchHttpClient } from './platform/web/http.ts';
 import { ConsoleLog } from './platform/web/log.ts';
-import { WebPlatform } from './platform/web/platform.ts';
 import { WebSplashScreen } from './platform/web/splash.ts';
 import { WebStatusBar } from './platform/web/status-bar.ts';
 import { LocalStorageStore } from './platform/web/store.ts';
 import { WebTimers } from './platform/web/timers.ts';
-import {
-  UnavailableBleCentral,
-  UnavailableDownloader,
-  UnavailableFileSystem,
-} from './platform/web/unavailable.ts';
 import { ApiService } from './services/api-service.ts';
 import { SharedData } from './services/shared-data.ts';
 import { setUpIonic } from './ui/ionic.ts';
@@ -29,6 +26,8 @@ const apiBase = import.meta.env.VITE_API_BASE || `${origin}/v1`;
 const catalogueBase = import.meta.env.VITE_CATALOGUE_BASE || `${origin}/catalogue`;
 // In a browser the phone's outside world (push, devices) is the local stack's device lab.
 const labBase = import.meta.env.VITE_LAB_BASE || `${origin}/lab`;
+// The phone system the simulated phone claims to be; "web" shows the path of a plain browser.
+const platformName = import.meta.env.VITE_SIMULATED_PLATFORM || 'android';
 
 function main(): void {
   const dates = new DateFnsDateFormat();
@@ -36,18 +35,19 @@ function main(): void {
   dates.registerLocale('th');
   setUpIonic();
 
+  const files = new OpfsFileSystem();
   const ports: Ports = {
     store: new LocalStorageStore(),
     dialog: new IonicConfirmDialog(),
     http: new FetchHttpClient(),
     push: new SimulatedPush(labBase),
-    ble: new UnavailableBleCentral(),
-    files: new UnavailableFileSystem(),
-    downloader: new UnavailableDownloader(),
+    ble: new SimulatedBle(labBase, files),
+    files,
+    downloader: new OpfsDownloader(files),
     timers: new WebTimers(),
     relativeTime: new TimeagoRelativeTime(),
     dates,
-    platform: new WebPlatform(),
+    platform: new SimulatedPlatform(platformName),
     statusBar: new WebStatusBar(),
     splash: new WebSplashScreen(),
     log: new ConsoleLog(),
@@ -58,12 +58,17 @@ function main(): void {
     base: apiBase,
     catalogueBase,
   });
-  const view = new DomViewHost(SCREENS);
+  const view = new DomViewHost(SCREENS, LAZY_VIEWS, (selector, error) =>
+    ports.log.error(`the view of ${selector} could not be loaded`, error),
+  );
   const app = new AppRoot(ports, api, new SharedData(), view);
   const host = document.getElementById('app');
   if (!host) throw new Error('the page has no #app element');
   host.append(view.outlet(app.root));
   void app.start();
+  if (import.meta.env.VITE_JOURNEY_HOOKS === '1') {
+    void import('./app/journey-hooks.ts').then((hooks) => hooks.installJourneyHooks(app));
+  }
 }
 
 main();

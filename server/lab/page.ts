@@ -1,5 +1,13 @@
 import { EVENT_CODES } from '../../src/services/records.ts';
+import type { Fault } from './faults.ts';
 import type { LabDevice } from './world.ts';
+
+const FAULT_LABELS: ReadonlyArray<readonly [Fault, string]> = [
+  ['connect', 'connect'],
+  ['read', 'revision read'],
+  ['scan', 'scan'],
+  ['dfuLinkDrop', 'link during update'],
+];
 
 const ESCAPES: Readonly<Record<string, string>> = {
   '&': '&amp;',
@@ -23,6 +31,10 @@ function deviceRow(d: LabDevice): string {
   <td><form data-form="revision"><input name="firmwareRevision" value="${e(d.firmwareRevision)}" size="8" maxlength="32" required> <button>set</button></form></td>
   <td><form data-form="nextUpdate"><select name="outcome">${outcome('succeed', 'succeed')}${outcome('fail', 'fail at')}${outcome('abort', 'abort at')}</select>
     <input name="atPercent" type="number" min="0" max="100" value="${d.nextUpdate.atPercent ?? 50}" size="3"> % <button>set</button></form></td>
+  <td>${FAULT_LABELS.map(
+    ([fault, label]) =>
+      `<label><input type="checkbox" data-fault="${fault}"${d.faults[fault] ? ' checked' : ''}> ${label}</label>`,
+  ).join('<br>')}</td>
 </tr>`;
 }
 
@@ -53,7 +65,8 @@ export function labPage(
 </head>
 <body>
 <h1>Homvela device lab</h1>
-<p>The simulated devices, their radio and their next firmware update. Changes apply at once.</p>
+<p>The simulated devices, their radio and their next firmware update. Changes apply at once.
+A ticked box under "next fails" makes that operation fail once, then clears itself (reload to see).</p>
 <p id="status" role="status"></p>
 <fieldset>
   <legend>Trigger an alert</legend>
@@ -65,7 +78,7 @@ export function labPage(
   </form>
 </fieldset>
 <table>
-<thead><tr><th>address</th><th>device</th><th>radio</th><th>firmware revision</th><th>next update</th></tr></thead>
+<thead><tr><th>address</th><th>device</th><th>radio</th><th>firmware revision</th><th>next update</th><th>next fails</th></tr></thead>
 <tbody>
 ${devices.map(deviceRow).join('\n')}
 </tbody>
@@ -91,8 +104,11 @@ async function call(method, url, body) {
 const device = (el) => '/lab/devices/' + encodeURIComponent(el.closest('tr').dataset.address);
 document.addEventListener('change', (event) => {
   const el = event.target;
-  if (el.dataset.field !== 'inRange') return;
-  call('PATCH', device(el), { inRange: el.checked })
+  let change;
+  if (el.dataset.field === 'inRange') change = { inRange: el.checked };
+  else if (el.dataset.fault) change = { faults: { [el.dataset.fault]: el.checked } };
+  else return;
+  call('PATCH', device(el), change)
     .then(() => status(''))
     .catch((error) => status(error.message));
 });

@@ -4,6 +4,7 @@ import type { Manifest } from '../catalogue/catalogue.ts';
 import { addressOf } from '../http.ts';
 import type { UpdateOutcome } from '../store/seed.ts';
 import type { LabRow, Store } from '../store/store.ts';
+import type { FaultSet } from './faults.ts';
 
 export interface NextUpdate {
   outcome: UpdateOutcome;
@@ -23,11 +24,15 @@ export interface LabDevice {
   inRange: boolean;
   firmwareRevision: string;
   nextUpdate: NextUpdate;
+  /** One-shot fault switches: each armed one makes the next such operation fail. */
+  faults: FaultSet;
 }
+
+const NO_FAULTS: FaultSet = { connect: false, read: false, scan: false, dfuLinkDrop: false };
 
 const DEFAULT_STOP_PERCENT = 50;
 
-export function toLabDevice(row: LabRow): LabDevice {
+export function toLabDevice(row: LabRow, faults: FaultSet = NO_FAULTS): LabDevice {
   const nextUpdate: NextUpdate = { outcome: row.next_outcome };
   if (row.next_outcome !== 'succeed')
     nextUpdate.atPercent = row.outcome_percent ?? DEFAULT_STOP_PERCENT;
@@ -42,6 +47,7 @@ export function toLabDevice(row: LabRow): LabDevice {
     inRange: row.in_range === 1,
     firmwareRevision: row.fw_revision,
     nextUpdate,
+    faults,
   };
 }
 
@@ -53,10 +59,14 @@ export function revisionFor(type: string, version: number): string {
 /** One line of a DFU run: a stage as the device reports it, or the failure that ends the run. */
 export type DfuLine = UpgradeStatus | { error: string };
 
+/** Where a run whose link is dropped by the lab's fault switch loses it. */
+export const LINK_DROP_PERCENT = 50;
+
 /**
  * Runs a simulated firmware update of `deviId` with a checked package. Stages follow the order a
  * real DFU reports them; the device's configured outcome decides how it ends, and taking the device
- * out of range during the run breaks the link. Only a completed run changes the revision.
+ * out of range during the run breaks the link, as does `dropLink` after its middle progress stage.
+ * Only a completed run changes the revision.
  */
 export async function* dfuRun(
   store: Store,
@@ -64,6 +74,7 @@ export async function* dfuRun(
   manifest: Manifest,
   stepMs: number,
   signal: AbortSignal,
+  dropLink = false,
 ): AsyncGenerator<DfuLine> {
   const step = () => sleep(stepMs, undefined, { signal });
   const reachable = () => store.labDevice(deviId)?.in_range === 1;
@@ -92,6 +103,10 @@ export async function* dfuRun(
     }
     yield { status: 'progressChanged', progress: { percent } };
     await step();
+    if (dropLink && percent === LINK_DROP_PERCENT) {
+      yield { error: 'Connection lost: the link dropped during the update' };
+      return;
+    }
     if (plan.outcome !== 'succeed' && percent === plan.atPercent) {
       if (plan.outcome === 'abort') yield { status: 'dfuAborted' };
       else yield { error: `DFU failed at ${percent} %` };

@@ -243,6 +243,82 @@ describe('firmware update', () => {
   });
 });
 
+describe('fault switches', () => {
+  const t1 = buildPackage('com.fw.quorvane.tessik.t1-1', 'Wristband_T1', 5.4).bytes;
+  const connect = () => call(url, 'POST', `/lab/devices/${GRANDMA_T1}/connect`);
+  const read = () => call(url, 'GET', `/lab/devices/${GRANDMA_T1}/gatt/180A/2A26`);
+  const scan = () => call(url, 'GET', '/lab/radio/scan');
+
+  beforeEach(async () => {
+    await patch(GRANDMA_T1, {
+      inRange: true,
+      firmwareRevision: 'XX-5.3',
+      nextUpdate: { outcome: 'succeed' },
+      faults: { connect: false, read: false, scan: false, dfuLinkDrop: false },
+    });
+  });
+
+  it.each([
+    ['connect', connect],
+    ['read', read],
+    ['scan', scan],
+  ] as const)('an armed %s switch fails the next one with 503, once', async (fault, operation) => {
+    const armed = await patch(GRANDMA_T1, { faults: { [fault]: true } });
+    expect(armed.body.faults).toMatchObject({ [fault]: true });
+    const failed = await operation();
+    expect(failed.status).toBe(503);
+    expect(failed.body.message).toMatch(/fault switch/);
+    expect((await device(GRANDMA_T1)).faults[fault]).toBe(false);
+    expect((await operation()).status).toBe(200);
+  });
+
+  it('leaves the other operations and devices alone', async () => {
+    await patch(GRANDMA_T1, { faults: { connect: true } });
+    expect((await read()).status).toBe(200);
+    expect((await scan()).status).toBe(200);
+    expect((await call(url, 'POST', `/lab/devices/${GRANDPA_T2}/connect`)).status).toBe(200);
+    expect((await device(GRANDMA_T1)).faults).toEqual({
+      connect: true,
+      read: false,
+      scan: false,
+      dfuLinkDrop: false,
+    });
+  });
+
+  it('a switch set back to false is disarmed unused', async () => {
+    await patch(GRANDMA_T1, { faults: { read: true } });
+    await patch(GRANDMA_T1, { faults: { read: false } });
+    expect((await read()).status).toBe(200);
+  });
+
+  it('drops the link of the next update after its middle stage, keeping the revision', async () => {
+    await patch(GRANDMA_T1, { faults: { dfuLinkDrop: true } });
+    const run = await dfu(GRANDMA_T1, t1);
+    expect(stages(run.lines).slice(-3)).toEqual(['40%', '50%', 'error']);
+    expect(run.failure).toMatch(/Connection lost/);
+    expect((await device(GRANDMA_T1)).firmwareRevision).toBe('XX-5.3');
+    const next = await dfu(GRANDMA_T1, t1);
+    expect(stages(next.lines).at(-1)).toBe('dfuCompleted');
+  });
+
+  it.each([
+    ['an unknown switch', { faults: { power: true } }],
+    ['a switch that is no flag', { faults: { read: 'yes' } }],
+    ['no switch at all', { faults: {} }],
+  ])('answers 400 for %s', async (_case, body) => {
+    expect((await patch(GRANDMA_T1, body)).status).toBe(400);
+  });
+
+  it('shows the switches on the page', async () => {
+    await patch(GRANDMA_T1, { faults: { scan: true } });
+    const html = await (await fetch(`${url}/lab`)).text();
+    await patch(GRANDMA_T1, { faults: { scan: false } });
+    const row = html.slice(html.indexOf(`data-address="${GRANDMA_T1}"`)).split('</tr>')[0];
+    expect(row).toContain('data-fault="scan" checked');
+    expect(row).toContain('data-fault="connect">');
+  });
+});
+
 describe('alerts', () => {
   it('adds a notification at the top of the member feed', async () => {
     const answer = await call(url, 'POST', '/lab/alerts', {

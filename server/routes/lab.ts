@@ -7,12 +7,18 @@
 //   GET   /lab/devices                    -> { devices: LabDevice[] }
 //   GET   /lab/devices/:address           -> LabDevice                               404 unknown
 //   PATCH /lab/devices/:address           { inRange?, firmwareRevision?, nextUpdate?: { outcome:
-//                                           'succeed'|'fail'|'abort', atPercent?: 0-100 } } -> LabDevice
-//         nextUpdate applies to every update until it is changed again.
+//                                           'succeed'|'fail'|'abort', atPercent?: 0-100 },
+//                                           faults?: { connect?, read?, scan?, dfuLinkDrop? } } -> LabDevice
+//         nextUpdate applies to every update until it is changed again. A fault switch set to true
+//         makes the next such operation of that device fail once (503), then turns itself off; false
+//         turns it off unused. scan: the next radio scan fails; dfuLinkDrop: the next update run
+//         loses its link after the 50 % stage. Switches are kept in memory only.
 //   GET   /lab/radio/scan                 -> { devices: [{ deviceId, name, rssi }] }  what advertises now
-//   POST  /lab/devices/:address/connect   -> { connected: true }                     409 out of range
+//                                           503 when a scan fault was armed
+//   POST  /lab/devices/:address/connect   -> { connected: true }        409 out of range, 503 fault
 //   GET   /lab/devices/:address/gatt/:service/:characteristic -> { value }  (text; 180A/2A26 is the
-//                                           Firmware Revision String)     404 no such, 409 out of range
+//                                           Firmware Revision String)
+//                                           404 no such, 409 out of range, 503 fault
 //   POST  /lab/devices/:address/dfu?stepMs=N   body: the package zip (application/zip)
 //         -> 400 when the package is unreadable or for another model, else 200 with
 //            application/x-ndjson: one JSON object per line, either a stage { status, progress? }
@@ -29,10 +35,11 @@
 // The lab has no sign-in: it is the simulated physical world, reachable where the stack listens.
 
 import { Readable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { raiseAlert } from '../alerts.ts';
 import { readPackage } from '../catalogue/catalogue.ts';
 import { deviIdOf, HttpFailure } from '../http.ts';
+import { type FaultSet, FaultSwitches } from '../lab/faults.ts';
 import { LAB_SCRIPT, labPage } from '../lab/page.ts';
 import { dfuRun, toLabDevice } from '../lab/world.ts';
 import type { PushHub } from '../push/hub.ts';
@@ -56,6 +63,12 @@ const addressParams = {
 
 export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
   const { store, hub, simulator } = deps;
+  const faults = new FaultSwitches();
+  const view = (row: LabRow) => toLabDevice(row, faults.of(row.devi_id));
+  // A tripped switch stands for a radio failure, not a fault of the stack, so it answers 503 itself
+  // (the stack's error handler turns every thrown 5xx into a bare 500).
+  const tripped = (reply: FastifyReply, what: string) =>
+    reply.code(503).send({ statusCode: 503, message: `${what} failed (fault switch)` });
 
   const deviceAt = (address: string): LabRow => {
     const deviId = deviIdOf(address);
@@ -86,18 +99,18 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
           'content-security-policy',
           "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; form-action 'none'; base-uri 'none'",
         )
-        .send(labPage(store.labDevices().map(toLabDevice), store.followedMembers())),
+        .send(labPage(store.labDevices().map(view), store.followedMembers())),
     );
     lab.get('/lab/lab.js', async (_request, reply) =>
       reply.header('content-type', 'text/javascript; charset=utf-8').send(LAB_SCRIPT),
     );
 
-    lab.get('/lab/devices', async () => ({ devices: store.labDevices().map(toLabDevice) }));
+    lab.get('/lab/devices', async () => ({ devices: store.labDevices().map(view) }));
 
     lab.get<{ Params: { address: string } }>(
       '/lab/devices/:address',
       { schema: { params: addressParams } },
-      async (request) => toLabDevice(deviceAt(request.params.address)),
+      async (request) => view(deviceAt(request.params.address)),
     );
 
     lab.patch<{
@@ -106,6 +119,7 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
         inRange?: boolean;
         firmwareRevision?: string;
         nextUpdate?: { outcome: 'succeed' | 'fail' | 'abort'; atPercent?: number };
+        faults?: Partial<FaultSet>;
       };
     }>(
       '/lab/devices/:address',
@@ -128,13 +142,25 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
                   atPercent: { type: 'integer', minimum: 0, maximum: 100 },
                 },
               },
+              faults: {
+                type: 'object',
+                additionalProperties: false,
+                minProperties: 1,
+                properties: {
+                  connect: { type: 'boolean' },
+                  read: { type: 'boolean' },
+                  scan: { type: 'boolean' },
+                  dfuLinkDrop: { type: 'boolean' },
+                },
+              },
             },
           },
         },
       },
       async (request) => {
         const row = deviceAt(request.params.address);
-        const { inRange, firmwareRevision, nextUpdate } = request.body;
+        const { inRange, firmwareRevision, nextUpdate, faults: change } = request.body;
+        if (change) faults.set(row.devi_id, change);
         store.updateLab(row.devi_id, {
           ...(inRange === undefined ? {} : { inRange }),
           ...(firmwareRevision === undefined ? {} : { revision: firmwareRevision }),
@@ -142,25 +168,29 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
             ? {}
             : { outcome: nextUpdate.outcome, percent: nextUpdate.atPercent ?? null }),
         });
-        return toLabDevice(deviceAt(request.params.address));
+        return view(deviceAt(request.params.address));
       },
     );
 
-    lab.get('/lab/radio/scan', async () => ({
-      devices: store
-        .labDevices()
-        .filter((row) => row.in_range === 1)
-        .map((row) => {
-          const d = toLabDevice(row);
-          return { deviceId: d.address, name: d.type, rssi: row.rssi || -60 };
-        }),
-    }));
+    lab.get('/lab/radio/scan', async (_request, reply) => {
+      if (faults.takeScan()) return tripped(reply, 'Scan');
+      return {
+        devices: store
+          .labDevices()
+          .filter((row) => row.in_range === 1)
+          .map((row) => {
+            const d = toLabDevice(row);
+            return { deviceId: d.address, name: d.type, rssi: row.rssi || -60 };
+          }),
+      };
+    });
 
     lab.post<{ Params: { address: string } }>(
       '/lab/devices/:address/connect',
       { schema: { params: addressParams } },
-      async (request) => {
-        reachableAt(request.params.address);
+      async (request, reply) => {
+        const row = reachableAt(request.params.address);
+        if (faults.take(row.devi_id, 'connect')) return tripped(reply, 'Connection');
         return { connected: true };
       },
     );
@@ -180,8 +210,9 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
           },
         },
       },
-      async (request) => {
+      async (request, reply) => {
         const row = reachableAt(request.params.address);
+        if (faults.take(row.devi_id, 'read')) return tripped(reply, 'Read');
         const { service, characteristic } = request.params;
         if (service.toUpperCase() !== '180A' || characteristic.toUpperCase() !== '2A26') {
           throw new HttpFailure(
@@ -230,6 +261,7 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
           manifest,
           request.query.stepMs ?? deps.dfuStepMs,
           abort.signal,
+          faults.take(row.devi_id, 'dfuLinkDrop'),
         );
         const lines = Readable.from(
           (async function* () {

@@ -17,6 +17,16 @@ export interface ScreenEntry {
   view: View<any>;
 }
 
+/**
+ * A view kept out of the first screen's script: loaded the first time a screen with this selector is
+ * mounted, then drawn with the screen's fields as they are by then.
+ */
+export interface LazyViewEntry {
+  selector: string;
+  // biome-ignore lint/suspicious/noExplicitAny: each view is typed by its own screen
+  load: () => Promise<View<any>>;
+}
+
 /** The element every screen renders into; its tag is the screen's selector. */
 export class ScreenHostElement extends HTMLElement {}
 
@@ -25,13 +35,29 @@ export class DomViewHost implements ViewHost, ViewTools {
   private readonly views = new Map<ScreenClass, View<Screen>>();
   private readonly hosts = new Map<Screen, HTMLElement>();
   private readonly stacks = new Map<NavStack, HTMLElement>();
+  private readonly lazy = new Map<string, LazyViewEntry['load']>();
+  private readonly loaded = new Map<string, View<Screen>>();
+  private readonly loading = new Set<string>();
 
-  constructor(entries: readonly ScreenEntry[]) {
+  constructor(
+    entries: readonly ScreenEntry[],
+    lazy: readonly LazyViewEntry[] = [],
+    /** Told when a lazy view cannot be loaded; the next redraw of its screen tries again. */
+    private readonly onLoadError: (selector: string, error: unknown) => void = () => {},
+  ) {
     for (const { screen, view } of entries) {
       this.views.set(screen, view);
-      if (!customElements.get(screen.selector)) {
-        customElements.define(screen.selector, class extends ScreenHostElement {});
-      }
+      DomViewHost.defineHost(screen.selector);
+    }
+    for (const { selector, load } of lazy) {
+      this.lazy.set(selector, load);
+      DomViewHost.defineHost(selector);
+    }
+  }
+
+  private static defineHost(selector: string): void {
+    if (!customElements.get(selector)) {
+      customElements.define(selector, class extends ScreenHostElement {});
     }
   }
 
@@ -55,9 +81,30 @@ export class DomViewHost implements ViewHost, ViewTools {
 
   redraw(screen: Screen): void {
     const host = this.hosts.get(screen);
-    const view = this.views.get(screen.constructor as ScreenClass);
-    if (!host || !view) return;
-    render(view(screen, this), host);
+    if (!host) return;
+    const view =
+      this.views.get(screen.constructor as ScreenClass) ?? this.loaded.get(screen.selector);
+    if (view) render(view(screen, this), host);
+    else this.loadView(screen.selector);
+  }
+
+  /** Loads a lazy view once, then draws every screen that waits for it. */
+  private loadView(selector: string): void {
+    const load = this.lazy.get(selector);
+    if (!load || this.loading.has(selector)) return;
+    this.loading.add(selector);
+    load().then(
+      (view) => {
+        this.loaded.set(selector, view);
+        for (const screen of [...this.hosts.keys()]) {
+          if (screen.selector === selector) this.redraw(screen);
+        }
+      },
+      (error: unknown) => {
+        this.loading.delete(selector);
+        this.onLoadError(selector, error);
+      },
+    );
   }
 
   unmount(screen: Screen): void {

@@ -1,5 +1,4 @@
-import { DevicePage } from '../screens/device/device.page.ts';
-import { deviceView } from '../screens/device/device.view.ts';
+import { DEVICE_SELECTOR } from '../screens/device/selector.ts';
 import { HomePage } from '../screens/home/home.page.ts';
 import { homeView } from '../screens/home/home.view.ts';
 import { LoginPage } from '../screens/login/login.page.ts';
@@ -10,7 +9,7 @@ import { NotificationPage } from '../screens/notification/notification.page.ts';
 import { notificationView } from '../screens/notification/notification.view.ts';
 import { TabsPage } from '../screens/tabs/tabs.page.ts';
 import { tabsView } from '../screens/tabs/tabs.view.ts';
-import type { ScreenEntry, ScreenHostElement } from './dom-view.ts';
+import type { LazyViewEntry, ScreenEntry, ScreenHostElement } from './dom-view.ts';
 
 /** Every screen the navigation can show, with the view it renders into its host element. */
 export const SCREENS: readonly ScreenEntry[] = [
@@ -19,7 +18,14 @@ export const SCREENS: readonly ScreenEntry[] = [
   { screen: HomePage, view: homeView },
   { screen: MembersPage, view: membersView },
   { screen: NotificationPage, view: notificationView },
-  { screen: DevicePage, view: deviceView },
+];
+
+/** Views loaded on first use, each as a chunk of its own, to keep the first screen's script small. */
+export const LAZY_VIEWS: readonly LazyViewEntry[] = [
+  {
+    selector: DEVICE_SELECTOR,
+    load: () => import('../screens/device/device.view.ts').then((module) => module.deviceView),
+  },
 ];
 
 declare global {

@@ -1,19 +1,457 @@
 import { Screen, type ScreenInit } from '../../app/navigation.ts';
+import { describe } from '../../app/session.ts';
+import type { ScanResult, TimerHandle } from '../../platform/ports.ts';
+import type { CloudFwInfo, UpgradeStatus } from '../../services/records.ts';
 import type { DeviceView } from '../device-status/device-status.ts';
+import {
+  catalogueGreater,
+  DEFAULT_PACKAGE_FOLDER,
+  latin1Text,
+  macOf,
+  packageFileName,
+  packageSourceAllowed,
+  revisionVersion,
+  safeName,
+  sha256Hex,
+  stageMessage,
+} from './firmware.ts';
+import { DEVICE_SELECTOR } from './selector.ts';
 
 export interface DeviceParam {
   device: DeviceView;
 }
 
-/** The firmware update screen of one device row. */
+export const SEARCHING = 'กำลังค้นหาอุปกรณ์...';
+export const CONNECTING = 'กำลังเชื่อมต่ออุปกรณ์...';
+export const READ_FAILED = '1';
+export const RETRY_MESSAGE = 'พยายามเชื่อมต่ออุปกรณ์อีกครั้ง ?';
+export const RETRY_TITLE = 'ไม่พบอุปกรณ์ !';
+export const RETRY_BUTTONS = ['ยกเลิก', 'เชื่อมต่อ'] as const;
+
+const DEVICE_INFORMATION = '180A';
+const FIRMWARE_REVISION = '2A26';
+const TICK_MS = 1000;
+const CONNECT_DELAY_MS = 100;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The first catalogue item, when the answer has one that is a record. */
+function firstItem(answer: unknown): CloudFwInfo | undefined {
+  if (!isRecord(answer) || !Array.isArray(answer.items)) return undefined;
+  const first: unknown = answer.items[0];
+  return isRecord(first) ? (first as CloudFwInfo) : undefined;
+}
+
+/**
+ * The firmware update screen of one device row: finds the device by its address, reads and compares
+ * its firmware revision with the catalogue's, downloads the package and runs the update.
+ */
 export class DevicePage extends Screen {
-  static override readonly selector = 'page-device';
+  static override readonly selector = DEVICE_SELECTOR;
   readonly title = 'Firmware Upgrade';
   /** The row the screen was opened with, kept unchanged. */
   readonly device: DeviceView;
 
+  mac = '';
+  cloudFwInfo: CloudFwInfo = {};
+  deviceFwv: number | undefined;
+  statusReadFwv: string | undefined;
+  enableSpinnerReadfwv = true;
+  btnCheck = false;
+  /** True ENABLES the start-upgrade button. */
+  btnDisabled = false;
+  statusUpg: UpgradeStatus = {};
+  enableSpinnerDfu = false;
+  countTime = 0;
+  readonly timeOut = 10;
+  /** Every repeating timer ever started; entries are never removed. */
+  readonly intervalArr: TimerHandle[] = [];
+  /** Every one-shot timer ever started; entries are never removed. */
+  readonly timeOutArr: TimerHandle[] = [];
+
+  /** The catalogue URL of the device's type; package sources are judged against its origin. */
+  private catalogueUrl: string | undefined;
+  /** An update run is in progress: a second one is refused. */
+  private upgrading = false;
+  private left = false;
+
   constructor(init: ScreenInit, param: DeviceParam) {
     super(init);
     this.device = param.device;
+    // Discarded without going back (the session ended): the timers and the radio still go.
+    this.own(() => {
+      if (!this.left) this.release();
+    });
+  }
+
+  private get ports() {
+    return this.app.ports;
+  }
+
+  override onLoaded(): void {
+    void this.load();
+  }
+
+  override onBeforeLeave(): void {
+    this.release();
+  }
+
+  private release(): void {
+    this.left = true;
+    this.stopScan();
+    this.disconnect();
+    this.ports.log.log('[!] leaving the device screen: every timer is cancelled');
+    const { timers } = this.ports;
+    for (const handle of this.timeOutArr) timers.clearTimeout(handle);
+    for (const handle of this.intervalArr) timers.clearInterval(handle);
+  }
+
+  /** Still shown: completions for a left screen do nothing. */
+  private get live(): boolean {
+    return this.alive && !this.left;
+  }
+
+  private async load(): Promise<void> {
+    const { log, ble } = this.ports;
+    this.mac = macOf(this.device.raw?._deviId);
+    if (this.mac === '') {
+      log.error('the device has no id, so no address to look for');
+      return;
+    }
+    const answer = await this.getFwVersion(this.device.raw._type);
+    if (!this.live) return;
+    const first = firstItem(answer);
+    if (first) this.cloudFwInfo = first;
+    else if (answer !== undefined) log.error('the catalogue answer has no first item');
+    try {
+      await ble.enable();
+    } catch (error) {
+      if (this.live) log.error('Bluetooth could not be enabled', describe(error));
+      return;
+    }
+    if (!this.live) return;
+    log.log('[!] Bluetooth enabled');
+    this.scan();
+  }
+
+  /** The catalogue answer for a type of the table; nothing for another type; {} when it fails. */
+  async getFwVersion(type: unknown): Promise<unknown> {
+    const { log } = this.ports;
+    const { api } = this.app;
+    log.log('[!] firmware type', String(type));
+    const urls: Readonly<Record<string, string>> = {
+      Wristband_T1: api.t1PathGetFwVersion,
+      Wristband_T2: api.t2PathGetFwVersion,
+      Call_Button: api.sosButtonPathGetFwVersion,
+    };
+    if (typeof type !== 'string' || !Object.hasOwn(urls, type)) return undefined;
+    this.catalogueUrl = urls[type];
+    try {
+      return await api.getFirmwareVerion(urls[type] as string);
+    } catch (error) {
+      log.error('catalogue lookup failed', describe(error));
+      return {};
+    }
+  }
+
+  scan(): void {
+    const { log, ble, timers } = this.ports;
+    log.log('-----!START SCACN-----');
+    this.btnCheck = false;
+    this.statusReadFwv = SEARCHING;
+    this.disconnect();
+    this.enableSpinnerReadfwv = true;
+    const tick = timers.setInterval(() => this.tick(), TICK_MS);
+    this.intervalArr.push(tick);
+    const onResult = (result: ScanResult) => {
+      if (!this.live) return;
+      if (result?.deviceId === this.mac) {
+        this.stopScan();
+        this.connect();
+        timers.clearInterval(tick);
+        log.log('[!] found', this.mac);
+      }
+      if (this.countTime > this.timeOut) {
+        this.stopScan();
+        timers.clearInterval(tick);
+        void this.openDialog();
+        log.log('  [!]  Time out');
+      }
+    };
+    const onError = (error: unknown) => {
+      if (!this.live) return;
+      this.stopScan();
+      timers.clearInterval(tick);
+      void this.openDialog();
+      log.error('scan failed', describe(error));
+    };
+    try {
+      ble.startScan(onResult, onError);
+    } catch (error) {
+      onError(error);
+    }
+    this.refresh();
+  }
+
+  stopScan(): void {
+    const { log, ble } = this.ports;
+    ble.stopScan().then(
+      () => log.log('[!] scan stopped'),
+      (error) => log.error('stopping the scan failed', describe(error)),
+    );
+  }
+
+  connect(): void {
+    const { log, ble, timers } = this.ports;
+    log.log('-----!START CONNECT-----');
+    this.statusReadFwv = CONNECTING;
+    const tick = timers.setInterval(() => this.tick(), TICK_MS);
+    const cancel = () => {
+      timers.clearInterval(tick);
+      timers.clearTimeout(delay);
+    };
+    const onConnected = () => {
+      if (!this.live) return;
+      log.log('[!] connected', this.mac);
+      cancel();
+      void this.readFirmwareVer();
+      this.refresh();
+      if (this.countTime > this.timeOut) {
+        this.stopScan();
+        this.disconnect();
+        cancel();
+        void this.openDialog();
+        log.log('  [!]  Time out');
+      }
+    };
+    const onFailure = (error: unknown) => {
+      if (!this.live) return;
+      cancel();
+      void this.openDialog();
+      log.error('connection failed', describe(error));
+    };
+    const delay = timers.setTimeout(() => {
+      if (!this.live) return;
+      try {
+        ble.connect(this.mac, onConnected, onFailure);
+      } catch (error) {
+        onFailure(error);
+      }
+    }, CONNECT_DELAY_MS);
+    this.timeOutArr.push(delay);
+    this.intervalArr.push(tick);
+    this.refresh();
+  }
+
+  disconnect(): void {
+    const { log, ble } = this.ports;
+    log.log('[!] disconnect', this.mac);
+    ble.disconnect(this.mac).then(
+      () => {
+        if (!this.live) return;
+        log.log('[!] disconnected', this.mac);
+        this.enableSpinnerReadfwv = false;
+        this.refresh();
+      },
+      (error) => log.error('disconnect failed', describe(error)),
+    );
+  }
+
+  async readFirmwareVer(): Promise<void> {
+    const { log, ble } = this.ports;
+    let value: Uint8Array;
+    try {
+      value = await ble.read(this.mac, DEVICE_INFORMATION, FIRMWARE_REVISION);
+    } catch (error) {
+      if (!this.live) return;
+      this.statusReadFwv = READ_FAILED;
+      if (catalogueGreater(this.cloudFwInfo.fwversion, this.deviceFwv)) {
+        this.btnDisabled = true;
+        this.enableSpinnerReadfwv = false;
+      }
+      this.refresh();
+      log.error('firmware revision read failed', describe(error));
+      return;
+    }
+    if (!this.live) return;
+    const text = latin1Text(value);
+    log.log('[!] firmware revision', JSON.stringify(text));
+    this.deviceFwv = revisionVersion(text, this.device.raw._type);
+    this.statusReadFwv = undefined;
+    this.enableSpinnerReadfwv = false;
+    this.refresh();
+    if (catalogueGreater(this.cloudFwInfo.fwversion, this.deviceFwv)) {
+      this.btnDisabled = true;
+      this.refresh();
+    }
+  }
+
+  async openDialog(): Promise<void> {
+    const { log, dialog } = this.ports;
+    this.countTime = 0;
+    let answer: number;
+    try {
+      answer = await dialog.confirm(RETRY_MESSAGE, RETRY_TITLE, RETRY_BUTTONS);
+    } catch (error) {
+      log.error('retry dialog failed', describe(error));
+      return;
+    }
+    if (!this.live) return;
+    if (answer === 2) {
+      this.scan();
+      return;
+    }
+    this.btnCheck = true;
+    this.statusReadFwv = undefined;
+    this.refresh();
+  }
+
+  /** The start-upgrade button: makes the package folder, then downloads into it. */
+  async createDir(name?: string): Promise<void> {
+    const { log, platform, files } = this.ports;
+    log.log('[!] start upgrade pressed');
+    try {
+      await platform.ready();
+    } catch (error) {
+      log.error('platform not ready', describe(error));
+      return;
+    }
+    const android = platform.is('android');
+    log.log('[!] android:', android);
+    if (!android || !this.live) return;
+    const folder = `updates/${safeName(name, DEFAULT_PACKAGE_FOLDER)}`;
+    let base: string;
+    try {
+      base = await files.externalDataDirectory();
+    } catch (error) {
+      log.error('no data folder', describe(error));
+      return;
+    }
+    let exists = true;
+    try {
+      await files.checkDir(base, folder);
+    } catch {
+      exists = false;
+    }
+    if (!this.live) return;
+    if (exists) {
+      log.log('[!] package folder exists', folder);
+    } else {
+      log.log('[!] making the package folder', folder);
+      try {
+        await files.createDir(base, folder, false);
+      } catch (error) {
+        log.error('the package folder could not be made', describe(error));
+        return;
+      }
+      if (!this.live) return;
+      log.log('[!] package folder made', folder);
+    }
+    await this.download(this.cloudFwInfo.path, `${base}${folder}/`);
+  }
+
+  /** Downloads the package into `folder` and starts the update with the stored file. */
+  async download(path: unknown, folder: string): Promise<void> {
+    const { log, downloader, files } = this.ports;
+    const transfer = downloader.create();
+    log.log('[!] download from', String(path));
+    if (typeof path !== 'string' || path === '') {
+      log.error('the catalogue names no package');
+      return;
+    }
+    if (!packageSourceAllowed(path, this.catalogueUrl ?? '')) {
+      log.error('package refused: not https and not from the catalogue');
+      return;
+    }
+    let stored: string;
+    try {
+      const file = await transfer.download(path, folder + packageFileName(path));
+      stored = file.url;
+    } catch (error) {
+      log.error('download failed', describe(error));
+      return;
+    }
+    if (!this.live) {
+      log.log('[!] download finished after the screen was left; no update');
+      return;
+    }
+    log.log('[!] package stored at', stored);
+    const expected = this.cloudFwInfo.sha256;
+    if (expected !== undefined && expected !== null) {
+      let actual: string;
+      try {
+        actual = await sha256Hex(await files.readFile(stored));
+      } catch (error) {
+        log.error('download failed: the stored package cannot be read', describe(error));
+        return;
+      }
+      if (actual !== String(expected).toLowerCase()) {
+        log.error('download failed: the package digest does not match the catalogue');
+        return;
+      }
+      if (!this.live) return;
+    }
+    await this.startUpgrede(stored);
+  }
+
+  /** Runs the device firmware update with the stored package. */
+  async startUpgrede(fileUrl: string): Promise<void> {
+    const { log, ble } = this.ports;
+    if (this.upgrading) {
+      log.log('[!] an update is running already; this one is not started');
+      return;
+    }
+    log.log('-----!START UPGRADE-----');
+    this.upgrading = true;
+    this.enableSpinnerDfu = true;
+    this.btnDisabled = false;
+    this.refresh();
+    log.log('[!] upgrade', this.mac);
+    // The link of the version read is closed first: the update needs the device to itself.
+    try {
+      await ble.disconnect(this.mac);
+    } catch (error) {
+      log.error('disconnect before the update failed', describe(error));
+    }
+    if (!this.live) return;
+    const onStatus = (reported: UpgradeStatus) => {
+      if (!this.live) return;
+      const record: UpgradeStatus = isRecord(reported) ? { ...reported } : {};
+      const msg = stageMessage(record.status);
+      if (msg === undefined) delete record.msg;
+      else record.msg = msg;
+      this.statusUpg = record;
+      if (record.status === 'progressChanged') this.enableSpinnerDfu = false;
+      this.refresh();
+      log.log('[!] upgrade status', JSON.stringify(record));
+      if (record.status === 'dfuAborted') this.upgrading = false;
+      if (record.status === 'dfuCompleted') {
+        this.upgrading = false;
+        this.enableSpinnerDfu = false;
+        log.log('[!] upgrade completed');
+        this.disconnect();
+        this.scan();
+      }
+    };
+    const onFailure = (error: unknown) => {
+      if (!this.live) return;
+      this.upgrading = false;
+      this.statusUpg = { ...this.statusUpg, msg: '-' };
+      this.refresh();
+      log.error('upgrade failed', describe(error));
+    };
+    try {
+      ble.dfu(this.mac, fileUrl, onStatus, onFailure);
+    } catch (error) {
+      onFailure(error);
+    }
+  }
+
+  private tick(): void {
+    if (!this.live) return;
+    this.countTime += 1;
+    this.refresh();
   }
 }

@@ -1,0 +1,210 @@
+// A Bluetooth central on the device lab of the local stack, through its JSON API only. The scan
+// asks the lab what advertises, again and again as a radio hears it, and adds the other gadgets a
+// phone hears; an open link is watched so that a device leaving range reaches the failure handler;
+// an update posts the stored package to the lab and reads its stages back line by line.
+
+import type { UpgradeStatus } from '../../services/records.ts';
+import type { BleCentral, FileSystem, ScanResult } from '../ports.ts';
+
+export interface SimulatedBleOptions {
+  /** Pause between two rounds of advertisements. */
+  scanEveryMs?: number;
+  /** Pause between two checks that a connected device is still in range. */
+  linkCheckMs?: number;
+  /** Pause between update stages, handed to the lab; its own default when unset. */
+  dfuStepMs?: number;
+  fetch?: typeof fetch;
+}
+
+/** Advertisers that are not the family's devices: a phone hears its neighbours' gadgets too. */
+export const NEIGHBOURS: readonly ScanResult[] = [
+  { deviceId: '5C:31:3E:00:10:01', name: 'Speaker', rssi: -78 },
+  { deviceId: '5C:31:3E:00:10:02', rssi: -90 },
+  { deviceId: '6A:02:9B:44:00:07', name: 'TV', rssi: -85 },
+];
+
+interface Link {
+  address: string;
+  open: boolean;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function failureOf(res: Response, what: string): Promise<Error> {
+  let message = `${what} answered ${res.status}`;
+  try {
+    const body = (await res.json()) as { message?: unknown };
+    if (typeof body.message === 'string') message = `${what}: ${body.message}`;
+  } catch {
+    // The status says enough.
+  }
+  return new Error(message);
+}
+
+export class SimulatedBle implements BleCentral {
+  private scanRound = 0;
+  private readonly links = new Set<Link>();
+  private readonly fetch: typeof fetch;
+  private readonly scanEveryMs: number;
+  private readonly linkCheckMs: number;
+
+  /** `labBase` is the lab's address, such as `${location.origin}/lab`; packages come from `files`. */
+  constructor(
+    private readonly labBase: string,
+    private readonly files: Pick<FileSystem, 'readFile'>,
+    private readonly options: SimulatedBleOptions = {},
+  ) {
+    this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.scanEveryMs = options.scanEveryMs ?? 400;
+    this.linkCheckMs = options.linkCheckMs ?? 1000;
+  }
+
+  private device(address: string): string {
+    return `${this.labBase}/devices/${encodeURIComponent(address)}`;
+  }
+
+  /** The simulated phone's radio is always on. */
+  async enable(): Promise<void> {}
+
+  startScan(onResult: (result: ScanResult) => void, onError: (error: unknown) => void): void {
+    // A new scan replaces a running one, as on a phone.
+    const round = ++this.scanRound;
+    const running = () => round === this.scanRound;
+    void (async () => {
+      while (running()) {
+        let heard: ScanResult[];
+        try {
+          const res = await this.fetch(`${this.labBase}/radio/scan`);
+          if (!res.ok) throw await failureOf(res, 'scan');
+          const body = (await res.json()) as { devices?: unknown };
+          heard = Array.isArray(body.devices) ? (body.devices as ScanResult[]) : [];
+        } catch (error) {
+          if (running()) {
+            this.scanRound++;
+            onError(error);
+          }
+          return;
+        }
+        for (const result of [...heard, ...NEIGHBOURS]) {
+          if (!running()) return;
+          onResult({ ...result });
+        }
+        await sleep(this.scanEveryMs);
+      }
+    })();
+  }
+
+  async stopScan(): Promise<void> {
+    this.scanRound++;
+  }
+
+  connect(address: string, onConnected: () => void, onFailure: (error: unknown) => void): void {
+    const link: Link = { address, open: true, timer: undefined };
+    this.links.add(link);
+    const fail = (error: unknown) => {
+      if (!link.open) return;
+      this.close(link);
+      onFailure(error);
+    };
+    const watch = () => {
+      link.timer = setTimeout(async () => {
+        try {
+          const res = await this.fetch(this.device(address));
+          if (!res.ok) throw await failureOf(res, 'link');
+          const device = (await res.json()) as { inRange?: unknown };
+          if (device.inRange !== true) throw new Error(`link to ${address} lost: out of range`);
+        } catch (error) {
+          fail(error);
+          return;
+        }
+        if (link.open) watch();
+      }, this.linkCheckMs);
+    };
+    void (async () => {
+      try {
+        const res = await this.fetch(`${this.device(address)}/connect`, { method: 'POST' });
+        if (!res.ok) throw await failureOf(res, 'connect');
+      } catch (error) {
+        fail(error);
+        return;
+      }
+      if (!link.open) return;
+      watch();
+      onConnected();
+    })();
+  }
+
+  /** Closes every link to `address`; with none open there is nothing to do. */
+  async disconnect(address: string): Promise<void> {
+    for (const link of [...this.links]) if (link.address === address) this.close(link);
+  }
+
+  async read(address: string, service: string, characteristic: string): Promise<Uint8Array> {
+    const res = await this.fetch(
+      `${this.device(address)}/gatt/${encodeURIComponent(service)}/${encodeURIComponent(characteristic)}`,
+    );
+    if (!res.ok) throw await failureOf(res, 'read');
+    const body = (await res.json()) as { value?: unknown };
+    if (typeof body.value !== 'string') throw new Error('read gave no value');
+    // The device stores its revision string as bytes.
+    return new TextEncoder().encode(body.value);
+  }
+
+  dfu(
+    address: string,
+    fileUrl: string,
+    onStatus: (status: UpgradeStatus) => void,
+    onFailure: (error: unknown) => void,
+  ): void {
+    void (async () => {
+      try {
+        const bytes = await this.files.readFile(fileUrl);
+        const step =
+          this.options.dfuStepMs === undefined ? '' : `?stepMs=${this.options.dfuStepMs}`;
+        const res = await this.fetch(`${this.device(address)}/dfu${step}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/zip' },
+          body: new Blob([new Uint8Array(bytes)]),
+        });
+        if (!res.ok || !res.body) throw await failureOf(res, 'update');
+        let ended = false;
+        for await (const line of lines(res.body)) {
+          const record = JSON.parse(line) as UpgradeStatus & { error?: unknown };
+          if (record.error !== undefined) throw new Error(String(record.error));
+          onStatus(record);
+          if (record.status === 'dfuCompleted' || record.status === 'dfuAborted') ended = true;
+        }
+        if (!ended) throw new Error('the update ended without a last stage');
+      } catch (error) {
+        onFailure(error);
+      }
+    })();
+  }
+
+  private close(link: Link): void {
+    link.open = false;
+    clearTimeout(link.timer);
+    this.links.delete(link);
+  }
+}
+
+/** The non-empty lines of a text stream. */
+async function* lines(body: ReadableStream<Uint8Array>): AsyncGenerator<string> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    buffer += decoder.decode(value, { stream: true });
+    let end = buffer.indexOf('\n');
+    while (end !== -1) {
+      const line = buffer.slice(0, end).trim();
+      buffer = buffer.slice(end + 1);
+      if (line) yield line;
+      end = buffer.indexOf('\n');
+    }
+  }
+  if (buffer.trim()) yield buffer.trim();
+}

@@ -1,0 +1,791 @@
+import { describe, expect, it } from 'vitest';
+import {
+  FakeBle,
+  FakeDownloader,
+  FakeFileSystem,
+  makeTestApp,
+  settle,
+  type TestApp,
+} from '../../app/testing/fakes.ts';
+import { HttpError, type Platform } from '../../platform/ports.ts';
+import type { Device } from '../../services/records.ts';
+import type { DeviceView } from '../device-status/device-status.ts';
+import { HomePage } from '../home/home.page.ts';
+import {
+  CONNECTING,
+  DevicePage,
+  READ_FAILED,
+  RETRY_BUTTONS,
+  RETRY_MESSAGE,
+  RETRY_TITLE,
+  SEARCHING,
+} from './device.page.ts';
+import { sha256Hex } from './firmware.ts';
+
+const ID = 'D1E2F3A4B501';
+const MAC = 'D1:E2:F3:A4:B5:01';
+const PACKAGE = 'http://catalogue.test/catalogue/packages/t1_5.4.zip';
+const PACKAGE_BYTES = Uint8Array.of(0x50, 0x4b, 3, 4, 1, 2, 3);
+const T1_URL = 'http://catalogue.test/api/ota/latestversion/com.fw.quorvane.tessik.t1-1/false.json';
+
+interface Opened {
+  t: TestApp;
+  page: DevicePage;
+  ble: FakeBle;
+  files: FakeFileSystem;
+  downloader: FakeDownloader;
+  platform: { name: string; readyFailure?: Error };
+}
+
+function row(type: string, deviId: string = ID): DeviceView {
+  const raw: Device = { _deviId: deviId, _name: 'สายรัดข้อมือคุณยาย', _type: type, online: true };
+  return {
+    name: raw._name,
+    icon: 'data:image/svg+xml,x',
+    lastTime: 'เมื่อสักครู่นี้',
+    online: true,
+    type,
+    onlineColor: '#36bd2a',
+    raw,
+  };
+}
+
+interface OpenOptions {
+  type?: string;
+  deviId?: string;
+  /** The catalogue's answer, or an Error it fails with. */
+  catalogue?: unknown;
+  revision?: string;
+  inRange?: boolean;
+}
+
+/** Opens the device screen over a home screen and lets the lookup and the enabling complete. */
+async function open(options: OpenOptions = {}): Promise<Opened> {
+  const ble = new FakeBle();
+  const files = new FakeFileSystem();
+  const downloader = new FakeDownloader(files);
+  downloader.served.set(PACKAGE, PACKAGE_BYTES);
+  const platform = { name: 'android' } as Opened['platform'];
+  const platformPort: Platform = {
+    ready: async () => {
+      if (platform.readyFailure) throw platform.readyFailure;
+    },
+    is: (name) => name === platform.name,
+  };
+  const t = makeTestApp({ ble, files, downloader, platform: platformPort });
+  const catalogue =
+    'catalogue' in options ? options.catalogue : { items: [{ fwversion: 5.4, path: PACKAGE }] };
+  t.http.handler = async () => {
+    if (catalogue instanceof Error) throw catalogue;
+    return catalogue;
+  };
+  ble.devices.set(options.deviId ? macOfTest(options.deviId) : MAC, {
+    revision: options.revision ?? 'XX-5.3',
+    inRange: options.inRange ?? true,
+  });
+  t.app.root.setRoot(HomePage, undefined);
+  const page = t.app.root.push(DevicePage, {
+    device: row(options.type ?? 'Wristband_T1', options.deviId),
+  }) as DevicePage;
+  await settle();
+  return { t, page, ble, files, downloader, platform };
+}
+
+function macOfTest(id: string): string {
+  return (id.match(/.{1,2}/g) ?? []).join(':');
+}
+
+const seconds = (o: Opened, n: number) => o.t.timers.advance(n * 1000);
+const startScans = (o: Opened) => o.ble.calls.filter((c) => c === 'startScan').length;
+const connects = (o: Opened) => o.ble.calls.filter((c) => c.startsWith('connect')).length;
+
+/** Finds the device now, connects after the delay and lets the read complete. */
+async function findAndRead(o: Opened): Promise<void> {
+  o.ble.advertise({ deviceId: MAC });
+  o.t.timers.advance(100);
+  o.ble.answerConnect();
+  await settle();
+}
+
+describe('opening', () => {
+  it('derives the address, asks the catalogue without a token, enables and searches', async () => {
+    const o = await open();
+    expect(o.page.mac).toBe(MAC);
+    expect(o.t.http.requests).toEqual([{ method: 'GET', url: T1_URL }]);
+    expect(o.page.cloudFwInfo).toEqual({ fwversion: 5.4, path: PACKAGE });
+    expect(o.ble.calls.slice(0, 3)).toEqual(['enable', `disconnect ${MAC}`, 'startScan']);
+    expect(o.page.statusReadFwv).toBe(SEARCHING);
+    expect(o.page.btnCheck).toBe(false);
+    expect(o.t.log.lines).toContainEqual({ level: 'warn', text: '----------> page-device' });
+    expect(o.t.log.text).toContain('-----!START SCACN-----');
+  });
+
+  it('touches Bluetooth only after the lookup has completed', async () => {
+    const ble = new FakeBle();
+    const t = makeTestApp({ ble });
+    let answer!: (value: unknown) => void;
+    t.http.handler = () => new Promise((resolve) => (answer = resolve));
+    t.app.root.setRoot(DevicePage, { device: row('Call_Button') });
+    await settle();
+    expect(ble.calls).toEqual([]);
+    answer({ items: [{ fwversion: 2.1 }] });
+    await settle();
+    expect(ble.calls[0]).toBe('enable');
+  });
+
+  it.each([
+    ['Wristband_T2', 'com.fw.quorvane.tessik.t2'],
+    ['Call_Button', 'com.fw.quorvane.button.v1'],
+  ])('looks a %s up under %s', async (type, id) => {
+    const o = await open({ type });
+    expect(o.t.http.requests[0]?.url).toBe(
+      `http://catalogue.test/api/ota/latestversion/${id}/false.json`,
+    );
+  });
+
+  it.each([['Home_Gateway'], ['Smart_Plug'], ['toString'], ['']])(
+    'sends no request for a %j, yet searches and reads',
+    async (type) => {
+      const o = await open({ type, revision: '1.2' });
+      expect(o.t.http.requests).toEqual([]);
+      expect(o.page.cloudFwInfo).toEqual({});
+      await findAndRead(o);
+      expect(o.page.deviceFwv).toBe(1.2);
+      expect(o.page.btnDisabled).toBe(false);
+    },
+  );
+
+  it.each([
+    ['an answer without items', { statusCode: 200 }],
+    ['an empty items list', { items: [] }],
+    ['items that are not a list', { items: 'x' }],
+    ['a first item that is not a record', { items: [5.4] }],
+    ['an answer that is not JSON', new HttpError('not JSON', 200)],
+    ['no answer', new HttpError('no answer')],
+    ['HTTP 404', new HttpError('HTTP 404', 404)],
+  ])('keeps the catalogue empty after %s and still reads', async (_case, catalogue) => {
+    const o = await open({ catalogue });
+    expect(o.page.cloudFwInfo).toEqual({});
+    expect(o.t.log.lines.some((l) => l.level === 'error')).toBe(true);
+    await findAndRead(o);
+    expect(o.page.deviceFwv).toBe(5.3);
+    expect(o.page.btnDisabled).toBe(false);
+  });
+
+  it('ends a 401 from the catalogue nowhere near the session', async () => {
+    const o = await open({ catalogue: new HttpError('HTTP 401', 401) });
+    expect(o.t.app.root.top).toBe(o.page);
+    expect(o.ble.calls[0]).toBe('enable');
+  });
+
+  it('stops at an empty device id: no lookup, no radio, the spinner stays', async () => {
+    const o = await open({ deviId: '' });
+    expect(o.page.mac).toBe('');
+    expect(o.t.http.requests).toEqual([]);
+    expect(o.ble.calls).toEqual([]);
+    expect(o.page.enableSpinnerReadfwv).toBe(true);
+  });
+
+  it('stays put when Bluetooth cannot be enabled', async () => {
+    const ble = new FakeBle();
+    ble.enableFailure = new Error('radio off');
+    const t = makeTestApp({ ble });
+    t.http.handler = async () => ({ items: [{ fwversion: 5.4 }] });
+    const page = t.app.root.setRoot(DevicePage, { device: row('Wristband_T1') }) as DevicePage;
+    await settle();
+    expect(ble.calls).toEqual(['enable']);
+    expect(page.enableSpinnerReadfwv).toBe(true);
+    expect(page.btnCheck).toBe(false);
+    expect(t.dialog.shown).toEqual([]);
+    expect(t.timers.active).toBe(0);
+  });
+});
+
+describe('search and connection timing', () => {
+  it('a match at tick 4 and a connection at tick 7 reads the version without a time-out', async () => {
+    const o = await open();
+    seconds(o, 4);
+    expect(o.page.countTime).toBe(4);
+    o.ble.advertise({ deviceId: MAC });
+    expect(o.ble.calls.at(-1)).toBe('stopScan');
+    expect(o.page.statusReadFwv).toBe(CONNECTING);
+    expect(connects(o)).toBe(0);
+    o.t.timers.advance(99);
+    expect(connects(o)).toBe(0);
+    o.t.timers.advance(1);
+    expect(o.ble.calls.at(-1)).toBe(`connect ${MAC}`);
+    o.t.timers.advance(2900);
+    expect(o.page.countTime).toBe(7);
+    o.ble.answerConnect();
+    await settle();
+    expect(o.page.countTime).toBe(7);
+    expect(o.page.deviceFwv).toBe(5.3);
+    expect(o.page.statusReadFwv).toBeUndefined();
+    expect(o.page.btnDisabled).toBe(true);
+    expect(o.t.dialog.shown).toEqual([]);
+    seconds(o, 5);
+    expect(o.page.countTime).toBe(7);
+    expect(o.t.timers.active).toBe(0);
+  });
+
+  it('a search after that counts on from 7 and times out at the first result after 4 more ticks', async () => {
+    const o = await open();
+    seconds(o, 4);
+    o.ble.advertise({ deviceId: MAC });
+    o.t.timers.advance(100);
+    o.t.timers.advance(2900);
+    o.ble.answerConnect();
+    await settle();
+    o.page.scan();
+    seconds(o, 4);
+    expect(o.page.countTime).toBe(11);
+    expect(o.t.dialog.shown).toHaveLength(0);
+    o.ble.advertise({ deviceId: 'AA:BB:CC:DD:EE:FF' });
+    await settle();
+    expect(o.t.dialog.shown).toHaveLength(1);
+    expect(o.page.countTime).toBe(0);
+  });
+
+  it('a match past the limit connects and opens the retry dialog as well', async () => {
+    const o = await open();
+    seconds(o, 11);
+    o.ble.advertise({ deviceId: MAC });
+    await settle();
+    expect(o.t.dialog.shown).toEqual([
+      { message: RETRY_MESSAGE, title: RETRY_TITLE, buttons: RETRY_BUTTONS },
+    ]);
+    expect(o.page.countTime).toBe(0);
+    expect(o.t.log.text).toContain('  [!]  Time out');
+    o.t.timers.advance(100);
+    expect(connects(o)).toBe(1);
+  });
+
+  it('times out on the first result after the 11th tick, whichever device it comes from', async () => {
+    const o = await open();
+    seconds(o, 10);
+    o.ble.advertise({ deviceId: 'AA:BB:CC:DD:EE:FF' });
+    await settle();
+    expect(o.t.dialog.shown).toHaveLength(0);
+    seconds(o, 1);
+    o.ble.advertise({ name: 'no address' });
+    await settle();
+    expect(o.t.dialog.shown).toHaveLength(1);
+    expect(connects(o)).toBe(0);
+  });
+
+  it('never times out while nothing is heard at all', async () => {
+    const o = await open();
+    seconds(o, 120);
+    expect(o.page.countTime).toBe(120);
+    expect(o.t.dialog.shown).toEqual([]);
+    expect(o.ble.calls).not.toContain('stopScan');
+  });
+
+  it('does not match an address of another case', async () => {
+    const o = await open({ deviId: 'd1e2f3a4b501' });
+    o.ble.advertise({ deviceId: MAC });
+    o.t.timers.advance(200);
+    expect(connects(o)).toBe(0);
+  });
+
+  it('a connection after the 11th tick reads, disconnects and opens the dialog; the read still counts', async () => {
+    const o = await open();
+    o.ble.holdReads = true;
+    seconds(o, 4);
+    o.ble.advertise({ deviceId: MAC });
+    o.t.timers.advance(100);
+    o.t.timers.advance(6900);
+    expect(o.page.countTime).toBe(11);
+    o.ble.answerConnect();
+    await settle();
+    expect(o.ble.calls.slice(-3)).toEqual([
+      `read ${MAC} 180A/2A26`,
+      'stopScan',
+      `disconnect ${MAC}`,
+    ]);
+    expect(o.t.dialog.shown).toHaveLength(1);
+    o.ble.releaseReads();
+    await settle();
+    expect(o.page.deviceFwv).toBe(5.3);
+    expect(o.page.btnDisabled).toBe(true);
+  });
+
+  it('a failed connection cancels its tick and delay and opens the dialog', async () => {
+    const o = await open();
+    o.ble.faults.connect.add(MAC);
+    await findAndRead(o);
+    expect(o.t.dialog.shown).toHaveLength(1);
+    seconds(o, 3);
+    expect(o.page.countTime).toBe(0);
+    expect(o.t.timers.active).toBe(0);
+  });
+
+  it('a lost link after the read opens the dialog too', async () => {
+    const o = await open();
+    await findAndRead(o);
+    o.ble.dropLink(MAC);
+    await settle();
+    expect(o.t.dialog.shown).toHaveLength(1);
+  });
+
+  it('a scan that fails stops scanning, cancels its tick and opens the dialog', async () => {
+    const ble = new FakeBle();
+    ble.faults.scan = true;
+    const t = makeTestApp({ ble });
+    t.http.handler = async () => ({ items: [] });
+    t.app.root.setRoot(DevicePage, { device: row('Wristband_T1') });
+    await settle();
+    expect(ble.calls).toContain('stopScan');
+    expect(t.dialog.shown).toHaveLength(1);
+    expect(t.timers.active).toBe(0);
+  });
+
+  it('hides the spinner whenever a disconnect succeeds, also right after a search starts', async () => {
+    const o = await open();
+    expect(o.page.enableSpinnerReadfwv).toBe(false);
+    o.ble.disconnectFailure = new Error('not connected');
+    o.page.scan();
+    await settle();
+    expect(o.page.enableSpinnerReadfwv).toBe(true);
+    expect(o.t.log.text).toContain('disconnect failed');
+  });
+});
+
+describe('version read', () => {
+  it.each([
+    ['5.4 against 5.4', 'Wristband_T1', 'XX-5.4', 5.4, 5.4, false],
+    ['5.4 against 5.3', 'Wristband_T1', 'XX-5.3', 5.4, 5.3, true],
+    ['5.4 against 0', 'Wristband_T1', 'XX-0', 5.4, 0, true],
+    ['5.4 against not-a-number', 'Wristband_T1', 'XX-R26', 5.4, Number.NaN, false],
+    ['1.9 against 1.10', 'Wristband_T1', '1.10', 1.9, 1.1, true],
+    ['5.4 against "xyz-12.5" on a T1', 'Wristband_T1', 'xyz-12.5', 5.4, 12.5, false],
+    ['13 against "xyz-12.5" on a T1', 'Wristband_T1', 'xyz-12.5', 13, 12.5, true],
+    ['13 against "xyz-12.5" on a T2', 'Wristband_T2', 'xyz-12.5', 13, Number.NaN, false],
+    ['13 against "xyz-12.5" on a button', 'Call_Button', 'xyz-12.5', 13, Number.NaN, false],
+    ['"5.4" as text against 5.3', 'Call_Button', '5.3', '5.4', 5.3, true],
+    ['5.4 against "R26"', 'Call_Button', 'R26', 5.4, Number.NaN, false],
+    ['5.4 against no bytes', 'Call_Button', '', 5.4, Number.NaN, false],
+    ['5.4 against bytes outside ASCII', 'Call_Button', '\u00e9\u00ff5', 5.4, Number.NaN, false],
+  ])('%s', async (_case, type, revision, fwversion, version, enabled) => {
+    const o = await open({ type, revision, catalogue: { items: [{ fwversion }] } });
+    await findAndRead(o);
+    expect(o.page.deviceFwv).toBe(version);
+    expect(o.page.btnDisabled).toBe(enabled);
+    expect(o.page.statusReadFwv).toBeUndefined();
+    expect(o.page.enableSpinnerReadfwv).toBe(false);
+    expect(o.t.log.text).toContain(`[!] firmware revision ${JSON.stringify(revision)}`);
+  });
+
+  it('reads "xyz-12.5" of a gateway as not-a-number and offers nothing', async () => {
+    const o = await open({ type: 'Home_Gateway', revision: 'xyz-12.5' });
+    await findAndRead(o);
+    expect(o.page.deviceFwv).toBeNaN();
+    expect(o.page.btnDisabled).toBe(false);
+  });
+
+  it('a failed first read shows "1", keeps the spinner and the button disabled, and the link', async () => {
+    const o = await open();
+    o.ble.faults.read.add(MAC);
+    o.ble.disconnectFailure = new Error('not connected');
+    o.page.scan();
+    await findAndRead(o);
+    expect(o.page.statusReadFwv).toBe(READ_FAILED);
+    expect(o.page.enableSpinnerReadfwv).toBe(true);
+    expect(o.page.btnDisabled).toBe(false);
+    expect(o.ble.listeners).toBe(1);
+  });
+
+  it('a failed read after a lower version was read enables the upgrade and hides the spinner', async () => {
+    const o = await open();
+    await findAndRead(o);
+    o.page.btnDisabled = false;
+    o.page.enableSpinnerReadfwv = true;
+    o.ble.faults.read.add(MAC);
+    await o.page.readFirmwareVer();
+    expect(o.page.statusReadFwv).toBe(READ_FAILED);
+    expect(o.page.btnDisabled).toBe(true);
+    expect(o.page.enableSpinnerReadfwv).toBe(false);
+    expect(o.page.deviceFwv).toBe(5.3);
+  });
+});
+
+describe('retry dialog', () => {
+  it.each([
+    ['"เชื่อมต่อ" searches again from 0', 2, false],
+    ['"ยกเลิก" shows the connect button', 1, true],
+    ['a dialog closed without a button shows it too', 0, true],
+  ])('%s', async (_case, answer, shown) => {
+    const o = await open();
+    o.t.dialog.answer = answer;
+    seconds(o, 11);
+    o.ble.advertise({ deviceId: 'AA:BB:CC:DD:EE:FF' });
+    await settle();
+    expect(o.page.btnCheck).toBe(shown);
+    expect(o.page.statusReadFwv).toBe(shown ? undefined : SEARCHING);
+    expect(startScans(o)).toBe(shown ? 1 : 2);
+    expect(o.page.countTime).toBe(0);
+    if (!shown) {
+      seconds(o, 3);
+      expect(o.page.countTime).toBe(3);
+    }
+  });
+
+  it('the connect button searches again, counting from 0', async () => {
+    const o = await open();
+    o.t.dialog.answer = 1;
+    seconds(o, 11);
+    o.ble.advertise({ deviceId: 'AA:BB:CC:DD:EE:FF' });
+    await settle();
+    o.page.scan();
+    expect(o.page.btnCheck).toBe(false);
+    expect(o.page.statusReadFwv).toBe(SEARCHING);
+    seconds(o, 2);
+    expect(o.page.countTime).toBe(2);
+  });
+
+  it('a dialog that fails is logged and changes nothing', async () => {
+    const o = await open();
+    o.t.dialog.answer = new Error('no dialog');
+    seconds(o, 11);
+    o.ble.advertise({ deviceId: 'AA:BB:CC:DD:EE:FF' });
+    await settle();
+    expect(o.page.btnCheck).toBe(false);
+    expect(o.page.statusReadFwv).toBe(SEARCHING);
+    expect(o.t.log.text).toContain('retry dialog failed');
+  });
+
+  it('an answer for a left screen does nothing', async () => {
+    const o = await open();
+    let answer!: (value: number) => void;
+    o.t.dialog.confirm = () => new Promise((resolve) => (answer = resolve));
+    seconds(o, 11);
+    o.ble.advertise({ deviceId: 'AA:BB:CC:DD:EE:FF' });
+    o.page.back();
+    answer(2);
+    await settle();
+    expect(startScans(o)).toBe(1);
+    expect(o.page.btnCheck).toBe(false);
+  });
+});
+
+/** Opens, reads 5.3 against 5.4 and presses start upgrade; the update run waits for the test. */
+async function readyToUpgrade(options: OpenOptions = {}) {
+  const o = await open(options);
+  await findAndRead(o);
+  expect(o.page.btnDisabled).toBe(true);
+  return o;
+}
+
+describe('download', () => {
+  it('makes the package folder, downloads into it and starts the update with the stored file', async () => {
+    const o = await readyToUpgrade();
+    await o.page.createDir();
+    await settle();
+    expect(o.files.calls.slice(0, 3)).toEqual([
+      'externalDataDirectory',
+      'checkDir updates/firmware',
+      'createDir updates/firmware',
+    ]);
+    const target = 'fake://external/updates/firmware/t1_5.4.zip';
+    expect(o.downloader.transfers.map((d) => [d.source, d.target])).toEqual([[PACKAGE, target]]);
+    expect(o.ble.runs.map((r) => [r.address, r.fileUrl])).toEqual([[MAC, target]]);
+    expect(o.ble.calls.slice(-2)).toEqual([`disconnect ${MAC}`, `dfu ${MAC} ${target}`]);
+    expect(o.page.btnDisabled).toBe(false);
+    expect(o.page.enableSpinnerDfu).toBe(true);
+    expect(o.t.log.text).toContain('-----!START UPGRADE-----');
+  });
+
+  it('uses an existing folder as it is', async () => {
+    const o = await readyToUpgrade();
+    await o.files.createDir(FakeFileSystem.BASE, 'updates/firmware', false);
+    o.files.calls.length = 0;
+    await o.page.createDir();
+    expect(o.files.calls).not.toContain('createDir updates/firmware');
+    expect(o.ble.runs).toHaveLength(1);
+  });
+
+  it('takes a folder name of its own when given one, made safe', async () => {
+    const o = await readyToUpgrade();
+    await o.page.createDir('../t1 new');
+    expect(o.downloader.transfers[0]?.target).toBe('fake://external/updates/..t1new/t1_5.4.zip');
+  });
+
+  it('does nothing at all on a platform other than Android', async () => {
+    const o = await readyToUpgrade();
+    o.platform.name = 'web';
+    await o.page.createDir();
+    expect(o.files.calls).toEqual([]);
+    expect(o.downloader.created).toBe(0);
+    expect(o.page.btnDisabled).toBe(true);
+    expect(o.page.statusUpg).toEqual({});
+  });
+
+  it.each([
+    ['no package path', { items: [{ fwversion: 5.4 }] }],
+    ['a package path that is no text', { items: [{ fwversion: 5.4, path: 7 }] }],
+    [
+      'an http package on another origin',
+      { items: [{ fwversion: 5.4, path: 'http://evil.test/p.zip' }] },
+    ],
+  ])('starts no download with %s', async (_case, catalogue) => {
+    const o = await readyToUpgrade({ catalogue });
+    await o.page.createDir();
+    expect(o.downloader.transfers).toEqual([]);
+    expect(o.ble.runs).toEqual([]);
+    expect(o.page.btnDisabled).toBe(true);
+    expect(o.page.statusUpg).toEqual({});
+    expect(o.t.log.lines.some((l) => l.level === 'error')).toBe(true);
+  });
+
+  it('takes an https package from anywhere', async () => {
+    const path = 'https://cdn.test/fw/pkg.zip?sig=1';
+    const o = await readyToUpgrade({ catalogue: { items: [{ fwversion: 5.4, path }] } });
+    o.downloader.served.set(path, PACKAGE_BYTES);
+    await o.page.createDir();
+    expect(o.downloader.transfers[0]?.target).toBe('fake://external/updates/firmware/pkg.zip');
+    expect(o.ble.runs).toHaveLength(1);
+  });
+
+  it('stops when the folder cannot be made', async () => {
+    const o = await readyToUpgrade();
+    o.files.failCreate = new Error('disk full');
+    await o.page.createDir();
+    expect(o.downloader.created).toBe(0);
+    expect(o.t.log.text).toContain('the package folder could not be made');
+  });
+
+  it.each([
+    ['a failed download', undefined, (o: Opened) => o.downloader.served.clear()],
+    ["a package whose digest is not the catalogue's", '00'.repeat(32), () => {}],
+    [
+      'a stored package that cannot be read back',
+      'ab',
+      (o: Opened) => {
+        o.files.readFile = async () => {
+          throw new Error('gone');
+        };
+      },
+    ],
+  ])(
+    'treats %s as a failed download: nothing shown, the button stays enabled',
+    async (_case, sha256, arrange) => {
+      const o = await readyToUpgrade({
+        catalogue: { items: [{ fwversion: 5.4, path: PACKAGE, ...(sha256 ? { sha256 } : {}) }] },
+      });
+      arrange(o);
+      await o.page.createDir();
+      await settle();
+      expect(o.ble.runs).toEqual([]);
+      expect(o.page.btnDisabled).toBe(true);
+      expect(o.page.statusUpg).toEqual({});
+      expect(o.t.log.text).toContain('download failed');
+    },
+  );
+
+  it('starts the update when the digest matches, in any case of hex', async () => {
+    const sha256 = (await sha256Hex(PACKAGE_BYTES)).toUpperCase();
+    const o = await readyToUpgrade({
+      catalogue: { items: [{ fwversion: 5.4, path: PACKAGE, sha256 }] },
+    });
+    await o.page.createDir();
+    expect(o.ble.runs).toHaveLength(1);
+  });
+
+  it('lets presses during a download each download, but runs one update only', async () => {
+    const o = await readyToUpgrade();
+    o.downloader.hold = true;
+    const first = o.page.createDir();
+    await settle();
+    const pressed = Promise.all([first, o.page.createDir()]);
+    await settle();
+    expect(o.downloader.transfers).toHaveLength(2);
+    expect(o.page.btnDisabled).toBe(true);
+    for (const transfer of o.downloader.transfers) transfer.finish();
+    await pressed;
+    await settle();
+    expect(o.ble.runs).toHaveLength(1);
+    expect(o.t.log.text).toContain('an update is running already');
+  });
+
+  it('starts no update when the download completes after the screen was left', async () => {
+    const o = await readyToUpgrade();
+    o.downloader.hold = true;
+    const pressed = o.page.createDir();
+    await settle();
+    o.page.back();
+    o.downloader.transfers[0]?.finish();
+    await pressed;
+    await settle();
+    expect(o.ble.runs).toEqual([]);
+    expect(o.t.timers.active).toBe(0);
+  });
+});
+
+describe('update run', () => {
+  async function running() {
+    const o = await readyToUpgrade();
+    await o.page.createDir();
+    await settle();
+    const run = o.ble.runs[0];
+    if (!run) throw new Error('no update run');
+    return { o, run };
+  }
+
+  it.each([
+    ['deviceConnecting', 'Connecting...', true],
+    ['deviceConnected', 'Connected.', true],
+    ['enablingDfuMode', 'Enabling DFU Mode...', true],
+    ['dfuProcessStarting', 'Process Starting...', true],
+    ['progressChanged', 'Progress Changed...', false],
+    ['firmwareValidating', 'Progress Changed...', true],
+    ['deviceDisconnecting', 'Device Firmware Upgrade Completed.', true],
+    ['deviceDisconnected', 'Device Disconnect.', true],
+    ['dfuAborted', 'DFU Aborted.', true],
+    ['somethingElse', undefined, true],
+  ])('"%s" shows %j', async (status, msg, spinner) => {
+    const { o, run } = await running();
+    run.onStatus({ status, progress: { percent: 42 }, extra: 'kept' });
+    expect(o.page.statusUpg).toEqual({
+      status,
+      progress: { percent: 42 },
+      extra: 'kept',
+      ...(msg === undefined ? {} : { msg }),
+    });
+    expect(o.page.enableSpinnerDfu).toBe(spinner);
+    expect(o.page.btnDisabled).toBe(false);
+    expect(startScans(o)).toBe(1);
+  });
+
+  it('keeps the spinner off once progress was reported', async () => {
+    const { o, run } = await running();
+    run.onStatus({ status: 'progressChanged', progress: { percent: 10 } });
+    run.onStatus({ status: 'firmwareValidating' });
+    expect(o.page.enableSpinnerDfu).toBe(false);
+    expect(o.page.statusUpg).toEqual({ status: 'firmwareValidating', msg: 'Progress Changed...' });
+  });
+
+  it('"dfuCompleted" disconnects and searches again, counting on, and reads the new version', async () => {
+    const { o, run } = await running();
+    const counted = o.page.countTime;
+    run.onStatus({ status: 'dfuCompleted' });
+    expect(o.page.statusUpg.msg).toBe('Device Firmware Upgrade Completed.');
+    expect(o.page.enableSpinnerDfu).toBe(false);
+    expect(o.page.statusReadFwv).toBe(SEARCHING);
+    expect(startScans(o)).toBe(2);
+    expect(o.page.countTime).toBe(counted);
+    o.ble.devices.set(MAC, { revision: 'XX-5.4', inRange: true });
+    await findAndRead(o);
+    expect(o.page.deviceFwv).toBe(5.4);
+    expect(o.page.btnDisabled).toBe(false);
+    expect(o.page.statusUpg.msg).toBe('Device Firmware Upgrade Completed.');
+  });
+
+  it('a failure before any status shows "-" with the spinner', async () => {
+    const { o, run } = await running();
+    run.onFailure(new Error('not a zip'));
+    expect(o.page.statusUpg).toEqual({ msg: '-' });
+    expect(o.page.enableSpinnerDfu).toBe(true);
+    expect(o.page.btnDisabled).toBe(false);
+    expect(o.t.log.text).toContain('upgrade failed not a zip');
+  });
+
+  it('a failure after progress at 40 keeps the percentage and drops the spinner', async () => {
+    const { o, run } = await running();
+    run.onStatus({ status: 'progressChanged', progress: { percent: 40 } });
+    run.onFailure(new Error('link lost'));
+    expect(o.page.statusUpg).toEqual({
+      status: 'progressChanged',
+      progress: { percent: 40 },
+      msg: '-',
+    });
+    expect(o.page.enableSpinnerDfu).toBe(false);
+    expect(o.page.btnDisabled).toBe(false);
+    expect(startScans(o)).toBe(1);
+  });
+
+  it('takes a status that is no record as an empty one', async () => {
+    const { o, run } = await running();
+    run.onStatus(null as never);
+    expect(o.page.statusUpg).toEqual({});
+    run.onStatus({ status: 'progressChanged' });
+    expect(o.page.statusUpg).toEqual({ status: 'progressChanged', msg: 'Progress Changed...' });
+  });
+
+  it('a run whose screen was left changes nothing and searches no more', async () => {
+    const { o, run } = await running();
+    o.page.back();
+    run.onStatus({ status: 'progressChanged', progress: { percent: 50 } });
+    run.onStatus({ status: 'dfuCompleted' });
+    run.onFailure(new Error('late'));
+    await settle();
+    expect(o.page.statusUpg).toEqual({});
+    expect(startScans(o)).toBe(1);
+    expect(o.t.timers.active).toBe(0);
+  });
+});
+
+describe('leaving', () => {
+  it('releases every timer ever started and every radio listener', async () => {
+    const o = await open();
+    o.t.dialog.answer = 2;
+    seconds(o, 11);
+    o.ble.advertise({ deviceId: MAC });
+    await settle();
+    expect(o.page.intervalArr.length).toBe(3);
+    expect(o.page.timeOutArr.length).toBe(1);
+    expect(o.t.timers.active).toBeGreaterThan(0);
+    o.t.timers.advance(100);
+    expect(o.ble.listeners).toBeGreaterThan(0);
+    o.page.back();
+    await settle();
+    expect(o.t.timers.active).toBe(0);
+    expect(o.ble.listeners).toBe(0);
+    expect(o.ble.calls.slice(-2)).toEqual(['stopScan', `disconnect ${MAC}`]);
+    const calls = o.ble.calls.length;
+    o.ble.advertise({ deviceId: MAC });
+    o.ble.answerConnect();
+    seconds(o, 20);
+    await settle();
+    expect(o.ble.calls.length).toBe(calls);
+  });
+
+  it('within 100 ms of a match, the delayed connection never runs', async () => {
+    const o = await open();
+    o.ble.advertise({ deviceId: MAC });
+    o.t.timers.advance(60);
+    o.page.back();
+    o.t.timers.advance(1000);
+    expect(connects(o)).toBe(0);
+    expect(o.t.timers.active).toBe(0);
+  });
+
+  it('a read or a disconnect completing after leaving changes nothing', async () => {
+    const o = await open();
+    o.ble.holdReads = true;
+    o.ble.advertise({ deviceId: MAC });
+    o.t.timers.advance(100);
+    o.ble.answerConnect();
+    o.page.back();
+    o.ble.releaseReads();
+    await settle();
+    expect(o.page.deviceFwv).toBeUndefined();
+    expect(o.page.statusReadFwv).toBe(CONNECTING);
+  });
+
+  it('a session that ends under the screen releases it too', async () => {
+    const o = await open();
+    o.ble.advertise({ deviceId: MAC });
+    o.t.timers.advance(100);
+    o.t.app.root.setRoot(HomePage, undefined);
+    expect(o.t.timers.active).toBe(0);
+    expect(o.ble.listeners).toBe(0);
+  });
+});
+
+it('waits for the platform and logs when it never gets ready', async () => {
+  const o = await readyToUpgrade();
+  o.platform.readyFailure = new Error('not ready');
+  await o.page.createDir();
+  expect(o.files.calls).toEqual([]);
+  expect(o.t.log.text).toContain('platform not ready');
+});
