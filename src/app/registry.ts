@@ -6,6 +6,14 @@ import { LoginPage } from '../screens/login/login.page.ts';
 import { loginView } from '../screens/login/login.view.ts';
 import { MembersPage } from '../screens/members/members.page.ts';
 import { membersView } from '../screens/members/members.view.ts';
+import { MonitoringPage } from '../screens/monitoring/monitoring.page.ts';
+import { monitoringView } from '../screens/monitoring/monitoring.view.ts';
+import { MonitoringDevicesPage } from '../screens/monitoring-devices/monitoring-devices.page.ts';
+import { monitoringDevicesView } from '../screens/monitoring-devices/monitoring-devices.view.ts';
+import { MonitoringProfilePage } from '../screens/monitoring-profile/monitoring-profile.page.ts';
+import { monitoringProfileView } from '../screens/monitoring-profile/monitoring-profile.view.ts';
+import { MonitoringTabsPage } from '../screens/monitoring-tabs/monitoring-tabs.page.ts';
+import { monitoringTabsView } from '../screens/monitoring-tabs/monitoring-tabs.view.ts';
 import { NotificationPage } from '../screens/notification/notification.page.ts';
 import { notificationView } from '../screens/notification/notification.view.ts';
 import { TabsPage } from '../screens/tabs/tabs.page.ts';
@@ -20,6 +28,10 @@ export const SCREENS: readonly ScreenEntry[] = [
   { screen: MembersPage, view: membersView },
   { screen: NotificationPage, view: notificationView },
   { screen: DevicePage, view: deviceView },
+  { screen: MonitoringPage, view: monitoringView },
+  { screen: MonitoringTabsPage, view: monitoringTabsView },
+  { screen: MonitoringDevicesPage, view: monitoringDevicesView },
+  { screen: MonitoringProfilePage, view: monitoringProfileView },
 ];
 
 declare global {
@@ -30,5 +42,9 @@ declare global {
     'page-members': ScreenHostElement;
     'page-notification': ScreenHostElement;
     'page-device': ScreenHostElement;
+    'page-monitoring': ScreenHostElement;
+    'page-monitoring-tabs': ScreenHostElement;
+    'page-monitoring-devices': ScreenHostElement;
+    'page-monitoring-profile': ScreenHostElement;
   }
 }
