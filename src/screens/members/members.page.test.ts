@@ -51,7 +51,7 @@ beforeEach(() => {
 
 const memberRows = () => d.shown('page-members ion-item.hv-member');
 const emptyText = () => d.shown('page-members .hv-no-members').map((p) => p.textContent);
-const heading = () => d.shown('page-members ion-list-header').map((h) => h.textContent?.trim());
+const heading = () => d.shown('page-members .hv-members-heading').map((h) => h.textContent?.trim());
 
 describe('members list', () => {
   it('shows the title with sign-out, the heading and one row per member in order', async () => {

@@ -46,10 +46,10 @@ export const membersView: View<MembersPage> = (page) => html`
     ${
       page.items.length === 0
         ? html`<p class="hv-no-members">${NO_MEMBERS}</p>`
-        : html`<ion-list class="hv-members">
-            <ion-list-header><h2 class="hv-members-heading">${FOLLOWING}</h2></ion-list-header>
-            ${page.items.map((member, index) => memberRow(page, member, page.deviceRows[index] ?? []))}
-          </ion-list>`
+        : html`<h2 class="hv-members-heading">${FOLLOWING}</h2>
+            <ion-list class="hv-members">
+              ${page.items.map((member, index) => memberRow(page, member, page.deviceRows[index] ?? []))}
+            </ion-list>`
     }
   </ion-content>
 `;
