@@ -24,15 +24,9 @@ export function personBlock(api: ApiService, person: Partial<Account>): Template
             class="hv-person-photo"
             src=${api.showImage(text(person.img))}
             alt=""
-            @error=${hideBroken}
           />
           <h2 class="hv-person-name">${fullName(person)}</h2>`
         : nothing
     }
   </div>`;
-}
-
-/** A picture the service could not give leaves the circle empty instead of a broken-image glyph. */
-export function hideBroken(event: Event): void {
-  (event.currentTarget as HTMLElement).classList.add('hv-no-picture');
 }

@@ -2,7 +2,7 @@ import { html, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import type { View } from '../../app/dom-view.ts';
 import type { Account } from '../../services/records.ts';
-import { fullName, hideBroken } from '../../ui/person.ts';
+import { fullName } from '../../ui/person.ts';
 import { OFFLINE_TEXT, ONLINE_TEXT } from '../../ui/status.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import { type DeviceView, setOpacity } from '../device-status/device-status.ts';
@@ -21,7 +21,6 @@ function memberRow(page: MembersPage, member: Account, rows: DeviceView[]): Temp
       slot="start"
       src=${page.app.api.showImage(img)}
       alt=""
-      @error=${hideBroken}
     />
     <ion-label class="ion-text-wrap">
       <h2 class="hv-member-name">${fullName(member)}</h2>

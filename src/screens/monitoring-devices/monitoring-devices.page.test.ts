@@ -77,10 +77,11 @@ describe('device list', () => {
     expect(rows.map((row) => row.querySelector('img')?.getAttribute('src'))).toEqual(
       page.rows.map((row) => row.icon),
     );
-    expect(rows.map((row) => row.querySelector('.hv-upgrade')?.textContent)).toEqual([
-      'อัพเกรด',
-      'อัพเกรด',
-      'อัพเกรด',
+    const buttons = rows.map((row) => row.querySelector('.hv-upgrade'));
+    expect(buttons.map((b) => [b?.textContent, b?.getAttribute('aria-label')])).toEqual([
+      ['อัพเกรด', 'อัพเกรด ก'],
+      ['อัพเกรด', 'อัพเกรด ข'],
+      ['อัพเกรด', 'อัพเกรด ค'],
     ]);
   });
 

@@ -58,7 +58,13 @@ function deviceRow(page: MonitoringDevicesPage, row: DeviceView): TemplateResult
         <h2 class="hv-device-name">${statusDot(row.online, row.onlineColor)} ${row.name}</h2>
         ${row.online ? cells(row) : html`<p class="hv-last-seen">${row.lastTime}</p>`}
       </ion-label>
-      <ion-button class="hv-upgrade" fill="outline" size="small">${UPGRADE}</ion-button>
+      <ion-button
+        class="hv-upgrade"
+        fill="outline"
+        size="small"
+        aria-label=${`${UPGRADE} ${row.name}`}
+        >${UPGRADE}</ion-button
+      >
     </div>
   </ion-item>`;
 }
