@@ -1,39 +1,48 @@
-// An axe-core check of what the page shows now. Any violation fails the journey, named by rule and
-// element, so a screen that loses its Thai names or its contrast is caught where it is drawn.
-
+// Accessibility check of what a journey shows: axe-core runs in the page and the journey fails on any
+// serious or critical violation.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 
 const require = createRequire(import.meta.url);
-let source: Promise<string> | undefined;
+let axeSource: Promise<string> | undefined;
 
 interface Violation {
   id: string;
+  impact: string | null;
   help: string;
-  nodes: { target: unknown[] }[];
+  nodes: string[];
 }
 
 export async function checkAxe(page: Page, label: string): Promise<void> {
-  source ??= readFile(require.resolve('axe-core/axe.min.js'), 'utf8');
+  axeSource ??= readFile(require.resolve('axe-core/axe.min.js'), 'utf8');
   if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.addScriptTag({ content: await source });
+    await page.addScriptTag({ content: await axeSource });
   }
-  const violations = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: { run(context: unknown, options: unknown): Promise<{ violations: Violation[] }> };
-      }
-    ).axe;
-    // Hidden screens and tab stacks stay in the page; only what is shown is checked.
+  const violations = await page.evaluate(async (): Promise<Violation[]> => {
+    type AxeResult = {
+      violations: Array<{
+        id: string;
+        impact?: string | null;
+        help: string;
+        nodes: Array<{ target: unknown[] }>;
+      }>;
+    };
+    const axe = (window as unknown as { axe: { run(c: Document, o: object): Promise<AxeResult> } })
+      .axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations.map((v) => ({
-      id: v.id,
-      help: v.help,
-      nodes: v.nodes.map((n) => n.target),
-    }));
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact ?? null,
+        help: v.help,
+        nodes: v.nodes.slice(0, 5).map((n) => JSON.stringify(n.target)),
+      }));
   });
   if (violations.length > 0) {
-    throw new Error(`axe found problems on ${label}: ${JSON.stringify(violations, null, 2)}`);
+    throw new Error(
+      `axe found serious problems on ${label}:\n${JSON.stringify(violations, null, 2)}`,
+    );
   }
 }

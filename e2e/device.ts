@@ -1,19 +1,30 @@
-// Opening the device screen in a journey. A row of the device in the visible devices list is tapped
-// when there is one; until the home tab lists devices, the screen is pushed through the journey hook
-// `window.hvJourney.openDevice` (src/app/journey-hooks.ts), which exists only in journey builds.
+// Opening the device screen in a journey, as a user does: a tap on the device's row, in the home tab
+// for the user's own devices or on the screen of the member who wears it.
 import type { Page } from 'playwright-core';
+
+export interface JourneyDevice {
+  id: string;
+  name: string;
+  /** First name of the followed member whose device it is; none for the home tab's own devices. */
+  owner?: string;
+}
 
 /** The lab's address of a device id. */
 export const addressOf = (deviId: string) => (deviId.match(/.{1,2}/g) ?? []).join(':');
 
-export async function openDevice(page: Page, deviId: string, name: string): Promise<void> {
-  const row = page.locator('page-home .hv-device-row', { hasText: name }).locator('visible=true');
-  if ((await row.count()) > 0) {
-    await row.first().click();
-  } else {
-    await page.waitForFunction(() => window.hvJourney !== undefined);
-    await page.evaluate((id) => window.hvJourney?.openDevice(id), deviId);
+export async function openDevice(page: Page, device: JourneyDevice): Promise<void> {
+  const row = page
+    .locator('page-monitoring-devices ion-item.hv-device', { hasText: device.name })
+    .locator('visible=true');
+  if ((await row.count()) === 0 && device.owner) {
+    await page.locator('page-tabs ion-tab-button', { hasText: 'สมาชิก' }).click();
+    await page
+      .locator('page-members ion-item.hv-member', { hasText: device.owner })
+      .locator('visible=true')
+      .click();
+    await page.locator('page-monitoring').locator('visible=true').waitFor();
   }
+  await row.first().click();
   await page.locator('page-device').locator('visible=true').waitFor();
 }
 

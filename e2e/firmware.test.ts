@@ -2,13 +2,14 @@ import { mkdir } from 'node:fs/promises';
 import type { Request } from 'playwright-core';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { checkAxe } from './axe.ts';
-import { addressOf, labPatch, openDevice } from './device.ts';
+import { addressOf, type JourneyDevice, labPatch, openDevice } from './device.ts';
 import { closeBrowser, DEMO_PHONE, Journey, signIn } from './harness.ts';
 
-const GRANDMA_T1 = { id: 'D1E2F3A4B501', name: 'สายรัดข้อมือคุณยาย' };
-const GRANDPA_T1 = { id: 'D1E2F3A4B511', name: 'สายรัดข้อมือคุณตา' };
-const SPARE_T2 = { id: 'D1E2F3A4B512', name: 'สายรัดข้อมือสำรอง' };
-const GATEWAY = { id: 'C4A1B2C3D411', name: 'เกตเวย์ห้องนอน' };
+const GRANDMA_T1: JourneyDevice = { id: 'D1E2F3A4B501', name: 'สายรัดข้อมือคุณยาย', owner: 'บุญมี' };
+const GRANDPA_T1: JourneyDevice = { id: 'D1E2F3A4B511', name: 'สายรัดข้อมือคุณตา', owner: 'สมศักดิ์' };
+const SPARE_T2: JourneyDevice = { id: 'D1E2F3A4B512', name: 'สายรัดข้อมือสำรอง', owner: 'สมศักดิ์' };
+// The signed-in user's own gateway, listed in the home tab.
+const GATEWAY: JourneyDevice = { id: 'C4A1B2C3D422', name: 'เกตเวย์บ้าน' };
 
 const SHOTS = process.env.HV_SCREENSHOTS;
 
@@ -36,10 +37,10 @@ afterAll(closeBrowser);
 const screen = () => journey.page.locator('page-device').locator('visible=true');
 const text = (selector: string) => screen().locator(selector).innerText();
 
-async function open(device: { id: string; name: string }): Promise<void> {
+async function open(device: JourneyDevice): Promise<void> {
   await signIn(journey.page, DEMO_PHONE);
   await journey.page.locator('page-tabs').locator('visible=true').waitFor();
-  await openDevice(journey.page, device.id, device.name);
+  await openDevice(journey.page, device);
 }
 
 async function shot(name: string): Promise<void> {
@@ -212,7 +213,7 @@ describe('firmware update', () => {
 
     await labPatch(journey.url, GRANDMA_T1.id, { faults: { connect: true } });
     await journey.page.locator('page-device .hv-back').click();
-    await openDevice(journey.page, GRANDMA_T1.id, GRANDMA_T1.name);
+    await openDevice(journey.page, GRANDMA_T1);
     const alert = journey.page.locator('ion-alert');
     await alert.locator('.alert-title').waitFor();
     await expect(alert.locator('.alert-title').innerText()).resolves.toBe('ไม่พบอุปกรณ์ !');

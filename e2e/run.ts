@@ -20,9 +20,8 @@ if (!chromium) {
 const run = (command: string, args: string[], env: NodeJS.ProcessEnv = {}) =>
   spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1;
 
-// The journeys use the app as it ships, built and served by the local stack, plus the hooks of
-// src/app/journey-hooks.ts.
-const built = run('npx', ['vite', 'build', '--logLevel', 'warn'], { VITE_JOURNEY_HOOKS: '1' });
+// The journeys use the app as it ships, built and served by the local stack.
+const built = run('npx', ['vite', 'build', '--logLevel', 'warn']);
 if (built !== 0) process.exit(built);
 process.exit(
   run('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)], {

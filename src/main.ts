@@ -66,9 +66,6 @@ function main(): void {
   if (!host) throw new Error('the page has no #app element');
   host.append(view.outlet(app.root));
   void app.start();
-  if (import.meta.env.VITE_JOURNEY_HOOKS === '1') {
-    void import('./app/journey-hooks.ts').then((hooks) => hooks.installJourneyHooks(app));
-  }
 }
 
 main();

@@ -9,6 +9,4 @@ interface ImportMetaEnv {
   readonly VITE_LAB_BASE?: string;
   /** Phone system the simulated phone reports: "android" (default) runs the firmware update. */
   readonly VITE_SIMULATED_PLATFORM?: string;
-  /** "1" builds in the journeys' hooks (e2e/run.ts); never set for a shipped build. */
-  readonly VITE_JOURNEY_HOOKS?: string;
 }

@@ -5,6 +5,14 @@ import { LoginPage } from '../screens/login/login.page.ts';
 import { loginView } from '../screens/login/login.view.ts';
 import { MembersPage } from '../screens/members/members.page.ts';
 import { membersView } from '../screens/members/members.view.ts';
+import { MonitoringPage } from '../screens/monitoring/monitoring.page.ts';
+import { monitoringView } from '../screens/monitoring/monitoring.view.ts';
+import { MonitoringDevicesPage } from '../screens/monitoring-devices/monitoring-devices.page.ts';
+import { monitoringDevicesView } from '../screens/monitoring-devices/monitoring-devices.view.ts';
+import { MonitoringProfilePage } from '../screens/monitoring-profile/monitoring-profile.page.ts';
+import { monitoringProfileView } from '../screens/monitoring-profile/monitoring-profile.view.ts';
+import { MonitoringTabsPage } from '../screens/monitoring-tabs/monitoring-tabs.page.ts';
+import { monitoringTabsView } from '../screens/monitoring-tabs/monitoring-tabs.view.ts';
 import { NotificationPage } from '../screens/notification/notification.page.ts';
 import { notificationView } from '../screens/notification/notification.view.ts';
 import { TabsPage } from '../screens/tabs/tabs.page.ts';
@@ -18,6 +26,10 @@ export const SCREENS: readonly ScreenEntry[] = [
   { screen: HomePage, view: homeView },
   { screen: MembersPage, view: membersView },
   { screen: NotificationPage, view: notificationView },
+  { screen: MonitoringPage, view: monitoringView },
+  { screen: MonitoringTabsPage, view: monitoringTabsView },
+  { screen: MonitoringDevicesPage, view: monitoringDevicesView },
+  { screen: MonitoringProfilePage, view: monitoringProfileView },
 ];
 
 /** Views loaded on first use, each as a chunk of its own, to keep the first screen's script small. */
@@ -36,5 +48,9 @@ declare global {
     'page-members': ScreenHostElement;
     'page-notification': ScreenHostElement;
     'page-device': ScreenHostElement;
+    'page-monitoring': ScreenHostElement;
+    'page-monitoring-tabs': ScreenHostElement;
+    'page-monitoring-devices': ScreenHostElement;
+    'page-monitoring-profile': ScreenHostElement;
   }
 }

@@ -8,14 +8,33 @@ import { defineCustomElement as defineCardContent } from '@ionic/core/components
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { arrowBack, home, logOutOutline, people, warning } from 'ionicons/icons';
+import {
+  arrowBack,
+  batteryDead,
+  batteryFull,
+  batteryHalf,
+  cellular,
+  hardwareChip,
+  home,
+  logOutOutline,
+  people,
+  person,
+  warning,
+} from 'ionicons/icons';
+
+// The glyph set has no mains plug; this one is drawn to sit beside its battery and signal glyphs.
+const plug =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'><rect x='168' y='40' width='40' height='128' rx='20'/><rect x='304' y='40' width='40' height='128' rx='20'/><path d='M112 176h288v72c0 72-52 128-124 135v89h-40v-89c-72-7-124-63-124-135z'/></svg>";
 
 export function setUpIonic(): void {
   initialize({ mode: 'md' });
@@ -27,7 +46,10 @@ export function setUpIonic(): void {
     defineContent,
     defineHeader,
     defineInput,
+    defineItem,
     defineLabel,
+    defineList,
+    defineListHeader,
     defineTabBar,
     defineTabButton,
     defineTitle,
@@ -42,5 +64,12 @@ export function setUpIonic(): void {
     alert: warning,
     'log-out': logOutOutline,
     'arrow-back': arrowBack,
+    'battery-full': batteryFull,
+    'battery-half': batteryHalf,
+    'battery-dead': batteryDead,
+    cellular,
+    plug,
+    'hardware-chip': hardwareChip,
+    person,
   });
 }

@@ -1,9 +1,54 @@
-import { html } from 'lit';
+import { html, type TemplateResult } from 'lit';
+import { styleMap } from 'lit/directives/style-map.js';
 import type { View } from '../../app/dom-view.ts';
+import type { Account } from '../../services/records.ts';
+import { fullName } from '../../ui/person.ts';
+import { OFFLINE_TEXT, ONLINE_TEXT } from '../../ui/status.ts';
 import { titleBar } from '../../ui/title-bar.ts';
+import { type DeviceView, setOpacity } from '../device-status/device-status.ts';
 import type { MembersPage } from './members.page.ts';
+import './members.css';
+
+export const FOLLOWING = 'กำลังติดตาม';
+export const NO_MEMBERS = 'ไม่มีการติดตามสมาชิกในครอบครัว';
+export const NO_DEVICES = 'ไม่พบการผูกอุปกรณ์';
+
+function memberRow(page: MembersPage, member: Account, rows: DeviceView[]): TemplateResult {
+  const img = typeof member.img === 'string' ? member.img : '';
+  return html`<ion-item button detail="false" lines="full" class="hv-member" @click=${() => page.onAccountClick(member)}>
+    <img
+      class="hv-member-photo"
+      slot="start"
+      src=${page.app.api.showImage(img)}
+      alt=""
+    />
+    <ion-label class="ion-text-wrap">
+      <h2 class="hv-member-name">${fullName(member)}</h2>
+      ${!Array.isArray(member.devices) || member.devices.length === 0 ? html`<p class="hv-member-note">${NO_DEVICES}</p>` : ''}
+      <div class="hv-member-devices">
+        ${rows.map(
+          (row) => html`<img
+            class="hv-member-device"
+            src=${row.icon}
+            alt=${`${row.name} ${row.online ? ONLINE_TEXT : OFFLINE_TEXT}`}
+            style=${styleMap(setOpacity(row.online))}
+          />`,
+        )}
+      </div>
+    </ion-label>
+  </ion-item>`;
+}
 
 export const membersView: View<MembersPage> = (page) => html`
   ${titleBar(page, { title: page.title, logout: () => page.logout() })}
-  <ion-content></ion-content>
+  <ion-content>
+    ${
+      page.items.length === 0
+        ? html`<p class="hv-no-members">${NO_MEMBERS}</p>`
+        : html`<h2 class="hv-members-heading">${FOLLOWING}</h2>
+            <ion-list class="hv-members">
+              ${page.items.map((member, index) => memberRow(page, member, page.deviceRows[index] ?? []))}
+            </ion-list>`
+    }
+  </ion-content>
 `;

@@ -1,0 +1,188 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { deferred, settle } from '../../app/testing/fakes.ts';
+import {
+  answer,
+  type DomApp,
+  device,
+  domApp,
+  isAccountLoad,
+  person,
+} from '../../app/testing/family.ts';
+import { HttpError } from '../../platform/ports.ts';
+import type { AccountsData, Device } from '../../services/records.ts';
+import { LoginPage } from '../login/login.page.ts';
+import { MonitoringPage } from '../monitoring/monitoring.page.ts';
+import { TabsPage } from '../tabs/tabs.page.ts';
+import { MembersPage } from './members.page.ts';
+
+const NO_MEMBERS = 'ไม่มีการติดตามสมาชิกในครอบครัว';
+const BOONMEE = person('m1', 'บุญมี', [
+  device('สายรัดข้อมือ'),
+  device('เซนเซอร์แก๊ส', { online: false }),
+  device('เกตเวย์', { _type: 'Home_Gateway' }),
+]);
+const PRASERT = person('m2', 'ประเสริฐ', []);
+const FAMILY: AccountsData = { accounts: [person('a1', 'สมชาย')], relatives: [BOONMEE, PRASERT] };
+
+let d: DomApp;
+let tabs: TabsPage;
+
+/** The members tab of a fresh tab screen, shown. */
+async function open(reply: () => Promise<unknown>): Promise<MembersPage> {
+  d.t.http.handler = reply;
+  tabs = d.t.app.root.setRoot(TabsPage, undefined) as TabsPage;
+  tabs.select(1);
+  await settle();
+  return tabs.tabSet.tabs[1]?.stack.top as MembersPage;
+}
+
+/** The members screen alone, so that its load is the only one. */
+async function openAlone(reply: () => Promise<unknown>): Promise<MembersPage> {
+  d.t.http.handler = reply;
+  const members = d.t.app.root.setRoot(MembersPage, undefined) as MembersPage;
+  await settle();
+  return members;
+}
+
+beforeEach(() => {
+  d = domApp();
+});
+
+const memberRows = () => d.shown('page-members ion-item.hv-member');
+const emptyText = () => d.shown('page-members .hv-no-members').map((p) => p.textContent);
+const heading = () => d.shown('page-members .hv-members-heading').map((h) => h.textContent?.trim());
+
+describe('members list', () => {
+  it('shows the title with sign-out, the heading and one row per member in order', async () => {
+    await open(async () => answer(FAMILY));
+    expect(d.shown('page-members ion-title')[0]?.textContent).toBe('สมาชิก');
+    expect(d.shown('page-members .hv-logout')[0]?.getAttribute('aria-label')).toBe('ออกจากระบบ');
+    expect(heading()).toEqual(['กำลังติดตาม']);
+    expect(emptyText()).toEqual([]);
+    expect(memberRows().map((row) => row.querySelector('.hv-member-name')?.textContent)).toEqual([
+      'บุญมี ใจดี',
+      'ประเสริฐ ใจดี',
+    ]);
+    expect(memberRows()[0]?.querySelector('.hv-member-photo')?.getAttribute('src')).toBe(
+      'http://service.test/v1/image/get/img-m1',
+    );
+  });
+
+  it('dims the avatar of each offline device and names every device with its state', async () => {
+    await open(async () => answer(FAMILY));
+    const avatars = [
+      ...(memberRows()[0]?.querySelectorAll<HTMLImageElement>('.hv-member-device') ?? []),
+    ];
+    expect(avatars.map((a) => [a.alt, a.style.opacity])).toEqual([
+      ['สายรัดข้อมือ ออนไลน์', ''],
+      ['เซนเซอร์แก๊ส ออฟไลน์', '0.3'],
+      ['เกตเวย์ ออนไลน์', ''],
+    ]);
+    expect(memberRows()[0]?.querySelector('.hv-member-note')).toBeNull();
+  });
+
+  it.each([
+    { case: 'an empty devices list', devices: [] },
+    { case: 'no devices list', devices: undefined },
+    { case: 'devices that are not a list', devices: { a: 1 } },
+  ])('a member with $case gets the note and no avatars', async ({ devices }) => {
+    const member = person('m3', 'วันดี', devices as unknown as Device[]);
+    await open(async () => answer({ relatives: [member] }));
+    const row = memberRows()[0] as HTMLElement;
+    expect(row.querySelector('.hv-member-note')?.textContent).toBe('ไม่พบการผูกอุปกรณ์');
+    expect(row.querySelectorAll('.hv-member-device')).toHaveLength(0);
+  });
+
+  it('shows the empty text while loading, then gives way to the heading and rows', async () => {
+    const call = deferred<unknown>();
+    const members = await openAlone(() => call.promise);
+    expect(members.items).toEqual([]);
+    expect(emptyText()).toEqual([NO_MEMBERS]);
+    expect(heading()).toEqual([]);
+    call.resolve(answer(FAMILY));
+    await settle();
+    expect(emptyText()).toEqual([]);
+    expect(memberRows()).toHaveLength(2);
+  });
+
+  it.each([
+    { case: 'no relatives', reply: answer({ accounts: FAMILY.accounts }) },
+    { case: 'empty relatives', reply: answer({ accounts: [], relatives: [] }) },
+    { case: 'relatives that are not a list', reply: { statusCode: 200, data: { relatives: 'x' } } },
+    { case: 'another statusCode', reply: { statusCode: 404, data: FAMILY } },
+  ])('with $case shows only the centred text "ไม่มีการติดตามสมาชิกในครอบครัว"', async ({ reply }) => {
+    await open(async () => reply);
+    expect(emptyText()).toEqual([NO_MEMBERS]);
+    expect(heading()).toEqual([]);
+    expect(memberRows()).toHaveLength(0);
+  });
+
+  it('loads once and names members as text, never as markup', async () => {
+    const odd = person('m9', '<b onclick=x>ก</b>', [device('<i>ข</i>')]);
+    const members = await openAlone(async () => answer({ relatives: [odd] }));
+    members.refresh();
+    await settle();
+    const name = memberRows()[0]?.querySelector('.hv-member-name') as HTMLElement;
+    expect(name.textContent).toBe('<b onclick=x>ก</b> ใจดี');
+    expect(name.children).toHaveLength(0);
+    expect(d.t.http.requests.filter(isAccountLoad)).toHaveLength(1);
+  });
+});
+
+describe('members list failures', () => {
+  it.each([
+    { case: 'HTTP 500', failure: new HttpError('HTTP 500', 500) },
+    { case: 'HTTP 403', failure: new HttpError('HTTP 403', 403) },
+    { case: 'no answer', failure: new HttpError('offline') },
+  ])('$case leaves the empty text, logs it and shows no message', async ({ failure }) => {
+    const members = await openAlone(async () => {
+      throw failure;
+    });
+    expect(d.t.app.rootPage).toBe(members);
+    expect(members.items).toEqual([]);
+    expect(emptyText()).toEqual([NO_MEMBERS]);
+    expect(d.t.log.lines).toContainEqual({ level: 'error', text: failure.message });
+    expect(d.t.dialog.shown).toEqual([]);
+  });
+
+  it('a 401 ends the session', async () => {
+    d.t.store.data.set('token', 'stored');
+    await openAlone(async () => {
+      throw new HttpError('HTTP 401', 401);
+    });
+    expect(d.t.app.root.screens).toHaveLength(1);
+    expect(d.t.app.rootPage).toBeInstanceOf(LoginPage);
+    expect(d.t.store.data.has('token')).toBe(false);
+  });
+});
+
+describe('a tap on a member', () => {
+  it('opens the member screen over the whole app with exactly that record', async () => {
+    const members = await open(async () => answer(FAMILY));
+    memberRows()[1]?.click();
+    const screen = d.t.app.root.top as MonitoringPage;
+    expect(screen).toBeInstanceOf(MonitoringPage);
+    expect(screen.item).toBe(PRASERT);
+    expect(d.t.app.root.screens).toEqual([tabs, screen]);
+    expect(d.shown('page-tabs')).toHaveLength(0);
+    expect(d.shown('page-monitoring')).toHaveLength(1);
+    screen.back();
+    expect(d.shown('page-members')).toHaveLength(1);
+    expect(members.items).toEqual([BOONMEE, PRASERT]);
+  });
+
+  it('keeps the record as this screen loaded it, whatever the member screen reloads', async () => {
+    await open(async () => answer(FAMILY));
+    d.t.http.handler = async () => answer({ relatives: [person('m1', 'บุญมี', [device('ใหม่')])] });
+    memberRows()[0]?.click();
+    await settle();
+    const screen = d.t.app.root.top as MonitoringPage;
+    expect(screen.item).toBe(BOONMEE);
+    expect(d.shown('page-monitoring .hv-device-name').map((n) => n.textContent?.trim())).toEqual([
+      'ออนไลน์ สายรัดข้อมือ',
+      'ออฟไลน์ เซนเซอร์แก๊ส',
+      'ออนไลน์ เกตเวย์',
+    ]);
+  });
+});

@@ -1,0 +1,51 @@
+import { Screen, type ScreenInit } from '../../app/navigation.ts';
+import { describe } from '../../app/session.ts';
+import type { Account } from '../../services/records.ts';
+import { openDevicePage } from '../device/open-device.ts';
+import { type DeviceView, processData } from '../device-status/device-status.ts';
+
+/** Rows are rebuilt this often, so that last-seen texts keep counting from now without new data. */
+export const REDRAW_MS = 60_000;
+
+/** The devices tab: one row per device of the record it was given. */
+export class MonitoringDevicesPage extends Screen {
+  static override readonly selector = 'page-monitoring-devices';
+  /** The person whose devices are shown, kept unchanged. */
+  readonly item: Account;
+  /** Rows of the last drawing. */
+  rows: DeviceView[];
+
+  constructor(init: ScreenInit, item: Account) {
+    super(init);
+    this.item = item;
+    this.rows = this.buildRows();
+    this.every(REDRAW_MS, () => this.refresh());
+  }
+
+  override refresh(): void {
+    this.rows = this.buildRows();
+    super.refresh();
+  }
+
+  /** A tap on a row or on its upgrade button: stop any scan, then open the device over the app. */
+  onDeviceClick(row: DeviceView): void {
+    if (!this.alive) return;
+    const { ble, log } = this.app.ports;
+    try {
+      // Not awaited: the device screen opens at once, whatever the radio answers.
+      ble
+        .stopScan()
+        .catch((error: unknown) => log.error('stopping the scan failed', describe(error)));
+    } catch (error) {
+      log.error('stopping the scan failed', describe(error));
+    }
+    // The device screen is its own chunk, loaded on first use.
+    void openDevicePage(this, row).catch((error: unknown) =>
+      log.error('the device screen could not be opened', describe(error)),
+    );
+  }
+
+  private buildRows(): DeviceView[] {
+    return processData(this.item?.devices, this.app.ports);
+  }
+}

@@ -1,0 +1,128 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type DomApp, domApp, person } from '../../app/testing/family.ts';
+import type { Account } from '../../services/records.ts';
+import {
+  culAge,
+  MonitoringProfilePage,
+  profileRows,
+  subStrBirthDay,
+} from './monitoring-profile.page.ts';
+
+const NO_DATA = 'ไม่พบข้อมูล';
+const NOW = new Date('2026-03-03T10:00:00+07:00');
+
+describe('date of birth', () => {
+  it.each([
+    { dateOfBirth: '1985-04-12', age: 41, birthday: '1985-04-12' },
+    // The age counts calendar years: before this year's birthday it is already this year minus 1948.
+    { dateOfBirth: '1948-12-31', age: 78, birthday: '1948-12-31' },
+    { dateOfBirth: '1985-04-12T00:00:00.000Z', age: 41, birthday: '1985-04-12' },
+    { dateOfBirth: '1985-04-12T23:00:00-07:00', age: 41, birthday: '1985-04-12' },
+    { dateOfBirth: '1985-04-12 08:30', age: 41, birthday: '1985-04-12' },
+    { dateOfBirth: '2026-01-01', age: 0, birthday: '2026-01-01' },
+  ])('$dateOfBirth gives age $age and birthday $birthday', ({ dateOfBirth, age, birthday }) => {
+    expect(culAge(dateOfBirth, NOW)).toBe(age);
+    expect(subStrBirthDay(dateOfBirth)).toBe(birthday);
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['null', null],
+    ['empty', ''],
+    ['0', 0],
+    ['a number', 19850412],
+    ['garbage', 'unknown'],
+    ['day first', '12-04-1985'],
+    ['a short year', '85-04-12'],
+    ['slashes', '1985/04/12'],
+    ['a month of 13', '1985-13-01'],
+    ['a day of 00', '1985-04-00'],
+    ['a record', { year: 1985 }],
+  ])('%s gives no data for both', (_case, dateOfBirth) => {
+    expect(subStrBirthDay(dateOfBirth)).toBe(NO_DATA);
+    expect(culAge(dateOfBirth, NOW)).toBe(NO_DATA);
+  });
+
+  it('a birth year after this one gives no age, and the birthday as written', () => {
+    expect(culAge('2031-05-01', NOW)).toBe(NO_DATA);
+    expect(subStrBirthDay('2031-05-01')).toBe('2031-05-01');
+  });
+});
+
+describe('profile rows', () => {
+  const full = person('a', 'สมชาย', [], {
+    dateOfBirth: '1985-04-12T00:00:00.000Z',
+    weight: 72.5,
+    height: '175',
+    tel: '0812345678',
+  });
+
+  it('are age, birthday, weight in kg, height in cm and phone number, shown unchanged', () => {
+    expect(profileRows(full, NOW)).toEqual([
+      { title: 'อายุ', value: 41, unit: '' },
+      { title: 'วันเกิด', value: '1985-04-12', unit: '' },
+      { title: 'น้ำหนัก', value: 72.5, unit: 'kg' },
+      { title: 'ส่วนสูง', value: '175', unit: 'cm' },
+      { title: 'เบอร์โทร', value: '0812345678', unit: '' },
+    ]);
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['null', null],
+    ['empty', ''],
+    ['0', 0],
+    ['not a number', Number.NaN],
+    ['a record', { kg: 50 }],
+    ['a list', [50]],
+    ['a flag', true],
+  ])('show no data, keeping the unit, for values that are %s', (_case, value) => {
+    const record = { ...full, weight: value, height: value, tel: value } as unknown as Account;
+    expect(profileRows(record, NOW).slice(2)).toEqual([
+      { title: 'น้ำหนัก', value: NO_DATA, unit: 'kg' },
+      { title: 'ส่วนสูง', value: NO_DATA, unit: 'cm' },
+      { title: 'เบอร์โทร', value: NO_DATA, unit: '' },
+    ]);
+  });
+
+  it('of an empty record are all no data', () => {
+    expect(profileRows(undefined, NOW).map((row) => row.value)).toEqual(Array(5).fill(NO_DATA));
+  });
+});
+
+describe('profile tab', () => {
+  let d: DomApp;
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    d = domApp();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('builds its rows once, when loaded, and shows each title, value and unit', () => {
+    const item = person('a', 'สมศักดิ์', [], { dateOfBirth: '1946-11-30', weight: 0, height: 168 });
+    const page = d.t.app.root.setRoot(MonitoringProfilePage, item) as MonitoringProfilePage;
+    const rows = [...d.root.querySelectorAll('page-monitoring-profile .hv-profile-row')];
+    expect(
+      rows.map((row) => [
+        row.querySelector('.hv-profile-title')?.textContent,
+        row.querySelector('.hv-profile-value')?.textContent,
+        row.querySelector('.hv-profile-unit')?.textContent,
+      ]),
+    ).toEqual([
+      ['อายุ', '80 ', ''],
+      ['วันเกิด', '1946-11-30 ', ''],
+      ['น้ำหนัก', `${NO_DATA} kg`, 'kg'],
+      ['ส่วนสูง', '168 cm', 'cm'],
+      ['เบอร์โทร', `${NO_DATA} `, ''],
+    ]);
+    const built = page.display;
+    vi.setSystemTime(new Date('2027-01-01T00:00:00+07:00'));
+    page.refresh();
+    expect(page.display).toBe(built);
+    expect(page.item).toBe(item);
+  });
+});

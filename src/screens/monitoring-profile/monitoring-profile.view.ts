@@ -1,0 +1,21 @@
+import { html } from 'lit';
+import type { View } from '../../app/dom-view.ts';
+import type { MonitoringProfilePage } from './monitoring-profile.page.ts';
+import './monitoring-profile.css';
+
+export const monitoringProfileView: View<MonitoringProfilePage> = (page) => html`
+  <ion-content>
+    <ion-list class="hv-profile">
+      ${page.display.map(
+        (row) => html`<ion-item lines="full">
+          <div class="hv-profile-row">
+            <span class="hv-profile-title">${row.title}</span>
+            <span class="hv-profile-value"
+              >${row.value} <small class="hv-profile-unit">${row.unit}</small></span
+            >
+          </div>
+        </ion-item>`,
+      )}
+    </ion-list>
+  </ion-content>
+`;

@@ -1,0 +1,29 @@
+import { Screen, type ScreenInit, type TabSet } from '../../app/navigation.ts';
+import type { Account } from '../../services/records.ts';
+import { MonitoringDevicesPage } from '../monitoring-devices/monitoring-devices.page.ts';
+import { MonitoringProfilePage } from '../monitoring-profile/monitoring-profile.page.ts';
+
+let instances = 0;
+
+/** The two-tab area of a person: devices, then personal data, with the tab bar on top. */
+export class MonitoringTabsPage extends Screen {
+  static override readonly selector = 'page-monitoring-tabs';
+  /** The person both tabs show, kept unchanged. */
+  readonly item: Account;
+  readonly tabSet: TabSet;
+  /** Prefix of this area's element ids; the home screen and a member's screen can both be in the page. */
+  readonly idPrefix = `hv-mt${++instances}`;
+
+  constructor(init: ScreenInit, item: Account) {
+    super(init);
+    this.item = item;
+    this.tabSet = this.tabs([
+      { title: 'อุปกรณ์', icon: 'hardware-chip', root: MonitoringDevicesPage, param: item },
+      { title: 'ข้อมูลส่วนตัว', icon: 'person', root: MonitoringProfilePage, param: item },
+    ]);
+  }
+
+  select(index: number): void {
+    this.tabSet.select(index);
+  }
+}

@@ -1,0 +1,180 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { deferred, settle } from '../../app/testing/fakes.ts';
+import {
+  answer,
+  type DomApp,
+  device,
+  domApp,
+  isAccountLoad,
+  person,
+  RecordingBle,
+} from '../../app/testing/family.ts';
+import type { BleCentral } from '../../platform/ports.ts';
+import { HttpError } from '../../platform/ports.ts';
+import type { AccountsData } from '../../services/records.ts';
+import { DevicePage } from '../device/device.page.ts';
+import { LoginPage } from '../login/login.page.ts';
+import type { MonitoringDevicesPage } from '../monitoring-devices/monitoring-devices.page.ts';
+import type { MonitoringTabsPage } from '../monitoring-tabs/monitoring-tabs.page.ts';
+import { TabsPage } from '../tabs/tabs.page.ts';
+import { MonitoringPage, REFRESH_MS } from './monitoring.page.ts';
+
+const MEMBER = person('m1', 'บุญมี', [device('สายรัดข้อมือคุณยาย'), device('ปุ่มฉุกเฉิน')]);
+const FAMILY: AccountsData = { accounts: [person('a1', 'สมชาย')], relatives: [MEMBER] };
+
+let d: DomApp;
+let tabs: TabsPage;
+beforeEach(async () => {
+  d = domApp({ ble: new RecordingBle() as unknown as BleCentral });
+  d.t.http.handler = async () => answer(FAMILY);
+  tabs = d.t.app.root.setRoot(TabsPage, undefined) as TabsPage;
+  await settle();
+  d.t.http.requests.length = 0;
+});
+
+function open(item = MEMBER): MonitoringPage {
+  return d.t.app.root.push(MonitoringPage, { item }) as MonitoringPage;
+}
+
+/** Advances the clock to `seconds` after the screen opened, letting calls complete. */
+async function at(seconds: number): Promise<void> {
+  d.t.timers.advance(seconds * 1000 - d.t.timers.now);
+  await settle();
+}
+
+const loads = () => d.t.http.requests.filter(isAccountLoad).length;
+
+function devicesOf(screen: MonitoringPage): MonitoringDevicesPage {
+  const area = screen.area.top as MonitoringTabsPage;
+  return area.tabSet.tabs[0]?.stack.top as MonitoringDevicesPage;
+}
+
+describe('member screen', () => {
+  it('shows the member photo and name over the whole app, with back and no title', () => {
+    open();
+    expect(d.shown('page-tabs')).toHaveLength(0);
+    const screen = d.shown('page-monitoring')[0] as HTMLElement;
+    expect(screen.querySelector('.hv-person-name')?.textContent).toBe('บุญมี ใจดี');
+    expect(screen.querySelector('.hv-person-photo')?.getAttribute('src')).toBe(
+      'http://service.test/v1/image/get/img-m1',
+    );
+    expect(screen.querySelector('.hv-back')?.getAttribute('aria-label')).toBe('กลับ');
+    expect(screen.querySelector('ion-title')).toBeNull();
+    expect(screen.querySelector('.hv-logout')).toBeNull();
+  });
+
+  it('gives its tab area the member record itself', () => {
+    const screen = open();
+    expect((screen.area.top as MonitoringTabsPage).item).toBe(MEMBER);
+    expect(devicesOf(screen).rows.map((row) => row.name)).toEqual(['สายรัดข้อมือคุณยาย', 'ปุ่มฉุกเฉิน']);
+  });
+});
+
+describe('refresh of the shared accounts', () => {
+  it('loads at once and every 15 seconds while shown', async () => {
+    open();
+    await settle();
+    expect(loads()).toBe(1);
+    await at(14.999);
+    expect(loads()).toBe(1);
+    await at(15);
+    expect(loads()).toBe(2);
+    await at(30);
+    expect(loads()).toBe(3);
+    expect(REFRESH_MS).toBe(15000);
+  });
+
+  it('stops for good when a device screen is pushed over it, also after coming back', async () => {
+    const screen = open();
+    await at(15);
+    await at(20);
+    devicesOf(screen).onDeviceClick(devicesOf(screen).rows[0] as never);
+    await settle();
+    expect(d.t.app.root.top).toBeInstanceOf(DevicePage);
+    await at(30);
+    await at(45);
+    expect(loads()).toBe(2);
+    d.t.app.root.top?.back();
+    expect(d.t.app.root.top).toBe(screen);
+    await at(120);
+    expect(loads()).toBe(2);
+  });
+
+  it('stops when the screen is left by back', async () => {
+    const screen = open();
+    screen.back();
+    expect(d.t.app.root.top).toBe(tabs);
+    await at(60);
+    expect(loads()).toBe(1);
+    expect(screen.alive).toBe(false);
+  });
+
+  it('replaces the shared accounts with each 200 answer and changes nothing it shows', async () => {
+    const later: AccountsData = {
+      accounts: FAMILY.accounts,
+      relatives: [person('m1', 'เปลี่ยนชื่อ', [])],
+    };
+    d.t.http.handler = async () => answer(later);
+    const screen = open();
+    await settle();
+    expect(d.t.app.shared.accountsData).toEqual(later);
+    expect(screen.item).toBe(MEMBER);
+    expect(devicesOf(screen).item).toBe(MEMBER);
+    expect(d.shown('page-monitoring .hv-person-name')[0]?.textContent).toBe('บุญมี ใจดี');
+  });
+
+  it.each([
+    { case: 'another statusCode', reply: { statusCode: 403, data: {} } },
+    { case: 'data of the wrong shape', reply: { statusCode: 200, data: { relatives: 7 } } },
+  ])('leaves the shared accounts alone on $case', async ({ reply }) => {
+    const before = d.t.app.shared.accountsData;
+    d.t.http.handler = async () => reply;
+    open();
+    await at(15);
+    expect(d.t.app.shared.accountsData).toBe(before);
+  });
+
+  it('applies answers in the order they arrive: the last to arrive wins', async () => {
+    const calls = [deferred<unknown>(), deferred<unknown>()];
+    let next = 0;
+    d.t.http.handler = () => (calls[next++] as (typeof calls)[number]).promise;
+    open();
+    await at(15);
+    const second: AccountsData = { accounts: [], relatives: [person('x', 'ที่สอง')] };
+    const first: AccountsData = { accounts: [], relatives: [person('y', 'ที่หนึ่ง')] };
+    calls[1]?.resolve(answer(second));
+    await settle();
+    calls[0]?.resolve(answer(first));
+    await settle();
+    expect(d.t.app.shared.accountsData).toEqual(first);
+  });
+
+  it('keeps its timer after a failure other than 401', async () => {
+    d.t.http.handler = async () => {
+      throw new HttpError('HTTP 500', 500);
+    };
+    const screen = open();
+    await at(15);
+    await at(30);
+    expect(loads()).toBe(3);
+    expect(d.t.app.root.top).toBe(screen);
+    expect(d.t.log.lines.filter((l) => l.text === 'HTTP 500')).toHaveLength(3);
+  });
+
+  it('a 401 closes it with the tab screen under it and shows sign-in alone; no call follows', async () => {
+    const screen = open();
+    d.t.http.handler = async () => {
+      throw new HttpError('HTTP 401', 401);
+    };
+    await at(15);
+    expect(screen.alive).toBe(false);
+    expect(tabs.alive).toBe(false);
+    expect(d.t.app.root.screens).toHaveLength(1);
+    expect(d.t.app.rootPage).toBeInstanceOf(LoginPage);
+    expect(d.shown('page-monitoring, page-tabs')).toHaveLength(0);
+    await at(60);
+    expect(loads()).toBe(2);
+    expect(d.t.timers.active).toBe(0);
+  });
+});

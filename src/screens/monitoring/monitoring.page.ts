@@ -1,0 +1,40 @@
+import { type NavStack, Screen, type ScreenInit } from '../../app/navigation.ts';
+import { asAccountsData, okData } from '../../services/guards.ts';
+import type { Account } from '../../services/records.ts';
+import { MonitoringTabsPage } from '../monitoring-tabs/monitoring-tabs.page.ts';
+
+/** How often a member's screen reloads the followed accounts into the shared holder. */
+export const REFRESH_MS = 15_000;
+
+export interface MonitoringParam {
+  item: Account;
+}
+
+/** One followed member, opened over the whole app from the members tab. */
+export class MonitoringPage extends Screen {
+  static override readonly selector = 'page-monitoring';
+  /** The member as the members screen loaded it, kept unchanged. */
+  readonly item: Account;
+  readonly area: NavStack;
+  private readonly stopRefresh: () => void;
+
+  constructor(init: ScreenInit, param: MonitoringParam) {
+    super(init);
+    this.item = param?.item ?? ({} as Account);
+    this.area = this.embed(MonitoringTabsPage, this.item);
+    void this.checkStatus();
+    // Started once and never again: after a device screen covered it, this screen makes no calls.
+    this.stopRefresh = this.every(REFRESH_MS, () => void this.checkStatus());
+  }
+
+  override onBeforeLeave(): void {
+    this.stopRefresh();
+  }
+
+  /** Keeps the shared holder current for the feed; nothing this screen shows changes. */
+  async checkStatus(): Promise<void> {
+    const answer = await this.authorised(() => this.app.api.listAccount());
+    const accounts = okData(answer, asAccountsData);
+    if (accounts) this.app.shared.accountsData = accounts;
+  }
+}
