@@ -1,5 +1,7 @@
-// Entry of the web build: picks the browser adapters, builds the single instances and starts AppRoot.
+// Entry of the app: picks the phone's adapters inside the native shell and the browser's otherwise,
+// builds the single instances and starts AppRoot.
 import './ui/theme.css';
+import { Capacitor } from '@capacitor/core';
 import { AppRoot } from './app/app-root.ts';
 import { DomViewHost } from './app/dom-view.ts';
 import { SCREENS } from './app/registry.ts';
@@ -30,28 +32,46 @@ const catalogueBase = import.meta.env.VITE_CATALOGUE_BASE || `${origin}/catalogu
 // In a browser the phone's outside world (push, devices) is the local stack's device lab.
 const labBase = import.meta.env.VITE_LAB_BASE || `${origin}/lab`;
 
-function main(): void {
+/** Adapters that serve in a browser and on the phone alike. */
+function commonPorts(dates: DateFnsDateFormat) {
+  return {
+    http: new FetchHttpClient(),
+    timers: new WebTimers(),
+    relativeTime: new TimeagoRelativeTime(),
+    dates,
+    log: new ConsoleLog(),
+  };
+}
+
+/** The browser's adapters: the phone's outside world comes from the device lab or is unavailable. */
+function browserPorts(dates: DateFnsDateFormat): Ports {
+  return {
+    ...commonPorts(dates),
+    store: new LocalStorageStore(),
+    dialog: new IonicConfirmDialog(),
+    push: new SimulatedPush(labBase),
+    ble: new UnavailableBleCentral(),
+    files: new UnavailableFileSystem(),
+    downloader: new UnavailableDownloader(),
+    platform: new WebPlatform(),
+    statusBar: new WebStatusBar(),
+    splash: new WebSplashScreen(),
+  };
+}
+
+/** The phone's adapters, loaded only inside the native shell so the browser never downloads them. */
+async function phonePorts(dates: DateFnsDateFormat): Promise<Ports> {
+  const { nativePorts } = await import('./platform/native/ports.ts');
+  return { ...commonPorts(dates), ...nativePorts() };
+}
+
+async function main(): Promise<void> {
   const dates = new DateFnsDateFormat();
   // Thai date-format data come first: every date pattern names "th".
   dates.registerLocale('th');
   setUpIonic();
 
-  const ports: Ports = {
-    store: new LocalStorageStore(),
-    dialog: new IonicConfirmDialog(),
-    http: new FetchHttpClient(),
-    push: new SimulatedPush(labBase),
-    ble: new UnavailableBleCentral(),
-    files: new UnavailableFileSystem(),
-    downloader: new UnavailableDownloader(),
-    timers: new WebTimers(),
-    relativeTime: new TimeagoRelativeTime(),
-    dates,
-    platform: new WebPlatform(),
-    statusBar: new WebStatusBar(),
-    splash: new WebSplashScreen(),
-    log: new ConsoleLog(),
-  };
+  const ports = Capacitor.isNativePlatform() ? await phonePorts(dates) : browserPorts(dates);
   const api = new ApiService({
     http: ports.http,
     store: ports.store,
@@ -66,4 +86,4 @@ function main(): void {
   void app.start();
 }
 
-main();
+main().catch((error: unknown) => console.error('the app could not start', error));
