@@ -5,7 +5,7 @@ process.env.TZ = 'Asia/Bangkok';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
     environment: 'node',
     env: { TZ: 'Asia/Bangkok' },
     testTimeout: 20000,
