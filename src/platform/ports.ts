@@ -69,8 +69,8 @@ export interface PushMessaging {
 }
 
 export interface ScanResult {
-  /** The advertiser's address in the form AA:BB:CC:DD:EE:FF. */
-  deviceId: string;
+  /** The advertiser's address in the form AA:BB:CC:DD:EE:FF; a radio may report none. */
+  deviceId?: string;
   name?: string;
   rssi?: number;
 }
@@ -102,6 +102,8 @@ export interface FileSystem {
   checkDir(base: string, path: string): Promise<void>;
   /** Creates the folder `path` below `base`; with `replace` false an existing folder is kept. */
   createDir(base: string, path: string, replace: boolean): Promise<void>;
+  /** The bytes of the stored file at `url` (as a download gave it); fails when there is none. */
+  readFile(url: string): Promise<Uint8Array>;
 }
 
 export interface DownloadedFile {

@@ -3,6 +3,8 @@
 import type {
   BleCentral,
   ConfirmDialog,
+  Download,
+  DownloadedFile,
   Downloader,
   FileSystem,
   HttpClient,
@@ -12,10 +14,12 @@ import type {
   Ports,
   PushMessage,
   PushMessaging,
+  ScanResult,
   Timers,
   Unsubscribe,
 } from '../../platform/ports.ts';
 import { ApiService } from '../../services/api-service.ts';
+import type { UpgradeStatus } from '../../services/records.ts';
 import { SharedData } from '../../services/shared-data.ts';
 import { AppRoot } from '../app-root.ts';
 import type { NavStack, Screen, TabSet, ViewHost } from '../navigation.ts';
@@ -241,4 +245,327 @@ export function makeTestApp(overrides: Partial<Ports> = {}, viewHost?: ViewHost)
 export function tokenFor(phoneNumber: string): string {
   const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
   return `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ phoneNumber, exp: 4102444800 })}.c2ln`;
+}
+
+/** A device of the fake radio. */
+export interface FakeDevice {
+  revision: string;
+  inRange: boolean;
+  name?: string;
+  /** How its next update ends; it applies to every update until changed. */
+  nextUpdate?: { outcome: 'succeed' | 'fail' | 'abort'; atPercent?: number };
+}
+
+export interface FakeScan {
+  readonly onResult: (result: ScanResult) => void;
+  readonly onError: (error: unknown) => void;
+  stopped: boolean;
+}
+
+export interface FakeConnection {
+  readonly address: string;
+  readonly onConnected: () => void;
+  readonly onFailure: (error: unknown) => void;
+  /** Closed by a disconnect; a closed link reports nothing more. */
+  closed: boolean;
+}
+
+export interface FakeDfuRun {
+  readonly address: string;
+  readonly fileUrl: string;
+  readonly onStatus: (status: UpgradeStatus) => void;
+  readonly onFailure: (error: unknown) => void;
+}
+
+export interface FakeBleOptions {
+  /**
+   * When set, the fake behaves as a radio by itself: it advertises every in-range device and two
+   * other advertisers every `advertiseEveryMs` on `timers`, answers connects and plays update runs.
+   * Unset, tests drive it: `advertise`, `answerConnect`, and the recorded `runs`.
+   */
+  advertiseEveryMs?: number;
+  timers?: Timers;
+}
+
+const later = (run: () => void) => queueMicrotask(run);
+
+/** Latin-1 bytes of a text, as a device stores its revision string. */
+export function latin1(text: string): Uint8Array {
+  return Uint8Array.from(text, (c) => c.charCodeAt(0) & 0xff);
+}
+
+/** Other advertisers the fake radio hears, as a phone hears its neighbours' gadgets. */
+export const FAKE_NEIGHBOURS: readonly ScanResult[] = [
+  { deviceId: '7E:00:00:00:00:01', name: 'Speaker', rssi: -80 },
+  { deviceId: '7E:00:00:00:00:02', rssi: -91 },
+];
+
+/** A Bluetooth central over a scripted world of devices; it records every call in order. */
+export class FakeBle implements BleCentral {
+  readonly devices = new Map<string, FakeDevice>();
+  /** Package URL -> the revision a completed update leaves on the device. */
+  readonly packages = new Map<string, string>();
+  readonly calls: string[] = [];
+  readonly scans: FakeScan[] = [];
+  readonly connections: FakeConnection[] = [];
+  readonly runs: FakeDfuRun[] = [];
+  /** One-shot failures of the next operation of each kind. */
+  readonly faults = { connect: new Set<string>(), read: new Set<string>(), scan: false };
+  enableFailure: Error | undefined;
+  disconnectFailure: Error | undefined;
+  /** When set, reads wait for `releaseReads`. */
+  holdReads = false;
+  private readonly heldReads: Array<() => void> = [];
+  private readonly options: FakeBleOptions;
+
+  constructor(options: FakeBleOptions = {}) {
+    this.options = options;
+  }
+
+  /** Active scan handlers plus open links whose failure handler can still be called. */
+  get listeners(): number {
+    return (
+      this.scans.filter((scan) => !scan.stopped).length +
+      this.connections.filter((link) => !link.closed).length
+    );
+  }
+
+  async enable(): Promise<void> {
+    this.calls.push('enable');
+    if (this.enableFailure) throw this.enableFailure;
+  }
+
+  startScan(onResult: (result: ScanResult) => void, onError: (error: unknown) => void): void {
+    this.calls.push('startScan');
+    const scan: FakeScan = { onResult, onError, stopped: false };
+    this.scans.push(scan);
+    if (this.faults.scan) {
+      this.faults.scan = false;
+      scan.stopped = true;
+      later(() => onError(new Error('scan failed')));
+      return;
+    }
+    const { advertiseEveryMs, timers } = this.options;
+    if (advertiseEveryMs === undefined || !timers) return;
+    const handle = timers.setInterval(() => {
+      if (scan.stopped) {
+        timers.clearInterval(handle);
+        return;
+      }
+      for (const [address, device] of this.devices) {
+        if (device.inRange) this.deliver(scan, { deviceId: address, name: device.name, rssi: -60 });
+      }
+      for (const neighbour of FAKE_NEIGHBOURS) this.deliver(scan, neighbour);
+    }, advertiseEveryMs);
+  }
+
+  /** Reports one advertisement to every running scan (a test driving the radio). */
+  advertise(result: ScanResult): void {
+    for (const scan of this.scans) this.deliver(scan, result);
+  }
+
+  async stopScan(): Promise<void> {
+    this.calls.push('stopScan');
+    for (const scan of this.scans) scan.stopped = true;
+  }
+
+  connect(address: string, onConnected: () => void, onFailure: (error: unknown) => void): void {
+    this.calls.push(`connect ${address}`);
+    const link: FakeConnection = { address, onConnected, onFailure, closed: false };
+    this.connections.push(link);
+    if (this.options.advertiseEveryMs !== undefined) later(() => this.answerConnect(link));
+  }
+
+  /** Answers a pending connection attempt by the world: range and armed faults decide. */
+  answerConnect(link = this.connections.at(-1)): void {
+    if (!link || link.closed) return;
+    const device = this.devices.get(link.address);
+    if (this.faults.connect.delete(link.address) || !device?.inRange) {
+      link.closed = true;
+      link.onFailure(new Error(`could not connect to ${link.address}`));
+      return;
+    }
+    link.onConnected();
+  }
+
+  /** Breaks an established link, as a device walking out of range does. */
+  dropLink(address: string): void {
+    for (const link of this.connections) {
+      if (link.address === address && !link.closed) {
+        link.closed = true;
+        link.onFailure(new Error(`link to ${address} lost`));
+      }
+    }
+  }
+
+  async disconnect(address: string): Promise<void> {
+    this.calls.push(`disconnect ${address}`);
+    if (this.disconnectFailure) throw this.disconnectFailure;
+    for (const link of this.connections) if (link.address === address) link.closed = true;
+  }
+
+  async read(address: string, service: string, characteristic: string): Promise<Uint8Array> {
+    this.calls.push(`read ${address} ${service}/${characteristic}`);
+    if (this.holdReads) await new Promise<void>((resolve) => this.heldReads.push(resolve));
+    const device = this.devices.get(address);
+    if (this.faults.read.delete(address)) throw new Error('read failed');
+    if (!device?.inRange) throw new Error(`${address} is not reachable`);
+    if (service.toUpperCase() !== '180A' || characteristic.toUpperCase() !== '2A26') {
+      throw new Error(`no characteristic ${service}/${characteristic}`);
+    }
+    return latin1(device.revision);
+  }
+
+  /** Lets every held read go on. */
+  releaseReads(): void {
+    this.holdReads = false;
+    for (const release of this.heldReads.splice(0)) release();
+  }
+
+  dfu(
+    address: string,
+    fileUrl: string,
+    onStatus: (status: UpgradeStatus) => void,
+    onFailure: (error: unknown) => void,
+  ): void {
+    this.calls.push(`dfu ${address} ${fileUrl}`);
+    const run: FakeDfuRun = { address, fileUrl, onStatus, onFailure };
+    this.runs.push(run);
+    if (this.options.advertiseEveryMs !== undefined) later(() => this.play(run));
+  }
+
+  /** Plays a whole update run in the order a device reports it, ending as the device says. */
+  private play(run: FakeDfuRun): void {
+    const device = this.devices.get(run.address);
+    const revision = this.packages.get(run.fileUrl);
+    run.onStatus({ status: 'deviceConnecting' });
+    if (!device?.inRange || revision === undefined) {
+      run.onFailure(new Error(device?.inRange ? 'unreadable package' : 'device not reachable'));
+      return;
+    }
+    for (const status of ['deviceConnected', 'enablingDfuMode', 'dfuProcessStarting']) {
+      run.onStatus({ status });
+    }
+    const plan = device.nextUpdate ?? { outcome: 'succeed' };
+    for (let percent = 0; percent <= 100; percent += 10) {
+      run.onStatus({ status: 'progressChanged', progress: { percent } });
+      if (plan.outcome !== 'succeed' && percent >= (plan.atPercent ?? 50)) {
+        if (plan.outcome === 'abort') run.onStatus({ status: 'dfuAborted' });
+        else run.onFailure(new Error(`update failed at ${percent} %`));
+        return;
+      }
+    }
+    for (const status of ['firmwareValidating', 'deviceDisconnecting', 'deviceDisconnected']) {
+      run.onStatus({ status });
+    }
+    device.revision = revision;
+    run.onStatus({ status: 'dfuCompleted' });
+  }
+
+  private deliver(scan: FakeScan, result: ScanResult): void {
+    if (!scan.stopped) scan.onResult(result);
+  }
+}
+
+/** The app's data folder in memory; locations are "fake://external/...". */
+export class FakeFileSystem implements FileSystem {
+  static readonly BASE = 'fake://external/';
+  readonly folders = new Set<string>();
+  readonly files = new Map<string, Uint8Array>();
+  readonly calls: string[] = [];
+  failCreate: Error | undefined;
+
+  async externalDataDirectory(): Promise<string> {
+    this.calls.push('externalDataDirectory');
+    return FakeFileSystem.BASE;
+  }
+
+  async checkDir(base: string, path: string): Promise<void> {
+    this.calls.push(`checkDir ${path}`);
+    if (!this.folders.has(FakeFileSystem.folder(base, path))) throw new Error(`no folder ${path}`);
+  }
+
+  async createDir(base: string, path: string, replace: boolean): Promise<void> {
+    this.calls.push(`createDir ${path}`);
+    if (this.failCreate) throw this.failCreate;
+    const folder = FakeFileSystem.folder(base, path);
+    if (this.folders.has(folder)) {
+      if (!replace) throw new Error(`folder ${path} exists`);
+      for (const url of [...this.files.keys()]) if (url.startsWith(folder)) this.files.delete(url);
+    }
+    // Missing parents are made in the same request.
+    const parts = folder.slice(FakeFileSystem.BASE.length).split('/').filter(Boolean);
+    for (let i = 1; i <= parts.length; i++) {
+      this.folders.add(`${FakeFileSystem.BASE}${parts.slice(0, i).join('/')}/`);
+    }
+  }
+
+  async readFile(url: string): Promise<Uint8Array> {
+    this.calls.push(`readFile ${url}`);
+    const bytes = this.files.get(url);
+    if (!bytes) throw new Error(`no file ${url}`);
+    return bytes.slice();
+  }
+
+  /** Stores a file; its folder must exist. */
+  write(url: string, bytes: Uint8Array): void {
+    const folder = url.slice(0, url.lastIndexOf('/') + 1);
+    if (!this.folders.has(folder)) throw new Error(`no folder for ${url}`);
+    this.files.set(url, bytes.slice());
+  }
+
+  private static folder(base: string, path: string): string {
+    if (base !== FakeFileSystem.BASE) throw new Error(`unknown base ${base}`);
+    const clean = path.split('/').filter(Boolean).join('/');
+    return `${base}${clean}/`;
+  }
+}
+
+export interface FakeTransfer {
+  readonly source: string;
+  readonly target: string;
+  /** Completes a held download: stores the served bytes (or fails for an unknown source). */
+  finish(): void;
+  fail(error: unknown): void;
+}
+
+/** Downloads from a map of served URLs into a FakeFileSystem. */
+export class FakeDownloader implements Downloader {
+  readonly served = new Map<string, Uint8Array>();
+  readonly transfers: FakeTransfer[] = [];
+  created = 0;
+  /** When set, downloads wait for their `finish` or `fail`. */
+  hold = false;
+
+  constructor(readonly files: FakeFileSystem) {}
+
+  create(): Download {
+    this.created += 1;
+    return {
+      download: (source, target) =>
+        new Promise<DownloadedFile>((resolve, reject) => {
+          const transfer: FakeTransfer = {
+            source,
+            target,
+            finish: () => {
+              const bytes = this.served.get(source);
+              if (!bytes) {
+                reject(new Error(`download of ${source} answered 404`));
+                return;
+              }
+              try {
+                this.files.write(target, bytes);
+              } catch (error) {
+                reject(error);
+                return;
+              }
+              resolve({ url: target });
+            },
+            fail: reject,
+          };
+          this.transfers.push(transfer);
+          if (!this.hold) later(() => transfer.finish());
+        }),
+    };
+  }
 }

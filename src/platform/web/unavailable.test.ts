@@ -16,6 +16,7 @@ describe('what a browser cannot do', () => {
     ['files.externalDataDirectory', () => files.externalDataDirectory(), 'The file system'],
     ['files.checkDir', () => files.checkDir('file:///x/', 'updates/1'), 'The file system'],
     ['files.createDir', () => files.createDir('file:///x/', 'updates/1', false), 'The file system'],
+    ['files.readFile', () => files.readFile('file:///x/updates/1/fw.zip'), 'The file system'],
     [
       'download',
       () => new UnavailableDownloader().create().download('http://c/fw.zip', 'file:///x/fw.zip'),

@@ -68,6 +68,10 @@ export class UnavailableFileSystem implements FileSystem {
   async createDir(_base: string, _path: string, _replace: boolean): Promise<void> {
     throw unavailable('The file system');
   }
+
+  async readFile(_url: string): Promise<Uint8Array> {
+    throw unavailable('The file system');
+  }
 }
 
 class UnavailableDownload implements Download {

@@ -1,0 +1,65 @@
+// The fakes the screen tests drive must behave as the real adapters do: the same contracts run here
+// and against the simulated adapters.
+
+import { describeBleContract } from '../../platform/contracts/ble.contract.ts';
+import { describeDownloaderContract } from '../../platform/contracts/downloader.contract.ts';
+import { describeFilesContract } from '../../platform/contracts/files.contract.ts';
+import { WebTimers } from '../../platform/web/timers.ts';
+import { FakeBle, FakeDownloader, FakeFileSystem } from './fakes.ts';
+
+const ADDRESS = 'D1:E2:F3:A4:B5:01';
+const REVISION = 'XX-5.3';
+
+describeBleContract('fake', async () => {
+  const ble = new FakeBle({ advertiseEveryMs: 20, timers: new WebTimers() });
+  const reset = async () => {
+    ble.devices.clear();
+    ble.devices.set(ADDRESS, { revision: REVISION, inRange: true, name: 'Wristband_T1' });
+    ble.faults.connect.clear();
+    ble.faults.read.clear();
+    ble.faults.scan = false;
+  };
+  await reset();
+  return {
+    ble,
+    device: { address: ADDRESS, revision: REVISION },
+    absent: 'AA:BB:CC:DD:EE:FF',
+    control: {
+      reset,
+      async setInRange(address, inRange) {
+        const device = ble.devices.get(address);
+        if (device) device.inRange = inRange;
+        if (!inRange) ble.dropLink(address);
+      },
+      async failNext(address, operation) {
+        if (operation === 'scan') ble.faults.scan = true;
+        else ble.faults[operation].add(address);
+      },
+      async nextUpdate(address, outcome, atPercent) {
+        const device = ble.devices.get(address);
+        if (device) device.nextUpdate = { outcome, atPercent };
+      },
+      async storedPackage() {
+        ble.packages.set('fake://external/updates/fw/pkg.zip', 'XX-5.4');
+        return { url: 'fake://external/updates/fw/pkg.zip', revision: 'XX-5.4' };
+      },
+    },
+  };
+});
+
+describeFilesContract('fake', async () => ({ files: new FakeFileSystem() }));
+
+describeDownloaderContract('fake', async () => {
+  const files = new FakeFileSystem();
+  const downloader = new FakeDownloader(files);
+  const first = { url: 'http://catalogue.test/packages/a.zip', bytes: Uint8Array.of(1, 2, 3) };
+  const second = { url: 'http://catalogue.test/packages/b.zip', bytes: Uint8Array.of(4, 5) };
+  downloader.served.set(first.url, first.bytes);
+  downloader.served.set(second.url, second.bytes);
+  return {
+    downloader,
+    files,
+    served: [first, second],
+    missing: 'http://catalogue.test/packages/none.zip',
+  };
+});

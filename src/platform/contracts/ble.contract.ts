@@ -1,0 +1,254 @@
+// What every Bluetooth central of the app must do alike: the simulated radio, the native plug-in
+// and the fake the screen tests drive. A `*.test.ts` calls `describeBleContract` with a factory of
+// its subject; the arranged cases run only for subjects whose world a test can arrange.
+
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { UpgradeStatus } from '../../services/records.ts';
+import type { BleCentral, ScanResult } from '../ports.ts';
+
+export interface BleWorldControl {
+  setInRange(address: string, inRange: boolean): Promise<void>;
+  /** Makes the next such operation fail once. */
+  failNext(address: string, operation: 'connect' | 'read' | 'scan'): Promise<void>;
+  nextUpdate(
+    address: string,
+    outcome: 'succeed' | 'fail' | 'abort',
+    atPercent?: number,
+  ): Promise<void>;
+  /** A stored package the device accepts, and the revision a completed update leaves on it. */
+  storedPackage(address: string): Promise<{ url: string; revision: string }>;
+  /** Puts the world back as it was before the first case. */
+  reset(): Promise<void>;
+}
+
+export interface BleContractWorld {
+  ble: BleCentral;
+  /** A device that advertises now and its Firmware Revision String. */
+  device: { address: string; revision: string };
+  /** An address that nothing answers at. */
+  absent: string;
+  control?: BleWorldControl;
+  close?(): Promise<void>;
+}
+
+const DEVICE_INFORMATION = '180A';
+const FIRMWARE_REVISION = '2A26';
+const WAIT = { timeout: 8000, interval: 20 };
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function latin1Bytes(text: string): number[] {
+  return Array.from(text, (c) => c.charCodeAt(0));
+}
+
+export function describeBleContract(
+  name: string,
+  makeWorld: () => Promise<BleContractWorld>,
+): void {
+  describe(`${name}: Bluetooth central`, () => {
+    let world: BleContractWorld;
+    beforeAll(async () => {
+      world = await makeWorld();
+    });
+    afterAll(async () => {
+      await world.close?.();
+    });
+    beforeEach(async () => {
+      await world.control?.reset();
+    });
+    afterEach(async () => {
+      await world.ble.stopScan();
+      await world.ble.disconnect(world.device.address);
+    });
+
+    /** Scans until `done` holds for what was heard, then stops. */
+    async function scanUntil(done: (heard: ScanResult[]) => boolean) {
+      const heard: ScanResult[] = [];
+      const errors: unknown[] = [];
+      let inCall = true;
+      let reportedInCall = false;
+      world.ble.startScan(
+        (result) => {
+          if (inCall) reportedInCall = true;
+          heard.push(result);
+        },
+        (error) => errors.push(error),
+      );
+      inCall = false;
+      await vi.waitFor(() => expect(done(heard) || errors.length > 0).toBe(true), WAIT);
+      await world.ble.stopScan();
+      return { heard, errors, reportedInCall };
+    }
+
+    function connect(address: string) {
+      const events: string[] = [];
+      world.ble.connect(
+        address,
+        () => events.push('connected'),
+        () => events.push('failed'),
+      );
+      return events;
+    }
+
+    it('enables the radio', async () => {
+      await expect(world.ble.enable()).resolves.toBeUndefined();
+    });
+
+    it('scans: the device again and again and its neighbours, never inside the call; nothing after stop', async () => {
+      const { address } = world.device;
+      const { heard, errors, reportedInCall } = await scanUntil(
+        (h) =>
+          h.filter((r) => r.deviceId === address).length >= 2 &&
+          h.some((r) => r.deviceId !== address),
+      );
+      expect(errors).toEqual([]);
+      expect(reportedInCall).toBe(false);
+      expect(heard.map((r) => r.deviceId)).not.toContain(world.absent);
+      await pause(100);
+      const count = heard.length;
+      await pause(600);
+      expect(heard.length).toBe(count);
+    });
+
+    it('connects once and reads the revision string as its bytes', async () => {
+      const events = connect(world.device.address);
+      await vi.waitFor(() => expect(events).toEqual(['connected']), WAIT);
+      const value = await world.ble.read(
+        world.device.address,
+        DEVICE_INFORMATION,
+        FIRMWARE_REVISION,
+      );
+      expect(value).toBeInstanceOf(Uint8Array);
+      expect(Array.from(value)).toEqual(latin1Bytes(world.device.revision));
+      await expect(world.ble.read(world.device.address, '180A', '2A29')).rejects.toBeDefined();
+      await world.ble.disconnect(world.device.address);
+      await pause(200);
+      expect(events).toEqual(['connected']);
+    });
+
+    it('fails a connection to an address nothing answers at', async () => {
+      const events = connect(world.absent);
+      await vi.waitFor(() => expect(events).toEqual(['failed']), WAIT);
+      await expect(
+        world.ble.read(world.absent, DEVICE_INFORMATION, FIRMWARE_REVISION),
+      ).rejects.toBeDefined();
+    });
+
+    it('disconnects an address that is not connected without failing', async () => {
+      await expect(world.ble.disconnect(world.absent)).resolves.toBeUndefined();
+    });
+
+    describe('in an arranged world', () => {
+      const control = () => {
+        if (!world.control) throw new Error('unreachable: cases run only with a control');
+        return world.control;
+      };
+      const arranged = () => world.control !== undefined;
+
+      it('hears no device out of range and cannot connect to it', async (ctx) => {
+        if (!arranged()) return ctx.skip();
+        const { address } = world.device;
+        await control().setInRange(address, false);
+        const { heard } = await scanUntil((h) => h.length >= 6);
+        expect(heard.map((r) => r.deviceId)).not.toContain(address);
+        const events = connect(address);
+        await vi.waitFor(() => expect(events).toEqual(['failed']), WAIT);
+      });
+
+      it('fails the next connect, read and scan once each when told to', async (ctx) => {
+        if (!arranged()) return ctx.skip();
+        const { address, revision } = world.device;
+        await control().failNext(address, 'scan');
+        const failed = await scanUntil(() => false);
+        expect(failed.errors).toHaveLength(1);
+
+        await control().failNext(address, 'connect');
+        const first = connect(address);
+        await vi.waitFor(() => expect(first).toEqual(['failed']), WAIT);
+        const second = connect(address);
+        await vi.waitFor(() => expect(second).toEqual(['connected']), WAIT);
+
+        await control().failNext(address, 'read');
+        await expect(
+          world.ble.read(address, DEVICE_INFORMATION, FIRMWARE_REVISION),
+        ).rejects.toBeDefined();
+        const value = await world.ble.read(address, DEVICE_INFORMATION, FIRMWARE_REVISION);
+        expect(Array.from(value)).toEqual(latin1Bytes(revision));
+      });
+
+      it('reports a link lost after connecting through the failure handler', async (ctx) => {
+        if (!arranged()) return ctx.skip();
+        const events = connect(world.device.address);
+        await vi.waitFor(() => expect(events).toEqual(['connected']), WAIT);
+        await control().setInRange(world.device.address, false);
+        await vi.waitFor(() => expect(events).toEqual(['connected', 'failed']), WAIT);
+      });
+
+      async function update(address: string) {
+        const pkg = await control().storedPackage(address);
+        const statuses: UpgradeStatus[] = [];
+        const failures: unknown[] = [];
+        world.ble.dfu(
+          address,
+          pkg.url,
+          (status) => statuses.push(status),
+          (error) => failures.push(error),
+        );
+        const ended = () =>
+          failures.length > 0 ||
+          statuses.some((s) => s.status === 'dfuCompleted' || s.status === 'dfuAborted');
+        await vi.waitFor(() => expect(ended()).toBe(true), WAIT);
+        const percents = statuses
+          .filter((s) => s.status === 'progressChanged')
+          .map((s) => s.progress?.percent);
+        return { pkg, statuses, failures, percents };
+      }
+
+      it('updates in the stages of a device, with a rising percentage, then reads the new revision', async (ctx) => {
+        if (!arranged()) return ctx.skip();
+        const { address } = world.device;
+        const run = await update(address);
+        expect(run.failures).toEqual([]);
+        const names = run.statuses.map((s) => s.status);
+        expect(names.slice(0, 4)).toEqual([
+          'deviceConnecting',
+          'deviceConnected',
+          'enablingDfuMode',
+          'dfuProcessStarting',
+        ]);
+        expect(names.slice(-4)).toEqual([
+          'firmwareValidating',
+          'deviceDisconnecting',
+          'deviceDisconnected',
+          'dfuCompleted',
+        ]);
+        expect(run.percents.length).toBeGreaterThan(2);
+        expect(run.percents).toEqual([...run.percents].sort((a = 0, b = 0) => a - b));
+        expect(run.percents.at(-1)).toBe(100);
+        const events = connect(address);
+        await vi.waitFor(() => expect(events).toEqual(['connected']), WAIT);
+        const value = await world.ble.read(address, DEVICE_INFORMATION, FIRMWARE_REVISION);
+        expect(Array.from(value)).toEqual(latin1Bytes(run.pkg.revision));
+      });
+
+      it.for([
+        ['fails', 'fail', 1],
+        ['aborts', 'abort', 0],
+      ] as const)('%s an update at the percent it was told', async ([, outcome, failures], ctx) => {
+        if (!arranged()) return ctx.skip();
+        const { address, revision } = world.device;
+        await control().nextUpdate(address, outcome, 40);
+        const run = await update(address);
+        const events = connect(address);
+        await vi.waitFor(() => expect(events).toEqual(['connected']), WAIT);
+        expect(run.percents.at(-1)).toBe(40);
+        expect(run.failures).toHaveLength(failures);
+        expect(run.statuses.at(-1)?.status).toBe(
+          outcome === 'abort' ? 'dfuAborted' : 'progressChanged',
+        );
+        const value = await world.ble.read(address, DEVICE_INFORMATION, FIRMWARE_REVISION);
+        expect(Array.from(value)).toEqual(latin1Bytes(revision));
+      });
+    });
+  });
+}
