@@ -28,4 +28,12 @@ export class NativeFileSystem implements FileSystem {
     }
     await Filesystem.mkdir({ path: target, recursive: true });
   }
+
+  async readFile(url: string): Promise<Uint8Array> {
+    const { data } = await Filesystem.readFile({ path: url });
+    // Without an encoding the plug-in gives the bytes as base64 on a phone, as a Blob on the web.
+    if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
+    const text = atob(data);
+    return Uint8Array.from(text, (c) => c.charCodeAt(0));
+  }
 }
