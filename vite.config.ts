@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { contentSecurityPolicy } from './build/csp.ts';
 
@@ -36,6 +37,13 @@ function csp(mode: string): Plugin {
 
 export default defineConfig(({ mode }) => ({
   plugins: [csp(mode)],
+  define: {
+    // The Android build applies the push service only when its configuration file is there; without
+    // it the push plug-in cannot register, so the app must not try.
+    'import.meta.env.VITE_PUSH_CONFIGURED': JSON.stringify(
+      String(existsSync('android/app/google-services.json')),
+    ),
+  },
   build: {
     target: 'es2022',
     outDir: 'dist',

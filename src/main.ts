@@ -62,7 +62,8 @@ function browserPorts(dates: DateFnsDateFormat): Ports {
 /** The phone's adapters, loaded only inside the native shell so the browser never downloads them. */
 async function phonePorts(dates: DateFnsDateFormat): Promise<Ports> {
   const { nativePorts } = await import('./platform/native/ports.ts');
-  return { ...commonPorts(dates), ...nativePorts() };
+  const pushConfigured = import.meta.env.VITE_PUSH_CONFIGURED === 'true';
+  return { ...commonPorts(dates), ...nativePorts({ pushConfigured }) };
 }
 
 async function main(): Promise<void> {

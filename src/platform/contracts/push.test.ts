@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { call, signIn, startTestStack, type TestStack } from '../../../server/test-support.ts';
 import { FakePush } from '../../app/testing/fakes.ts';
-import { NativePush } from '../native/push.ts';
+import { NativePush, UnconfiguredPush } from '../native/push.ts';
 import type { PushMessaging } from '../ports.ts';
 import { type MessageSource, SimulatedPush } from '../simulated/push.ts';
 import { describePushContract } from './push.contract.ts';
@@ -214,5 +214,18 @@ describe('NativePush on the phone', () => {
     expect(received).toEqual([
       { tapped: false, title: 'แก๊สรั่ว', body: 'บุญมี ใจดี', data: { memberId: 'acc-boonmee' } },
     ]);
+  });
+});
+
+describe('UnconfiguredPush, in a build without the push service', () => {
+  it('gives no token, never touching the plug-in, and delivers nothing', async () => {
+    native.reset();
+    const push = new UnconfiguredPush();
+    await expect(push.getToken()).rejects.toThrow('not configured');
+    const stop = push.listen(() => expect.unreachable());
+    native.emit('pushNotificationReceived', { id: '1' });
+    stop();
+    expect(native.state.requests).toBe(0);
+    expect(native.state.listeners.size).toBe(0);
   });
 });

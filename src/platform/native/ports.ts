@@ -7,7 +7,7 @@ import { NativeConfirmDialog } from './dialog.ts';
 import { NativeDownloader } from './downloader.ts';
 import { NativeFileSystem } from './files.ts';
 import { CapacitorPlatform, NativeSplashScreen, NativeStatusBar } from './platform.ts';
-import { NativePush } from './push.ts';
+import { NativePush, UnconfiguredPush } from './push.ts';
 import { SecureStore } from './store.ts';
 
 export type NativePorts = Pick<
@@ -15,11 +15,16 @@ export type NativePorts = Pick<
   'store' | 'dialog' | 'push' | 'ble' | 'files' | 'downloader' | 'platform' | 'statusBar' | 'splash'
 >;
 
-export function nativePorts(): NativePorts {
+export interface NativeSettings {
+  /** The build carries the push service's configuration. */
+  pushConfigured: boolean;
+}
+
+export function nativePorts(settings: NativeSettings): NativePorts {
   return {
     store: new SecureStore(),
     dialog: new NativeConfirmDialog(),
-    push: new NativePush(),
+    push: settings.pushConfigured ? new NativePush() : new UnconfiguredPush(),
     ble: new NativeBleCentral(),
     files: new NativeFileSystem(),
     downloader: new NativeDownloader(),

@@ -70,3 +70,18 @@ export class NativePush implements PushMessaging {
     };
   }
 }
+
+/**
+ * Push messaging of a build without the push service's configuration (android/app/google-services.json):
+ * the plug-in would bring the app down at registration (ionic-team/capacitor-plugins#2370), so this
+ * build has no token instead.
+ */
+export class UnconfiguredPush implements PushMessaging {
+  async getToken(): Promise<string> {
+    throw new Error('Push messaging is not configured in this build');
+  }
+
+  listen(_onMessage: (message: PushMessage) => void): Unsubscribe {
+    return () => {};
+  }
+}
