@@ -1,8 +1,49 @@
-import { defineConfig } from 'vite';
+import { existsSync } from 'node:fs';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { contentSecurityPolicy } from './build/csp.ts';
 
 // The service base URLs are build-time settings (VITE_API_BASE, VITE_CATALOGUE_BASE); when unset the
-// app talks to the local stack on its own origin, which serves the built app.
-export default defineConfig({
+// app talks to the local stack on its own origin, which serves the built app. `--mode android` builds
+// the web assets of the phone app, which has no device lab.
+function csp(mode: string): Plugin {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const phone = mode === 'android';
+  const policy = contentSecurityPolicy({
+    apiBase: env.VITE_API_BASE,
+    catalogueBase: env.VITE_CATALOGUE_BASE,
+    labBase: env.VITE_LAB_BASE,
+    phone,
+  });
+  return {
+    name: 'homvela-csp',
+    // The dev server's hot reload needs its own socket and inline updates; the policy is for builds.
+    apply: 'build',
+    configResolved(config) {
+      if (phone && !env.VITE_API_BASE) {
+        config.logger.warn(
+          'VITE_API_BASE is unset: the phone app would call its own bundled origin.',
+        );
+      }
+    },
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [csp(mode)],
+  define: {
+    // The Android build applies the push service only when its configuration file is there; without
+    // it the push plug-in cannot register, so the app must not try.
+    'import.meta.env.VITE_PUSH_CONFIGURED': JSON.stringify(
+      String(existsSync('android/app/google-services.json')),
+    ),
+  },
   build: {
     target: 'es2022',
     outDir: 'dist',
@@ -15,4 +56,4 @@ export default defineConfig({
       '/lab': 'http://127.0.0.1:8100',
     },
   },
-});
+}));

@@ -5,7 +5,7 @@ process.env.TZ = 'Asia/Bangkok';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
     // Those run with the journeys, in Chromium.
     exclude: ['**/node_modules/**', 'src/**/*.browser.test.ts'],
     environment: 'node',

@@ -17,7 +17,8 @@ interface Violation {
 export async function checkAxe(page: Page, label: string): Promise<void> {
   axeSource ??= readFile(require.resolve('axe-core/axe.min.js'), 'utf8');
   if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.addScriptTag({ content: await axeSource });
+    // Evaluated rather than added as a script tag: the app's content security policy refuses inline scripts.
+    await page.evaluate(await axeSource);
   }
   const violations = await page.evaluate(async (): Promise<Violation[]> => {
     type AxeResult = {

@@ -1,5 +1,7 @@
-// Entry of the web build: picks the browser adapters, builds the single instances and starts AppRoot.
+// Entry of the app: picks the phone's adapters inside the native shell and the browser's otherwise,
+// builds the single instances and starts AppRoot.
 import './ui/theme.css';
+import { Capacitor } from '@capacitor/core';
 import { AppRoot } from './app/app-root.ts';
 import { DomViewHost } from './app/dom-view.ts';
 import { LAZY_VIEWS, SCREENS } from './app/registry.ts';
@@ -29,29 +31,48 @@ const labBase = import.meta.env.VITE_LAB_BASE || `${origin}/lab`;
 // The phone system the simulated phone claims to be; "web" shows the path of a plain browser.
 const platformName = import.meta.env.VITE_SIMULATED_PLATFORM || 'android';
 
-function main(): void {
+/** Adapters that serve in a browser and on the phone alike. */
+function commonPorts(dates: DateFnsDateFormat) {
+  return {
+    http: new FetchHttpClient(),
+    timers: new WebTimers(),
+    relativeTime: new TimeagoRelativeTime(),
+    dates,
+    log: new ConsoleLog(),
+  };
+}
+
+/** The browser's adapters: the phone's outside world comes from the device lab or is unavailable. */
+function browserPorts(dates: DateFnsDateFormat): Ports {
+  const files = new OpfsFileSystem();
+  return {
+    ...commonPorts(dates),
+    store: new LocalStorageStore(),
+    dialog: new IonicConfirmDialog(),
+    push: new SimulatedPush(labBase),
+    ble: new SimulatedBle(labBase, files),
+    files,
+    downloader: new OpfsDownloader(files),
+    platform: new SimulatedPlatform(platformName),
+    statusBar: new WebStatusBar(),
+    splash: new WebSplashScreen(),
+  };
+}
+
+/** The phone's adapters, loaded only inside the native shell so the browser never downloads them. */
+async function phonePorts(dates: DateFnsDateFormat): Promise<Ports> {
+  const { nativePorts } = await import('./platform/native/ports.ts');
+  const pushConfigured = import.meta.env.VITE_PUSH_CONFIGURED === 'true';
+  return { ...commonPorts(dates), ...nativePorts({ pushConfigured }) };
+}
+
+async function main(): Promise<void> {
   const dates = new DateFnsDateFormat();
   // Thai date-format data come first: every date pattern names "th".
   dates.registerLocale('th');
   setUpIonic();
 
-  const files = new OpfsFileSystem();
-  const ports: Ports = {
-    store: new LocalStorageStore(),
-    dialog: new IonicConfirmDialog(),
-    http: new FetchHttpClient(),
-    push: new SimulatedPush(labBase),
-    ble: new SimulatedBle(labBase, files),
-    files,
-    downloader: new OpfsDownloader(files),
-    timers: new WebTimers(),
-    relativeTime: new TimeagoRelativeTime(),
-    dates,
-    platform: new SimulatedPlatform(platformName),
-    statusBar: new WebStatusBar(),
-    splash: new WebSplashScreen(),
-    log: new ConsoleLog(),
-  };
+  const ports = Capacitor.isNativePlatform() ? await phonePorts(dates) : browserPorts(dates);
   const api = new ApiService({
     http: ports.http,
     store: ports.store,
@@ -68,4 +89,4 @@ function main(): void {
   void app.start();
 }
 
-main();
+main().catch((error: unknown) => console.error('the app could not start', error));

@@ -15,7 +15,8 @@ export interface KeyValueStore {
 export interface ConfirmDialog {
   /**
    * Shows `message` under `title` with `buttons` in order and completes with the 1-based index of the
-   * pressed button; a dialog closed without a button completes with 0. Fails when it cannot be shown.
+   * pressed button; a dialog closed without a button completes with 0, or with 1 where the phone
+   * cannot tell it from the first button (Android's back key). Fails when it cannot be shown.
    */
   confirm(message: string, title: string, buttons: readonly string[]): Promise<number>;
 }

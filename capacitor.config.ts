@@ -1,0 +1,28 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// The shipped configuration: the web view loads only the bundled app and speaks HTTPS only. The app
+// reaches its services with fetch (checked by the page's Content-Security-Policy), never by navigating.
+const config: CapacitorConfig = {
+  appId: 'app.homvela',
+  appName: 'Homvela',
+  webDir: 'dist',
+  server: {
+    androidScheme: 'https',
+    cleartext: false,
+    allowNavigation: [],
+  },
+  android: {
+    allowMixedContent: false,
+  },
+  plugins: {
+    SplashScreen: {
+      // Start-up hides it itself once the platform is ready.
+      launchAutoHide: false,
+    },
+    PushNotifications: {
+      presentationOptions: ['badge', 'sound', 'alert'],
+    },
+  },
+};
+
+export default config;

@@ -1,0 +1,88 @@
+// What every PushMessaging does: a token, or a failure when none can be had; and each message, told
+// apart by whether the person opened it from the system's notification, until the listening stops.
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { PushMessage, PushMessaging } from '../ports.ts';
+
+export interface PushSubject {
+  push: PushMessaging;
+  /** Resolves once the listening last started can receive. */
+  listening(): Promise<void>;
+  /** Sends one message to this phone: opened from the notification (`tapped`) or received in front. */
+  send(tapped: boolean): Promise<void>;
+  close?(): Promise<void>;
+}
+
+export interface PushSetting {
+  /** The phone gives no token: no permission, or no registration. */
+  refused: boolean;
+}
+
+const until = async (check: () => boolean, ms = 3000) => {
+  const end = Date.now() + ms;
+  while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+};
+
+export function describePushContract(
+  name: string,
+  makeSubject: (setting: PushSetting) => PushSubject | Promise<PushSubject>,
+): void {
+  describe(`${name} as push messaging`, () => {
+    let subject: PushSubject | undefined;
+    const make = async (setting: PushSetting) => {
+      subject = await makeSubject(setting);
+      return subject;
+    };
+    beforeEach(() => {
+      subject = undefined;
+    });
+    afterEach(async () => {
+      await subject?.close?.();
+    });
+
+    it('gives a token', async () => {
+      const { push } = await make({ refused: false });
+      const token = await push.getToken();
+      expect(typeof token).toBe('string');
+      expect(token).not.toBe('');
+    });
+
+    it('fails to give a token when the phone refuses', async () => {
+      const { push } = await make({ refused: true });
+      await expect(push.getToken()).rejects.toBeInstanceOf(Error);
+    });
+
+    it('delivers each message once, telling a tapped one from one received in front', async () => {
+      const s = await make({ refused: false });
+      await s.push.getToken();
+      const received: PushMessage[] = [];
+      const stop = s.push.listen((m) => received.push(m));
+      await s.listening();
+      await s.send(true);
+      await until(() => received.length >= 1);
+      await s.send(false);
+      await until(() => received.length >= 2);
+      await new Promise((r) => setTimeout(r, 50));
+      stop();
+      expect(received.map((m) => m.tapped)).toEqual([true, false]);
+    });
+
+    it('delivers nothing once the listening has stopped', async () => {
+      const s = await make({ refused: false });
+      await s.push.getToken();
+      const stopped: PushMessage[] = [];
+      const kept: PushMessage[] = [];
+      const stop = s.push.listen((m) => stopped.push(m));
+      await s.listening();
+      const stopKept = s.push.listen((m) => kept.push(m));
+      await s.listening();
+      stop();
+      await s.send(false);
+      await until(() => kept.length >= 1);
+      await new Promise((r) => setTimeout(r, 50));
+      stopKept();
+      expect(kept).toHaveLength(1);
+      expect(stopped).toEqual([]);
+    });
+  });
+}

@@ -1,0 +1,231 @@
+// The push contract against the browser's simulated push on a real local stack, the phone's push (its
+// plug-in faked at the module boundary) and the screens' test fake.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { call, signIn, startTestStack, type TestStack } from '../../../server/test-support.ts';
+import { FakePush } from '../../app/testing/fakes.ts';
+import { NativePush, UnconfiguredPush } from '../native/push.ts';
+import type { PushMessaging } from '../ports.ts';
+import { type MessageSource, SimulatedPush } from '../simulated/push.ts';
+import { describePushContract } from './push.contract.ts';
+
+/** The push plug-in: permission, registration answered as an event, and the two message events. */
+const native = vi.hoisted(() => {
+  type Listener = (payload: unknown) => void;
+  const state = {
+    permission: 'prompt' as string,
+    answerToRequest: 'granted' as string,
+    registrationError: undefined as string | undefined,
+    token: 'fcm-token-1',
+    listeners: new Map<string, Set<Listener>>(),
+    requests: 0,
+  };
+  const emit = (event: string, payload: unknown) => {
+    for (const listener of state.listeners.get(event) ?? []) listener(payload);
+  };
+  const plugin = {
+    checkPermissions: async () => ({ receive: state.permission }),
+    requestPermissions: async () => {
+      state.requests += 1;
+      state.permission = state.answerToRequest;
+      return { receive: state.permission };
+    },
+    addListener: async (event: string, listener: Listener) => {
+      const set = state.listeners.get(event) ?? new Set<Listener>();
+      state.listeners.set(event, set);
+      set.add(listener);
+      return { remove: async () => void set.delete(listener) };
+    },
+    register: async () => {
+      setTimeout(() => {
+        if (state.registrationError) emit('registrationError', { error: state.registrationError });
+        else emit('registration', { value: state.token });
+      }, 0);
+    },
+  };
+  const reset = () => {
+    state.permission = 'prompt';
+    state.answerToRequest = 'granted';
+    state.registrationError = undefined;
+    state.listeners.clear();
+    state.requests = 0;
+  };
+  return { state, plugin, emit, reset };
+});
+vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: native.plugin }));
+
+/** EventSource on fetch for Node; `connected` resolves once the lab counts it as a receiver. */
+class FetchEventSource implements MessageSource {
+  private readonly listeners: ((event: MessageEvent<string>) => void)[] = [];
+  private readonly controller = new AbortController();
+  readonly connected: Promise<void>;
+
+  constructor(url: string) {
+    let connected: () => void = () => {};
+    this.connected = new Promise((resolve) => {
+      connected = resolve;
+    });
+    void this.run(url, connected);
+  }
+
+  private async run(url: string, connected: () => void): Promise<void> {
+    try {
+      const res = await fetch(url, { signal: this.controller.signal });
+      connected();
+      const reader = res.body?.pipeThrough(new TextDecoderStream()).getReader();
+      let buffer = '';
+      for (;;) {
+        const chunk = await reader?.read();
+        if (!chunk || chunk.done) return;
+        buffer += chunk.value;
+        for (let end = buffer.indexOf('\n\n'); end !== -1; end = buffer.indexOf('\n\n')) {
+          const data = buffer
+            .slice(0, end)
+            .split('\n')
+            .filter((l) => l.startsWith('data: '))
+            .map((l) => l.slice(6))
+            .join('\n');
+          buffer = buffer.slice(end + 2);
+          if (data) for (const l of this.listeners) l(new MessageEvent('message', { data }));
+        }
+      }
+    } catch {
+      // Closed by close().
+    }
+  }
+
+  addEventListener(_type: 'message', listener: (event: MessageEvent<string>) => void): void {
+    this.listeners.push(listener);
+  }
+
+  close(): void {
+    this.controller.abort();
+  }
+}
+
+let stack: TestStack;
+beforeAll(async () => {
+  stack = await startTestStack();
+});
+afterAll(() => stack.close());
+
+describePushContract('SimulatedPush', async ({ refused }) => {
+  const sources: FetchEventSource[] = [];
+  const lab = refused ? 'http://127.0.0.1:1/lab' : `${stack.url}/lab`;
+  const simulated = new SimulatedPush(lab, (url) => {
+    const source = new FetchEventSource(url);
+    sources.push(source);
+    return source;
+  });
+  // The lab sends alerts to the tokens the account service knows, as the tab screen registers them.
+  const push: PushMessaging = {
+    getToken: async () => {
+      const token = await simulated.getToken();
+      const session = await signIn(stack.url, '0812345678');
+      await call(stack.url, 'POST', '/v1/account/mtoken', {
+        token: session,
+        body: { tel: '0812345678', mtoken: token },
+      });
+      return token;
+    },
+    listen: (onMessage) => simulated.listen(onMessage),
+  };
+  return {
+    push,
+    listening: async () => {
+      await sources.at(-1)?.connected;
+    },
+    send: async (tapped) => {
+      await call(stack.url, 'POST', '/lab/alerts', {
+        body: { memberId: 'acc-boonmee', eventCode: 'GAS_LPG', tapped },
+      });
+    },
+    close: async () => {
+      for (const source of sources) source.close();
+    },
+  };
+});
+
+describePushContract('NativePush', ({ refused }) => {
+  native.reset();
+  if (refused) native.state.answerToRequest = 'denied';
+  return {
+    push: new NativePush(),
+    listening: async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    },
+    send: async (tapped) => {
+      const notification = { id: 'n1', title: 'แก๊สรั่ว', body: 'บุญมี ใจดี', data: { a: '1' } };
+      if (tapped) {
+        native.emit('pushNotificationActionPerformed', { actionId: 'tap', notification });
+      } else {
+        native.emit('pushNotificationReceived', notification);
+      }
+    },
+  };
+});
+
+describePushContract('FakePush (test fake)', ({ refused }) => {
+  const push = new FakePush();
+  if (refused) push.token.reject(new Error('no token'));
+  else push.token.resolve('fake-token');
+  return {
+    push,
+    listening: async () => {},
+    send: async (tapped) => push.emit({ tapped }),
+  };
+});
+
+describe('NativePush on the phone', () => {
+  it.each([
+    ['asks for the permission first, then registers', 'prompt', 'granted', 1, 'fcm-token-1'],
+    ['does not ask again once granted', 'granted', 'denied', 0, 'fcm-token-1'],
+    ['does not ask again once denied, and gives no token', 'denied', 'granted', 0, undefined],
+  ])('%s', async (_case, permission, answer, requests, token) => {
+    native.reset();
+    native.state.permission = permission;
+    native.state.answerToRequest = answer;
+    const result = new NativePush().getToken();
+    if (token) await expect(result).resolves.toBe(token);
+    else await expect(result).rejects.toThrow('not allowed');
+    expect(native.state.requests).toBe(requests);
+  });
+
+  it('fails when the registration reports an error, and leaves no listener behind', async () => {
+    native.reset();
+    native.state.registrationError = 'SERVICE_NOT_AVAILABLE';
+    await expect(new NativePush().getToken()).rejects.toThrow('SERVICE_NOT_AVAILABLE');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(native.state.listeners.get('registration')?.size).toBe(0);
+    expect(native.state.listeners.get('registrationError')?.size).toBe(0);
+  });
+
+  it('gives the title, body and data of a message received in front', async () => {
+    native.reset();
+    const received: unknown[] = [];
+    const stop = new NativePush().listen((m) => received.push(m));
+    await new Promise((r) => setTimeout(r, 0));
+    native.emit('pushNotificationReceived', {
+      id: '1',
+      title: 'แก๊สรั่ว',
+      body: 'บุญมี ใจดี',
+      data: { memberId: 'acc-boonmee' },
+    });
+    stop();
+    expect(received).toEqual([
+      { tapped: false, title: 'แก๊สรั่ว', body: 'บุญมี ใจดี', data: { memberId: 'acc-boonmee' } },
+    ]);
+  });
+});
+
+describe('UnconfiguredPush, in a build without the push service', () => {
+  it('gives no token, never touching the plug-in, and delivers nothing', async () => {
+    native.reset();
+    const push = new UnconfiguredPush();
+    await expect(push.getToken()).rejects.toThrow('not configured');
+    const stop = push.listen(() => expect.unreachable());
+    native.emit('pushNotificationReceived', { id: '1' });
+    stop();
+    expect(native.state.requests).toBe(0);
+    expect(native.state.listeners.size).toBe(0);
+  });
+});

@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { NativeBleCentral } from './ble.ts';
+import { NativeConfirmDialog } from './dialog.ts';
+import { NativeDownloader } from './downloader.ts';
+import { NativeFileSystem } from './files.ts';
+import { CapacitorPlatform, NativeSplashScreen, NativeStatusBar } from './platform.ts';
+import { nativePorts } from './ports.ts';
+import { NativePush, UnconfiguredPush } from './push.ts';
+import { SecureStore } from './store.ts';
+
+describe('nativePorts', () => {
+  it('puts a plug-in adapter behind every port the phone serves differently from a browser', () => {
+    const ports = nativePorts({ pushConfigured: true });
+    expect(ports.store).toBeInstanceOf(SecureStore);
+    expect(ports.dialog).toBeInstanceOf(NativeConfirmDialog);
+    expect(ports.push).toBeInstanceOf(NativePush);
+    expect(ports.ble).toBeInstanceOf(NativeBleCentral);
+    expect(ports.files).toBeInstanceOf(NativeFileSystem);
+    expect(ports.downloader).toBeInstanceOf(NativeDownloader);
+    expect(ports.platform).toBeInstanceOf(CapacitorPlatform);
+    expect(ports.statusBar).toBeInstanceOf(NativeStatusBar);
+    expect(ports.splash).toBeInstanceOf(NativeSplashScreen);
+  });
+
+  it('has no push registration in a build without the push service', () => {
+    expect(nativePorts({ pushConfigured: false }).push).toBeInstanceOf(UnconfiguredPush);
+  });
+});

@@ -1,0 +1,35 @@
+// The phone's adapters, loaded only when the app runs inside the native shell, so the browser's first
+// screen never carries them.
+
+import type { Ports } from '../ports.ts';
+import { NativeBleCentral } from './ble.ts';
+import { NativeConfirmDialog } from './dialog.ts';
+import { NativeDownloader } from './downloader.ts';
+import { NativeFileSystem } from './files.ts';
+import { CapacitorPlatform, NativeSplashScreen, NativeStatusBar } from './platform.ts';
+import { NativePush, UnconfiguredPush } from './push.ts';
+import { SecureStore } from './store.ts';
+
+export type NativePorts = Pick<
+  Ports,
+  'store' | 'dialog' | 'push' | 'ble' | 'files' | 'downloader' | 'platform' | 'statusBar' | 'splash'
+>;
+
+export interface NativeSettings {
+  /** The build carries the push service's configuration. */
+  pushConfigured: boolean;
+}
+
+export function nativePorts(settings: NativeSettings): NativePorts {
+  return {
+    store: new SecureStore(),
+    dialog: new NativeConfirmDialog(),
+    push: settings.pushConfigured ? new NativePush() : new UnconfiguredPush(),
+    ble: new NativeBleCentral(),
+    files: new NativeFileSystem(),
+    downloader: new NativeDownloader(),
+    platform: new CapacitorPlatform(),
+    statusBar: new NativeStatusBar(),
+    splash: new NativeSplashScreen(),
+  };
+}
