@@ -7,6 +7,8 @@ import { defineCustomElement as defineCard } from '@ionic/core/components/ion-ca
 import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
+import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
@@ -15,7 +17,17 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { arrowBack, home, logOutOutline, people, warning } from 'ionicons/icons';
+import {
+  arrowBack,
+  checkmarkCircle,
+  home,
+  logOutOutline,
+  medkit,
+  people,
+  removeCircle,
+  warning,
+} from 'ionicons/icons';
+import { defineWindowedList } from './windowed-list.ts';
 
 export function setUpIonic(): void {
   initialize({ mode: 'md' });
@@ -26,6 +38,8 @@ export function setUpIonic(): void {
     defineCardContent,
     defineContent,
     defineHeader,
+    defineInfiniteScroll,
+    defineInfiniteScrollContent,
     defineInput,
     defineLabel,
     defineTabBar,
@@ -33,6 +47,7 @@ export function setUpIonic(): void {
     defineTitle,
     defineToolbar,
     defineIcon,
+    defineWindowedList,
   ]) {
     define();
   }
@@ -42,5 +57,8 @@ export function setUpIonic(): void {
     alert: warning,
     'log-out': logOutOutline,
     'arrow-back': arrowBack,
+    'checkmark-circle': checkmarkCircle,
+    'remove-circle': removeCircle,
+    medkit,
   });
 }
