@@ -15,7 +15,7 @@ export function titleBar(screen: Screen, options: TitleBarOptions = {}): Templat
         screen.canGoBack
           ? html`<ion-buttons slot="start">
               <ion-button class="hv-back" aria-label="กลับ" @click=${() => screen.back()}>
-                <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+                <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
               </ion-button>
             </ion-buttons>`
           : nothing
@@ -25,7 +25,7 @@ export function titleBar(screen: Screen, options: TitleBarOptions = {}): Templat
         options.logout
           ? html`<ion-buttons slot="end">
               <ion-button class="hv-logout" aria-label="ออกจากระบบ" @click=${options.logout}>
-                <ion-icon slot="icon-only" name="log-out"></ion-icon>
+                <ion-icon slot="icon-only" name="log-out" aria-hidden="true"></ion-icon>
               </ion-button>
             </ion-buttons>`
           : nothing

@@ -70,6 +70,7 @@ export const notificationView: View<NotificationPage> = (page) => {
         class="hv-feed"
         role=${items.length > 0 ? 'list' : nothing}
         aria-label=${items.length > 0 ? page.title : nothing}
+        tabindex=${items.length > 0 ? '0' : nothing}
         .config=${list}
       ></hv-windowed-list>
       <ion-infinite-scroll

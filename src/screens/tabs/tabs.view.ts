@@ -21,7 +21,7 @@ export const tabsView: View<TabsPage> = (page, ui) => {
           @click=${() => page.select(index)}
           aria-selected=${index === selected ? 'true' : 'false'}
         >
-          <ion-icon name=${tab.icon}></ion-icon>
+          <ion-icon name=${tab.icon} aria-hidden="true"></ion-icon>
           <ion-label>${tab.title}</ion-label>
         </ion-tab-button>`,
       )}
