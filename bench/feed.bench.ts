@@ -53,6 +53,16 @@ function mergeInNode(): Map<number, number> {
   return figures;
 }
 
+/** What bench/feed-page/main.ts puts on the page's window. */
+interface BenchWindow {
+  bench: {
+    reset(rows: number): Promise<void>;
+    answer(size: number): Promise<number>;
+    rows(): { feed: number; inPage: number };
+    scroll(px: number, frames: number): Promise<number[]>;
+  };
+}
+
 async function inChromium(): Promise<void> {
   const executablePath = process.env.CHROMIUM_PATH ?? findChromium();
   if (!executablePath) {
@@ -100,30 +110,27 @@ async function inChromium(): Promise<void> {
     page.on('pageerror', (error) => console.error('page error:', error.message));
     await page.goto(`http://127.0.0.1:${port}/`);
     await page.waitForFunction(() => 'bench' in window);
-    type Bench = {
-      reset(rows: number): Promise<void>;
-      answer(size: number): Promise<number>;
-      rows(): { feed: number; inPage: number };
-      scroll(px: number, frames: number): Promise<number[]>;
-    };
-    const call = <R>(fn: (bench: Bench, arg: number) => R, arg = 0) =>
+    const reset = (rows: number) =>
+      page.evaluate((n) => (window as unknown as BenchWindow).bench.reset(n), rows);
+    const answer = (size: number) =>
+      page.evaluate((n) => (window as unknown as BenchWindow).bench.answer(n), size);
+    const shown = () => page.evaluate(() => (window as unknown as BenchWindow).bench.rows());
+    const scroll = (px: number, frames: number) =>
       page.evaluate(
-        ([source, value]) =>
-          // biome-ignore lint/security/noGlobalEval: the bench hands a function of its own to the page
-          (0, eval)(source)((window as unknown as { bench: Bench }).bench, value),
-        [fn.toString(), arg] as const,
-      ) as Promise<Awaited<R>>;
+        ([step, count]) => (window as unknown as BenchWindow).bench.scroll(step, count),
+        [px, frames] as const,
+      );
 
     const redraw = new Map<number, number>();
     for (const size of SIZES) {
       const times: number[] = [];
       // One warm-up sample, not counted.
       for (let sample = 0; sample <= SAMPLES; sample++) {
-        await call((bench, rows) => bench.reset(rows), size);
-        const time = await call((bench, n) => bench.answer(n), ANSWER);
+        await reset(size);
+        const time = await answer(ANSWER);
         if (sample > 0) times.push(time);
       }
-      const rows = await call((bench) => bench.rows());
+      const rows = await shown();
       redraw.set(size, median(times));
       console.log(
         `answer of ${ANSWER} into ${size} rows (merge, order, redraw): ${ms(median(times))} median, ${ms(
@@ -135,9 +142,9 @@ async function inChromium(): Promise<void> {
     const large = redraw.get(SIZES[SIZES.length - 1] as number) as number;
     console.log(`ratio 10,000 rows / 100 rows: ${(large / small).toFixed(2)} (goal: at most 2)`);
 
-    await call((bench, rows) => bench.reset(rows), 10_000);
-    const gaps = await call((bench, frames) => bench.scroll(240, frames), 180);
-    const rows = await call((bench) => bench.rows());
+    await reset(10_000);
+    const gaps = await scroll(240, 180);
+    const rows = await shown();
     console.log(
       `scrolling 10,000 rows at 240 px a frame: frame gap ${ms(median(gaps))} median, ${ms(
         quantile(gaps, 0.95),
