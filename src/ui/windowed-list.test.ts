@@ -7,6 +7,7 @@ import {
   OVERSCAN,
   visibleRange,
   type WindowedList,
+  type WindowedListConfig,
 } from './windowed-list.ts';
 
 describe('visibleRange', () => {
@@ -116,7 +117,10 @@ describe('hv-windowed-list', () => {
   it('draws again at every new config, with rows keyed so that a row at the top shifts the rest', () => {
     const element = list(items(3, 1));
     const kept = element.querySelector('p');
-    element.config = { ...(element.config as never), items: ['r0', ...items(3, 1)] };
+    element.config = {
+      ...(element.config as WindowedListConfig<string>),
+      items: ['r0', ...items(3, 1)],
+    };
     expect(shown(element)).toEqual(['0:r0', '1:r1', '2:r2', '3:r3']);
     expect(element.querySelectorAll('p')[1]).toBe(kept);
   });

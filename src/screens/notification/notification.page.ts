@@ -22,7 +22,11 @@ export interface FeedRow {
   id: string;
   label: string;
   name: string;
+  /** The time line: the relative time, then " (", the date, ")". */
   time: string;
+  /** Its two parts, which the view may set on two lines when the text is large. */
+  relative: string;
+  date: string;
   /** true: "checkmark-circle"; false: "remove-circle"; undefined: neither. */
   confirmed: boolean | undefined;
   /** "medkit". */
@@ -118,11 +122,14 @@ export class NotificationPage extends Screen {
   /** The row of one record, worked out when it is drawn so that its relative time is current. */
   rowOf(record: Notification): FeedRow {
     const accept: unknown = record.accept;
+    const { relative, date } = this.timeParts(record.ts);
     return {
       id: record._id,
       label: this.getEventType(record.eventCode),
       name: nameOf(record.ownerInfo),
-      time: this.timeLine(record.ts),
+      time: date === '' ? relative : `${relative} (${date})`,
+      relative,
+      date,
       confirmed:
         accept === null || accept === undefined
           ? undefined
@@ -131,14 +138,18 @@ export class NotificationPage extends Screen {
     };
   }
 
-  private timeLine(ts: unknown): string {
+  private timeParts(ts: unknown): { relative: string; date: string } {
+    const missing = { relative: NO_DATA, date: '' };
     const time = timeOf(ts);
-    if (Number.isNaN(time)) return NO_DATA;
+    if (Number.isNaN(time)) return missing;
     const { relativeTime, dates } = this.app.ports;
     try {
-      return `${relativeTime.format(time, THAI)} (${dates.format(time, DATE_PATTERN, THAI)})`;
+      return {
+        relative: relativeTime.format(time, THAI),
+        date: dates.format(time, DATE_PATTERN, THAI),
+      };
     } catch {
-      return NO_DATA;
+      return missing;
     }
   }
 }

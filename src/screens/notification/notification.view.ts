@@ -7,7 +7,7 @@ import type { LoadingControl, NotificationPage } from './notification.page.ts';
 import './notification.css';
 
 function row(page: NotificationPage, record: Notification, index: number, total: number) {
-  const { label, name, time, confirmed, responded } = page.rowOf(record);
+  const { label, name, relative, date, confirmed, responded } = page.rowOf(record);
   // The position in the whole feed, since only the rows in sight are in the page.
   return html`<div
     class="hv-feed-row"
@@ -19,7 +19,7 @@ function row(page: NotificationPage, record: Notification, index: number, total:
     <div class="hv-feed-text">
       <div class="hv-feed-event">${label}</div>
       <div class="hv-feed-name">${name}</div>
-      <div class="hv-feed-time">${time}</div>
+      <div class="hv-feed-time"><span>${relative}</span>${date ? html` <span>(${date})</span>` : nothing}</div>
     </div>
     <div class="hv-feed-icons">
       ${
