@@ -40,13 +40,16 @@ function mergeInNode(): Map<number, number> {
   const figures = new Map<number, number>();
   for (const size of SIZES) {
     const times: number[] = [];
-    for (let sample = 0; sample < 200; sample++) {
+    for (let sample = 0; sample < 40; sample++) {
       const feed = new Feed();
       feed.merge(records(0, size, 1e12));
-      const answer = records(size, ANSWER, 1e12 + 1e6);
-      const start = performance.now();
-      feed.merge(answer);
-      times.push(performance.now() - start);
+      // Several answers in a row, as the feed gets them: an array's growth is spread over them.
+      for (let answer = 1; answer <= 10; answer++) {
+        const next = records(size + answer * ANSWER, ANSWER, 1e12 + answer * 1e6);
+        const start = performance.now();
+        feed.merge(next);
+        times.push(performance.now() - start);
+      }
     }
     figures.set(size, median(times));
   }

@@ -5,8 +5,14 @@
 import { html, render, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 
+/** Rows by position; an array is one. */
+export interface RowSource<T> {
+  readonly length: number;
+  at(index: number): T | undefined;
+}
+
 export interface WindowedListConfig<T> {
-  items: readonly T[];
+  items: RowSource<T>;
   key(item: T): string;
   /** A row's template; called at every drawing, for the rows in sight only. */
   row(item: T, index: number): TemplateResult;
@@ -128,7 +134,11 @@ export class WindowedList<T = unknown> extends HTMLElement {
   private paint(config: WindowedListConfig<T>, range: Range): void {
     const { items } = config;
     const height = this.rowHeight;
-    const slice = items.slice(range.first, range.end);
+    const slice: T[] = [];
+    for (let index = range.first; index < range.end; index++) {
+      const item = items.at(index);
+      if (item !== undefined) slice.push(item);
+    }
     // The list is as tall as all its rows, so the scroll bar tells the truth; before a row has been
     // measured it takes the height of what it drew.
     this.style.height = height > 0 ? `${items.length * height}px` : '';

@@ -160,6 +160,13 @@ describe('Feed.merge over arbitrary answer sequences', () => {
           if (firstUnreadable !== -1) {
             expect(times.slice(firstUnreadable).every(Number.isNaN)).toBe(true);
           }
+          // Read by position it is the same list.
+          expect(after.every((record, i) => feed.at(i) === record)).toBe(true);
+          expect([feed.at(-1), feed.at(after.length), feed.at(0.5)]).toEqual([
+            undefined,
+            undefined,
+            undefined,
+          ]);
           // Every record that was there is still there, the very same object.
           const kept = new Set(after);
           expect(before.every((record) => kept.has(record))).toBe(true);

@@ -3,6 +3,7 @@
 // instead of sorting the whole list again: the cost of an answer barely grows with the feed.
 
 import type { Notification } from '../../services/records.ts';
+import type { RowSource } from '../../ui/windowed-list.ts';
 
 // ISO 8601 as the service writes it, with or without a time part. Other text is not a point in time,
 // whatever Date.parse might guess from it ("1" would read as the year 2001).
@@ -21,23 +22,33 @@ function keyOf(ts: unknown): number {
   return Number.isNaN(time) ? Number.NEGATIVE_INFINITY : time;
 }
 
-/** A growing, deduplicated, newest-first list of notifications; records are never replaced or removed. */
-export class Feed {
+/**
+ * A growing, deduplicated, newest-first list of notifications; records are never replaced or removed.
+ * It is kept oldest first inside, so that a new alert, which is nearly always the newest, is one push
+ * at the end rather than a shift of every record.
+ */
+export class Feed implements RowSource<Notification> {
   private readonly ids = new Set<string>();
-  // Sort keys beside the records, so a comparison never parses a time stamp again.
+  // Oldest first, with sort keys beside the records so a comparison never parses a time stamp again.
+  private readonly rows: Notification[] = [];
   private readonly keys: number[] = [];
-  private rows: Notification[] = [];
-
-  /**
-   * The list, newest first. A new array after every change, so a view can tell by identity that it
-   * changed; an unchanged feed hands back the same array.
-   */
-  get records(): readonly Notification[] {
-    return this.rows;
-  }
+  private newestFirst: readonly Notification[] | undefined;
 
   get length(): number {
     return this.rows.length;
+  }
+
+  /** The record at `index`, counted from the newest. */
+  at(index: number): Notification | undefined {
+    return Number.isInteger(index) && index >= 0
+      ? this.rows[this.rows.length - 1 - index]
+      : undefined;
+  }
+
+  /** The whole list, newest first: a copy, made once per change and only when asked for. */
+  get records(): readonly Notification[] {
+    this.newestFirst ??= this.rows.slice().reverse();
+    return this.newestFirst;
   }
 
   has(id: string): boolean {
@@ -50,31 +61,37 @@ export class Feed {
    * merged and are skipped. Answers how many were added.
    */
   merge(records: readonly unknown[]): number {
-    let next: Notification[] | undefined;
+    let added = 0;
     for (const record of records) {
       if (typeof record !== 'object' || record === null) continue;
       const id = (record as { _id?: unknown })._id;
       if (typeof id !== 'string' || this.ids.has(id)) continue;
-      next ??= this.rows.slice();
       const key = keyOf((record as { ts?: unknown }).ts);
       const at = this.insertionPoint(key);
-      next.splice(at, 0, record as Notification);
-      this.keys.splice(at, 0, key);
+      if (at === this.rows.length) {
+        this.rows.push(record as Notification);
+        this.keys.push(key);
+      } else {
+        this.rows.splice(at, 0, record as Notification);
+        this.keys.splice(at, 0, key);
+      }
       this.ids.add(id);
+      added += 1;
     }
-    if (next === undefined) return 0;
-    const added = next.length - this.rows.length;
-    this.rows = next;
+    if (added > 0) this.newestFirst = undefined;
     return added;
   }
 
-  /** The first index whose key is older than `key`: past every equal key, so arrival order holds. */
+  /**
+   * Where a record with `key` goes in the oldest-first list: before every key as new or newer, so
+   * that read newest first it comes after them, in arrival order.
+   */
   private insertionPoint(key: number): number {
     let low = 0;
     let high = this.keys.length;
     while (low < high) {
       const mid = (low + high) >>> 1;
-      if ((this.keys[mid] as number) >= key) low = mid + 1;
+      if ((this.keys[mid] as number) < key) low = mid + 1;
       else high = mid;
     }
     return low;

@@ -2,6 +2,7 @@ import { Screen, type ScreenInit } from '../../app/navigation.ts';
 import type { TimerHandle } from '../../platform/ports.ts';
 import { asNotificationList, okData } from '../../services/guards.ts';
 import type { Account, Notification } from '../../services/records.ts';
+import type { RowSource } from '../../ui/windowed-list.ts';
 import { THAI, useThaiRelativeTime } from '../device-status/thai-relative-time.ts';
 import { Feed, timeOf } from './feed.ts';
 
@@ -53,9 +54,14 @@ export class NotificationPage extends Screen {
     void this.init();
   }
 
-  /** The feed, newest first; a new list after every change. */
+  /** The feed, newest first. */
   get notifications(): readonly Notification[] {
     return this.feed.records;
+  }
+
+  /** The same feed read by position, newest first, without copying it: what the list draws. */
+  get rows(): RowSource<Notification> {
+    return this.feed;
   }
 
   /**

@@ -57,7 +57,7 @@ function row(page: NotificationPage, record: Notification, index: number, total:
 }
 
 export const notificationView: View<NotificationPage> = (page) => {
-  const items = page.notifications;
+  const items = page.rows;
   const list: WindowedListConfig<Notification> = {
     items,
     key: (record) => record._id,
