@@ -162,6 +162,37 @@ describe('polling pass', () => {
     expect(fetched()).toEqual(['a1']);
   });
 
+  it('skips a list that is not a list and a member without an id, and goes on', async () => {
+    t.app.shared.accountsData = {
+      accounts: [{} as Account, person('a2')],
+      relatives: 'r1' as never,
+    };
+    open();
+    await settle();
+    expect(fetched()).toEqual(['a2']);
+    expect(t.log.lines.filter((l) => l.level === 'error').map((l) => l.text)).toEqual([
+      'The member id is not a usable path segment',
+    ]);
+    t.timers.advance(PASS_PAUSE_MS);
+    await settle();
+    expect(fetched()).toEqual(['a2', 'a2']);
+  });
+
+  it('keeps the loop going when an answer cannot be drawn', async () => {
+    t.app.shared.accountsData = family(['a1'], []);
+    answer('a1', alert('n1', 1));
+    t.view.redraw = () => {
+      throw new Error('no room for rows');
+    };
+    const page = open();
+    await settle();
+    expect(ids(page)).toEqual(['n1']);
+    expect(t.log.text).toContain('feed could not show an answer no room for rows');
+    t.timers.advance(PASS_PAUSE_MS);
+    await settle();
+    expect(fetched()).toEqual(['a1', 'a1']);
+  });
+
   it('follows members gained and lost between passes and keeps the records already shown', async () => {
     t.app.shared.accountsData = family(['a1'], ['r1', 'r2']);
     answer('r2', alert('n-r2', 1000));

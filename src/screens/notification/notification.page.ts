@@ -1,4 +1,5 @@
 import { Screen, type ScreenInit } from '../../app/navigation.ts';
+import { describe } from '../../app/session.ts';
 import type { TimerHandle } from '../../platform/ports.ts';
 import { asNotificationList, okData } from '../../services/guards.ts';
 import type { Account, Notification } from '../../services/records.ts';
@@ -75,9 +76,9 @@ export class NotificationPage extends Screen {
     this.passRunning = true;
     try {
       for (const list of ['accounts', 'relatives'] as const) {
-        const members: readonly Account[] = this.app.shared.accountsData?.[list] ?? [];
-        for (const member of members) {
-          await this.loadNotifications(member._id);
+        const members: unknown = this.app.shared.accountsData?.[list];
+        for (const member of Array.isArray(members) ? (members as Account[]) : []) {
+          await this.loadNotifications(member?._id);
           // Discarded, by a 401 of this pass or by the end of the session elsewhere.
           if (!this.alive) return;
         }
@@ -102,8 +103,13 @@ export class NotificationPage extends Screen {
     );
     const records = okData(answer, asNotificationList);
     if (records === undefined) return;
-    this.feed.merge(records);
-    this.refresh();
+    try {
+      this.feed.merge(records);
+      this.refresh();
+    } catch (error) {
+      // The loop must outlive a row that cannot be drawn.
+      this.app.ports.log.error('feed could not show an answer', describe(error));
+    }
   }
 
   getEventType(code: unknown): string {
