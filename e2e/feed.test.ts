@@ -1,11 +1,20 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Notification } from '../src/services/records.ts';
 import { checkAxe } from './axe.ts';
-import { closeBrowser, DEMO_PHONE, Journey, type JourneyOptions, signIn } from './harness.ts';
-
-// Passes start 5000 ms after the previous one ends; a pass over six members on loopback is quick.
-const ONE_PASS_MS = 9000;
-const FEED_FETCH = /^\/v1\/family\/membernotification\//;
+import {
+  AMBER,
+  allRows,
+  expectedFeed,
+  feedFilled,
+  GREEN,
+  ONE_PASS_MS,
+  type ShownRow,
+  scrollFeed,
+  shownRows,
+  toFeed,
+  visible,
+} from './feed-support.ts';
+import { closeBrowser, Journey, type JourneyOptions } from './harness.ts';
 
 let journey: Journey | undefined;
 afterEach(async () => {
@@ -21,108 +30,6 @@ async function open(options: JourneyOptions = {}): Promise<Journey> {
   journey = await Journey.open(options);
   return journey;
 }
-
-const visible = (j: Journey, selector: string) => j.page.locator(selector).locator('visible=true');
-
-async function toFeed(j: Journey): Promise<void> {
-  await signIn(j.page, DEMO_PHONE);
-  await visible(j, 'page-tabs').waitFor();
-  await j.page.locator('page-tabs ion-tab-button', { hasText: 'แจ้งเตือน' }).click();
-  await visible(j, 'page-notification').waitFor();
-}
-
-/** The feed as the stack gives it: page 0 of every own and followed account, merged by id, newest first. */
-async function expectedFeed(j: Journey): Promise<Notification[]> {
-  const call = async (path: string, init: RequestInit = {}) =>
-    (await (await fetch(`${j.url}/v1${path}`, init)).json()) as { data: never };
-  const token: string = (
-    await call('/account/phonesignin', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phoneNumber: DEMO_PHONE }),
-    })
-  ).data;
-  const auth = { headers: { authorization: token } };
-  const family: { accounts: { _id: string }[]; relatives: { _id: string }[] } = (
-    await call(`/account/relativebyphone/${DEMO_PHONE}`, auth)
-  ).data;
-  const seen = new Set<string>();
-  const feed: Notification[] = [];
-  for (const member of [...family.accounts, ...family.relatives]) {
-    const page: Notification[] = (
-      await call(`/family/membernotification/${member._id}?pageIndex=0&pageSize=20`, auth)
-    ).data;
-    for (const n of page) {
-      if (seen.has(n._id)) continue;
-      seen.add(n._id);
-      feed.push(n);
-    }
-  }
-  return feed.sort((a, b) => Date.parse(b.ts) - Date.parse(a.ts));
-}
-
-interface ShownRow {
-  position: number;
-  setSize: number;
-  id: string;
-  lines: string[];
-  icons: Array<{ name: string; label: string; color: string }>;
-}
-
-/** Rows now in the page, in feed order. */
-async function shownRows(j: Journey): Promise<ShownRow[]> {
-  return j.page.locator('page-notification .hv-feed-row').evaluateAll((rows) =>
-    rows
-      .map((row) => ({
-        position: Number(row.getAttribute('aria-posinset')),
-        setSize: Number(row.getAttribute('aria-setsize')),
-        id: row.getAttribute('data-id') ?? '',
-        lines: [...row.querySelectorAll('.hv-feed-text > div')].map((l) => l.textContent ?? ''),
-        icons: [...row.querySelectorAll('ion-icon')].map((icon) => ({
-          name: icon.getAttribute('name') ?? '',
-          label: icon.getAttribute('aria-label') ?? '',
-          color: getComputedStyle(icon).color,
-        })),
-      }))
-      .sort((a, b) => a.position - b.position),
-  );
-}
-
-async function scrollFeed(j: Journey, to: 'top' | 'bottom' | number): Promise<void> {
-  await j.page.evaluate(async (where) => {
-    const content = document.querySelector('page-notification ion-content') as HTMLElement & {
-      getScrollElement(): Promise<HTMLElement>;
-    };
-    const scroller = await content.getScrollElement();
-    scroller.scrollTop =
-      where === 'top' ? 0 : where === 'bottom' ? scroller.scrollHeight : scroller.scrollTop + where;
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-  }, to);
-}
-
-/** Every row of the feed, read by scrolling through it a screen at a time. */
-async function allRows(j: Journey): Promise<ShownRow[]> {
-  await scrollFeed(j, 'top');
-  const rows = new Map<number, ShownRow>();
-  for (let step = 0; step < 50; step++) {
-    const shown = await shownRows(j);
-    for (const row of shown) rows.set(row.position, row);
-    const setSize = shown[0]?.setSize ?? 0;
-    if (rows.size >= setSize) break;
-    await scrollFeed(j, 500);
-  }
-  return [...rows.values()].sort((a, b) => a.position - b.position);
-}
-
-async function feedFilled(j: Journey): Promise<void> {
-  await j.page
-    .locator('page-notification .hv-feed-row')
-    .first()
-    .waitFor({ timeout: ONE_PASS_MS + 5000 });
-}
-
-const GREEN = 'rgb(45, 213, 91)';
-const AMBER = 'rgb(247, 184, 0)';
 
 describe('notification feed', () => {
   it('fills with the seeded alerts of every followed person, newest first, with the right icons', async () => {
@@ -224,36 +131,5 @@ describe('notification feed', () => {
     expect(j.requestsTo(/pageIndex=(?!0&)/)).toEqual([]);
     expect((await shownRows(j))[0]?.setSize).toBe(size);
     await checkAxe(j.page, 'the end of the notification feed');
-  });
-
-  it('sign-out from the feed stops all fetching', async () => {
-    const j = await open();
-    await toFeed(j);
-    await feedFilled(j);
-    await visible(j, 'page-notification').locator('.hv-logout').click();
-    await j.page.locator('ion-alert button', { hasText: 'ตกลง' }).click();
-    await visible(j, 'page-login').waitFor();
-    const fetchedBefore = j.requestsTo(/^\/v1\//).length;
-    expect(j.requestsTo(FEED_FETCH).length).toBeGreaterThan(0);
-    await j.page.waitForTimeout(2 * ONE_PASS_MS);
-    expect(j.requestsTo(/^\/v1\//).length).toBe(fetchedBefore);
-  });
-
-  it('a 401 from the feed returns the whole app to sign-in', async () => {
-    // The stack issues tokens that expire after the first passes: then only the feed still asks.
-    const j = await open({ tokenTtlSeconds: 7 });
-    j.allow(/status of 401/, /401/);
-    await toFeed(j);
-    await visible(j, 'page-login').waitFor({ timeout: 4 * ONE_PASS_MS });
-    expect(await j.page.locator('page-tabs').count()).toBe(0);
-    expect(await j.page.locator('page-notification').count()).toBe(0);
-    expect(await j.page.evaluate(() => localStorage.getItem('token'))).toBeNull();
-    const refused = j.answered.filter((request) => request.status === 401);
-    expect(refused.length).toBeGreaterThan(0);
-    expect(refused.every((request) => FEED_FETCH.test(request.url))).toBe(true);
-    // Nothing more is asked after the refusal that ended the session.
-    const count = j.requestsTo(/^\/v1\//).length;
-    await j.page.waitForTimeout(ONE_PASS_MS);
-    expect(j.requestsTo(/^\/v1\//).length).toBe(count);
   });
 });
