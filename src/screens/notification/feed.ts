@@ -51,10 +51,6 @@ export class Feed implements RowSource<Notification> {
     return this.newestFirst;
   }
 
-  has(id: string): boolean {
-    return this.ids.has(id);
-  }
-
   /**
    * Adds, in answer order, the records whose `_id` is not in the feed yet, each after every record
    * with a time stamp as new or newer (a stable order). Records without a text `_id` cannot be
