@@ -356,9 +356,12 @@ describe('failures', () => {
     answers.set('r1', async () => {
       throw new HttpError('GET request answered with status 401', 401);
     });
+    // Asked of the client, not only sent: without a token the client would send nothing anyway.
+    const asked = vi.spyOn(t.app.api, 'listNotification');
     const page = open();
     await settle();
     expect(fetched()).toEqual(['a1', 'r1']);
+    expect(asked.mock.calls.map(([id]) => id)).toEqual(['a1', 'r1']);
     expect(t.app.rootPage).toBeInstanceOf(LoginPage);
     expect(page.alive).toBe(false);
     expect(t.store.data.has('token')).toBe(false);
@@ -366,6 +369,7 @@ describe('failures', () => {
     t.timers.advance(10 * PASS_PAUSE_MS);
     await settle();
     expect(fetched()).toEqual(['a1', 'r1']);
+    expect(asked).toHaveBeenCalledTimes(2);
     expect(t.timers.active).toBe(0);
   });
 
