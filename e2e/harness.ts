@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { startStack } from '../server/app.ts';
+import { type AnsweredRequest, startStack } from '../server/app.ts';
 import { CHROMIUM_ARGS, findChromium } from './browser.ts';
 
 export const DEMO_PHONE = '0812345678';
@@ -31,6 +31,8 @@ export interface JourneyOptions {
   simInterval?: number;
   /** Pause between a simulated firmware update's stages; the stack's default unless set. */
   dfuStepMs?: number;
+  /** Lifetime of session tokens, for journeys in which the service refuses a token it issued. */
+  tokenTtlSeconds?: number;
 }
 
 export class Journey {
@@ -39,6 +41,8 @@ export class Journey {
   private readonly allowed: RegExp[] = [];
 
   private constructor(
+    /** Every request the stack answered, in order. */
+    readonly answered: AnsweredRequest[],
     readonly url: string,
     readonly context: BrowserContext,
     readonly page: Page,
@@ -54,7 +58,12 @@ export class Journey {
 
   static async open(options: JourneyOptions = {}): Promise<Journey> {
     const dataDir = await mkdtemp(join(tmpdir(), 'hv-journey-'));
+    const answered: AnsweredRequest[] = [];
     const stack = await startStack({
+      onAnswered: (request) => answered.push(request),
+      ...(options.tokenTtlSeconds === undefined
+        ? {}
+        : { tokenTtlSeconds: options.tokenTtlSeconds }),
       host: '127.0.0.1',
       port: 0,
       dataDir,
@@ -70,7 +79,7 @@ export class Journey {
       timezoneId: 'Asia/Bangkok',
     });
     const page = await context.newPage();
-    const journey = new Journey(stack.url, context, page, async () => {
+    const journey = new Journey(answered, stack.url, context, page, async () => {
       await context.close();
       await stack.close();
       await rm(dataDir, { recursive: true, force: true });
@@ -98,6 +107,11 @@ export class Journey {
       timeout,
     });
     return message.text();
+  }
+
+  /** The answered requests whose path and query match `pattern`. */
+  requestsTo(pattern: RegExp): AnsweredRequest[] {
+    return this.answered.filter((request) => pattern.test(request.url));
   }
 
   async close(): Promise<void> {

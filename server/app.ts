@@ -42,6 +42,15 @@ export interface StackOptions {
   logStream?: { write(line: string): void };
   /** Randomness of the simulator, for repeatable tests. */
   random?: () => number;
+  /** Told of every answered request, for tests that count what reached the stack. */
+  onAnswered?: (request: AnsweredRequest) => void;
+}
+
+export interface AnsweredRequest {
+  method: string;
+  /** Path and query as requested. */
+  url: string;
+  status: number;
 }
 
 export interface Stack {
@@ -86,6 +95,12 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     forceCloseConnections: true,
   });
   installErrorAnswers(app);
+  const { onAnswered } = options;
+  if (onAnswered) {
+    app.addHook('onResponse', async (request, reply) => {
+      onAnswered({ method: request.method, url: request.url, status: reply.statusCode });
+    });
+  }
   const simulator = new EventSimulator(store, hub, options.random, undefined, (error) =>
     app.log.error({ err: error }, 'simulator step failed'),
   );

@@ -7,6 +7,8 @@ import { defineCustomElement as defineCard } from '@ionic/core/components/ion-ca
 import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
+import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
@@ -24,13 +26,17 @@ import {
   batteryFull,
   batteryHalf,
   cellular,
+  checkmarkCircle,
   hardwareChip,
   home,
   logOutOutline,
+  medkit,
   people,
   person,
+  removeCircle,
   warning,
 } from 'ionicons/icons';
+import { defineWindowedList } from './windowed-list.ts';
 
 // The glyph set has no mains plug; this one is drawn to sit beside its battery and signal glyphs.
 const plug =
@@ -45,6 +51,8 @@ export function setUpIonic(): void {
     defineCardContent,
     defineContent,
     defineHeader,
+    defineInfiniteScroll,
+    defineInfiniteScrollContent,
     defineInput,
     defineItem,
     defineLabel,
@@ -55,6 +63,7 @@ export function setUpIonic(): void {
     defineTitle,
     defineToolbar,
     defineIcon,
+    defineWindowedList,
   ]) {
     define();
   }
@@ -71,5 +80,8 @@ export function setUpIonic(): void {
     plug,
     'hardware-chip': hardwareChip,
     person,
+    'checkmark-circle': checkmarkCircle,
+    'remove-circle': removeCircle,
+    medkit,
   });
 }

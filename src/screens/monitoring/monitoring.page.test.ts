@@ -151,8 +151,10 @@ describe('refresh of the shared accounts', () => {
   });
 
   it('keeps its timer after a failure other than 401', async () => {
-    d.t.http.handler = async () => {
-      throw new HttpError('HTTP 500', 500);
+    // Only the account loads fail; the feed's polls in the tab screen below answer with nothing.
+    d.t.http.handler = async (request) => {
+      if (isAccountLoad(request)) throw new HttpError('HTTP 500', 500);
+      return { statusCode: 200, data: [] };
     };
     const screen = open();
     await at(15);

@@ -1,11 +1,176 @@
-import { Screen } from '../../app/navigation.ts';
+import { Screen, type ScreenInit } from '../../app/navigation.ts';
+import { describe } from '../../app/session.ts';
+import type { TimerHandle } from '../../platform/ports.ts';
+import { asNotificationList, okData } from '../../services/guards.ts';
+import type { Account, Notification } from '../../services/records.ts';
+import type { RowSource } from '../../ui/windowed-list.ts';
+import { THAI, useThaiRelativeTime } from '../device-status/thai-relative-time.ts';
+import { Feed, timeOf } from './feed.ts';
 
-/** Tab screen "แจ้งเตือน". */
+/** Pause between the end of one pass over the members and the start of the next. */
+export const PASS_PAUSE_MS = 5000;
+/** Shown rows are redrawn at least this often, so that their relative times stay true. */
+export const REDRAW_MS = 60_000;
+export const DATE_PATTERN = 'dd/MM/yy hh:mm';
+export const NO_DATA = 'ไม่พบข้อมูล';
+
+/** The list-end loading control, as `loadMore` sees it. */
+export interface LoadingControl {
+  complete(): unknown;
+}
+
+/** One row as the view shows it. */
+export interface FeedRow {
+  id: string;
+  label: string;
+  name: string;
+  /** The time line: the relative time, then " (", the date, ")". */
+  time: string;
+  /** Its two parts, which the view may set on two lines when the text is large. */
+  relative: string;
+  date: string;
+  /** true: "checkmark-circle"; false: "remove-circle"; undefined: neither. */
+  confirmed: boolean | undefined;
+  /** "medkit". */
+  responded: boolean;
+}
+
+/** The third tab: every followed person's alerts in one growing list, newest first. */
 export class NotificationPage extends Screen {
   static override readonly selector = 'page-notification';
   readonly title = 'แจ้งเตือน';
+  readonly pageIndex = 0;
+  readonly pageSize = 20;
+
+  private readonly feed = new Feed();
+  private passRunning = false;
+  private nextPass: TimerHandle | undefined;
+
+  constructor(init: ScreenInit) {
+    super(init);
+    useThaiRelativeTime(this.app.ports.relativeTime);
+    this.every(REDRAW_MS, () => this.refresh());
+    // One release for the whole loop: a release per pass would pile up over a long day.
+    this.own(() => this.cancelNextPass());
+    void this.init();
+  }
+
+  /** The feed, newest first. */
+  get notifications(): readonly Notification[] {
+    return this.feed.records;
+  }
+
+  /** The same feed read by position, newest first, without copying it: what the list draws. */
+  get rows(): RowSource<Notification> {
+    return this.feed;
+  }
+
+  /**
+   * One pass over the signed-in number's own accounts and then its followed members, one fetch at a
+   * time, and the next pass 5000 ms after this one ends. Each list is read from the shared holder when
+   * the pass reaches it. A pass started while another runs is refused, so one loop runs at most.
+   */
+  async init(): Promise<void> {
+    if (!this.alive || this.passRunning) return;
+    this.cancelNextPass();
+    this.passRunning = true;
+    try {
+      for (const list of ['accounts', 'relatives'] as const) {
+        const members: unknown = this.app.shared.accountsData?.[list];
+        for (const member of Array.isArray(members) ? (members as Account[]) : []) {
+          await this.loadNotifications(member?._id);
+          // Discarded, by a 401 of this pass or by the end of the session elsewhere.
+          if (!this.alive) return;
+        }
+      }
+    } finally {
+      this.passRunning = false;
+    }
+    if (!this.alive) return;
+    this.nextPass = this.app.ports.timers.setTimeout(() => {
+      this.nextPass = undefined;
+      void this.init();
+    }, PASS_PAUSE_MS);
+  }
+
+  /**
+   * Fetches the first page of one member's alerts and merges it. Never fails: a failure is logged
+   * and a 401 ends the session; an answer that is not a usable success is ignored.
+   */
+  async loadNotifications(memberId: string): Promise<void> {
+    const answer = await this.authorised(() =>
+      this.app.api.listNotification(memberId, this.pageIndex, this.pageSize),
+    );
+    const records = okData(answer, asNotificationList);
+    if (records === undefined) return;
+    try {
+      this.feed.merge(records);
+      this.refresh();
+    } catch (error) {
+      // The loop must outlive a row that cannot be drawn.
+      this.app.ports.log.error('feed could not show an answer', describe(error));
+    }
+  }
+
+  getEventType(code: unknown): string {
+    return this.app.api.getEventType(typeof code === 'string' ? code : undefined);
+  }
+
+  /** Nothing more is ever fetched: the control is told at once that loading is over. */
+  loadMore(control: LoadingControl): void {
+    control.complete();
+  }
+
+  private cancelNextPass(): void {
+    if (this.nextPass === undefined) return;
+    this.app.ports.timers.clearTimeout(this.nextPass);
+    this.nextPass = undefined;
+  }
 
   logout(): Promise<void> {
     return this.app.session.confirmLogout();
   }
+
+  /** The row of one record, worked out when it is drawn so that its relative time is current. */
+  rowOf(record: Notification): FeedRow {
+    const accept: unknown = record.accept;
+    const { relative, date } = this.timeParts(record.ts);
+    return {
+      id: record._id,
+      label: this.getEventType(record.eventCode),
+      name: nameOf(record.ownerInfo),
+      time: date === '' ? relative : `${relative} (${date})`,
+      relative,
+      date,
+      confirmed:
+        accept === null || accept === undefined
+          ? undefined
+          : Boolean((accept as { confirmed?: unknown }).confirmed),
+      responded: Object.hasOwn(record, 'response'),
+    };
+  }
+
+  private timeParts(ts: unknown): { relative: string; date: string } {
+    const missing = { relative: NO_DATA, date: '' };
+    const time = timeOf(ts);
+    if (Number.isNaN(time)) return missing;
+    const { relativeTime, dates } = this.app.ports;
+    try {
+      return {
+        relative: relativeTime.format(time, THAI),
+        date: dates.format(time, DATE_PATTERN, THAI),
+      };
+    } catch {
+      return missing;
+    }
+  }
+}
+
+/** First and last name joined by one space, of whichever parts there are. */
+function nameOf(owner: unknown): string {
+  if (typeof owner !== 'object' || owner === null) return '';
+  const { _firstname, _lastname } = owner as { _firstname?: unknown; _lastname?: unknown };
+  return [_firstname, _lastname]
+    .filter((part): part is string => typeof part === 'string' && part !== '')
+    .join(' ');
 }

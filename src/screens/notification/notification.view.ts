@@ -1,9 +1,83 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import type { View } from '../../app/dom-view.ts';
+import type { Notification } from '../../services/records.ts';
 import { titleBar } from '../../ui/title-bar.ts';
-import type { NotificationPage } from './notification.page.ts';
+import type { WindowedListConfig } from '../../ui/windowed-list.ts';
+import type { LoadingControl, NotificationPage } from './notification.page.ts';
+import './notification.css';
 
-export const notificationView: View<NotificationPage> = (page) => html`
-  ${titleBar(page, { title: page.title, logout: () => page.logout() })}
-  <ion-content></ion-content>
-`;
+function row(page: NotificationPage, record: Notification, index: number, total: number) {
+  const { label, name, relative, date, confirmed, responded } = page.rowOf(record);
+  // The position in the whole feed, since only the rows in sight are in the page.
+  return html`<div
+    class="hv-feed-row"
+    data-id=${record._id}
+    role="listitem"
+    aria-posinset=${index + 1}
+    aria-setsize=${total}
+  >
+    <div class="hv-feed-text">
+      <div class="hv-feed-event">${label}</div>
+      <div class="hv-feed-name">${name}</div>
+      <div class="hv-feed-time"><span>${relative}</span>${date ? html` <span>(${date})</span>` : nothing}</div>
+    </div>
+    <div class="hv-feed-icons">
+      ${
+        confirmed === true
+          ? html`<ion-icon
+              class="hv-confirmed"
+              name="checkmark-circle"
+              role="img"
+              aria-label="ยืนยันแล้ว"
+            ></ion-icon>`
+          : nothing
+      }
+      ${
+        confirmed === false
+          ? html`<ion-icon
+              class="hv-unconfirmed"
+              name="remove-circle"
+              role="img"
+              aria-label="ยังไม่ยืนยัน"
+            ></ion-icon>`
+          : nothing
+      }
+      ${
+        responded
+          ? html`<ion-icon
+              class="hv-responded"
+              name="medkit"
+              role="img"
+              aria-label="มีการช่วยเหลือแล้ว"
+            ></ion-icon>`
+          : nothing
+      }
+    </div>
+  </div>`;
+}
+
+export const notificationView: View<NotificationPage> = (page) => {
+  const items = page.rows;
+  const list: WindowedListConfig<Notification> = {
+    items,
+    key: (record) => record._id,
+    row: (record, index) => row(page, record, index, items.length),
+  };
+  return html`
+    ${titleBar(page, { title: page.title, logout: () => page.logout() })}
+    <ion-content>
+      <hv-windowed-list
+        class="hv-feed"
+        role=${items.length > 0 ? 'list' : nothing}
+        aria-label=${items.length > 0 ? page.title : nothing}
+        tabindex=${items.length > 0 ? '0' : nothing}
+        .config=${list}
+      ></hv-windowed-list>
+      <ion-infinite-scroll
+        @ionInfinite=${(event: Event) => page.loadMore(event.target as unknown as LoadingControl)}
+      >
+        <ion-infinite-scroll-content loading-spinner="crescent"></ion-infinite-scroll-content>
+      </ion-infinite-scroll>
+    </ion-content>
+  `;
+};

@@ -1,0 +1,126 @@
+// The feed screen as the app draws it, on ports that answer from the page, for bench/feed.bench.ts.
+import '../../src/ui/theme.css';
+import { AppRoot } from '../../src/app/app-root.ts';
+import { DomViewHost } from '../../src/app/dom-view.ts';
+import type { Ports, Timers } from '../../src/platform/ports.ts';
+import { DateFnsDateFormat, TimeagoRelativeTime } from '../../src/platform/web/formats.ts';
+import { NotificationPage } from '../../src/screens/notification/notification.page.ts';
+import { notificationView } from '../../src/screens/notification/notification.view.ts';
+import { ApiService } from '../../src/services/api-service.ts';
+import { SharedData } from '../../src/services/shared-data.ts';
+import { setUpIonic } from '../../src/ui/ionic.ts';
+
+const CODES = ['GAS_LPG', 'T1_PUSH', 'T2_FALL', 'BTN_PUSH', 'TEMP_ALERT', 'DOOR_OPEN'];
+let serial = 0;
+let newest = Date.now() - 60_000;
+
+/** `count` alerts, each newer than every one made before. */
+function alerts(count: number): unknown[] {
+  const made: unknown[] = [];
+  for (let i = 0; i < count; i++) {
+    serial += 1;
+    newest += 1000;
+    made.push({
+      _id: `n${serial}`,
+      eventCode: CODES[serial % CODES.length],
+      ownerInfo: { _firstname: 'บุญมี', _lastname: `ใจดี ${serial % 7}` },
+      ts: new Date(newest).toISOString(),
+      ...(serial % 3 === 0 ? {} : { accept: { confirmed: serial % 3 === 1 } }),
+      ...(serial % 2 === 0 ? { response: null } : {}),
+    });
+  }
+  // Newest first, as the service answers a page.
+  return made.reverse();
+}
+
+let answer: unknown[] = [];
+// The passes are driven by the bench, one answer at a time, never by a clock.
+const still: Timers = {
+  setInterval: () => 0,
+  clearInterval: () => {},
+  setTimeout: () => 0,
+  clearTimeout: () => {},
+};
+const dates = new DateFnsDateFormat();
+dates.registerLocale('th');
+setUpIonic();
+const unused = {} as never;
+const ports: Ports = {
+  store: { get: async () => 'bench', set: async () => {}, remove: async () => {} },
+  dialog: unused,
+  http: { request: async () => ({ statusCode: 200, data: answer }) },
+  push: unused,
+  ble: unused,
+  files: unused,
+  downloader: unused,
+  timers: still,
+  relativeTime: new TimeagoRelativeTime(),
+  dates,
+  platform: { ready: async () => {}, is: () => false },
+  statusBar: unused,
+  splash: unused,
+  log: { log() {}, warn() {}, error: console.error },
+};
+const api = new ApiService({
+  http: ports.http,
+  store: ports.store,
+  base: `${location.origin}/v1`,
+  catalogueBase: location.origin,
+});
+api.token = 'bench';
+const view = new DomViewHost([{ screen: NotificationPage, view: notificationView }]);
+const app = new AppRoot(ports, api, new SharedData(), view);
+document.getElementById('app')?.append(view.outlet(app.root));
+
+const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
+let page: NotificationPage;
+
+async function scroller(): Promise<HTMLElement> {
+  const content = document.querySelector('page-notification ion-content') as HTMLElement & {
+    getScrollElement(): Promise<HTMLElement>;
+  };
+  return content.getScrollElement();
+}
+
+const bench = {
+  /** A fresh feed screen holding `rows` alerts, drawn and settled. */
+  async reset(rows: number): Promise<void> {
+    page = app.root.setRoot(NotificationPage, undefined) as NotificationPage;
+    answer = alerts(rows);
+    await page.loadNotifications('m1');
+    await frame();
+    await frame();
+    (await scroller()).scrollTop = 0;
+    await frame();
+    await frame();
+  },
+  /** One answer of `size` new alerts: merge, order and redraw, through style and layout (ms). */
+  async answer(size: number): Promise<number> {
+    answer = alerts(size);
+    const start = performance.now();
+    await page.loadNotifications('m1');
+    void document.body.offsetHeight;
+    return performance.now() - start;
+  },
+  rows(): { feed: number; inPage: number } {
+    return {
+      feed: page.notifications.length,
+      inPage: document.querySelectorAll('page-notification .hv-feed-row').length,
+    };
+  },
+  /** Scrolls `px` a frame for `frames` frames; answers the gaps between frames (ms). */
+  async scroll(px: number, frames: number): Promise<number[]> {
+    const element = await scroller();
+    const gaps: number[] = [];
+    let last = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+    for (let i = 0; i < frames; i++) {
+      element.scrollTop += px;
+      const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      gaps.push(now - last);
+      last = now;
+    }
+    return gaps;
+  },
+};
+
+(window as unknown as { bench: typeof bench }).bench = bench;

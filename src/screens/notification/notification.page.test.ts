@@ -1,0 +1,616 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  type Deferred,
+  deferred,
+  makeTestApp,
+  settle,
+  type TestApp,
+  tokenFor,
+} from '../../app/testing/fakes.ts';
+import { HttpError, type HttpRequest } from '../../platform/ports.ts';
+import { DateFnsDateFormat, TimeagoRelativeTime } from '../../platform/web/formats.ts';
+import type { Account, AccountsData } from '../../services/records.ts';
+import { LoginPage } from '../login/login.page.ts';
+import { TabsPage } from '../tabs/tabs.page.ts';
+import { NO_DATA, NotificationPage, PASS_PAUSE_MS, REDRAW_MS } from './notification.page.ts';
+
+const TOKEN = tokenFor('0812345678');
+const person = (id: string): Account => ({
+  _id: id,
+  _firstname: `first-${id}`,
+  _lastname: `last-${id}`,
+  img: '',
+  devices: [],
+});
+const family = (accounts: string[], relatives: string[]): AccountsData => ({
+  accounts: accounts.map(person),
+  relatives: relatives.map(person),
+});
+const alert = (id: string, ts: unknown, extra: object = {}) => ({
+  _id: id,
+  eventCode: 'T1_FALL',
+  ownerInfo: { _firstname: 'บุญมี', _lastname: 'ใจดี' },
+  ts,
+  ...extra,
+});
+
+const NOTIFICATION_PATH = /\/family\/membernotification\/([^?]+)\?pageIndex=(\d+)&pageSize=(\d+)$/;
+const memberOf = (request: HttpRequest) => NOTIFICATION_PATH.exec(request.url)?.[1];
+
+let t: TestApp;
+/** Each member's next answer; a member without one answers an empty page. */
+let answers: Map<string, () => Promise<unknown>>;
+/** What the followed-accounts call answers. */
+let listed: AccountsData;
+/** Fetches in the order they were made, by member id. */
+const fetched = () => t.http.requests.map(memberOf).filter((id) => id !== undefined);
+
+beforeEach(() => {
+  t = makeTestApp();
+  t.app.api.token = TOKEN;
+  answers = new Map();
+  listed = family([], []);
+  t.http.handler = async (request) => {
+    if (request.url.endsWith('/phonesignin')) return { statusCode: 200, data: TOKEN };
+    if (request.url.includes('/relativebyphone/')) {
+      return { statusCode: 200, data: listed };
+    }
+    const member = memberOf(request);
+    const answer = member === undefined ? undefined : answers.get(member);
+    return answer ? answer() : { statusCode: 200, data: [] };
+  };
+});
+
+function answer(member: string, ...records: unknown[]): void {
+  answers.set(member, async () => ({ statusCode: 200, data: records }));
+}
+
+function open(): NotificationPage {
+  return t.app.root.setRoot(NotificationPage, undefined) as NotificationPage;
+}
+
+const ids = (page: NotificationPage) => page.notifications.map((n) => n._id);
+
+describe('creation', () => {
+  it('writes the warning line and starts the first pass at once', async () => {
+    t.app.shared.accountsData = family(['own'], []);
+    open();
+    expect(t.log.lines).toContainEqual({ level: 'warn', text: '----------> page-notification' });
+    await settle();
+    expect(fetched()).toEqual(['own']);
+    expect(t.http.requests[0]).toMatchObject({
+      method: 'GET',
+      url: 'http://service.test/v1/family/membernotification/own?pageIndex=0&pageSize=20',
+      headers: { Authorization: TOKEN },
+    });
+  });
+});
+
+describe('polling pass', () => {
+  it('fetches own accounts then followed members, one at a time, in list order', async () => {
+    t.app.shared.accountsData = family(['a1', 'a2'], ['r1', 'r2']);
+    const pending = new Map<string, Deferred<unknown>>();
+    t.http.handler = (request) => {
+      const wait = deferred<unknown>();
+      pending.set(memberOf(request) as string, wait);
+      return wait.promise;
+    };
+    open();
+    for (const [index, member] of ['a1', 'a2', 'r1', 'r2'].entries()) {
+      await settle();
+      // Only the member whose turn it is has been asked, and nothing after it.
+      expect(fetched()).toHaveLength(index + 1);
+      expect(fetched()[index]).toBe(member);
+      pending.get(member)?.resolve({ statusCode: 200, data: [] });
+    }
+    await settle();
+    expect(fetched()).toEqual(['a1', 'a2', 'r1', 'r2']);
+  });
+
+  it('starts the next pass 5000 ms after the last fetch of a pass has finished', async () => {
+    t.app.shared.accountsData = family(['a1'], ['r1']);
+    const slow = deferred<unknown>();
+    answers.set('r1', () => slow.promise);
+    open();
+    await settle();
+    expect(fetched()).toEqual(['a1', 'r1']);
+    // The slow fetch takes 7 s: no timer runs meanwhile, so no pass starts.
+    t.timers.advance(7000);
+    await settle();
+    expect(fetched()).toHaveLength(2);
+    answers.delete('r1');
+    slow.resolve({ statusCode: 200, data: [] });
+    await settle();
+    t.timers.advance(PASS_PAUSE_MS - 1);
+    await settle();
+    expect(fetched()).toHaveLength(2);
+    t.timers.advance(1);
+    await settle();
+    expect(fetched()).toEqual(['a1', 'r1', 'a1', 'r1']);
+  });
+
+  it('with an empty holder fetches nothing and looks again every 5000 ms until it is filled', async () => {
+    const page = open();
+    await settle();
+    t.timers.advance(3 * PASS_PAUSE_MS);
+    await settle();
+    expect(fetched()).toEqual([]);
+    expect(page.notifications).toEqual([]);
+
+    t.timers.advance(2000);
+    t.app.shared.accountsData = family([], ['r1']);
+    t.timers.advance(PASS_PAUSE_MS - 2000 - 1);
+    await settle();
+    expect(fetched()).toEqual([]);
+    t.timers.advance(1);
+    await settle();
+    expect(fetched()).toEqual(['r1']);
+  });
+
+  it('with both lists empty, or absent, fetches nothing and keeps looking', async () => {
+    t.app.shared.accountsData = { accounts: [], relatives: [] };
+    open();
+    await settle();
+    t.timers.advance(PASS_PAUSE_MS);
+    t.app.shared.accountsData = {} as AccountsData;
+    t.timers.advance(PASS_PAUSE_MS);
+    await settle();
+    expect(fetched()).toEqual([]);
+    t.app.shared.accountsData = family(['a1'], []);
+    t.timers.advance(PASS_PAUSE_MS);
+    await settle();
+    expect(fetched()).toEqual(['a1']);
+  });
+
+  it('skips a list that is not a list and a member without an id, and goes on', async () => {
+    t.app.shared.accountsData = {
+      accounts: [{} as Account, person('a2')],
+      relatives: 'r1' as never,
+    };
+    open();
+    await settle();
+    expect(fetched()).toEqual(['a2']);
+    expect(t.log.lines.filter((l) => l.level === 'error').map((l) => l.text)).toEqual([
+      'The member id is not a usable path segment',
+    ]);
+    t.timers.advance(PASS_PAUSE_MS);
+    await settle();
+    expect(fetched()).toEqual(['a2', 'a2']);
+  });
+
+  it('keeps the loop going when an answer cannot be drawn', async () => {
+    t.app.shared.accountsData = family(['a1'], []);
+    answer('a1', alert('n1', 1));
+    t.view.redraw = () => {
+      throw new Error('no room for rows');
+    };
+    const page = open();
+    await settle();
+    expect(ids(page)).toEqual(['n1']);
+    expect(t.log.text).toContain('feed could not show an answer no room for rows');
+    t.timers.advance(PASS_PAUSE_MS);
+    await settle();
+    expect(fetched()).toEqual(['a1', 'a1']);
+  });
+
+  it('follows members gained and lost between passes and keeps the records already shown', async () => {
+    t.app.shared.accountsData = family(['a1'], ['r1', 'r2']);
+    answer('r2', alert('n-r2', 1000));
+    const page = open();
+    await settle();
+    expect(fetched()).toEqual(['a1', 'r1', 'r2']);
+
+    t.app.shared.accountsData = family(['a1'], ['r3', 'r1']);
+    t.timers.advance(PASS_PAUSE_MS);
+    await settle();
+    expect(fetched().slice(3)).toEqual(['a1', 'r3', 'r1']);
+    expect(ids(page)).toEqual(['n-r2']);
+  });
+
+  it('takes the followed members from the holder that stands when it reaches them', async () => {
+    t.app.shared.accountsData = family(['a1'], ['old']);
+    answers.set('a1', async () => {
+      // A member's monitoring screen refreshes the holder while the pass is under way.
+      t.app.shared.accountsData = family(['other'], ['new']);
+      return { statusCode: 200, data: [] };
+    });
+    open();
+    await settle();
+    expect(fetched()).toEqual(['a1', 'new']);
+  });
+
+  it('refuses a second loop: a pass started by hand while one runs does nothing', async () => {
+    t.app.shared.accountsData = family(['a1'], []);
+    const wait = deferred<unknown>();
+    answers.set('a1', () => wait.promise);
+    const page = open();
+    await settle();
+    await page.init();
+    await settle();
+    expect(fetched()).toEqual(['a1']);
+    answers.delete('a1');
+    wait.resolve({ statusCode: 200, data: [] });
+    await settle();
+    // A pass by hand in the pause replaces the scheduled one instead of adding a second loop.
+    await page.init();
+    t.timers.advance(PASS_PAUSE_MS);
+    await settle();
+    expect(fetched()).toEqual(['a1', 'a1', 'a1']);
+    t.timers.advance(PASS_PAUSE_MS);
+    await settle();
+    expect(fetched()).toHaveLength(4);
+  });
+});
+
+describe('merge', () => {
+  it('shows one row for an alert in two members’ answers or twice in one answer', async () => {
+    t.app.shared.accountsData = family(['a1'], ['r1']);
+    answer('a1', alert('n1', 3000), alert('n2', 1000), alert('n1', 5000));
+    answer('r1', alert('n2', 9000, { accept: { confirmed: true } }), alert('n3', 2000));
+    const page = open();
+    await settle();
+    expect(ids(page)).toEqual(['n1', 'n3', 'n2']);
+    expect(page.notifications[2]?.accept).toBeUndefined();
+  });
+
+  it('keeps a record as first fetched: a later confirmation or a fall off page 0 changes nothing', async () => {
+    t.app.shared.accountsData = family([], ['r1']);
+    answer('r1', alert('n1', 1000, { accept: { confirmed: false } }), alert('n2', 500));
+    const page = open();
+    await settle();
+    const first = page.notifications[0];
+    answer('r1', alert('n3', 2000), alert('n1', 1000, { accept: { confirmed: true } }));
+    t.timers.advance(PASS_PAUSE_MS);
+    await settle();
+    expect(ids(page)).toEqual(['n3', 'n1', 'n2']);
+    expect(page.notifications[1]).toBe(first);
+    expect(page.rowOf(page.notifications[1] as never).confirmed).toBe(false);
+  });
+
+  it('sorts by point in time newest first, with time stamps as text and as numbers', async () => {
+    t.app.shared.accountsData = family(['a1'], ['r1']);
+    answer(
+      'a1',
+      alert('text-7h', '2024-03-03T07:00:00+07:00'),
+      alert('bad', 'not a time'),
+      alert('utc-8h', '2024-03-03T01:00:00Z'),
+    );
+    answer(
+      'r1',
+      alert('num-9h', Date.parse('2024-03-03T09:00:00+07:00')),
+      alert('num-6h', Date.parse('2024-03-03T06:00:00+07:00')),
+    );
+    const page = open();
+    await settle();
+    expect(ids(page)).toEqual(['num-9h', 'utc-8h', 'text-7h', 'num-6h', 'bad']);
+  });
+
+  it.each([
+    { case: 'another statusCode', answer: { statusCode: 404, data: [alert('x', 1)] } },
+    { case: 'no data', answer: { statusCode: 200 } },
+    { case: 'data that is not a list', answer: { statusCode: 200, data: { _id: 'x', ts: 1 } } },
+    { case: 'no envelope', answer: [alert('x', 1)] },
+    { case: 'null', answer: null },
+  ])('ignores an answer with $case without a log line', async ({ answer: reply }) => {
+    t.app.shared.accountsData = family(['a1'], []);
+    answers.set('a1', async () => reply);
+    const page = open();
+    await settle();
+    expect(page.notifications).toEqual([]);
+    expect(t.log.lines.filter((line) => line.level !== 'warn')).toEqual([]);
+  });
+
+  it('skips records without an _id and keeps the rest of the answer', async () => {
+    t.app.shared.accountsData = family(['a1'], []);
+    answer('a1', { ts: 5 }, alert('n1', 1), 'junk', null, alert('n2', 2));
+    const page = open();
+    await settle();
+    expect(ids(page)).toEqual(['n2', 'n1']);
+  });
+
+  it('redraws after every accepted answer, also when it added nothing, and every minute', async () => {
+    t.app.shared.accountsData = family(['a1', 'a2'], []);
+    answer('a1', alert('n1', 1));
+    answers.set('a2', async () => ({ statusCode: 500 }));
+    open();
+    await settle();
+    // The answer of a1; the refused one of a2 changes nothing and draws nothing.
+    expect(t.view.redraws).toBe(1);
+    t.timers.advance(PASS_PAUSE_MS);
+    await settle();
+    expect(t.view.redraws).toBe(2);
+    const before = t.view.redraws;
+    t.app.shared.accountsData = undefined;
+    t.timers.advance(REDRAW_MS);
+    expect(t.view.redraws).toBeGreaterThan(before);
+  });
+});
+
+describe('failures', () => {
+  it('a failing fetch is logged, the list stays and the pass goes on', async () => {
+    t.app.shared.accountsData = family(['a1', 'a2'], ['r1']);
+    answer('a1', alert('n1', 1));
+    answers.set('a2', async () => {
+      throw new HttpError('GET request answered with status 500', 500);
+    });
+    answers.set('r1', async () => {
+      throw new HttpError('GET request got no answer');
+    });
+    const page = open();
+    await settle();
+    expect(fetched()).toEqual(['a1', 'a2', 'r1']);
+    expect(ids(page)).toEqual(['n1']);
+    expect(t.log.lines.filter((l) => l.level === 'error').map((l) => l.text)).toEqual([
+      'GET request answered with status 500',
+      'GET request got no answer',
+    ]);
+    t.timers.advance(PASS_PAUSE_MS);
+    await settle();
+    expect(fetched()).toHaveLength(6);
+    expect(t.app.rootPage).toBe(page);
+  });
+
+  it('a 401 in mid-pass ends the session, skips the rest and schedules no pass', async () => {
+    t.app.shared.accountsData = family(['a1'], ['r1', 'r2']);
+    t.store.data.set('token', TOKEN);
+    answers.set('r1', async () => {
+      throw new HttpError('GET request answered with status 401', 401);
+    });
+    // Asked of the client, not only sent: without a token the client would send nothing anyway.
+    const asked = vi.spyOn(t.app.api, 'listNotification');
+    const page = open();
+    await settle();
+    expect(fetched()).toEqual(['a1', 'r1']);
+    expect(asked.mock.calls.map(([id]) => id)).toEqual(['a1', 'r1']);
+    expect(t.app.rootPage).toBeInstanceOf(LoginPage);
+    expect(page.alive).toBe(false);
+    expect(t.store.data.has('token')).toBe(false);
+    expect(t.log.text).toContain('GET request answered with status 401');
+    t.timers.advance(10 * PASS_PAUSE_MS);
+    await settle();
+    expect(fetched()).toEqual(['a1', 'r1']);
+    expect(asked).toHaveBeenCalledTimes(2);
+    expect(t.timers.active).toBe(0);
+  });
+
+  it('when ending the session fails after a 401, the pass and the loop go on', async () => {
+    t.app.shared.accountsData = family(['a1'], ['r1']);
+    t.store.failRemove = true;
+    answers.set('a1', async () => {
+      throw new HttpError('GET request answered with status 401', 401);
+    });
+    answer('r1', alert('n1', 1));
+    const page = open();
+    await settle();
+    expect(fetched()).toEqual(['a1', 'r1']);
+    expect(t.app.rootPage).toBe(page);
+    expect(ids(page)).toEqual(['n1']);
+    t.timers.advance(PASS_PAUSE_MS);
+    await settle();
+    expect(fetched()).toEqual(['a1', 'r1', 'a1', 'r1']);
+  });
+});
+
+describe('lifecycle', () => {
+  it('fetches nothing once discarded and drops an answer on its way, a 401 included', async () => {
+    t.app.shared.accountsData = family(['a1', 'a2'], []);
+    const late = deferred<unknown>();
+    answers.set('a1', () => late.promise);
+    const page = open();
+    await settle();
+    t.app.root.setRoot(LoginPage, undefined);
+    expect(page.alive).toBe(false);
+    late.reject(new HttpError('GET request answered with status 401', 401));
+    await settle();
+    t.timers.advance(10 * PASS_PAUSE_MS);
+    await settle();
+    expect(fetched()).toEqual(['a1']);
+    expect(page.notifications).toEqual([]);
+    expect(t.log.lines.filter((l) => l.level === 'error')).toEqual([]);
+    expect(t.timers.active).toBe(0);
+  });
+
+  it('drops a late success without merging it', async () => {
+    t.app.shared.accountsData = family(['a1'], []);
+    const late = deferred<unknown>();
+    answers.set('a1', () => late.promise);
+    const page = open();
+    await settle();
+    page.discard();
+    late.resolve({ statusCode: 200, data: [alert('n1', 1)] });
+    await settle();
+    expect(page.notifications).toEqual([]);
+  });
+
+  it('cancels the scheduled pass when discarded in the pause', async () => {
+    t.app.shared.accountsData = family(['a1'], []);
+    const page = open();
+    await settle();
+    expect(t.timers.active).toBeGreaterThan(0);
+    page.discard();
+    expect(t.timers.active).toBe(0);
+  });
+
+  it('lives across tab switches and dies with the session; a new sign-in gets a new empty feed', async () => {
+    t.app.shared.accountsData = family(['a1'], []);
+    listed = family(['a1'], []);
+    answer('a1', alert('n1', 1));
+    const tabs = t.app.root.setRoot(TabsPage, undefined) as TabsPage;
+    const feed = tabs.tabSet.tabs[2]?.stack.top as NotificationPage;
+    await settle();
+    tabs.select(2);
+    tabs.select(0);
+    t.timers.advance(PASS_PAUSE_MS);
+    await settle();
+    expect(tabs.tabSet.tabs[2]?.stack.top).toBe(feed);
+    expect(ids(feed)).toEqual(['n1']);
+    expect(fetched()).toEqual(['a1', 'a1']);
+
+    t.dialog.answer = 2;
+    await feed.logout();
+    expect(feed.alive).toBe(false);
+    t.timers.advance(3 * PASS_PAUSE_MS);
+    await settle();
+    expect(fetched()).toEqual(['a1', 'a1']);
+
+    await (t.app.rootPage as LoginPage).login();
+    await settle();
+    const next = (t.app.rootPage as TabsPage).tabSet.tabs[2]?.stack.top as NotificationPage;
+    expect(next).not.toBe(feed);
+    // The new feed starts empty; its first pass finds the holder that the new tab screen filled.
+    t.http.requests.length = 0;
+    t.timers.advance(PASS_PAUSE_MS);
+    await settle();
+    expect(fetched()).toEqual(['a1']);
+    expect(ids(next)).toEqual(['n1']);
+    t.timers.advance(PASS_PAUSE_MS);
+    await settle();
+    // One loop: one fetch per pause.
+    expect(fetched()).toEqual(['a1', 'a1']);
+  });
+
+  it('loadMore tells the control at once that loading is over and fetches nothing', async () => {
+    const page = open();
+    await settle();
+    const before = t.http.requests.length;
+    const complete = vi.fn();
+    page.loadMore({ complete });
+    expect(complete).toHaveBeenCalledTimes(1);
+    expect(t.http.requests.length).toBe(before);
+  });
+});
+
+describe('rows', () => {
+  it.each([
+    { case: 'no accept, no response', extra: {}, confirmed: undefined, responded: false },
+    { case: 'accept null', extra: { accept: null }, confirmed: undefined, responded: false },
+    {
+      case: 'confirmed true',
+      extra: { accept: { confirmed: true } },
+      confirmed: true,
+      responded: false,
+    },
+    {
+      case: 'confirmed false',
+      extra: { accept: { confirmed: false } },
+      confirmed: false,
+      responded: false,
+    },
+    { case: 'accept without confirmed', extra: { accept: {} }, confirmed: false, responded: false },
+    {
+      case: 'confirmed null',
+      extra: { accept: { confirmed: null } },
+      confirmed: false,
+      responded: false,
+    },
+    {
+      case: 'confirmed 0',
+      extra: { accept: { confirmed: 0 } },
+      confirmed: false,
+      responded: false,
+    },
+    {
+      case: 'confirmed empty text',
+      extra: { accept: { confirmed: '' } },
+      confirmed: false,
+      responded: false,
+    },
+    { case: 'confirmed 1', extra: { accept: { confirmed: 1 } }, confirmed: true, responded: false },
+    {
+      case: 'confirmed "no"',
+      extra: { accept: { confirmed: 'no' } },
+      confirmed: true,
+      responded: false,
+    },
+    { case: 'accept as text', extra: { accept: 'yes' }, confirmed: false, responded: false },
+    { case: 'accept as a number', extra: { accept: 0 }, confirmed: false, responded: false },
+    { case: 'accept as a list', extra: { accept: [] }, confirmed: false, responded: false },
+    { case: 'response null', extra: { response: null }, confirmed: undefined, responded: true },
+    {
+      case: 'response a record',
+      extra: { response: { note: 'ok' } },
+      confirmed: undefined,
+      responded: true,
+    },
+    { case: 'response false', extra: { response: false }, confirmed: undefined, responded: true },
+    {
+      case: 'confirmed and responded',
+      extra: { accept: { confirmed: true }, response: 'x' },
+      confirmed: true,
+      responded: true,
+    },
+  ])('$case: confirmed $confirmed, responded $responded', ({ extra, confirmed, responded }) => {
+    const page = open();
+    const row = page.rowOf(alert('n1', 1, extra) as never);
+    expect(row.confirmed).toBe(confirmed);
+    expect(row.responded).toBe(responded);
+  });
+
+  it.each([
+    ['T1_FALL', 'การล้ม T1'],
+    ['BTN_PUSH', 'กดปุ่ม Button'],
+    ['DOOR_OPEN', 'DOOR_OPEN'],
+    ['toString', 'toString'],
+    [undefined, ''],
+    [42, ''],
+  ])('labels the event %s as "%s"', (code, label) => {
+    const page = open();
+    expect(page.rowOf({ ...alert('n1', 1), eventCode: code } as never).label).toBe(label);
+  });
+
+  it.each([
+    [{ _firstname: 'บุญมี', _lastname: 'ใจดี' }, 'บุญมี ใจดี'],
+    [{ _firstname: 'บุญมี' }, 'บุญมี'],
+    [{ _lastname: 'ใจดี' }, 'ใจดี'],
+    [{ _firstname: null, _lastname: 7 }, ''],
+    [{}, ''],
+    [null, ''],
+    [undefined, ''],
+    ['บุญมี', ''],
+  ])('names the owner %j as "%s"', (ownerInfo, name) => {
+    const page = open();
+    expect(page.rowOf({ ...alert('n1', 1), ownerInfo } as never).name).toBe(name);
+  });
+});
+
+describe('time line', () => {
+  const NOW = new Date('2024-03-03T14:35:00+07:00');
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    const dates = new DateFnsDateFormat();
+    dates.registerLocale('th');
+    t = makeTestApp({ relativeTime: new TimeagoRelativeTime(), dates });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    [
+      'an afternoon hour on the 12-hour clock',
+      '2024-03-03T14:05:00+07:00',
+      '30 นาทีที่แล้ว (03/03/24 02:05)',
+    ],
+    [
+      '12 for the half hour after midnight',
+      '2024-03-03T00:30:00+07:00',
+      '14 ชั่วโมงที่แล้ว (03/03/24 12:30)',
+    ],
+    ['local time for a UTC stamp', '2024-03-02T17:30:00Z', '14 ชั่วโมงที่แล้ว (03/03/24 12:30)'],
+    ['epoch milliseconds', Date.parse('2024-03-01T09:15:00+07:00'), '2 วันที่แล้ว (01/03/24 09:15)'],
+    ['the future', '2024-03-03T16:35:00+07:00', 'ใน 2 ชั่วโมง (03/03/24 04:35)'],
+    ['a stamp that cannot be read', 'soon', NO_DATA],
+  ])('writes %s', (_what, ts, line) => {
+    const page = open();
+    expect(page.rowOf(alert('n1', ts) as never).time).toBe(line);
+  });
+
+  it('is worked out anew at each drawing', () => {
+    const page = open();
+    const record = alert('n1', '2024-03-03T14:34:00+07:00') as never;
+    expect(page.rowOf(record).time).toMatch(/^1 นาทีที่แล้ว/);
+    vi.setSystemTime(new Date(NOW.getTime() + 2 * 3600_000));
+    expect(page.rowOf(record).time).toMatch(/^2 ชั่วโมงที่แล้ว/);
+  });
+});

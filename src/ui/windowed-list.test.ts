@@ -1,0 +1,127 @@
+// @vitest-environment happy-dom
+import { html } from 'lit';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  defineWindowedList,
+  FIRST_ROWS,
+  OVERSCAN,
+  visibleRange,
+  type WindowedList,
+  type WindowedListConfig,
+} from './windowed-list.ts';
+
+describe('visibleRange', () => {
+  it.each([
+    {
+      case: 'the top',
+      offset: 0,
+      viewport: 800,
+      row: 80,
+      count: 10_000,
+      want: { first: 0, end: 10 + OVERSCAN },
+    },
+    {
+      case: 'the middle',
+      offset: 80_000,
+      viewport: 800,
+      row: 80,
+      count: 10_000,
+      want: { first: 1000 - OVERSCAN, end: 1010 + OVERSCAN },
+    },
+    {
+      case: 'the end',
+      offset: 799_200,
+      viewport: 800,
+      row: 80,
+      count: 10_000,
+      want: { first: 9990 - OVERSCAN, end: 10_000 },
+    },
+    {
+      case: 'a short list',
+      offset: 0,
+      viewport: 800,
+      row: 80,
+      count: 3,
+      want: { first: 0, end: 3 },
+    },
+    {
+      case: 'an empty list',
+      offset: 0,
+      viewport: 800,
+      row: 80,
+      count: 0,
+      want: { first: 0, end: 0 },
+    },
+    {
+      case: 'an over-scroll above the top',
+      offset: -50,
+      viewport: 800,
+      row: 80,
+      count: 100,
+      want: { first: 0, end: 10 + OVERSCAN },
+    },
+    {
+      case: 'an offset past the end',
+      offset: 1e7,
+      viewport: 800,
+      row: 80,
+      count: 100,
+      want: { first: 100, end: 100 },
+    },
+    {
+      case: 'no measured row',
+      offset: 5000,
+      viewport: 800,
+      row: 0,
+      count: 100,
+      want: { first: 0, end: FIRST_ROWS },
+    },
+    {
+      case: 'a hidden list',
+      offset: 0,
+      viewport: 0,
+      row: 80,
+      count: 100,
+      want: { first: 0, end: FIRST_ROWS },
+    },
+  ])('draws the rows in sight at $case', ({ offset, viewport, row, count, want }) => {
+    expect(visibleRange(offset, viewport, row, count)).toEqual(want);
+  });
+});
+
+describe('hv-windowed-list', () => {
+  beforeAll(defineWindowedList);
+
+  const items = (count: number, from = 0) =>
+    Array.from({ length: count }, (_, i) => `r${from + i}`);
+
+  function list(values: string[]): WindowedList<string> {
+    const element = document.createElement('hv-windowed-list') as WindowedList<string>;
+    document.body.append(element);
+    element.config = {
+      items: values,
+      key: (item) => item,
+      row: (item, index) => html`<p data-index=${index}>${item}</p>`,
+    };
+    return element;
+  }
+  const shown = (element: HTMLElement) =>
+    [...element.querySelectorAll('p')].map((p) => `${p.dataset.index}:${p.textContent}`);
+
+  it('draws only the first rows of a long list before it can measure one', () => {
+    const element = list(items(10_000));
+    expect(element.querySelectorAll('p')).toHaveLength(FIRST_ROWS);
+    expect(element.drawnRange).toEqual({ first: 0, end: FIRST_ROWS });
+  });
+
+  it('draws again at every new config, with rows keyed so that a row at the top shifts the rest', () => {
+    const element = list(items(3, 1));
+    const kept = element.querySelector('p');
+    element.config = {
+      ...(element.config as WindowedListConfig<string>),
+      items: ['r0', ...items(3, 1)],
+    };
+    expect(shown(element)).toEqual(['0:r0', '1:r1', '2:r2', '3:r3']);
+    expect(element.querySelectorAll('p')[1]).toBe(kept);
+  });
+});
