@@ -20,7 +20,7 @@ export function titleBar(screen: Screen, options: TitleBarOptions = {}): Templat
             </ion-buttons>`
           : nothing
       }
-      ${options.title ? html`<ion-title>${options.title}</ion-title>` : nothing}
+      ${options.title ? html`<ion-title><span class="hv-title">${options.title}</span></ion-title>` : nothing}
       ${
         options.logout
           ? html`<ion-buttons slot="end">
