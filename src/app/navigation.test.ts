@@ -132,6 +132,23 @@ describe('root stack', () => {
     expect(ticks).toBe(3);
     expect(t.timers.active).toBe(0);
   });
+
+  it('forgets timers that ended early, so a screen that schedules again and again holds no more', () => {
+    const a = t.app.root.setRoot(Probe, probe('a'));
+    const held = a.heldReleases;
+    let fired = 0;
+    const again = () => {
+      fired += 1;
+      if (fired < 100) a.after(10, again);
+    };
+    a.after(10, again);
+    t.timers.advance(2000);
+    expect(fired).toBe(100);
+    a.every(1000, () => {})();
+    a.after(1000, () => {})();
+    expect(a.heldReleases).toBe(held);
+    expect(t.timers.active).toBe(0);
+  });
 });
 
 describe('embedded stacks', () => {

@@ -37,7 +37,7 @@ export abstract class Screen {
   static readonly selector: string = 'hv-screen';
   readonly app: AppContext;
   readonly stack: NavStack;
-  private readonly releases: Array<() => void> = [];
+  private readonly releases = new Set<() => void>();
   private discarded = false;
   private loaded = false;
 
@@ -92,31 +92,49 @@ export abstract class Screen {
     }
   }
 
-  /** Registers something to release when the screen is discarded. */
-  own(release: () => void): void {
+  /**
+   * Registers something to release when the screen is discarded; the returned function forgets it, so
+   * that what ended early is not kept for the screen's whole life.
+   */
+  own(release: () => void): () => void {
     if (this.discarded) {
       release();
-      return;
+      return () => {};
     }
-    this.releases.push(release);
+    // A wrapper of its own, so that owning one function twice keeps two entries.
+    const entry = () => release();
+    this.releases.add(entry);
+    return () => this.releases.delete(entry);
   }
 
   /** A repeating timer that dies with the screen. */
   every(ms: number, tick: () => void): () => void {
     const timers = this.app.ports.timers;
     const handle = timers.setInterval(tick, ms);
-    const cancel = () => timers.clearInterval(handle);
-    this.own(cancel);
-    return cancel;
+    const forget = this.own(() => timers.clearInterval(handle));
+    return () => {
+      forget();
+      timers.clearInterval(handle);
+    };
   }
 
   /** A one-shot timer that dies with the screen. */
   after(ms: number, fire: () => void): () => void {
     const timers = this.app.ports.timers;
-    const handle = timers.setTimeout(fire, ms);
-    const cancel = () => timers.clearTimeout(handle);
-    this.own(cancel);
-    return cancel;
+    const handle = timers.setTimeout(() => {
+      forget();
+      fire();
+    }, ms);
+    const forget = this.own(() => timers.clearTimeout(handle));
+    return () => {
+      forget();
+      timers.clearTimeout(handle);
+    };
+  }
+
+  /** @internal How many releases the screen holds now. */
+  get heldReleases(): number {
+    return this.releases.size;
   }
 
   /** A navigation stack of this screen's own, whose root receives `param` as its whole parameter. */
@@ -145,7 +163,9 @@ export abstract class Screen {
   discard(): void {
     if (this.discarded) return;
     this.discarded = true;
-    for (const release of this.releases.splice(0).reverse()) {
+    const releases = [...this.releases].reverse();
+    this.releases.clear();
+    for (const release of releases) {
       try {
         release();
       } catch (error) {
