@@ -1,22 +1,9 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { checkAxe } from './axe.ts';
 import { FEED_FETCH, feedFilled, ONE_PASS_MS, toFeed, visible } from './feed-support.ts';
-import { closeBrowser, Journey, type JourneyOptions } from './harness.ts';
+import { journeys } from './harness.ts';
 
-let journey: Journey | undefined;
-afterEach(async () => {
-  if (!journey) return;
-  const unexpected = journey.unexpected();
-  await journey.close();
-  journey = undefined;
-  expect(unexpected).toEqual([]);
-});
-afterAll(closeBrowser);
-
-async function open(options: JourneyOptions = {}): Promise<Journey> {
-  journey = await Journey.open(options);
-  return journey;
-}
+const open = journeys();
 
 describe('notification feed and the session', () => {
   it('sign-out from the feed stops all fetching', async () => {

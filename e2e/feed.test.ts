@@ -1,4 +1,4 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Notification } from '../src/services/records.ts';
 import { checkAxe } from './axe.ts';
 import {
@@ -14,22 +14,9 @@ import {
   toFeed,
   visible,
 } from './feed-support.ts';
-import { closeBrowser, Journey, type JourneyOptions } from './harness.ts';
+import { journeys } from './harness.ts';
 
-let journey: Journey | undefined;
-afterEach(async () => {
-  if (!journey) return;
-  const unexpected = journey.unexpected();
-  await journey.close();
-  journey = undefined;
-  expect(unexpected).toEqual([]);
-});
-afterAll(closeBrowser);
-
-async function open(options: JourneyOptions = {}): Promise<Journey> {
-  journey = await Journey.open(options);
-  return journey;
-}
+const open = journeys();
 
 describe('notification feed', () => {
   it('fills with the seeded alerts of every followed person, newest first, with the right icons', async () => {

@@ -1,9 +1,9 @@
 import { mkdir } from 'node:fs/promises';
 import type { Request } from 'playwright-core';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { checkAxe } from './axe.ts';
 import { addressOf, type JourneyDevice, labPatch, openDevice } from './device.ts';
-import { closeBrowser, DEMO_PHONE, Journey, signIn } from './harness.ts';
+import { DEMO_PHONE, type Journey, journeys, signIn } from './harness.ts';
 
 const GRANDMA_T1: JourneyDevice = { id: 'D1E2F3A4B501', name: 'สายรัดข้อมือคุณยาย', owner: 'บุญมี' };
 const GRANDPA_T1: JourneyDevice = { id: 'D1E2F3A4B511', name: 'สายรัดข้อมือคุณตา', owner: 'สมศักดิ์' };
@@ -13,12 +13,13 @@ const GATEWAY: JourneyDevice = { id: 'C4A1B2C3D422', name: 'เกตเวย�
 
 const SHOTS = process.env.HV_SCREENSHOTS;
 
+const openJourney = journeys();
 let journey: Journey;
 /** Every request the page made to the lab, with when it was made. */
 let labRequests: { at: number; path: string }[];
 beforeEach(async (context) => {
   // The full run is slowed down so that its middle can be seen and photographed.
-  journey = await Journey.open(context.task.name.includes('every stage') ? { dfuStepMs: 400 } : {});
+  journey = await openJourney(context.task.name.includes('every stage') ? { dfuStepMs: 400 } : {});
   labRequests = [];
   journey.page.on('request', (request: Request) => {
     const path = new URL(request.url()).pathname;
@@ -27,12 +28,6 @@ beforeEach(async (context) => {
     }
   });
 });
-afterEach(async () => {
-  const unexpected = journey.unexpected();
-  await journey.close();
-  expect(unexpected).toEqual([]);
-});
-afterAll(closeBrowser);
 
 const screen = () => journey.page.locator('page-device').locator('visible=true');
 const text = (selector: string) => screen().locator(selector).innerText();

@@ -4,6 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, afterEach, expect } from 'vitest';
 import { type AnsweredRequest, startStack } from '../server/app.ts';
 import { CHROMIUM_ARGS, findChromium } from './browser.ts';
 
@@ -24,6 +25,27 @@ export async function sharedBrowser(): Promise<Browser> {
 export async function closeBrowser(): Promise<void> {
   await browser?.close();
   browser = undefined;
+}
+
+/**
+ * Journeys of one test file: the returned function opens the running test's journey, which is closed
+ * after the test; the test fails on any console error or uncaught exception it did not allow.
+ */
+export function journeys(): (options?: JourneyOptions) => Promise<Journey> {
+  let current: Journey | undefined;
+  afterEach(async () => {
+    if (!current) return;
+    const journey = current;
+    current = undefined;
+    const unexpected = journey.unexpected();
+    await journey.close();
+    expect(unexpected).toEqual([]);
+  });
+  afterAll(closeBrowser);
+  return async (options) => {
+    current = await Journey.open(options);
+    return current;
+  };
 }
 
 export interface JourneyOptions {

@@ -1,17 +1,12 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { checkAxe } from './axe.ts';
-import { closeBrowser, DEMO_PHONE, Journey, signIn } from './harness.ts';
+import { DEMO_PHONE, type Journey, journeys, signIn } from './harness.ts';
 
+const open = journeys();
 let journey: Journey;
 beforeEach(async () => {
-  journey = await Journey.open();
+  journey = await open();
 });
-afterEach(async () => {
-  const unexpected = journey.unexpected();
-  await journey.close();
-  expect(unexpected).toEqual([]);
-});
-afterAll(closeBrowser);
 
 const GREEN = 'rgb(54, 189, 42)';
 const GREY = 'rgb(189, 189, 189)';

@@ -1,16 +1,11 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeBrowser, DEMO_PHONE, Journey, signIn } from './harness.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_PHONE, type Journey, journeys, signIn } from './harness.ts';
 
+const open = journeys();
 let journey: Journey;
 beforeEach(async () => {
-  journey = await Journey.open();
+  journey = await open();
 });
-afterEach(async () => {
-  const unexpected = journey.unexpected();
-  await journey.close();
-  expect(unexpected).toEqual([]);
-});
-afterAll(closeBrowser);
 
 const visible = (selector: string) => journey.page.locator(selector).locator('visible=true');
 
