@@ -6,6 +6,10 @@ import type { WindowedListConfig } from '../../ui/windowed-list.ts';
 import type { LoadingControl, NotificationPage } from './notification.page.ts';
 import './notification.css';
 
+/** A status icon, named in Thai for screen readers. */
+const icon = (className: string, name: string, label: string) =>
+  html`<ion-icon class=${className} name=${name} role="img" aria-label=${label}></ion-icon>`;
+
 function row(page: NotificationPage, record: Notification, index: number, total: number) {
   const { label, name, relative, date, confirmed, responded } = page.rowOf(record);
   // The position in the whole feed, since only the rows in sight are in the page.
@@ -22,36 +26,9 @@ function row(page: NotificationPage, record: Notification, index: number, total:
       <div class="hv-feed-time"><span>${relative}</span>${date ? html` <span>(${date})</span>` : nothing}</div>
     </div>
     <div class="hv-feed-icons">
-      ${
-        confirmed === true
-          ? html`<ion-icon
-              class="hv-confirmed"
-              name="checkmark-circle"
-              role="img"
-              aria-label="ยืนยันแล้ว"
-            ></ion-icon>`
-          : nothing
-      }
-      ${
-        confirmed === false
-          ? html`<ion-icon
-              class="hv-unconfirmed"
-              name="remove-circle"
-              role="img"
-              aria-label="ยังไม่ยืนยัน"
-            ></ion-icon>`
-          : nothing
-      }
-      ${
-        responded
-          ? html`<ion-icon
-              class="hv-responded"
-              name="medkit"
-              role="img"
-              aria-label="มีการช่วยเหลือแล้ว"
-            ></ion-icon>`
-          : nothing
-      }
+      ${confirmed === true ? icon('hv-confirmed', 'checkmark-circle', 'ยืนยันแล้ว') : nothing}
+      ${confirmed === false ? icon('hv-unconfirmed', 'remove-circle', 'ยังไม่ยืนยัน') : nothing}
+      ${responded ? icon('hv-responded', 'medkit', 'มีการช่วยเหลือแล้ว') : nothing}
     </div>
   </div>`;
 }
