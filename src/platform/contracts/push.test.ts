@@ -5,7 +5,8 @@ import { call, signIn, startTestStack, type TestStack } from '../../../server/te
 import { FakePush } from '../../app/testing/fakes.ts';
 import { NativePush, UnconfiguredPush } from '../native/push.ts';
 import type { PushMessaging } from '../ports.ts';
-import { type MessageSource, SimulatedPush } from '../simulated/push.ts';
+import { SimulatedPush } from '../simulated/push.ts';
+import { FetchEventSource } from '../simulated/testing/fetch-event-source.ts';
 import { describePushContract } from './push.contract.ts';
 
 /** The push plug-in: permission, registration answered as an event, and the two message events. */
@@ -52,55 +53,6 @@ const native = vi.hoisted(() => {
   return { state, plugin, emit, reset };
 });
 vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: native.plugin }));
-
-/** EventSource on fetch for Node; `connected` resolves once the lab counts it as a receiver. */
-class FetchEventSource implements MessageSource {
-  private readonly listeners: ((event: MessageEvent<string>) => void)[] = [];
-  private readonly controller = new AbortController();
-  readonly connected: Promise<void>;
-
-  constructor(url: string) {
-    let connected: () => void = () => {};
-    this.connected = new Promise((resolve) => {
-      connected = resolve;
-    });
-    void this.run(url, connected);
-  }
-
-  private async run(url: string, connected: () => void): Promise<void> {
-    try {
-      const res = await fetch(url, { signal: this.controller.signal });
-      connected();
-      const reader = res.body?.pipeThrough(new TextDecoderStream()).getReader();
-      let buffer = '';
-      for (;;) {
-        const chunk = await reader?.read();
-        if (!chunk || chunk.done) return;
-        buffer += chunk.value;
-        for (let end = buffer.indexOf('\n\n'); end !== -1; end = buffer.indexOf('\n\n')) {
-          const data = buffer
-            .slice(0, end)
-            .split('\n')
-            .filter((l) => l.startsWith('data: '))
-            .map((l) => l.slice(6))
-            .join('\n');
-          buffer = buffer.slice(end + 2);
-          if (data) for (const l of this.listeners) l(new MessageEvent('message', { data }));
-        }
-      }
-    } catch {
-      // Closed by close().
-    }
-  }
-
-  addEventListener(_type: 'message', listener: (event: MessageEvent<string>) => void): void {
-    this.listeners.push(listener);
-  }
-
-  close(): void {
-    this.controller.abort();
-  }
-}
 
 let stack: TestStack;
 beforeAll(async () => {

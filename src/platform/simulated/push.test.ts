@@ -1,57 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, signIn, startTestStack, type TestStack } from '../../../server/test-support.ts';
 import type { PushMessage } from '../ports.ts';
-import { type MessageSource, SimulatedPush, toPushMessage } from './push.ts';
-
-/** EventSource as far as the adapter uses it, built on fetch for Node. */
-class FetchEventSource implements MessageSource {
-  static opened: FetchEventSource[] = [];
-  private readonly listeners: ((event: MessageEvent<string>) => void)[] = [];
-  private readonly controller = new AbortController();
-  closed = false;
-  readonly ready: Promise<void>;
-
-  constructor(readonly url: string) {
-    FetchEventSource.opened.push(this);
-    this.ready = this.run();
-  }
-
-  private async run(): Promise<void> {
-    let buffer = '';
-    try {
-      const res = await fetch(this.url, { signal: this.controller.signal });
-      const reader = res.body?.pipeThrough(new TextDecoderStream()).getReader();
-      for (;;) {
-        const chunk = await reader?.read();
-        if (!chunk || chunk.done) return;
-        buffer += chunk.value;
-        let end = buffer.indexOf('\n\n');
-        while (end !== -1) {
-          const data = buffer
-            .slice(0, end)
-            .split('\n')
-            .filter((l) => l.startsWith('data: '))
-            .map((l) => l.slice(6))
-            .join('\n');
-          buffer = buffer.slice(end + 2);
-          if (data) for (const l of this.listeners) l(new MessageEvent('message', { data }));
-          end = buffer.indexOf('\n\n');
-        }
-      }
-    } catch {
-      // Closed by close().
-    }
-  }
-
-  addEventListener(_type: 'message', listener: (event: MessageEvent<string>) => void): void {
-    this.listeners.push(listener);
-  }
-
-  close(): void {
-    this.closed = true;
-    this.controller.abort();
-  }
-}
+import { SimulatedPush, toPushMessage } from './push.ts';
+import { FetchEventSource } from './testing/fetch-event-source.ts';
 
 let stack: TestStack;
 beforeAll(async () => {

@@ -1,21 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { loadingDocument } from '../contracts/platform.contract.ts';
 import { WebPlatform } from './platform.ts';
 import { WebSplashScreen } from './splash.ts';
 import { WebStatusBar } from './status-bar.ts';
-
-/** A document whose readiness the test moves on by hand. */
-function loadingDocument() {
-  const target = new EventTarget();
-  const doc = Object.assign(target, { readyState: 'loading' as DocumentReadyState });
-  return {
-    doc: doc as unknown as Document,
-    finishParsing() {
-      doc.readyState = 'interactive';
-      target.dispatchEvent(new Event('DOMContentLoaded'));
-    },
-  };
-}
 
 describe('WebPlatform', () => {
   it('is ready at once when the document is already parsed', async () => {
