@@ -11,6 +11,7 @@ import { accountRoutes } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { labRoutes } from './routes/lab.ts';
 import { EventSimulator } from './simulator/simulator.ts';
+import type { SeedFamily } from './store/seed.ts';
 import { Store } from './store/store.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -42,6 +43,8 @@ export interface StackOptions {
   logStream?: { write(line: string): void };
   /** Randomness of the simulator, for repeatable tests. */
   random?: () => number;
+  /** Families added beside the demo seed (benchmarks of large families); a number already there stays. */
+  families?: readonly SeedFamily[];
   /** Told of every answered request, for tests that count what reached the stack. */
   onAnswered?: (request: AnsweredRequest) => void;
 }
@@ -76,6 +79,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   );
   const store = new Store(join(dataDir, 'homvela.sqlite'));
   if (options.reset || store.isEmpty()) store.reseed(new Date());
+  for (const family of options.families ?? []) store.addFamily(family, new Date());
   const hub = new PushHub();
 
   const app = Fastify({
