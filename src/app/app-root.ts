@@ -4,8 +4,9 @@ import { TabsPage } from '../screens/tabs/tabs.page.ts';
 import { type ApiService, TOKEN_KEY } from '../services/api-service.ts';
 import type { SharedData } from '../services/shared-data.ts';
 import type { AppContext } from './context.ts';
+import { failureText } from './failure-text.ts';
 import { NavStack, type Screen, type ViewHost } from './navigation.ts';
-import { describe, Session } from './session.ts';
+import { Session } from './session.ts';
 
 /** The root component: owns the root navigation stack and chooses the first screen. */
 export class AppRoot implements AppContext {
@@ -36,18 +37,18 @@ export class AppRoot implements AppContext {
     try {
       await platform.ready();
     } catch (error) {
-      log.error('platform did not report ready', describe(error));
+      log.error('platform did not report ready', failureText(error));
     }
     const read = store.get(TOKEN_KEY);
-    statusBar.styleDefault().catch((error) => log.error('status bar', describe(error)));
-    splash.hide().catch((error) => log.error('splash screen', describe(error)));
+    statusBar.styleDefault().catch((error) => log.error('status bar', failureText(error)));
+    splash.hide().catch((error) => log.error('splash screen', failureText(error)));
 
     let token: string | null = null;
     try {
       token = await read;
     } catch (error) {
       // Without a readable token the user signs in again rather than facing an empty screen.
-      log.error('could not read the stored session', describe(error));
+      log.error('could not read the stored session', failureText(error));
     }
     if (token) {
       this.api.token = token;

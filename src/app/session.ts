@@ -2,6 +2,7 @@ import { failureStatus } from '../platform/ports.ts';
 import { LoginPage } from '../screens/login/login.page.ts';
 import { TOKEN_KEY } from '../services/api-service.ts';
 import type { AppContext } from './context.ts';
+import { failureText } from './failure-text.ts';
 
 /**
  * The signed-in session. Each session has an identity; calls remember the one they were made in, so
@@ -28,7 +29,7 @@ export class Session {
    */
   async fail(error: unknown, id: number): Promise<void> {
     if (!this.isCurrent(id)) return;
-    this.app.ports.log.error(describe(error));
+    this.app.ports.log.error(failureText(error));
     if (failureStatus(error) === 401) await this.end();
   }
 
@@ -41,7 +42,7 @@ export class Session {
         'ตกลง',
       ]);
     } catch (error) {
-      this.app.ports.log.error('sign-out dialog failed', describe(error));
+      this.app.ports.log.error('sign-out dialog failed', failureText(error));
       return;
     }
     if (answer === 2) await this.end();
@@ -56,7 +57,7 @@ export class Session {
     try {
       await ports.store.remove(TOKEN_KEY);
     } catch (error) {
-      ports.log.error('could not remove the stored session', describe(error));
+      ports.log.error('could not remove the stored session', failureText(error));
       return;
     }
     api.token = '';
@@ -64,10 +65,4 @@ export class Session {
     this.current += 1;
     root.setRoot(LoginPage, undefined);
   }
-}
-
-/** A failure as a log line; never the request's headers or body. */
-export function describe(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }

@@ -1,5 +1,5 @@
+import { failureText } from '../../app/failure-text.ts';
 import { Screen, type ScreenInit } from '../../app/navigation.ts';
-import { describe } from '../../app/session.ts';
 import type { ScanResult, TimerHandle } from '../../platform/ports.ts';
 import type { CloudFwInfo, UpgradeStatus } from '../../services/records.ts';
 import type { DeviceView } from '../device-status/device-status.ts';
@@ -128,7 +128,7 @@ export class DevicePage extends Screen {
     try {
       await ble.enable();
     } catch (error) {
-      if (this.live) log.error('Bluetooth could not be enabled', describe(error));
+      if (this.live) log.error('Bluetooth could not be enabled', failureText(error));
       return;
     }
     if (!this.live) return;
@@ -151,7 +151,7 @@ export class DevicePage extends Screen {
     try {
       return await api.getFirmwareVerion(urls[type] as string);
     } catch (error) {
-      log.error('catalogue lookup failed', describe(error));
+      log.error('catalogue lookup failed', failureText(error));
       return {};
     }
   }
@@ -185,7 +185,7 @@ export class DevicePage extends Screen {
       this.stopScan();
       timers.clearInterval(tick);
       void this.openDialog();
-      log.error('scan failed', describe(error));
+      log.error('scan failed', failureText(error));
     };
     try {
       ble.startScan(onResult, onError);
@@ -199,7 +199,7 @@ export class DevicePage extends Screen {
     const { log, ble } = this.ports;
     ble.stopScan().then(
       () => log.log('[!] scan stopped'),
-      (error) => log.error('stopping the scan failed', describe(error)),
+      (error) => log.error('stopping the scan failed', failureText(error)),
     );
   }
 
@@ -230,7 +230,7 @@ export class DevicePage extends Screen {
       if (!this.live) return;
       cancel();
       void this.openDialog();
-      log.error('connection failed', describe(error));
+      log.error('connection failed', failureText(error));
     };
     const delay = timers.setTimeout(() => {
       if (!this.live) return;
@@ -255,7 +255,7 @@ export class DevicePage extends Screen {
         this.enableSpinnerReadfwv = false;
         this.refresh();
       },
-      (error) => log.error('disconnect failed', describe(error)),
+      (error) => log.error('disconnect failed', failureText(error)),
     );
   }
 
@@ -272,7 +272,7 @@ export class DevicePage extends Screen {
         this.enableSpinnerReadfwv = false;
       }
       this.refresh();
-      log.error('firmware revision read failed', describe(error));
+      log.error('firmware revision read failed', failureText(error));
       return;
     }
     if (!this.live) return;
@@ -295,7 +295,7 @@ export class DevicePage extends Screen {
     try {
       answer = await dialog.confirm(RETRY_MESSAGE, RETRY_TITLE, RETRY_BUTTONS);
     } catch (error) {
-      log.error('retry dialog failed', describe(error));
+      log.error('retry dialog failed', failureText(error));
       return;
     }
     if (!this.live) return;
@@ -315,7 +315,7 @@ export class DevicePage extends Screen {
     try {
       await platform.ready();
     } catch (error) {
-      log.error('platform not ready', describe(error));
+      log.error('platform not ready', failureText(error));
       return;
     }
     const android = platform.is('android');
@@ -326,7 +326,7 @@ export class DevicePage extends Screen {
     try {
       base = await files.externalDataDirectory();
     } catch (error) {
-      log.error('no data folder', describe(error));
+      log.error('no data folder', failureText(error));
       return;
     }
     let exists = true;
@@ -343,7 +343,7 @@ export class DevicePage extends Screen {
       try {
         await files.createDir(base, folder, false);
       } catch (error) {
-        log.error('the package folder could not be made', describe(error));
+        log.error('the package folder could not be made', failureText(error));
         return;
       }
       if (!this.live) return;
@@ -370,7 +370,7 @@ export class DevicePage extends Screen {
       const file = await transfer.download(path, folder + packageFileName(path));
       stored = file.url;
     } catch (error) {
-      log.error('download failed', describe(error));
+      log.error('download failed', failureText(error));
       return;
     }
     if (!this.live) {
@@ -384,7 +384,7 @@ export class DevicePage extends Screen {
       try {
         actual = await sha256Hex(await files.readFile(stored));
       } catch (error) {
-        log.error('download failed: the stored package cannot be read', describe(error));
+        log.error('download failed: the stored package cannot be read', failureText(error));
         return;
       }
       if (actual !== String(expected).toLowerCase()) {
@@ -413,7 +413,7 @@ export class DevicePage extends Screen {
     try {
       await ble.disconnect(this.mac);
     } catch (error) {
-      log.error('disconnect before the update failed', describe(error));
+      log.error('disconnect before the update failed', failureText(error));
     }
     if (!this.live) return;
     const onStatus = (reported: UpgradeStatus) => {
@@ -440,7 +440,7 @@ export class DevicePage extends Screen {
       this.upgrading = false;
       this.statusUpg = { ...this.statusUpg, msg: '-' };
       this.refresh();
-      log.error('upgrade failed', describe(error));
+      log.error('upgrade failed', failureText(error));
     };
     try {
       ble.dfu(this.mac, fileUrl, onStatus, onFailure);

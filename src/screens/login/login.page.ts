@@ -1,5 +1,5 @@
+import { failureText } from '../../app/failure-text.ts';
 import { Screen } from '../../app/navigation.ts';
-import { describe } from '../../app/session.ts';
 import { TOKEN_KEY } from '../../services/api-service.ts';
 import { asToken, isOk, okData } from '../../services/guards.ts';
 import { TabsPage } from '../tabs/tabs.page.ts';
@@ -49,7 +49,7 @@ export class LoginPage extends Screen {
   }
 
   private fail(error: unknown): void {
-    this.app.ports.log.error('sign-in failed', describe(error));
+    this.app.ports.log.error('sign-in failed', failureText(error));
     this.error = SIGN_IN_FAILED;
     this.refresh();
   }
