@@ -18,11 +18,12 @@ import type {
   Timers,
   Unsubscribe,
 } from '../../platform/ports.ts';
+import { ROOT_SCREENS, SCREEN_CHUNKS } from '../../screens/registry.ts';
 import { ApiService } from '../../services/api-service.ts';
 import type { UpgradeStatus } from '../../services/records.ts';
 import { SharedData } from '../../services/shared-data.ts';
-import { AppRoot } from '../app-root.ts';
-import type { NavStack, Screen, TabSet, ViewHost } from '../navigation.ts';
+import { AppRoot, type RootScreens } from '../app-root.ts';
+import type { NavStack, Screen, ScreenModule, TabSet, ViewHost } from '../navigation.ts';
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -184,6 +185,9 @@ export class RecordingView implements ViewHost {
   }
   stackChanged(_stack: NavStack): void {}
   tabChanged(_tabs: TabSet): void {}
+  add(module: ScreenModule): void {
+    this.events.push(`add ${module.screens.map((entry) => entry.screen.selector).join(' ')}`);
+  }
 }
 
 function unavailable(what: string): never {
@@ -206,7 +210,12 @@ export const TEST_BASE = 'http://service.test/v1';
 export const TEST_CATALOGUE = 'http://catalogue.test';
 
 /** An AppRoot on fakes, with the real ApiService and SharedData. */
-export function makeTestApp(overrides: Partial<Ports> = {}, viewHost?: ViewHost): TestApp {
+export function makeTestApp(
+  overrides: Partial<Ports> = {},
+  viewHost?: ViewHost,
+  // The chunks without their Ionic elements, which need a DOM to load.
+  roots: RootScreens = { ...ROOT_SCREENS, chunks: SCREEN_CHUNKS },
+): TestApp {
   const store = new MemoryStore();
   const dialog = new ScriptedDialog();
   const push = new FakePush();
@@ -237,7 +246,7 @@ export function makeTestApp(overrides: Partial<Ports> = {}, viewHost?: ViewHost)
     base: TEST_BASE,
     catalogueBase: TEST_CATALOGUE,
   });
-  const app = new AppRoot(ports, api, new SharedData(), viewHost ?? view);
+  const app = new AppRoot(ports, api, new SharedData(), viewHost ?? view, roots);
   return { app, store, dialog, push, timers, log, http, view, ports };
 }
 

@@ -1,8 +1,6 @@
 // The confirmation dialog of the web build: an Ionic alert. It answers the 1-based index of the button
 // pressed; an alert closed some other way (backdrop, Escape, back gesture) answers 0.
 
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 import type { ConfirmDialog } from '../ports.ts';
 
 /** The part of Ionic's alertController used here; tests may hand in their own. */
@@ -14,11 +12,18 @@ export interface AlertFactory {
   }): Promise<{ present(): Promise<void>; onDidDismiss(): Promise<unknown> }>;
 }
 
+/** Ionic's alert controller, loaded with its element on the first dialog. */
+const ionicAlerts: AlertFactory = {
+  async create(options) {
+    const { alertController } = await import('./ionic-alert.ts');
+    return alertController.create(options);
+  },
+};
+
 export class IonicConfirmDialog implements ConfirmDialog {
-  constructor(private readonly alerts: AlertFactory = alertController) {}
+  constructor(private readonly alerts: AlertFactory = ionicAlerts) {}
 
   async confirm(message: string, title: string, buttons: readonly string[]): Promise<number> {
-    defineCustomElement();
     let pressed = 0;
     // The handler records which button closed the alert; roles are left unset so that none of them
     // is taken for the backdrop's "cancel".

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DateFnsDateFormat, TimeagoRelativeTime } from '../../platform/web/formats.ts';
+import { DateFnsDateFormat } from '../../platform/web/date-format.ts';
+import { TimeagoRelativeTime } from '../../platform/web/formats.ts';
 import type { Device } from '../../services/records.ts';
 import {
   type DeviceView,

@@ -15,7 +15,6 @@ import {
   sha256Hex,
   stageMessage,
 } from './firmware.ts';
-import { DEVICE_SELECTOR } from './selector.ts';
 
 export interface DeviceParam {
   device: DeviceView;
@@ -49,7 +48,7 @@ function firstItem(answer: unknown): CloudFwInfo | undefined {
  * its firmware revision with the catalogue's, downloads the package and runs the update.
  */
 export class DevicePage extends Screen {
-  static override readonly selector = DEVICE_SELECTOR;
+  static override readonly selector = 'page-device';
   readonly title = 'Firmware Upgrade';
   /** The row the screen was opened with, kept unchanged. */
   readonly device: DeviceView;

@@ -3,12 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../../app/testing/fakes.ts';
 import { type DomApp, device, domApp, person, RecordingBle } from '../../app/testing/family.ts';
 import type { BleCentral } from '../../platform/ports.ts';
-import { DateFnsDateFormat, TimeagoRelativeTime } from '../../platform/web/formats.ts';
+import { DateFnsDateFormat } from '../../platform/web/date-format.ts';
+import { TimeagoRelativeTime } from '../../platform/web/formats.ts';
 import type { Account, Device } from '../../services/records.ts';
 import { DevicePage } from '../device/device.page.ts';
 import { GREEN, GREY } from '../device-status/device-status.ts';
 import { TabsPage } from '../tabs/tabs.page.ts';
 import { MonitoringDevicesPage, REDRAW_MS } from './monitoring-devices.page.ts';
+// Loaded up front, so that opening a device finds its chunk at once, as a warm app does.
+import '../device/device.chunk.ts';
 
 let d: DomApp;
 let ble: RecordingBle;

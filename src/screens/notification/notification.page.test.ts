@@ -8,7 +8,8 @@ import {
   tokenFor,
 } from '../../app/testing/fakes.ts';
 import { HttpError, type HttpRequest } from '../../platform/ports.ts';
-import { DateFnsDateFormat, TimeagoRelativeTime } from '../../platform/web/formats.ts';
+import { DateFnsDateFormat } from '../../platform/web/date-format.ts';
+import { TimeagoRelativeTime } from '../../platform/web/formats.ts';
 import type { Account, AccountsData } from '../../services/records.ts';
 import { LoginPage } from '../login/login.page.ts';
 import { TabsPage } from '../tabs/tabs.page.ts';
