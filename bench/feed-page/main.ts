@@ -106,6 +106,24 @@ const bench = {
     void document.body.offsetHeight;
     return performance.now() - start;
   },
+  /** One more alert, newest, whose event code and member name are far longer than a line. */
+  async addLong(label: string, name: string): Promise<void> {
+    serial += 1;
+    newest += 1000;
+    answer = [
+      {
+        _id: `n${serial}`,
+        eventCode: label,
+        ownerInfo: { _firstname: name, _lastname: name },
+        ts: new Date(newest).toISOString(),
+        accept: { confirmed: true },
+        response: null,
+      },
+    ];
+    await page.loadNotifications('m1');
+    await frame();
+    await frame();
+  },
   rows(): { feed: number; inPage: number } {
     return {
       feed: page.notifications.length,
