@@ -103,6 +103,22 @@ describe('DOM view host', () => {
     expect(root.querySelectorAll('.tab page-plain')[1]).toBe(second);
   });
 
+  it('draws a tab only once it is first shown, then from its fields as they are by then', () => {
+    const host = t.app.root.setRoot(Host, undefined) as Host;
+    const second = host.set.tabs[1]?.stack.top as Plain;
+    second.count = 3;
+    second.refresh();
+    const hosts = root.querySelectorAll('.tab page-plain');
+    expect(hosts).toHaveLength(2);
+    expect(hosts[1]?.childElementCount).toBe(0);
+    host.set.select(1);
+    expect(hosts[1]?.querySelector('p')?.textContent).toBe('tab two 3');
+    host.set.select(0);
+    second.count = 4;
+    second.refresh();
+    expect(hosts[1]?.querySelector('p')?.textContent).toBe('tab two 4');
+  });
+
   it('covers the owner, tabs included, with a pushed screen, and removes everything on a new root', () => {
     t.app.root.setRoot(Host, undefined);
     t.app.root.push(Plain, 'over');

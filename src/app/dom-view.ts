@@ -40,6 +40,8 @@ export class DomViewHost implements ViewHost, ViewTools {
   private readonly hosts = new Map<Screen, HTMLElement>();
   private readonly stacks = new Map<NavStack, HTMLElement>();
   private readonly defineElements: boolean;
+  /** Screens whose drawing waits until their tab is first shown. */
+  private readonly waiting = new Set<Screen>();
 
   constructor(entries: readonly ScreenEntry[], options: DomViewOptions = {}) {
     this.defineElements = options.defineElements ?? false;
@@ -82,11 +84,17 @@ export class DomViewHost implements ViewHost, ViewTools {
     const host = this.hosts.get(screen);
     const view = this.views.get(screen.constructor as ScreenClass);
     if (!host || !view) return;
+    if (!screen.stack.drawn) {
+      this.waiting.add(screen);
+      return;
+    }
+    this.waiting.delete(screen);
     render(view(screen, this), host);
   }
 
   unmount(screen: Screen): void {
     const host = this.hosts.get(screen);
+    this.waiting.delete(screen);
     if (!host) return;
     this.hosts.delete(screen);
     render(nothing, host);
@@ -104,5 +112,9 @@ export class DomViewHost implements ViewHost, ViewTools {
 
   tabChanged(tabs: TabSet): void {
     this.redraw(tabs.owner);
+    // A tab shown for the first time: its screens draw now, from their fields as they are.
+    for (const screen of [...this.waiting]) {
+      if (screen.stack.drawn) this.redraw(screen);
+    }
   }
 }

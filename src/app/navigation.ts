@@ -231,7 +231,19 @@ export class NavStack {
     private readonly app: AppContext,
     /** The screen that embeds this stack; none for the root stack. */
     readonly owner?: Screen,
+    /** False for the stack of a tab not selected yet: its screens live, but are not drawn. */
+    private shown = true,
   ) {}
+
+  /** Whether this stack's screens are drawn: it and every stack around it have been shown. */
+  get drawn(): boolean {
+    return this.shown && (this.owner?.stack.drawn ?? true);
+  }
+
+  /** @internal A tab's stack is shown for the first time. */
+  show(): void {
+    this.shown = true;
+  }
 
   get screens(): readonly Screen[] {
     return this.entries;
@@ -308,8 +320,9 @@ export class TabSet {
     readonly owner: Screen,
     defs: readonly TabDef[],
   ) {
-    this.tabs = defs.map((def) => {
-      const stack = new NavStack(app, owner);
+    this.tabs = defs.map((def, index) => {
+      // A tab not shown yet draws nothing: a large list in it costs nothing until it is opened.
+      const stack = new NavStack(app, owner, index === this.selectedIndex);
       stack.setRoot(def.root, def.param);
       return { title: def.title, icon: def.icon, stack };
     });
@@ -320,8 +333,10 @@ export class TabSet {
   }
 
   select(index: number): void {
-    if (index === this.selectedIndex || !this.tabs[index]) return;
+    const tab = this.tabs[index];
+    if (index === this.selectedIndex || !tab) return;
     this.selectedIndex = index;
+    tab.stack.show();
     this.app.view.tabChanged(this);
   }
 
