@@ -4,6 +4,7 @@ import type { HttpRequest, Ports } from '../../platform/ports.ts';
 import { FIRST_SCREENS } from '../../screens/registry.ts';
 import { screens as SESSION_SCREENS } from '../../screens/tabs/tabs.chunk.ts';
 import type { Account, AccountsData, Device } from '../../services/records.ts';
+import { defineWindowedList } from '../../ui/windowed-list.ts';
 import { DomViewHost } from '../dom-view.ts';
 import { FakeBle, makeTestApp, type TestApp, tokenFor } from './fakes.ts';
 
@@ -58,6 +59,8 @@ export interface DomApp {
 
 /** The real views in a DOM, on fake ports. Call under the happy-dom environment. */
 export function domApp(overrides: Partial<Ports> = {}): DomApp {
+  // The app's own list element; Ionic's are left undefined, as they do not run under happy-dom.
+  defineWindowedList();
   document.body.innerHTML = '<div id="app"></div>';
   const root = document.getElementById('app') as HTMLElement;
   // The session's screens are drawn at once; the device screen still comes through its chunk.
