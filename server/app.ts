@@ -1,11 +1,12 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { loadSecret, Tokens } from './auth/tokens.ts';
 import { Catalogue } from './catalogue/catalogue.ts';
 import { DEFAULT_CORS_ORIGINS, installCors } from './cors.ts';
+import { type DataDir, openDataDir } from './data-dir.ts';
 import { installErrorAnswers, pathOf } from './http.ts';
 import { PushHub } from './push/hub.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -69,15 +70,33 @@ function originOf(host: string, port: number): string {
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
-  const host = options.host ?? '127.0.0.1';
-  const dataDir = resolve(options.dataDir ?? 'data');
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // Held before any file in it is read, so a second stack (a `--reset` one, say) changes nothing.
+  const data = openDataDir(resolve(options.dataDir ?? 'data'));
+  const opened: Opened = {};
+  try {
+    return await serve(options, data, opened);
+  } catch (error) {
+    // A stack that did not start (its port taken, say) leaves the folder free and nothing open.
+    await opened.app?.close().catch(() => undefined);
+    opened.store?.close();
+    data.release();
+    throw error;
+  }
+}
 
+interface Opened {
+  app?: FastifyInstance;
+  store?: Store;
+}
+
+async function serve(options: StackOptions, data: DataDir, opened: Opened): Promise<Stack> {
+  const host = options.host ?? '127.0.0.1';
   const tokens = new Tokens(
-    loadSecret(dataDir, options.tokenSecret),
+    loadSecret(data.dir, options.tokenSecret),
     options.tokenTtlSeconds ?? 30 * 24 * 3600,
   );
-  const store = new Store(join(dataDir, 'homvela.sqlite'));
+  const store = new Store(data.database);
+  opened.store = store;
   if (options.reset || store.isEmpty()) store.reseed(new Date());
   const hub = new PushHub();
 
@@ -97,6 +116,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     // Event streams stay open; closing the stack must not wait for them.
     forceCloseConnections: true,
   });
+  opened.app = app;
   installErrorAnswers(app);
   await installCors(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   const { onAnswered } = options;
@@ -131,7 +151,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     simulator.stop();
     hub.close();
   });
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', async () => {
+    store.close();
+    data.release();
+  });
 
   await app.listen({ host, port: options.port ?? 8100 });
   const address = app.server.address();

@@ -6,12 +6,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 const LINE = /^Homvela local stack listening on (http:\/\/127\.0\.0\.1:(\d+))$/m;
 
-let child: ChildProcess | undefined;
+const children: ChildProcess[] = [];
 let dir: string | undefined;
 afterEach(() => {
-  if (child && child.exitCode === null) child.kill('SIGKILL');
+  for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
   if (dir) rmSync(dir, { recursive: true, force: true });
-  child = undefined;
   dir = undefined;
 });
 
@@ -20,15 +19,19 @@ function start(env: Record<string, string>, args: string[] = []) {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  child = proc;
+  children.push(proc);
   let out = '';
+  let err = '';
+  proc.stderr?.on('data', (chunk: Buffer) => {
+    err += chunk.toString();
+  });
   const listening = new Promise<string>((resolve, reject) => {
     proc.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const m = LINE.exec(out);
       if (m?.[1]) resolve(m[1]);
     });
-    proc.on('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
+    proc.on('exit', (code) => reject(new Error(`exited with ${code}: ${out}${err}`)));
   });
   const exited = new Promise<number | null>((resolve) => proc.on('exit', resolve));
   return { proc, listening, exited };
@@ -55,7 +58,7 @@ describe('server/main.ts', () => {
     await expect(run.listening).rejects.toThrow(/exited with 1/);
   });
 
-  it('reseeds with --reset', async () => {
+  it('reseeds with --reset, but never the folder of a running stack', async () => {
     dir = mkdtempSync(join(tmpdir(), 'homvela-main-'));
     const env = { PORT: '0', DATA_DIR: dir, SIM_INTERVAL: '0' };
     const first = start(env);
@@ -84,6 +87,17 @@ describe('server/main.ts', () => {
     expect(await feedOf(await kept.listening)).toHaveLength(1);
     kept.proc.kill('SIGTERM');
     await kept.exited;
+
+    // A reset of the folder that a running stack holds is refused before it touches anything.
+    const running = start(env);
+    const runningUrl = await running.listening;
+    const refused = start(env, ['--reset']);
+    await expect(refused.listening).rejects.toThrow(
+      /exited with 1: .*did not start: the data folder .* is held by another running stack/s,
+    );
+    expect(await feedOf(runningUrl)).toHaveLength(1);
+    running.proc.kill('SIGTERM');
+    await running.exited;
 
     const reset = start(env, ['--reset']);
     expect(await feedOf(await reset.listening)).toHaveLength(0);
