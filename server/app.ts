@@ -8,10 +8,13 @@ import { Catalogue } from './catalogue/catalogue.ts';
 import { DEFAULT_CORS_ORIGINS, installCors } from './cors.ts';
 import { type DataDir, openDataDir } from './data-dir.ts';
 import { installErrorAnswers, pathOf } from './http.ts';
+import { installLabGuard, type LabAccess, labNotice } from './lab-guard.ts';
+import { listeningAt, reachOf } from './network.ts';
 import { PushHub } from './push/hub.ts';
 import { accountRoutes } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { labRoutes } from './routes/lab.ts';
+import { installSecurityHeaders } from './security-headers.ts';
 import { EventSimulator } from './simulator/simulator.ts';
 import { Store } from './store/store.ts';
 
@@ -44,6 +47,8 @@ export interface StackOptions {
   logStream?: { write(line: string): void };
   /** Randomness of the simulator, for repeatable tests. */
   random?: () => number;
+  /** Who drives the lab from other machines; by default nobody (loopback only). */
+  lab?: LabAccess;
   /** Origins of web pages that may call `/v1` and `/catalogue`; default the phone web view's. */
   corsOrigins?: readonly string[];
   /** Told of every answered request, for tests that count what reached the stack. */
@@ -58,15 +63,14 @@ export interface AnsweredRequest {
 }
 
 export interface Stack {
+  /** Where this machine reaches the stack. */
   url: string;
+  /** Where other machines reach it; empty when it listens on loopback only. */
+  networkUrls: string[];
+  /** Who reaches the device lab, in words for the start banner. */
+  labNotice: string;
   simulator: EventSimulator;
   close(): Promise<void>;
-}
-
-/** An origin to reach a listening host at: a wildcard address is reached over loopback. */
-function originOf(host: string, port: number): string {
-  const reach = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '[::1]' : host;
-  return `http://${reach.includes(':') && !reach.startsWith('[') ? `[${reach}]` : reach}:${port}`;
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -118,7 +122,14 @@ async function serve(options: StackOptions, data: DataDir, opened: Opened): Prom
   });
   opened.app = app;
   installErrorAnswers(app);
+  const reach = reachOf(host, options.publicUrl);
+  const labAccess = options.lab ?? { onNetwork: false };
+  installLabGuard(app, reach, labAccess);
   await installCors(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  const staticDir = resolve(options.staticDir ?? 'dist');
+  const indexHtml = join(staticDir, 'index.html');
+  const built = existsSync(indexHtml);
+  installSecurityHeaders(app, built ? indexHtml : undefined);
   const { onAnswered } = options;
   if (onAnswered) {
     app.addHook('onResponse', async (request, reply) => {
@@ -133,8 +144,7 @@ async function serve(options: StackOptions, data: DataDir, opened: Opened): Prom
   accountRoutes(app, { store, tokens, imagesDir: join(HERE, 'seed', 'images') });
   labRoutes(app, { store, hub, simulator, dfuStepMs: options.dfuStepMs ?? 120 });
 
-  const staticDir = resolve(options.staticDir ?? 'dist');
-  if (existsSync(join(staticDir, 'index.html'))) {
+  if (built) {
     await app.register(fastifyStatic, { root: staticDir, prefix: '/' });
   } else {
     app.get('/', async (_request, reply) =>
@@ -159,9 +169,15 @@ async function serve(options: StackOptions, data: DataDir, opened: Opened): Prom
   await app.listen({ host, port: options.port ?? 8100 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8100);
-  const url = originOf(host, port);
+  const { url, networkUrls } = listeningAt(host, port);
   catalogue.publicUrl = (options.publicUrl ?? url).replace(/\/+$/, '');
   simulator.start(options.simIntervalSeconds ?? 20);
 
-  return { url, simulator, close: () => app.close() };
+  return {
+    url,
+    networkUrls,
+    labNotice: labNotice(reach, labAccess),
+    simulator,
+    close: () => app.close(),
+  };
 }

@@ -1,10 +1,10 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
-const LINE = /^Homvela local stack listening on (http:\/\/127\.0\.0\.1:(\d+))$/m;
+const LINE = /^Homvela local stack listening on (http:\/\/127\.0\.0\.1:(\d+))\n/m;
 
 const children: ChildProcess[] = [];
 let dir: string | undefined;
@@ -34,7 +34,7 @@ function start(env: Record<string, string>, args: string[] = []) {
     proc.on('exit', (code) => reject(new Error(`exited with ${code}: ${out}${err}`)));
   });
   const exited = new Promise<number | null>((resolve) => proc.on('exit', resolve));
-  return { proc, listening, exited };
+  return { proc, listening, exited, output: () => out };
 }
 
 describe('server/main.ts', () => {
@@ -49,13 +49,51 @@ describe('server/main.ts', () => {
   });
 
   it.each([
-    ['a port that is no number', { PORT: 'abc' }],
-    ['a short TOKEN_SECRET', { PORT: '0', TOKEN_SECRET: 'short' }],
-    ['any origin allowed by CORS_ORIGINS', { PORT: '0', CORS_ORIGINS: '*' }],
-  ])('refuses to start with %s', async (_case, env) => {
+    ['loopback', '127.0.0.1', /^Device lab: on, for this machine only$/m, false],
+    [
+      'every address',
+      '0.0.0.0',
+      /^Device lab: on for this machine only, off for the network/m,
+      true,
+    ],
+  ])(
+    'on %s, names the addresses it listens on and who reaches the lab',
+    async (_case, host, lab, network) => {
+      dir = mkdtempSync(join(tmpdir(), 'homvela-main-'));
+      const run = start({ HOST: host, PORT: '0', DATA_DIR: dir, SIM_INTERVAL: '0' });
+      const port = new URL(await run.listening).port;
+      await expect.poll(run.output).toMatch(lab);
+      const others = Object.values(networkInterfaces())
+        .flat()
+        .filter((entry) => entry?.family === 'IPv4' && !entry.internal)
+        .map((entry) => `http://${entry?.address}:${port}`);
+      const line = /^and on the network at (.*)$/m.exec(run.output())?.[1];
+      if (network) expect(line?.split(', ') ?? []).toEqual(expect.arrayContaining(others));
+      else expect(line).toBeUndefined();
+      run.proc.kill('SIGTERM');
+      expect(await run.exited).toBe(0);
+    },
+  );
+
+  it.each([
+    ['a port that is no number', { PORT: 'abc' }, /PORT must be/],
+    ['a short TOKEN_SECRET', { PORT: '0', TOKEN_SECRET: 'short' }, /TOKEN_SECRET must be/],
+    ['any origin allowed by CORS_ORIGINS', { PORT: '0', CORS_ORIGINS: '*' }, /CORS_ORIGINS must/],
+    [
+      'the lab opened to the network without a key',
+      { PORT: '0', LAB_ON_NETWORK: '1', LAB_KEY: '' },
+      /LAB_ON_NETWORK needs LAB_KEY/,
+    ],
+    [
+      'a lab switch that is no switch',
+      { PORT: '0', LAB_ON_NETWORK: 'maybe' },
+      /LAB_ON_NETWORK must/,
+    ],
+  ])('refuses to start with %s', async (_case, env, reason) => {
     dir = mkdtempSync(join(tmpdir(), 'homvela-main-'));
     const run = start({ DATA_DIR: dir, ...env });
     await expect(run.listening).rejects.toThrow(/exited with 1/);
+    await expect(run.listening).rejects.toThrow(reason);
   });
 
   it('reseeds with --reset, but never the folder of a running stack', async () => {
