@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { loadSecret, Tokens } from './auth/tokens.ts';
 import { Catalogue } from './catalogue/catalogue.ts';
@@ -16,6 +15,7 @@ import { catalogueRoutes } from './routes/catalogue.ts';
 import { labRoutes } from './routes/lab.ts';
 import { installSecurityHeaders } from './security-headers.ts';
 import { EventSimulator } from './simulator/simulator.ts';
+import { serveBuiltApp } from './static-files.ts';
 import { Store } from './store/store.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -145,7 +145,7 @@ async function serve(options: StackOptions, data: DataDir, opened: Opened): Prom
   labRoutes(app, { store, hub, simulator, dfuStepMs: options.dfuStepMs ?? 120 });
 
   if (built) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/' });
+    await serveBuiltApp(app, staticDir);
   } else {
     app.get('/', async (_request, reply) =>
       reply

@@ -1,38 +1,19 @@
-import { request as httpRequest } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIn, startTestStack, type TestStack } from './test-support.ts';
+import { rawRequest, signIn, startTestStack, type TestStack } from './test-support.ts';
 
 const ADDRESS = 'C4:A1:B2:C3:D4:11';
 
-interface Sent {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-}
-
 /** One request with headers exactly as given, Host included (fetch would replace it). */
-function send(
+async function send(
   url: string,
   method: string,
   path: string,
   headers: Record<string, string> = {},
   body?: string,
-): Promise<Sent> {
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(new URL(path, url), { method, headers }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        text += chunk;
-      });
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }),
-      );
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
+) {
+  const answer = await rawRequest(url, method, path, headers, body);
+  return { ...answer, body: answer.body.toString('utf8') };
 }
 
 const json = { 'content-type': 'application/json' };
