@@ -47,6 +47,8 @@ export interface StackOptions {
   logStream?: { write(line: string): void };
   /** Randomness of the simulator, for repeatable tests. */
   random?: () => number;
+  /** A certificate and its key (PEM) to serve HTTPS with, as a phone build's web view needs. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
   /** Who drives the lab from other machines; by default nobody (loopback only). */
   lab?: LabAccess;
   /** Origins of web pages that may call `/v1` and `/catalogue`; default the phone web view's. */
@@ -104,7 +106,9 @@ async function serve(options: StackOptions, data: DataDir, opened: Opened): Prom
   if (options.reset || store.isEmpty()) store.reseed(new Date());
   const hub = new PushHub();
 
+  // The HTTPS instance is typed apart from the plain one, but the routes see the same requests.
   const app = Fastify({
+    https: options.tls ?? null,
     logger: {
       level: options.logLevel ?? 'warn',
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -119,7 +123,7 @@ async function serve(options: StackOptions, data: DataDir, opened: Opened): Prom
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false } },
     // Event streams stay open; closing the stack must not wait for them.
     forceCloseConnections: true,
-  });
+  }) as unknown as FastifyInstance;
   opened.app = app;
   installErrorAnswers(app);
   const reach = reachOf(host, options.publicUrl);
@@ -169,7 +173,7 @@ async function serve(options: StackOptions, data: DataDir, opened: Opened): Prom
   await app.listen({ host, port: options.port ?? 8100 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8100);
-  const { url, networkUrls } = listeningAt(host, port);
+  const { url, networkUrls } = listeningAt(host, port, options.tls ? 'https' : 'http');
   catalogue.publicUrl = (options.publicUrl ?? url).replace(/\/+$/, '');
   simulator.start(options.simIntervalSeconds ?? 20);
 

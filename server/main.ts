@@ -1,4 +1,5 @@
 // Starts the local service stack from environment settings; see server/README.md.
+import { readFileSync } from 'node:fs';
 import { type StackOptions, startStack } from './app.ts';
 import { parseOrigins } from './cors.ts';
 
@@ -35,6 +36,10 @@ function settings(): StackOptions {
   if (env.TOKEN_SECRET) options.tokenSecret = env.TOKEN_SECRET;
   if (env.PUBLIC_URL) options.publicUrl = env.PUBLIC_URL;
   if (env.CORS_ORIGINS) options.corsOrigins = parseOrigins(env.CORS_ORIGINS);
+  if (env.TLS_CERT || env.TLS_KEY) {
+    if (!env.TLS_CERT || !env.TLS_KEY) throw new Error('TLS_CERT and TLS_KEY go together');
+    options.tls = { cert: readFileSync(env.TLS_CERT), key: readFileSync(env.TLS_KEY) };
+  }
   options.lab = { onNetwork: flag('LAB_ON_NETWORK') };
   if (env.LAB_KEY) options.lab.key = env.LAB_KEY;
   return options;

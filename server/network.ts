@@ -68,15 +68,19 @@ export interface Listening {
 }
 
 /** Where a stack listening on `host` and `port` is reached. */
-export function listeningAt(host: string, port: number): Listening {
+export function listeningAt(
+  host: string,
+  port: number,
+  scheme: 'http' | 'https' = 'http',
+): Listening {
   if (WILDCARD.has(host)) {
     const { network } = interfaceAddresses(host);
     return {
-      url: `http://${host.includes(':') ? '[::1]' : '127.0.0.1'}:${port}`,
-      networkUrls: [...new Set(network)].map((address) => `http://${address}:${port}`),
+      url: `${scheme}://${host.includes(':') ? '[::1]' : '127.0.0.1'}:${port}`,
+      networkUrls: [...new Set(network)].map((address) => `${scheme}://${address}:${port}`),
     };
   }
-  const url = `http://${urlHost(host)}:${port}`;
+  const url = `${scheme}://${urlHost(host)}:${port}`;
   return { url, networkUrls: isLoopbackHost(host) ? [] : [url] };
 }
 
