@@ -228,7 +228,7 @@ describe('search and connection timing', () => {
     expect(o.t.timers.active).toBe(0);
   });
 
-  it('a search after that counts on from 7 and times out at the first result after 4 more ticks', async () => {
+  it('a search after that counts on from 7 and times out at its 4th tick', async () => {
     const o = await open();
     seconds(o, 4);
     o.ble.advertise({ deviceId: MAC });
@@ -237,19 +237,26 @@ describe('search and connection timing', () => {
     o.ble.answerConnect();
     await settle();
     o.page.scan();
-    seconds(o, 4);
-    expect(o.page.countTime).toBe(11);
+    seconds(o, 3);
+    expect(o.page.countTime).toBe(10);
     expect(o.t.dialog.shown).toHaveLength(0);
-    o.ble.advertise({ deviceId: 'AA:BB:CC:DD:EE:FF' });
+    seconds(o, 1);
     await settle();
     expect(o.t.dialog.shown).toHaveLength(1);
     expect(o.page.countTime).toBe(0);
   });
 
-  it('a match past the limit connects and opens the retry dialog as well', async () => {
+  it('a match reported past the limit connects and opens the retry dialog as well', async () => {
     const o = await open();
-    seconds(o, 11);
+    seconds(o, 4);
     o.ble.advertise({ deviceId: MAC });
+    o.t.timers.advance(100);
+    // The connection is not answered; its tick takes the counter past the limit on its own.
+    o.t.timers.advance(6900);
+    expect(o.page.countTime).toBe(11);
+    expect(o.t.dialog.shown).toEqual([]);
+    // A radio may still report what it heard before the stop request.
+    o.ble.scans[0]?.onResult({ deviceId: MAC });
     await settle();
     expect(o.t.dialog.shown).toEqual([
       { message: RETRY_MESSAGE, title: RETRY_TITLE, buttons: RETRY_BUTTONS },
@@ -257,28 +264,61 @@ describe('search and connection timing', () => {
     expect(o.page.countTime).toBe(0);
     expect(o.t.log.text).toContain('  [!]  Time out');
     o.t.timers.advance(100);
-    expect(connects(o)).toBe(1);
+    expect(connects(o)).toBe(2);
   });
 
-  it('times out on the first result after the 11th tick, whichever device it comes from', async () => {
+  it.each([
+    ['nothing at all', []],
+    ['only other devices', [{ deviceId: 'AA:BB:CC:DD:EE:FF' }, { name: 'no address' }]],
+  ])('a search that hears %s times out at its 11th tick', async (_case, heard) => {
     const o = await open();
-    seconds(o, 10);
-    o.ble.advertise({ deviceId: 'AA:BB:CC:DD:EE:FF' });
+    o.t.dialog.answer = 1;
+    for (let tick = 1; tick <= 10; tick++) {
+      seconds(o, 1);
+      for (const result of heard) o.ble.advertise(result);
+    }
     await settle();
-    expect(o.t.dialog.shown).toHaveLength(0);
-    seconds(o, 1);
-    o.ble.advertise({ name: 'no address' });
-    await settle();
-    expect(o.t.dialog.shown).toHaveLength(1);
-    expect(connects(o)).toBe(0);
-  });
-
-  it('never times out while nothing is heard at all', async () => {
-    const o = await open();
-    seconds(o, 120);
-    expect(o.page.countTime).toBe(120);
+    expect(o.page.countTime).toBe(10);
     expect(o.t.dialog.shown).toEqual([]);
     expect(o.ble.calls).not.toContain('stopScan');
+    seconds(o, 1);
+    await settle();
+    expect(o.ble.calls.at(-1)).toBe('stopScan');
+    expect(o.t.dialog.shown).toHaveLength(1);
+    expect(o.t.log.text).toContain('  [!]  Time out');
+    expect(o.page.btnCheck).toBe(true);
+    expect(connects(o)).toBe(0);
+    // The search's tick went with it: nothing counts until the next search.
+    seconds(o, 5);
+    expect(o.page.countTime).toBe(0);
+    expect(o.t.timers.active).toBe(0);
+  });
+
+  it('"เชื่อมต่อ" after a silent time-out searches again and times out again 11 ticks later', async () => {
+    const o = await open();
+    o.t.dialog.answer = 2;
+    seconds(o, 11);
+    await settle();
+    expect(startScans(o)).toBe(2);
+    seconds(o, 10);
+    await settle();
+    expect(o.t.dialog.shown).toHaveLength(1);
+    seconds(o, 1);
+    await settle();
+    expect(o.t.dialog.shown).toHaveLength(2);
+    expect(startScans(o)).toBe(3);
+  });
+
+  it('a connection attempt that never answers keeps counting without a time-out', async () => {
+    const o = await open();
+    seconds(o, 4);
+    o.ble.advertise({ deviceId: MAC });
+    o.t.timers.advance(100);
+    seconds(o, 30);
+    await settle();
+    expect(o.page.countTime).toBe(34);
+    expect(o.page.statusReadFwv).toBe(CONNECTING);
+    expect(o.t.dialog.shown).toEqual([]);
   });
 
   it('does not match an address of another case', async () => {
@@ -729,8 +769,8 @@ describe('leaving', () => {
     const o = await open();
     o.t.dialog.answer = 2;
     seconds(o, 11);
-    o.ble.advertise({ deviceId: MAC });
     await settle();
+    o.ble.advertise({ deviceId: MAC });
     expect(o.page.intervalArr.length).toBe(3);
     expect(o.page.timeOutArr.length).toBe(1);
     expect(o.t.timers.active).toBeGreaterThan(0);

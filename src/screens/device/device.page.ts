@@ -163,7 +163,20 @@ export class DevicePage extends Screen {
     this.statusReadFwv = SEARCHING;
     this.disconnect();
     this.enableSpinnerReadfwv = true;
-    const tick = timers.setInterval(() => this.tick(), TICK_MS);
+    // The limit is tested on every tick as well as on every result, so that a radio that hears
+    // nothing at all still ends the search.
+    const timeIsUp = () => {
+      if (this.countTime <= this.timeOut) return;
+      this.stopScan();
+      timers.clearInterval(tick);
+      void this.openDialog();
+      log.log('  [!]  Time out');
+    };
+    const tick = timers.setInterval(() => {
+      if (!this.live) return;
+      this.tick();
+      timeIsUp();
+    }, TICK_MS);
     this.intervalArr.push(tick);
     const onResult = (result: ScanResult) => {
       if (!this.live) return;
@@ -173,12 +186,7 @@ export class DevicePage extends Screen {
         timers.clearInterval(tick);
         log.log('[!] found', this.mac);
       }
-      if (this.countTime > this.timeOut) {
-        this.stopScan();
-        timers.clearInterval(tick);
-        void this.openDialog();
-        log.log('  [!]  Time out');
-      }
+      timeIsUp();
     };
     const onError = (error: unknown) => {
       if (!this.live) return;
