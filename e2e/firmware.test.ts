@@ -1,5 +1,5 @@
 import { mkdir } from 'node:fs/promises';
-import type { Request } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { checkAxe } from './axe.ts';
 import { addressOf, type JourneyDevice, labPatch, openDevice } from './device.ts';
@@ -74,6 +74,12 @@ const labDevice = async (deviId: string) =>
   (await (await fetch(`${journey.url}/lab/devices/${addressOf(deviId)}`)).json()) as {
     firmwareRevision: string;
   };
+
+/** Resolves once the lab's page has changed its radio. */
+const radioChanged = (lab: Page) =>
+  lab.waitForResponse(
+    (r) => r.request().method() === 'PATCH' && new URL(r.url()).pathname === '/lab/radio' && r.ok(),
+  );
 
 describe('firmware update', () => {
   it('finds a wristband, shows its version and updates it through every stage', async () => {
@@ -163,6 +169,44 @@ describe('firmware update', () => {
     await connect.click();
     await versionShown('5.3');
     expect(await screen().locator('ion-button.hv-connect').count()).toBe(0);
+  });
+
+  it('a silent radio ends the search at its time-out with the retry dialog; a search after it finds the device', async () => {
+    // The radio is silenced on the lab's page, as a person at the lab would.
+    const lab = await journey.context.newPage();
+    await lab.goto(`${journey.url}/lab`);
+    const saved = radioChanged(lab);
+    await lab.locator('input[data-field="silent"]').check();
+    await saved;
+    // A page left open in front would hold back the app's animations.
+    await lab.close();
+    await open(GRANDMA_T1);
+    await expect(text('.hv-read-status')).resolves.toBe('กำลังค้นหาอุปกรณ์...');
+    const searching = Date.now();
+    const alert = journey.page.locator('ion-alert');
+    await alert.locator('.alert-title').waitFor({ timeout: 20000 });
+    // Ten ticks of a second pass before the eleventh ends the search.
+    expect(Date.now() - searching).toBeGreaterThanOrEqual(9000);
+    await expect(alert.locator('.alert-title').innerText()).resolves.toBe('ไม่พบอุปกรณ์ !');
+    const scans = labRequests.filter((r) => r.path === '/lab/radio/scan');
+    expect(scans.length).toBeGreaterThan(3);
+    await journey.page.waitForTimeout(400);
+    await shot('device-silent-timeout');
+    await checkAxe(journey.page, 'device screen, silent radio time-out');
+    // The search is over: the radio is asked nothing more while the dialog is open.
+    const asked = labRequests.length;
+    await journey.page.waitForTimeout(1500);
+    expect(labRequests.slice(asked).filter((r) => r.path === '/lab/radio/scan')).toEqual([]);
+
+    // The lab's page shows the radio silent, and is unticked there.
+    const lab2 = await journey.context.newPage();
+    await lab2.goto(`${journey.url}/lab`);
+    const heard = radioChanged(lab2);
+    await lab2.locator('input[data-field="silent"]').uncheck();
+    await heard;
+    await lab2.close();
+    await alert.locator('button', { hasText: 'เชื่อมต่อ' }).click();
+    await versionShown('5.3');
   });
 
   it('an update that fails at 40 percent shows "-" and "40 %"', async () => {

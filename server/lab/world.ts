@@ -51,6 +51,13 @@ export function toLabDevice(row: LabRow, faults: FaultSet = NO_FAULTS): LabDevic
   };
 }
 
+/** Advertisers that are not the family's devices: a phone hears its neighbours' gadgets too. */
+export const NEIGHBOURS: readonly { deviceId: string; name?: string; rssi: number }[] = [
+  { deviceId: '5C:31:3E:00:10:01', name: 'Speaker', rssi: -78 },
+  { deviceId: '5C:31:3E:00:10:02', rssi: -90 },
+  { deviceId: '6A:02:9B:44:00:07', name: 'TV', rssi: -85 },
+];
+
 /** The Firmware Revision String a model reports for a version: the first wristband prefixes it. */
 export function revisionFor(type: string, version: number): string {
   return type === 'Wristband_T1' ? `XX-${version}` : String(version);
