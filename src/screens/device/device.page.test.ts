@@ -789,6 +789,20 @@ describe('leaving', () => {
     expect(o.ble.calls.length).toBe(calls);
   });
 
+  it.each([
+    ['going back', (page: DevicePage) => page.back()],
+    ['a discard without going back', (page: DevicePage) => page.discard()],
+  ])('%s releases the radio and the timers once', async (_case, leave) => {
+    const o = await open();
+    o.ble.advertise({ deviceId: MAC });
+    const before = o.ble.calls.length;
+    leave(o.page);
+    await settle();
+    expect(o.ble.calls.slice(before)).toEqual(['stopScan', `disconnect ${MAC}`]);
+    expect(o.t.timers.active).toBe(0);
+    expect(o.page.heldReleases).toBe(0);
+  });
+
   it('within 100 ms of a match, the delayed connection never runs', async () => {
     const o = await open();
     o.ble.advertise({ deviceId: MAC });

@@ -1,6 +1,6 @@
 import { Screen, type ScreenInit } from '../../app/navigation.ts';
 import { describe } from '../../app/session.ts';
-import type { ScanResult, TimerHandle } from '../../platform/ports.ts';
+import type { ScanResult } from '../../platform/ports.ts';
 import type { CloudFwInfo, UpgradeStatus } from '../../services/records.ts';
 import type { DeviceView } from '../device-status/device-status.ts';
 import {
@@ -66,24 +66,23 @@ export class DevicePage extends Screen {
   enableSpinnerDfu = false;
   countTime = 0;
   readonly timeOut = 10;
-  /** Every repeating timer ever started; entries are never removed. */
-  readonly intervalArr: TimerHandle[] = [];
-  /** Every one-shot timer ever started; entries are never removed. */
-  readonly timeOutArr: TimerHandle[] = [];
+  /** The cancel of every repeating timer ever started; entries are never removed. */
+  readonly intervalArr: Array<() => void> = [];
+  /** The cancel of every one-shot timer ever started; entries are never removed. */
+  readonly timeOutArr: Array<() => void> = [];
 
   /** The catalogue URL of the device's type; package sources are judged against its origin. */
   private catalogueUrl: string | undefined;
   /** An update run is in progress: a second one is refused. */
   private upgrading = false;
-  private left = false;
+  /** Forgets the release kept for a discard without going back, once going back has released. */
+  private readonly forgetRelease: () => void;
 
   constructor(init: ScreenInit, param: DeviceParam) {
     super(init);
     this.device = param.device;
-    // Discarded without going back (the session ended): the timers and the radio still go.
-    this.own(() => {
-      if (!this.left) this.release();
-    });
+    // Discarded without going back (a stack closed under it): the radio is released all the same.
+    this.forgetRelease = this.own(() => this.release());
   }
 
   private get ports() {
@@ -99,18 +98,12 @@ export class DevicePage extends Screen {
   }
 
   private release(): void {
-    this.left = true;
+    this.forgetRelease();
     this.stopScan();
     this.disconnect();
     this.ports.log.log('[!] leaving the device screen: every timer is cancelled');
-    const { timers } = this.ports;
-    for (const handle of this.timeOutArr) timers.clearTimeout(handle);
-    for (const handle of this.intervalArr) timers.clearInterval(handle);
-  }
-
-  /** Still shown: completions for a left screen do nothing. */
-  private get live(): boolean {
-    return this.alive && !this.left;
+    for (const cancel of this.timeOutArr) cancel();
+    for (const cancel of this.intervalArr) cancel();
   }
 
   private async load(): Promise<void> {
@@ -121,17 +114,17 @@ export class DevicePage extends Screen {
       return;
     }
     const answer = await this.getFwVersion(this.device.raw._type);
-    if (!this.live) return;
+    if (!this.alive) return;
     const first = firstItem(answer);
     if (first) this.cloudFwInfo = first;
     else if (answer !== undefined) log.error('the catalogue answer has no first item');
     try {
       await ble.enable();
     } catch (error) {
-      if (this.live) log.error('Bluetooth could not be enabled', describe(error));
+      if (this.alive) log.error('Bluetooth could not be enabled', describe(error));
       return;
     }
-    if (!this.live) return;
+    if (!this.alive) return;
     log.log('[!] Bluetooth enabled');
     this.scan();
   }
@@ -157,7 +150,7 @@ export class DevicePage extends Screen {
   }
 
   scan(): void {
-    const { log, ble, timers } = this.ports;
+    const { log, ble } = this.ports;
     log.log('-----!START SCACN-----');
     this.btnCheck = false;
     this.statusReadFwv = SEARCHING;
@@ -168,30 +161,29 @@ export class DevicePage extends Screen {
     const timeIsUp = () => {
       if (this.countTime <= this.timeOut) return;
       this.stopScan();
-      timers.clearInterval(tick);
+      stopTick();
       void this.openDialog();
       log.log('  [!]  Time out');
     };
-    const tick = timers.setInterval(() => {
-      if (!this.live) return;
+    const stopTick = this.every(TICK_MS, () => {
       this.tick();
       timeIsUp();
-    }, TICK_MS);
-    this.intervalArr.push(tick);
+    });
+    this.intervalArr.push(stopTick);
     const onResult = (result: ScanResult) => {
-      if (!this.live) return;
+      if (!this.alive) return;
       if (result?.deviceId === this.mac) {
         this.stopScan();
         this.connect();
-        timers.clearInterval(tick);
+        stopTick();
         log.log('[!] found', this.mac);
       }
       timeIsUp();
     };
     const onError = (error: unknown) => {
-      if (!this.live) return;
+      if (!this.alive) return;
       this.stopScan();
-      timers.clearInterval(tick);
+      stopTick();
       void this.openDialog();
       log.error('scan failed', describe(error));
     };
@@ -212,16 +204,16 @@ export class DevicePage extends Screen {
   }
 
   connect(): void {
-    const { log, ble, timers } = this.ports;
+    const { log, ble } = this.ports;
     log.log('-----!START CONNECT-----');
     this.statusReadFwv = CONNECTING;
-    const tick = timers.setInterval(() => this.tick(), TICK_MS);
+    const stopTick = this.every(TICK_MS, () => this.tick());
     const cancel = () => {
-      timers.clearInterval(tick);
-      timers.clearTimeout(delay);
+      stopTick();
+      cancelDelay();
     };
     const onConnected = () => {
-      if (!this.live) return;
+      if (!this.alive) return;
       log.log('[!] connected', this.mac);
       cancel();
       void this.readFirmwareVer();
@@ -235,21 +227,20 @@ export class DevicePage extends Screen {
       }
     };
     const onFailure = (error: unknown) => {
-      if (!this.live) return;
+      if (!this.alive) return;
       cancel();
       void this.openDialog();
       log.error('connection failed', describe(error));
     };
-    const delay = timers.setTimeout(() => {
-      if (!this.live) return;
+    const cancelDelay = this.after(CONNECT_DELAY_MS, () => {
       try {
         ble.connect(this.mac, onConnected, onFailure);
       } catch (error) {
         onFailure(error);
       }
-    }, CONNECT_DELAY_MS);
-    this.timeOutArr.push(delay);
-    this.intervalArr.push(tick);
+    });
+    this.timeOutArr.push(cancelDelay);
+    this.intervalArr.push(stopTick);
     this.refresh();
   }
 
@@ -258,7 +249,7 @@ export class DevicePage extends Screen {
     log.log('[!] disconnect', this.mac);
     ble.disconnect(this.mac).then(
       () => {
-        if (!this.live) return;
+        if (!this.alive) return;
         log.log('[!] disconnected', this.mac);
         this.enableSpinnerReadfwv = false;
         this.refresh();
@@ -273,7 +264,7 @@ export class DevicePage extends Screen {
     try {
       value = await ble.read(this.mac, DEVICE_INFORMATION, FIRMWARE_REVISION);
     } catch (error) {
-      if (!this.live) return;
+      if (!this.alive) return;
       this.statusReadFwv = READ_FAILED;
       if (catalogueGreater(this.cloudFwInfo.fwversion, this.deviceFwv)) {
         this.btnDisabled = true;
@@ -283,7 +274,7 @@ export class DevicePage extends Screen {
       log.error('firmware revision read failed', describe(error));
       return;
     }
-    if (!this.live) return;
+    if (!this.alive) return;
     const text = latin1Text(value);
     log.log('[!] firmware revision', JSON.stringify(text));
     this.deviceFwv = revisionVersion(text, this.device.raw._type);
@@ -306,7 +297,7 @@ export class DevicePage extends Screen {
       log.error('retry dialog failed', describe(error));
       return;
     }
-    if (!this.live) return;
+    if (!this.alive) return;
     if (answer === 2) {
       this.scan();
       return;
@@ -328,7 +319,7 @@ export class DevicePage extends Screen {
     }
     const android = platform.is('android');
     log.log('[!] android:', android);
-    if (!android || !this.live) return;
+    if (!android || !this.alive) return;
     const folder = `updates/${safeName(name, DEFAULT_PACKAGE_FOLDER)}`;
     let base: string;
     try {
@@ -343,7 +334,7 @@ export class DevicePage extends Screen {
     } catch {
       exists = false;
     }
-    if (!this.live) return;
+    if (!this.alive) return;
     if (exists) {
       log.log('[!] package folder exists', folder);
     } else {
@@ -354,7 +345,7 @@ export class DevicePage extends Screen {
         log.error('the package folder could not be made', describe(error));
         return;
       }
-      if (!this.live) return;
+      if (!this.alive) return;
       log.log('[!] package folder made', folder);
     }
     await this.download(this.cloudFwInfo.path, `${base}${folder}/`);
@@ -381,7 +372,7 @@ export class DevicePage extends Screen {
       log.error('download failed', describe(error));
       return;
     }
-    if (!this.live) {
+    if (!this.alive) {
       log.log('[!] download finished after the screen was left; no update');
       return;
     }
@@ -399,7 +390,7 @@ export class DevicePage extends Screen {
         log.error('download failed: the package digest does not match the catalogue');
         return;
       }
-      if (!this.live) return;
+      if (!this.alive) return;
     }
     await this.startUpgrede(stored);
   }
@@ -423,9 +414,9 @@ export class DevicePage extends Screen {
     } catch (error) {
       log.error('disconnect before the update failed', describe(error));
     }
-    if (!this.live) return;
+    if (!this.alive) return;
     const onStatus = (reported: UpgradeStatus) => {
-      if (!this.live) return;
+      if (!this.alive) return;
       const record: UpgradeStatus = isRecord(reported) ? { ...reported } : {};
       const msg = stageMessage(record.status);
       if (msg === undefined) delete record.msg;
@@ -444,7 +435,7 @@ export class DevicePage extends Screen {
       }
     };
     const onFailure = (error: unknown) => {
-      if (!this.live) return;
+      if (!this.alive) return;
       this.upgrading = false;
       this.statusUpg = { ...this.statusUpg, msg: '-' };
       this.refresh();
@@ -458,7 +449,6 @@ export class DevicePage extends Screen {
   }
 
   private tick(): void {
-    if (!this.live) return;
     this.countTime += 1;
     this.refresh();
   }
