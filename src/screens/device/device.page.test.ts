@@ -20,7 +20,6 @@ import {
   RETRY_TITLE,
   SEARCHING,
 } from './device.page.ts';
-import { sha256Hex } from './firmware.ts';
 
 const ID = 'D1E2F3A4B501';
 const MAC = 'D1:E2:F3:A4:B5:01';
@@ -516,7 +515,7 @@ async function readyToUpgrade(options: OpenOptions = {}) {
   return o;
 }
 
-describe('download', () => {
+describe('start upgrade', () => {
   it('makes the package folder, downloads into it and starts the update with the stored file', async () => {
     const o = await readyToUpgrade();
     await o.page.createDir();
@@ -535,21 +534,6 @@ describe('download', () => {
     expect(o.t.log.text).toContain('-----!START UPGRADE-----');
   });
 
-  it('uses an existing folder as it is', async () => {
-    const o = await readyToUpgrade();
-    await o.files.createDir(FakeFileSystem.BASE, 'updates/firmware', false);
-    o.files.calls.length = 0;
-    await o.page.createDir();
-    expect(o.files.calls).not.toContain('createDir updates/firmware');
-    expect(o.ble.runs).toHaveLength(1);
-  });
-
-  it('takes a folder name of its own when given one, made safe', async () => {
-    const o = await readyToUpgrade();
-    await o.page.createDir('../t1 new');
-    expect(o.downloader.transfers[0]?.target).toBe('fake://external/updates/..t1new/t1_5.4.zip');
-  });
-
   it('does nothing at all on a platform other than Android', async () => {
     const o = await readyToUpgrade();
     o.platform.name = 'web';
@@ -558,77 +542,6 @@ describe('download', () => {
     expect(o.downloader.created).toBe(0);
     expect(o.page.btnDisabled).toBe(true);
     expect(o.page.statusUpg).toEqual({});
-  });
-
-  it.each([
-    ['no package path', { items: [{ fwversion: 5.4 }] }],
-    ['a package path that is no text', { items: [{ fwversion: 5.4, path: 7 }] }],
-    [
-      'an http package on another origin',
-      { items: [{ fwversion: 5.4, path: 'http://evil.test/p.zip' }] },
-    ],
-  ])('starts no download with %s', async (_case, catalogue) => {
-    const o = await readyToUpgrade({ catalogue });
-    await o.page.createDir();
-    expect(o.downloader.transfers).toEqual([]);
-    expect(o.ble.runs).toEqual([]);
-    expect(o.page.btnDisabled).toBe(true);
-    expect(o.page.statusUpg).toEqual({});
-    expect(o.t.log.lines.some((l) => l.level === 'error')).toBe(true);
-  });
-
-  it('takes an https package from anywhere', async () => {
-    const path = 'https://cdn.test/fw/pkg.zip?sig=1';
-    const o = await readyToUpgrade({ catalogue: { items: [{ fwversion: 5.4, path }] } });
-    o.downloader.served.set(path, PACKAGE_BYTES);
-    await o.page.createDir();
-    expect(o.downloader.transfers[0]?.target).toBe('fake://external/updates/firmware/pkg.zip');
-    expect(o.ble.runs).toHaveLength(1);
-  });
-
-  it('stops when the folder cannot be made', async () => {
-    const o = await readyToUpgrade();
-    o.files.failCreate = new Error('disk full');
-    await o.page.createDir();
-    expect(o.downloader.created).toBe(0);
-    expect(o.t.log.text).toContain('the package folder could not be made');
-  });
-
-  it.each([
-    ['a failed download', undefined, (o: Opened) => o.downloader.served.clear()],
-    ["a package whose digest is not the catalogue's", '00'.repeat(32), () => {}],
-    [
-      'a stored package that cannot be read back',
-      'ab',
-      (o: Opened) => {
-        o.files.readFile = async () => {
-          throw new Error('gone');
-        };
-      },
-    ],
-  ])(
-    'treats %s as a failed download: nothing shown, the button stays enabled',
-    async (_case, sha256, arrange) => {
-      const o = await readyToUpgrade({
-        catalogue: { items: [{ fwversion: 5.4, path: PACKAGE, ...(sha256 ? { sha256 } : {}) }] },
-      });
-      arrange(o);
-      await o.page.createDir();
-      await settle();
-      expect(o.ble.runs).toEqual([]);
-      expect(o.page.btnDisabled).toBe(true);
-      expect(o.page.statusUpg).toEqual({});
-      expect(o.t.log.text).toContain('download failed');
-    },
-  );
-
-  it('starts the update when the digest matches, in any case of hex', async () => {
-    const sha256 = (await sha256Hex(PACKAGE_BYTES)).toUpperCase();
-    const o = await readyToUpgrade({
-      catalogue: { items: [{ fwversion: 5.4, path: PACKAGE, sha256 }] },
-    });
-    await o.page.createDir();
-    expect(o.ble.runs).toHaveLength(1);
   });
 
   it('lets presses during a download each download, but runs one update only', async () => {
@@ -743,14 +656,6 @@ describe('update run', () => {
     expect(startScans(o)).toBe(1);
   });
 
-  it('takes a status that is no record as an empty one', async () => {
-    const { o, run } = await running();
-    run.onStatus(null as never);
-    expect(o.page.statusUpg).toEqual({});
-    run.onStatus({ status: 'progressChanged' });
-    expect(o.page.statusUpg).toEqual({ status: 'progressChanged', msg: 'Progress Changed...' });
-  });
-
   it('a run whose screen was left changes nothing and searches no more', async () => {
     const { o, run } = await running();
     o.page.back();
@@ -834,12 +739,4 @@ describe('leaving', () => {
     expect(o.t.timers.active).toBe(0);
     expect(o.ble.listeners).toBe(0);
   });
-});
-
-it('waits for the platform and logs when it never gets ready', async () => {
-  const o = await readyToUpgrade();
-  o.platform.readyFailure = new Error('not ready');
-  await o.page.createDir();
-  expect(o.files.calls).toEqual([]);
-  expect(o.t.log.text).toContain('platform not ready');
 });

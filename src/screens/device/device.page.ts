@@ -3,18 +3,8 @@ import { describe } from '../../app/session.ts';
 import type { ScanResult } from '../../platform/ports.ts';
 import type { CloudFwInfo, UpgradeStatus } from '../../services/records.ts';
 import type { DeviceView } from '../device-status/device-status.ts';
-import {
-  catalogueGreater,
-  DEFAULT_PACKAGE_FOLDER,
-  latin1Text,
-  macOf,
-  packageFileName,
-  packageSourceAllowed,
-  revisionVersion,
-  safeName,
-  sha256Hex,
-  stageMessage,
-} from './firmware.ts';
+import { catalogueGreater, latin1Text, macOf, revisionVersion } from './firmware.ts';
+import { fetchPackage, packageFolder, runUpdate } from './package.ts';
 import { DEVICE_SELECTOR } from './selector.ts';
 
 export interface DeviceParam {
@@ -309,95 +299,25 @@ export class DevicePage extends Screen {
 
   /** The start-upgrade button: makes the package folder, then downloads into it. */
   async createDir(name?: string): Promise<void> {
-    const { log, platform, files } = this.ports;
-    log.log('[!] start upgrade pressed');
-    try {
-      await platform.ready();
-    } catch (error) {
-      log.error('platform not ready', describe(error));
-      return;
-    }
-    const android = platform.is('android');
-    log.log('[!] android:', android);
-    if (!android || !this.alive) return;
-    const folder = `updates/${safeName(name, DEFAULT_PACKAGE_FOLDER)}`;
-    let base: string;
-    try {
-      base = await files.externalDataDirectory();
-    } catch (error) {
-      log.error('no data folder', describe(error));
-      return;
-    }
-    let exists = true;
-    try {
-      await files.checkDir(base, folder);
-    } catch {
-      exists = false;
-    }
-    if (!this.alive) return;
-    if (exists) {
-      log.log('[!] package folder exists', folder);
-    } else {
-      log.log('[!] making the package folder', folder);
-      try {
-        await files.createDir(base, folder, false);
-      } catch (error) {
-        log.error('the package folder could not be made', describe(error));
-        return;
-      }
-      if (!this.alive) return;
-      log.log('[!] package folder made', folder);
-    }
-    await this.download(this.cloudFwInfo.path, `${base}${folder}/`);
+    const folder = await packageFolder(this.ports, name, () => this.alive);
+    if (folder.ok) await this.download(this.cloudFwInfo.path, folder.value);
   }
 
   /** Downloads the package into `folder` and starts the update with the stored file. */
   async download(path: unknown, folder: string): Promise<void> {
-    const { log, downloader, files } = this.ports;
-    const transfer = downloader.create();
-    log.log('[!] download from', String(path));
-    if (typeof path !== 'string' || path === '') {
-      log.error('the catalogue names no package');
-      return;
-    }
-    if (!packageSourceAllowed(path, this.catalogueUrl ?? '')) {
-      log.error('package refused: not https and not from the catalogue');
-      return;
-    }
-    let stored: string;
-    try {
-      const file = await transfer.download(path, folder + packageFileName(path));
-      stored = file.url;
-    } catch (error) {
-      log.error('download failed', describe(error));
-      return;
-    }
-    if (!this.alive) {
-      log.log('[!] download finished after the screen was left; no update');
-      return;
-    }
-    log.log('[!] package stored at', stored);
-    const expected = this.cloudFwInfo.sha256;
-    if (expected !== undefined && expected !== null) {
-      let actual: string;
-      try {
-        actual = await sha256Hex(await files.readFile(stored));
-      } catch (error) {
-        log.error('download failed: the stored package cannot be read', describe(error));
-        return;
-      }
-      if (actual !== String(expected).toLowerCase()) {
-        log.error('download failed: the package digest does not match the catalogue');
-        return;
-      }
-      if (!this.alive) return;
-    }
-    await this.startUpgrede(stored);
+    const source = {
+      path,
+      folder,
+      catalogueUrl: this.catalogueUrl ?? '',
+      sha256: this.cloudFwInfo.sha256,
+    };
+    const stored = await fetchPackage(this.ports, source, () => this.alive);
+    if (stored.ok) await this.startUpgrede(stored.value);
   }
 
-  /** Runs the device firmware update with the stored package. */
+  /** Runs the device firmware update with the stored package; one run at a time. */
   async startUpgrede(fileUrl: string): Promise<void> {
-    const { log, ble } = this.ports;
+    const { log } = this.ports;
     if (this.upgrading) {
       log.log('[!] an update is running already; this one is not started');
       return;
@@ -408,44 +328,34 @@ export class DevicePage extends Screen {
     this.btnDisabled = false;
     this.refresh();
     log.log('[!] upgrade', this.mac);
-    // The link of the version read is closed first: the update needs the device to itself.
-    try {
-      await ble.disconnect(this.mac);
-    } catch (error) {
-      log.error('disconnect before the update failed', describe(error));
-    }
-    if (!this.alive) return;
-    const onStatus = (reported: UpgradeStatus) => {
-      if (!this.alive) return;
-      const record: UpgradeStatus = isRecord(reported) ? { ...reported } : {};
-      const msg = stageMessage(record.status);
-      if (msg === undefined) delete record.msg;
-      else record.msg = msg;
-      this.statusUpg = record;
-      if (record.status === 'progressChanged') this.enableSpinnerDfu = false;
-      this.refresh();
-      log.log('[!] upgrade status', JSON.stringify(record));
-      if (record.status === 'dfuAborted') this.upgrading = false;
-      if (record.status === 'dfuCompleted') {
-        this.upgrading = false;
-        this.enableSpinnerDfu = false;
-        log.log('[!] upgrade completed');
-        this.disconnect();
-        this.scan();
-      }
+    const handlers = {
+      stage: (r: UpgradeStatus) => this.showStage(r),
+      failed: (e: unknown) => this.showUpdateFailure(e),
     };
-    const onFailure = (error: unknown) => {
-      if (!this.alive) return;
+    await runUpdate(this.ports, this.mac, fileUrl, handlers, () => this.alive);
+  }
+
+  private showStage(record: UpgradeStatus): void {
+    const { log } = this.ports;
+    this.statusUpg = record;
+    if (record.status === 'progressChanged') this.enableSpinnerDfu = false;
+    this.refresh();
+    log.log('[!] upgrade status', JSON.stringify(record));
+    if (record.status === 'dfuAborted') this.upgrading = false;
+    if (record.status === 'dfuCompleted') {
       this.upgrading = false;
-      this.statusUpg = { ...this.statusUpg, msg: '-' };
-      this.refresh();
-      log.error('upgrade failed', describe(error));
-    };
-    try {
-      ble.dfu(this.mac, fileUrl, onStatus, onFailure);
-    } catch (error) {
-      onFailure(error);
+      this.enableSpinnerDfu = false;
+      log.log('[!] upgrade completed');
+      this.disconnect();
+      this.scan();
     }
+  }
+
+  private showUpdateFailure(error: unknown): void {
+    this.upgrading = false;
+    this.statusUpg = { ...this.statusUpg, msg: '-' };
+    this.refresh();
+    this.ports.log.error('upgrade failed', describe(error));
   }
 
   private tick(): void {
