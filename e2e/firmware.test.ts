@@ -1,8 +1,9 @@
 import { mkdir } from 'node:fs/promises';
 import type { Page, Request } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { bluetoothAddress } from '../src/services/records.ts';
 import { checkAxe } from './axe.ts';
-import { addressOf, type JourneyDevice, labPatch, openDevice } from './device.ts';
+import { type JourneyDevice, labPatch, openDevice } from './device.ts';
 import { DEMO_PHONE, type Journey, journeys, signIn } from './harness.ts';
 
 const GRANDMA_T1: JourneyDevice = { id: 'D1E2F3A4B501', name: 'สายรัดข้อมือคุณยาย', owner: 'บุญมี' };
@@ -71,7 +72,7 @@ async function recordStatusRow(): Promise<() => Promise<string[]>> {
 }
 
 const labDevice = async (deviId: string) =>
-  (await (await fetch(`${journey.url}/lab/devices/${addressOf(deviId)}`)).json()) as {
+  (await (await fetch(`${journey.url}/lab/devices/${bluetoothAddress(deviId)}`)).json()) as {
     firmwareRevision: string;
   };
 
@@ -242,7 +243,7 @@ describe('firmware update', () => {
     await lab.goto(`${journey.url}/lab`);
     const saved = lab.waitForResponse((r) => r.request().method() === 'PATCH' && r.ok());
     await lab
-      .locator(`tr[data-address="${addressOf(GRANDMA_T1.id)}"] input[data-fault="read"]`)
+      .locator(`tr[data-address="${bluetoothAddress(GRANDMA_T1.id)}"] input[data-fault="read"]`)
       .check();
     await saved;
     await lab.close();

@@ -1,7 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { UpgradeStatus } from '../../src/services/records.ts';
+import { bluetoothAddress, type UpgradeStatus } from '../../src/services/records.ts';
 import type { Manifest } from '../catalogue/catalogue.ts';
-import { addressOf } from '../http.ts';
 import type { UpdateOutcome } from '../store/seed.ts';
 import type { LabRow, Store } from '../store/store.ts';
 import type { FaultSet } from './faults.ts';
@@ -37,7 +36,8 @@ export function toLabDevice(row: LabRow, faults: FaultSet = NO_FAULTS): LabDevic
   if (row.next_outcome !== 'succeed')
     nextUpdate.atPercent = row.outcome_percent ?? DEFAULT_STOP_PERCENT;
   return {
-    address: addressOf(row.devi_id),
+    // The lab names devices in upper case, as Android does.
+    address: bluetoothAddress(row.devi_id).toUpperCase(),
     deviId: row.devi_id,
     name: row.name,
     type: row.type,

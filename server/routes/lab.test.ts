@@ -1,6 +1,6 @@
 import { strToU8, zipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { UpgradeStatus } from '../../src/services/records.ts';
+import { bluetoothAddress, type UpgradeStatus } from '../../src/services/records.ts';
 import { buildPackage } from '../catalogue/catalogue.ts';
 import { type LabDevice, NEIGHBOURS } from '../lab/world.ts';
 import { call, signIn, startTestStack, type TestStack } from '../test-support.ts';
@@ -48,7 +48,7 @@ describe('device list', () => {
     const devices: LabDevice[] = answer.body.devices;
     expect(devices.length).toBeGreaterThanOrEqual(15);
     for (const d of devices) {
-      expect(d.address).toBe(d.deviId.match(/../g)?.join(':'));
+      expect(d.address).toBe(bluetoothAddress(d.deviId));
       expect(d.firmwareRevision).toMatch(
         d.type === 'Wristband_T1' ? /^XX-\d+\.\d+$/ : /^\d+\.\d+$/,
       );

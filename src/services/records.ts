@@ -30,6 +30,18 @@ export interface LatestData {
   source_supply?: string;
 }
 
+/**
+ * The Bluetooth address of a device id, as a scan reports it: the id cut from its start into pairs,
+ * joined with ":"; an odd length leaves one character in the last pair. Characters are kept as they
+ * are, with no change of case and no check. No id gives no address ('').
+ */
+export function bluetoothAddress(deviId: unknown): string {
+  if (typeof deviId !== 'string' || deviId === '') return '';
+  const groups: string[] = [];
+  for (let i = 0; i < deviId.length; i += 2) groups.push(deviId.slice(i, i + 2));
+  return groups.join(':');
+}
+
 export interface Device {
   /** Bluetooth address as hexadecimal digit pairs without separators. */
   _deviId: string;

@@ -8,7 +8,7 @@ import {
   type TestApp,
 } from '../../app/testing/fakes.ts';
 import { HttpError, type Platform } from '../../platform/ports.ts';
-import type { Device } from '../../services/records.ts';
+import { bluetoothAddress, type Device } from '../../services/records.ts';
 import type { DeviceView } from '../device-status/device-status.ts';
 import { HomePage } from '../home/home.page.ts';
 import {
@@ -78,7 +78,7 @@ async function open(options: OpenOptions = {}): Promise<Opened> {
     if (catalogue instanceof Error) throw catalogue;
     return catalogue;
   };
-  ble.devices.set(options.deviId ? macOfTest(options.deviId) : MAC, {
+  ble.devices.set(options.deviId ? bluetoothAddress(options.deviId) : MAC, {
     revision: options.revision ?? 'XX-5.3',
     inRange: options.inRange ?? true,
   });
@@ -88,10 +88,6 @@ async function open(options: OpenOptions = {}): Promise<Opened> {
   }) as DevicePage;
   await settle();
   return { t, page, ble, files, downloader, platform };
-}
-
-function macOfTest(id: string): string {
-  return (id.match(/.{1,2}/g) ?? []).join(':');
 }
 
 const seconds = (o: Opened, n: number) => o.t.timers.advance(n * 1000);

@@ -1,9 +1,9 @@
 import { Screen, type ScreenInit } from '../../app/navigation.ts';
 import { describe } from '../../app/session.ts';
 import type { ScanResult } from '../../platform/ports.ts';
-import type { CloudFwInfo, UpgradeStatus } from '../../services/records.ts';
+import { bluetoothAddress, type CloudFwInfo, type UpgradeStatus } from '../../services/records.ts';
 import type { DeviceView } from '../device-status/device-status.ts';
-import { catalogueGreater, latin1Text, macOf, revisionVersion } from './firmware.ts';
+import { catalogueGreater, latin1Text, revisionVersion } from './firmware.ts';
 import { fetchPackage, packageFolder, runUpdate } from './package.ts';
 import { DEVICE_SELECTOR } from './selector.ts';
 
@@ -98,7 +98,7 @@ export class DevicePage extends Screen {
 
   private async load(): Promise<void> {
     const { log, ble } = this.ports;
-    this.mac = macOf(this.device.raw?._deviId);
+    this.mac = bluetoothAddress(this.device.raw?._deviId);
     if (this.mac === '') {
       log.error('the device has no id, so no address to look for');
       return;

@@ -1,13 +1,5 @@
-// The rules of the firmware screen that need no state: address, revision text, version numbers,
+// The rules of the firmware screen that need no state: revision text, version numbers,
 // package names and stage messages. Pure functions, so they are tested by tables and properties.
-
-/** The Bluetooth address of a device id: pairs from the start joined with ":"; '' for no id. */
-export function macOf(deviId: unknown): string {
-  if (typeof deviId !== 'string' || deviId === '') return '';
-  const groups: string[] = [];
-  for (let i = 0; i < deviId.length; i += 2) groups.push(deviId.slice(i, i + 2));
-  return groups.join(':');
-}
 
 /** One character per byte, the byte's value as its code (ISO 8859-1); no terminator handling. */
 export function latin1Text(bytes: unknown): string {
