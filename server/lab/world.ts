@@ -1,5 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import { bluetoothAddress, type UpgradeStatus } from '../../src/services/records.ts';
+import { bluetoothAddress, UPGRADE_STAGE, type UpgradeStatus } from '../../src/services/records.ts';
 import type { Manifest } from '../catalogue/catalogue.ts';
 import type { UpdateOutcome } from '../store/seed.ts';
 import type { LabRow, Store } from '../store/store.ts';
@@ -89,13 +89,17 @@ export async function* dfuRun(
   if (!start) return;
   const plan = toLabDevice(start).nextUpdate;
 
-  yield { status: 'deviceConnecting' };
+  yield { status: UPGRADE_STAGE.deviceConnecting };
   await step();
   if (!reachable()) {
     yield { error: 'Device not reachable: it is out of range' };
     return;
   }
-  for (const status of ['deviceConnected', 'enablingDfuMode', 'dfuProcessStarting']) {
+  for (const status of [
+    UPGRADE_STAGE.deviceConnected,
+    UPGRADE_STAGE.enablingDfuMode,
+    UPGRADE_STAGE.dfuProcessStarting,
+  ]) {
     yield { status };
     await step();
   }
@@ -108,22 +112,26 @@ export async function* dfuRun(
       yield { error: 'Connection lost: the device went out of range' };
       return;
     }
-    yield { status: 'progressChanged', progress: { percent } };
+    yield { status: UPGRADE_STAGE.progressChanged, progress: { percent } };
     await step();
     if (dropLink && percent === LINK_DROP_PERCENT) {
       yield { error: 'Connection lost: the link dropped during the update' };
       return;
     }
     if (plan.outcome !== 'succeed' && percent === plan.atPercent) {
-      if (plan.outcome === 'abort') yield { status: 'dfuAborted' };
+      if (plan.outcome === 'abort') yield { status: UPGRADE_STAGE.dfuAborted };
       else yield { error: `DFU failed at ${percent} %` };
       return;
     }
   }
-  for (const status of ['firmwareValidating', 'deviceDisconnecting', 'deviceDisconnected']) {
+  for (const status of [
+    UPGRADE_STAGE.firmwareValidating,
+    UPGRADE_STAGE.deviceDisconnecting,
+    UPGRADE_STAGE.deviceDisconnected,
+  ]) {
     yield { status };
     await step();
   }
   store.updateLab(deviId, { revision: revisionFor(start.type, manifest.version) });
-  yield { status: 'dfuCompleted' };
+  yield { status: UPGRADE_STAGE.dfuCompleted };
 }

@@ -134,8 +134,27 @@ export interface FwCatalogueAnswer {
   items: CloudFwInfo[];
 }
 
+/** The stages a device firmware update run reports, by name. */
+export const UPGRADE_STAGE = {
+  deviceConnecting: 'deviceConnecting',
+  deviceConnected: 'deviceConnected',
+  enablingDfuMode: 'enablingDfuMode',
+  dfuProcessStarting: 'dfuProcessStarting',
+  /** Reported by the phone's update service after "dfuProcessStarting"; it has no message. */
+  dfuProcessStarted: 'dfuProcessStarted',
+  progressChanged: 'progressChanged',
+  firmwareValidating: 'firmwareValidating',
+  deviceDisconnecting: 'deviceDisconnecting',
+  deviceDisconnected: 'deviceDisconnected',
+  dfuCompleted: 'dfuCompleted',
+  dfuAborted: 'dfuAborted',
+} as const;
+
+export type UpgradeStage = (typeof UPGRADE_STAGE)[keyof typeof UPGRADE_STAGE];
+
 /** One stage reported by a device firmware update run. */
 export interface UpgradeStatus {
+  /** An `UpgradeStage`, or another name a run reported, kept as it came. */
   status?: string;
   progress?: { percent?: number };
   /** Added by the device screen: the message shown for the stage. */

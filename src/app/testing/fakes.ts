@@ -19,7 +19,7 @@ import type {
   Unsubscribe,
 } from '../../platform/ports.ts';
 import { ApiService } from '../../services/api-service.ts';
-import type { UpgradeStatus } from '../../services/records.ts';
+import { UPGRADE_STAGE, type UpgradeStatus } from '../../services/records.ts';
 import { SharedData } from '../../services/shared-data.ts';
 import { AppRoot } from '../app-root.ts';
 import type { NavStack, Screen, TabSet, ViewHost } from '../navigation.ts';
@@ -438,28 +438,36 @@ export class FakeBle implements BleCentral {
   private play(run: FakeDfuRun): void {
     const device = this.devices.get(run.address);
     const revision = this.packages.get(run.fileUrl);
-    run.onStatus({ status: 'deviceConnecting' });
+    run.onStatus({ status: UPGRADE_STAGE.deviceConnecting });
     if (!device?.inRange || revision === undefined) {
       run.onFailure(new Error(device?.inRange ? 'unreadable package' : 'device not reachable'));
       return;
     }
-    for (const status of ['deviceConnected', 'enablingDfuMode', 'dfuProcessStarting']) {
+    for (const status of [
+      UPGRADE_STAGE.deviceConnected,
+      UPGRADE_STAGE.enablingDfuMode,
+      UPGRADE_STAGE.dfuProcessStarting,
+    ]) {
       run.onStatus({ status });
     }
     const plan = device.nextUpdate ?? { outcome: 'succeed' };
     for (let percent = 0; percent <= 100; percent += 10) {
-      run.onStatus({ status: 'progressChanged', progress: { percent } });
+      run.onStatus({ status: UPGRADE_STAGE.progressChanged, progress: { percent } });
       if (plan.outcome !== 'succeed' && percent >= (plan.atPercent ?? 50)) {
-        if (plan.outcome === 'abort') run.onStatus({ status: 'dfuAborted' });
+        if (plan.outcome === 'abort') run.onStatus({ status: UPGRADE_STAGE.dfuAborted });
         else run.onFailure(new Error(`update failed at ${percent} %`));
         return;
       }
     }
-    for (const status of ['firmwareValidating', 'deviceDisconnecting', 'deviceDisconnected']) {
+    for (const status of [
+      UPGRADE_STAGE.firmwareValidating,
+      UPGRADE_STAGE.deviceDisconnecting,
+      UPGRADE_STAGE.deviceDisconnected,
+    ]) {
       run.onStatus({ status });
     }
     device.revision = revision;
-    run.onStatus({ status: 'dfuCompleted' });
+    run.onStatus({ status: UPGRADE_STAGE.dfuCompleted });
   }
 
   private deliver(scan: FakeScan, result: ScanResult): void {

@@ -3,7 +3,7 @@
 // included, or nothing at all when the lab's radio is silent); an open link is watched so that a device leaving range reaches the failure handler;
 // an update posts the stored package to the lab and reads its stages back line by line.
 
-import type { UpgradeStatus } from '../../services/records.ts';
+import { UPGRADE_STAGE, type UpgradeStatus } from '../../services/records.ts';
 import type { BleCentral, FileSystem, ScanResult } from '../ports.ts';
 
 export interface SimulatedBleOptions {
@@ -166,7 +166,11 @@ export class SimulatedBle implements BleCentral {
           const record = JSON.parse(line) as UpgradeStatus & { error?: unknown };
           if (record.error !== undefined) throw new Error(String(record.error));
           onStatus(record);
-          if (record.status === 'dfuCompleted' || record.status === 'dfuAborted') ended = true;
+          if (
+            record.status === UPGRADE_STAGE.dfuCompleted ||
+            record.status === UPGRADE_STAGE.dfuAborted
+          )
+            ended = true;
         }
         if (!ended) throw new Error('the update ended without a last stage');
       } catch (error) {

@@ -1,7 +1,12 @@
 import { Screen, type ScreenInit } from '../../app/navigation.ts';
 import { describe } from '../../app/session.ts';
 import type { ScanResult } from '../../platform/ports.ts';
-import { bluetoothAddress, type CloudFwInfo, type UpgradeStatus } from '../../services/records.ts';
+import {
+  bluetoothAddress,
+  type CloudFwInfo,
+  UPGRADE_STAGE,
+  type UpgradeStatus,
+} from '../../services/records.ts';
 import type { DeviceView } from '../device-status/device-status.ts';
 import { catalogueGreater, latin1Text, revisionVersion } from './firmware.ts';
 import { fetchPackage, packageFolder, runUpdate } from './package.ts';
@@ -338,11 +343,11 @@ export class DevicePage extends Screen {
   private showStage(record: UpgradeStatus): void {
     const { log } = this.ports;
     this.statusUpg = record;
-    if (record.status === 'progressChanged') this.enableSpinnerDfu = false;
+    if (record.status === UPGRADE_STAGE.progressChanged) this.enableSpinnerDfu = false;
     this.refresh();
     log.log('[!] upgrade status', JSON.stringify(record));
-    if (record.status === 'dfuAborted') this.upgrading = false;
-    if (record.status === 'dfuCompleted') {
+    if (record.status === UPGRADE_STAGE.dfuAborted) this.upgrading = false;
+    if (record.status === UPGRADE_STAGE.dfuCompleted) {
       this.upgrading = false;
       this.enableSpinnerDfu = false;
       log.log('[!] upgrade completed');
