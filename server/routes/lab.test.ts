@@ -1,8 +1,9 @@
 import { strToU8, zipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { NEIGHBOURS } from '../../src/platform/simulated/devices.ts';
 import { bluetoothAddress, type UpgradeStatus } from '../../src/services/records.ts';
 import { buildPackage } from '../catalogue/catalogue.ts';
-import { type LabDevice, NEIGHBOURS } from '../lab/world.ts';
+import type { LabDevice } from '../lab/world.ts';
 import { call, signIn, startTestStack, type TestStack } from '../test-support.ts';
 
 const GRANDMA_T1 = 'D1:E2:F3:A4:B5:01';

@@ -41,12 +41,13 @@
 
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { ADVERTISED_RSSI, NEIGHBOURS } from '../../src/platform/simulated/devices.ts';
 import { raiseAlert } from '../alerts.ts';
 import { readPackage } from '../catalogue/catalogue.ts';
 import { deviIdOf, HttpFailure } from '../http.ts';
 import { type FaultSet, FaultSwitches } from '../lab/faults.ts';
 import { LAB_SCRIPT, labPage } from '../lab/page.ts';
-import { dfuRun, NEIGHBOURS, toLabDevice } from '../lab/world.ts';
+import { dfuRun, toLabDevice } from '../lab/world.ts';
 import type { PushHub } from '../push/hub.ts';
 import type { EventSimulator } from '../simulator/simulator.ts';
 import type { LabRow, Store } from '../store/store.ts';
@@ -208,7 +209,7 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
             .filter((row) => row.in_range === 1)
             .map((row) => {
               const d = toLabDevice(row);
-              return { deviceId: d.address, name: d.type, rssi: row.rssi || -60 };
+              return { deviceId: d.address, name: d.type, rssi: row.rssi || ADVERTISED_RSSI };
             }),
           ...NEIGHBOURS,
         ],

@@ -2,11 +2,11 @@
 // plus what only the lab's radio shows (a package the lab refuses, a link dropped mid-update).
 
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { NEIGHBOURS } from '../../../server/lab/world.ts';
 import { call, startTestStack } from '../../../server/test-support.ts';
 import type { UpgradeStatus } from '../../services/records.ts';
 import { describeBleContract } from '../contracts/ble.contract.ts';
 import { SimulatedBle } from './ble.ts';
+import { NEIGHBOURS } from './devices.ts';
 
 const GRANDMA_T1 = 'D1:E2:F3:A4:B5:01';
 const T1_PACKAGE = '/catalogue/api/ota/latestversion/com.fw.quorvane.tessik.t1-1/false.json';
