@@ -21,6 +21,25 @@ export const DEVICE_TYPES = [
 
 export type DeviceType = (typeof DEVICE_TYPES)[number];
 
+/** The firmware catalogue's identifier of the firmware of each type that can be updated. */
+export const FIRMWARE_IDS = {
+  Wristband_T1: 'com.fw.quorvane.tessik.t1-1',
+  Wristband_T2: 'com.fw.quorvane.tessik.t2',
+  Call_Button: 'com.fw.quorvane.button.v1',
+} as const satisfies Partial<Record<DeviceType, string>>;
+
+export type UpdatableType = keyof typeof FIRMWARE_IDS;
+
+/** Whether a device type has firmware in the catalogue (an own key of the table, not an inherited one). */
+export function isUpdatableType(type: unknown): type is UpdatableType {
+  return typeof type === 'string' && Object.hasOwn(FIRMWARE_IDS, type);
+}
+
+/** The path, below the catalogue's base URL, of the latest version of a firmware. */
+export function latestVersionPath(firmwareId: string): string {
+  return `/api/ota/latestversion/${firmwareId}/false.json`;
+}
+
 export interface LatestData {
   /** Received signal strength in dBm. */
   rssi?: number | null;

@@ -129,15 +129,11 @@ export class DevicePage extends Screen {
     const { log } = this.ports;
     const { api } = this.app;
     log.log('[!] firmware type', String(type));
-    const urls: Readonly<Record<string, string>> = {
-      Wristband_T1: api.t1PathGetFwVersion,
-      Wristband_T2: api.t2PathGetFwVersion,
-      Call_Button: api.sosButtonPathGetFwVersion,
-    };
-    if (typeof type !== 'string' || !Object.hasOwn(urls, type)) return undefined;
-    this.catalogueUrl = urls[type];
+    const url = api.fwVersionUrl(type);
+    if (url === undefined) return undefined;
+    this.catalogueUrl = url;
     try {
-      return await api.getFirmwareVerion(urls[type] as string);
+      return await api.getFirmwareVerion(url);
     } catch (error) {
       log.error('catalogue lookup failed', describe(error));
       return {};
