@@ -3,6 +3,7 @@ import { describe } from '../../app/session.ts';
 import type { TimerHandle } from '../../platform/ports.ts';
 import { asNotificationList, okData } from '../../services/guards.ts';
 import type { Account, Notification } from '../../services/records.ts';
+import { NO_DATA } from '../../ui/missing.ts';
 import type { RowSource } from '../../ui/windowed-list.ts';
 import { THAI, useThaiRelativeTime } from '../device-status/thai-relative-time.ts';
 import { Feed, timeOf } from './feed.ts';
@@ -12,7 +13,6 @@ export const PASS_PAUSE_MS = 5000;
 /** Shown rows are redrawn at least this often, so that their relative times stay true. */
 export const REDRAW_MS = 60_000;
 export const DATE_PATTERN = 'dd/MM/yy hh:mm';
-export const NO_DATA = 'ไม่พบข้อมูล';
 
 /** The list-end loading control, as `loadMore` sees it. */
 export interface LoadingControl {
