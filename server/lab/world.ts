@@ -7,7 +7,12 @@ import {
   revisionFor,
   updateRun,
 } from '../../src/platform/simulated/devices.ts';
-import { bluetoothAddress, UPGRADE_STAGE, type UpgradeStatus } from '../../src/services/records.ts';
+import {
+  bluetoothAddress,
+  fullName,
+  UPGRADE_STAGE,
+  type UpgradeStatus,
+} from '../../src/services/records.ts';
 import type { Manifest } from '../catalogue/catalogue.ts';
 import type { LabRow, Store } from '../store/store.ts';
 import type { FaultSet } from './faults.ts';
@@ -41,7 +46,7 @@ export function toLabDevice(row: LabRow, faults: FaultSet = NO_FAULTS): LabDevic
     name: row.name,
     type: row.type,
     ownerId: row.account_id,
-    ownerName: `${row.owner_firstname} ${row.owner_lastname}`,
+    ownerName: fullName({ _firstname: row.owner_firstname, _lastname: row.owner_lastname }),
     online: row.online === 1,
     inRange: row.in_range === 1,
     firmwareRevision: row.fw_revision,

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { bluetoothAddress } from './records.ts';
+import { bluetoothAddress, fullName } from './records.ts';
 
 describe('address of a device id', () => {
   it.each([
@@ -26,5 +26,20 @@ describe('address of a device id', () => {
         },
       ),
     );
+  });
+});
+
+describe('full name', () => {
+  it.each([
+    [{ _firstname: 'บุญมี', _lastname: 'ใจดี' }, 'บุญมี ใจดี'],
+    [{ _firstname: 'บุญมี' }, 'บุญมี'],
+    [{ _firstname: 'บุญมี', _lastname: '' }, 'บุญมี'],
+    [{ _lastname: 'ใจดี' }, 'ใจดี'],
+    [{ _firstname: null, _lastname: 7 }, ''],
+    [{}, ''],
+    [undefined, ''],
+    ['บุญมี', ''],
+  ])('of %j is %j', (person, name) => {
+    expect(fullName(person)).toBe(name);
   });
 });

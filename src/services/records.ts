@@ -86,6 +86,18 @@ export interface Account {
   height?: number | string;
 }
 
+/**
+ * A person's full name: first name, one space, last name. A part that is missing or no text is left
+ * out with its space, so a half-known name shows as the part there is.
+ */
+export function fullName(person: unknown): string {
+  if (typeof person !== 'object' || person === null) return '';
+  const { _firstname, _lastname } = person as { _firstname?: unknown; _lastname?: unknown };
+  return [_firstname, _lastname]
+    .filter((part): part is string => typeof part === 'string' && part !== '')
+    .join(' ');
+}
+
 export interface AccountsData {
   /** The signed-in number's own accounts; the home screen shows the last one. */
   accounts: Account[];

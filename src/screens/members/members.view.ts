@@ -1,9 +1,8 @@
 import { html, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import type { View } from '../../app/dom-view.ts';
-import type { Account } from '../../services/records.ts';
+import { type Account, fullName } from '../../services/records.ts';
 import { NO_DEVICES } from '../../ui/missing.ts';
-import { fullName } from '../../ui/person.ts';
 import { OFFLINE_TEXT, ONLINE_TEXT } from '../../ui/status.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import { type DeviceView, setOpacity } from '../device-status/device-status.ts';
