@@ -1,5 +1,5 @@
 import { mkdir } from 'node:fs/promises';
-import type { Page, Request } from 'playwright-core';
+import type { Request } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bluetoothAddress } from '../src/services/records.ts';
 import { checkAxe } from './axe.ts';
@@ -76,11 +76,23 @@ const labDevice = async (deviId: string) =>
     firmwareRevision: string;
   };
 
-/** Resolves once the lab's page has changed its radio. */
-const radioChanged = (lab: Page) =>
-  lab.waitForResponse(
+/**
+ * Ticks or unticks the silent-radio box on the lab's page, as a person at the lab would; the box must
+ * show the other state first. The page is closed after: one left open in front would hold back the
+ * app's animations.
+ */
+async function silenceRadio(silent: boolean): Promise<void> {
+  const lab = await journey.context.newPage();
+  await lab.goto(`${journey.url}/lab`);
+  const box = lab.locator('input[data-field="silent"]');
+  await expect(box.isChecked()).resolves.toBe(!silent);
+  const saved = lab.waitForResponse(
     (r) => r.request().method() === 'PATCH' && new URL(r.url()).pathname === '/lab/radio' && r.ok(),
   );
+  await box.setChecked(silent);
+  await saved;
+  await lab.close();
+}
 
 describe('firmware update', () => {
   it('finds a wristband, shows its version and updates it through every stage', async () => {
@@ -173,14 +185,7 @@ describe('firmware update', () => {
   });
 
   it('a silent radio ends the search at its time-out with the retry dialog; a search after it finds the device', async () => {
-    // The radio is silenced on the lab's page, as a person at the lab would.
-    const lab = await journey.context.newPage();
-    await lab.goto(`${journey.url}/lab`);
-    const saved = radioChanged(lab);
-    await lab.locator('input[data-field="silent"]').check();
-    await saved;
-    // A page left open in front would hold back the app's animations.
-    await lab.close();
+    await silenceRadio(true);
     await open(GRANDMA_T1);
     await expect(text('.hv-read-status')).resolves.toBe('กำลังค้นหาอุปกรณ์...');
     const searching = Date.now();
@@ -199,13 +204,7 @@ describe('firmware update', () => {
     await journey.page.waitForTimeout(1500);
     expect(labRequests.slice(asked).filter((r) => r.path === '/lab/radio/scan')).toEqual([]);
 
-    // The lab's page shows the radio silent, and is unticked there.
-    const lab2 = await journey.context.newPage();
-    await lab2.goto(`${journey.url}/lab`);
-    const heard = radioChanged(lab2);
-    await lab2.locator('input[data-field="silent"]').uncheck();
-    await heard;
-    await lab2.close();
+    await silenceRadio(false);
     await alert.locator('button', { hasText: 'เชื่อมต่อ' }).click();
     await versionShown('5.3');
   });
