@@ -44,7 +44,7 @@ function commonPorts(dates: DeferredDateFormat) {
   };
 }
 
-/** The browser's adapters: the phone's outside world comes from the device lab or is unavailable. */
+/** The browser's adapters: the phone's outside world comes from the device lab. */
 function browserPorts(dates: DeferredDateFormat): Ports {
   const files = new OpfsFileSystem();
   return {

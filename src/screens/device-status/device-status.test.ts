@@ -3,12 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateFnsDateFormat } from '../../platform/web/date-format.ts';
 import { TimeagoRelativeTime } from '../../platform/web/formats.ts';
 import type { Device } from '../../services/records.ts';
+import { NO_DATA } from '../../ui/missing.ts';
 import {
   type DeviceView,
   GREEN,
   GREY,
   getDeviceIcon,
-  NO_DATA,
   processData,
   type RowFormats,
   setOpacity,
