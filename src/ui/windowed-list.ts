@@ -36,9 +36,9 @@ export interface Range {
 }
 
 /** Rows drawn above and below the visible ones, so a fast flick does not show a gap. */
-export const OVERSCAN = 6;
+export const OVERSCAN = 4;
 /** Rows drawn before a row has been measured (and while the list is hidden). */
-export const FIRST_ROWS = 20;
+export const FIRST_ROWS = 12;
 
 /**
  * The rows to draw for a scroll offset (from the list's top) and a visible height, both in px, given
