@@ -39,7 +39,7 @@ function csp(mode: string): Plugin {
 
 // The local stack serves these beside each built file (brotli, else gzip), at the highest levels since
 // they are made once. The phone build is read from the app package, where they would only add weight.
-function precompressed(mode: string): Plugin[] {
+export function precompressed(mode: string): Plugin[] {
   if (mode === 'android') return [];
   const plugin = compression({
     algorithms: [

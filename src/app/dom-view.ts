@@ -1,4 +1,4 @@
-import { nothing, render, type TemplateResult } from 'lit';
+import { nothing, render, type TemplateResult } from 'lit-html';
 import type {
   ScreenEntry as BaseEntry,
   NavStack,
