@@ -7,7 +7,7 @@ import { contentSecurityPolicy } from './build/csp.ts';
 // The service base URLs are build-time settings (VITE_API_BASE, VITE_CATALOGUE_BASE); when unset the
 // app talks to the local stack on its own origin, which serves the built app. `--mode android` builds
 // the web assets of the phone app, which has no device lab.
-function csp(mode: string): Plugin {
+export function csp(mode: string): Plugin {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const phone = mode === 'android';
   const policy = contentSecurityPolicy({

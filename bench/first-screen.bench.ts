@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
-import { precompressed } from '../vite.config.ts';
+import { csp, precompressed } from '../vite.config.ts';
 import {
   benchStack,
   kb,
@@ -111,8 +111,8 @@ try {
     configFile: false,
     root: join(here, 'bare-page'),
     logLevel: 'warn',
-    // The same compressed copies as the app's build, so that the stack serves both alike.
-    plugins: precompressed('production'),
+    // The app's content security policy and compressed copies, so that the stack serves both alike.
+    plugins: [csp('production'), ...precompressed('production')],
     build: { outDir: bareDir, emptyOutDir: true, target: 'es2022' },
   });
   const app = await benchStack({ staticDir: appDir });
