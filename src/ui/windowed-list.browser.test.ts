@@ -9,6 +9,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/browser.ts';
 import { startTestStack, type TestStack } from '../../server/test-support.ts';
+import { csp } from '../../vite.config.ts';
 
 let dir: string;
 let stack: TestStack;
@@ -20,6 +21,8 @@ beforeAll(async () => {
     configFile: false,
     root: 'bench/feed-page',
     logLevel: 'silent',
+    // The app's content security policy, which the stack also sends as a header.
+    plugins: [csp('production')],
     build: { outDir: dir, emptyOutDir: true, target: 'es2022' },
   });
   stack = await startTestStack({ staticDir: dir });
@@ -38,7 +41,7 @@ async function feedPage(textSize = '100%'): Promise<Page> {
     await browser.newContext({ viewport: { width: 390, height: 844 } })
   ).newPage();
   await page.goto(stack.url);
-  await page.waitForFunction('"bench" in window');
+  await page.waitForFunction(() => 'bench' in window);
   await page.evaluate(`document.documentElement.style.fontSize = ${JSON.stringify(textSize)}`);
   return page;
 }
