@@ -12,6 +12,7 @@ import { catalogueRoutes } from './routes/catalogue.ts';
 import { labRoutes } from './routes/lab.ts';
 import { EventSimulator } from './simulator/simulator.ts';
 import { Store } from './store/store.ts';
+import { compileValidator, describeFailure } from './validation.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 
@@ -88,12 +89,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         req: (req: FastifyRequest) => ({ method: req.method, url: pathOf(req.url) }),
       },
     },
-    // Query strings still turn into numbers, but a list is never taken for a single value and an
-    // unknown member of a strict object is refused rather than silently dropped.
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: false } },
+    schemaErrorFormatter: describeFailure,
     // Event streams stay open; closing the stack must not wait for them.
     forceCloseConnections: true,
   });
+  app.setValidatorCompiler(compileValidator);
   installErrorAnswers(app);
   const { onAnswered } = options;
   if (onAnswered) {

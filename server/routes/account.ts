@@ -62,6 +62,7 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
       schema: {
         body: {
           type: 'object',
+          additionalProperties: false,
           required: ['phoneNumber'],
           properties: { phoneNumber: { type: 'string', minLength: 1, maxLength: 32 } },
         },
@@ -167,6 +168,7 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
         schema: {
           body: {
             type: 'object',
+            additionalProperties: false,
             required: ['tel', 'mtoken'],
             properties: {
               tel: { type: 'string', maxLength: 32 },

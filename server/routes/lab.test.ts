@@ -107,10 +107,17 @@ describe('changing devices', () => {
     ['an unknown outcome', { nextUpdate: { outcome: 'explode' } }],
     ['a percent above 100', { nextUpdate: { outcome: 'fail', atPercent: 101 } }],
     ['an empty revision', { firmwareRevision: '' }],
-  ])('answers 400 for %s', async (_case, body) => {
+    ['a range of null', { inRange: null }],
+    ['a range of 0', { inRange: 0 }],
+    ['a revision that is a number', { firmwareRevision: 5.4 }],
+    ['a percent written as text', { nextUpdate: { outcome: 'fail', atPercent: '30' } }],
+    ['an unknown member of the next update', { nextUpdate: { outcome: 'fail', when: 'now' } }],
+  ])('answers 400 for %s and changes nothing', async (_case, body) => {
+    const before = await device(GRANDMA_T1);
     const answer = await patch(GRANDMA_T1, body);
     expect(answer.status).toBe(400);
     expect(answer.body.message).toEqual(expect.any(String));
+    expect(await device(GRANDMA_T1)).toEqual(before);
   });
 });
 
@@ -305,6 +312,8 @@ describe('fault switches', () => {
     ['an unknown switch', { faults: { power: true } }],
     ['a switch that is no flag', { faults: { read: 'yes' } }],
     ['no switch at all', { faults: {} }],
+    ['a switch given as 1', { faults: { read: 1 } }],
+    ['a switch of null', { faults: { connect: null } }],
   ])('answers 400 for %s', async (_case, body) => {
     expect((await patch(GRANDMA_T1, body)).status).toBe(400);
   });
@@ -340,6 +349,9 @@ describe('alerts', () => {
     ['an unknown member', { memberId: 'acc-nobody' }, 404],
     ['an event code with markup', { eventCode: '<b>' }, 400],
     ['a tapped flag that is no flag', { tapped: 'yes' }, 400],
+    ['a tapped flag of 1', { tapped: 1 }, 400],
+    ['a member id that is a number', { memberId: 7 }, 400],
+    ['an unknown field', { memberId: 'acc-wandee', urgent: true }, 400],
   ])('answers %s with %i', async (_case, body, status) => {
     expect((await call(url, 'POST', '/lab/alerts', { body })).status).toBe(status);
   });
