@@ -2,6 +2,7 @@ import { strToU8, zipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { UpgradeStatus } from '../../src/services/records.ts';
 import { buildPackage } from '../catalogue/catalogue.ts';
+import { craftZip, deflated, deflatedZeros } from '../catalogue/crafted.ts';
 import type { LabDevice } from '../lab/world.ts';
 import { call, signIn, startTestStack, type TestStack } from '../test-support.ts';
 
@@ -241,6 +242,50 @@ describe('firmware update', () => {
     const run = await dfu(GRANDMA_T1, bytes);
     expect(run.status).toBe(400);
     expect(run.failure).toMatch(/^Bad package/);
+    expect((await device(GRANDMA_T1)).firmwareRevision).toBe('XX-5.3');
+  });
+
+  it.each([
+    [
+      'a package that unpacks past the cap',
+      craftZip([
+        {
+          name: 'manifest.json',
+          ...deflated(
+            JSON.stringify({
+              model: 'Wristband_T1',
+              version: 9,
+              files: [{ name: 'app.bin', sha256: '00' }],
+            }),
+          ),
+        },
+        { name: 'app.bin', data: deflatedZeros(1024), deflated: true, statedSize: 1 << 30 },
+      ]),
+      413,
+      /^Package too large: package unpacks to more than \d+ bytes$/,
+    ],
+    [
+      'a package whose firmware unpacks past its stated size',
+      craftZip([
+        {
+          name: 'manifest.json',
+          ...deflated(
+            JSON.stringify({
+              model: 'Wristband_T1',
+              version: 9,
+              files: [{ name: 'app.bin', sha256: '00' }],
+            }),
+          ),
+        },
+        { name: 'app.bin', data: deflatedZeros(1024), deflated: true, statedSize: 2048 },
+      ]),
+      400,
+      /^Bad package: app\.bin unpacks to more than the 2048 bytes/,
+    ],
+  ])('refuses %s with %i, before any stage', async (_case, bytes, status, reason) => {
+    const run = await dfu(GRANDMA_T1, bytes);
+    expect(run.status).toBe(status);
+    expect(run.failure).toMatch(reason);
     expect((await device(GRANDMA_T1)).firmwareRevision).toBe('XX-5.3');
   });
 

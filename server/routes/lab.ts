@@ -39,7 +39,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { raiseAlert } from '../alerts.ts';
-import { readPackage } from '../catalogue/catalogue.ts';
+import { type Manifest, PackageError, readPackage } from '../catalogue/catalogue.ts';
 import { describing, deviIdOf, HttpFailure } from '../http.ts';
 import { type FaultSet, FaultSwitches } from '../lab/faults.ts';
 import { LAB_SCRIPT, labPage } from '../lab/page.ts';
@@ -237,11 +237,13 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
         if (!Buffer.isBuffer(request.body)) {
           throw new HttpFailure(400, 'Send the package zip as the body, as application/zip');
         }
-        let manifest: ReturnType<typeof readPackage>;
+        let manifest: Manifest;
         try {
-          manifest = readPackage(request.body);
+          manifest = await readPackage(request.body);
         } catch (error) {
-          throw new HttpFailure(400, `Bad package: ${(error as Error).message}`);
+          if (!(error instanceof PackageError)) throw error;
+          if (error.tooLarge) throw new HttpFailure(413, `Package too large: ${error.message}`);
+          throw new HttpFailure(400, `Bad package: ${error.message}`);
         }
         if (manifest.model !== row.type) {
           throw new HttpFailure(
