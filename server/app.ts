@@ -45,7 +45,20 @@ export interface StackOptions {
   random?: () => number;
   /** Told of every answered request, for tests that count what reached the stack. */
   onAnswered?: (request: AnsweredRequest) => void;
+  /** How long the stack waits on a client; see `TIMEOUTS`. */
+  timeouts?: Partial<Timeouts>;
 }
+
+export interface Timeouts {
+  /** A whole request, headers and body, must have arrived within this; else 408 and closed. */
+  requestMs: number;
+  /** A connection that sends and receives nothing for this long is closed. */
+  idleMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number;
+}
+
+export const TIMEOUTS: Timeouts = { requestMs: 30_000, idleMs: 60_000, keepAliveMs: 5_000 };
 
 export interface AnsweredRequest {
   method: string;
@@ -77,7 +90,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   );
   const store = new Store(join(dataDir, 'homvela.sqlite'));
   if (options.reset || store.isEmpty()) store.reseed(new Date());
-  const hub = new PushHub();
+  const timeouts = { ...TIMEOUTS, ...options.timeouts };
+  // An event stream writes a heartbeat well within the idle time-out, so only dead ones are cut.
+  const hub = new PushHub(Math.min(25_000, timeouts.idleMs / 3));
 
   const app = Fastify({
     logger: {
@@ -92,6 +107,15 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     schemaErrorFormatter: describeFailure,
     // Event streams stay open; closing the stack must not wait for them.
     forceCloseConnections: true,
+    // A client that never finishes its request, or goes quiet, must not hold a connection for good.
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.requestMs,
+      // Node checks the two above only this often.
+      connectionsCheckingInterval: Math.min(5_000, timeouts.requestMs / 2),
+    },
   });
   app.setValidatorCompiler(compileValidator);
   installErrorAnswers(app);

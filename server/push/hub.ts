@@ -16,11 +16,11 @@ export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
   private readonly heartbeat: NodeJS.Timeout;
 
-  constructor() {
-    // A comment line now and then keeps proxies from closing an idle stream.
+  /** `heartbeatMs`: how often an open stream gets a comment line, so no one takes it for idle. */
+  constructor(heartbeatMs = 25_000) {
     this.heartbeat = setInterval(() => {
       for (const set of this.streams.values()) for (const res of set) res.write(': ping\n\n');
-    }, 25_000);
+    }, heartbeatMs);
     this.heartbeat.unref();
   }
 
