@@ -45,6 +45,8 @@ export interface StackOptions {
   random?: () => number;
   /** Told of every answered request, for tests that count what reached the stack. */
   onAnswered?: (request: AnsweredRequest) => void;
+  /** How long a push token the lab handed out may go unregistered; see `PushHub`. */
+  pushUnheldMs?: number;
   /** How long the stack waits on a client; see `TIMEOUTS`. */
   timeouts?: Partial<Timeouts>;
 }
@@ -92,7 +94,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   if (options.reset || store.isEmpty()) store.reseed(new Date());
   const timeouts = { ...TIMEOUTS, ...options.timeouts };
   // An event stream writes a heartbeat well within the idle time-out, so only dead ones are cut.
-  const hub = new PushHub(Math.min(25_000, timeouts.idleMs / 3));
+  const hub = new PushHub({
+    heartbeatMs: Math.min(25_000, timeouts.idleMs / 3),
+    ...(options.pushUnheldMs === undefined ? {} : { unheldMs: options.pushUnheldMs }),
+  });
 
   const app = Fastify({
     logger: {
@@ -130,7 +135,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   );
 
   app.get('/health', async () => ({ ok: true }));
-  accountRoutes(app, { store, tokens, imagesDir: join(HERE, 'seed', 'images') });
+  accountRoutes(app, { store, tokens, push: hub, imagesDir: join(HERE, 'seed', 'images') });
   labRoutes(app, { store, hub, simulator, dfuStepMs: options.dfuStepMs ?? 120 });
 
   const staticDir = resolve(options.staticDir ?? 'dist');

@@ -12,11 +12,14 @@ import type {
 } from '../../src/services/records.ts';
 import type { Tokens } from '../auth/tokens.ts';
 import { describing, HttpFailure } from '../http.ts';
+import type { PushHub } from '../push/hub.ts';
 import type { Store } from '../store/store.ts';
 
 export interface AccountDeps {
   store: Store;
   tokens: Tokens;
+  /** The push service, told which of its tokens a registration holds. */
+  push: Pick<PushHub, 'held' | 'dropped'>;
   imagesDir: string;
 }
 
@@ -83,7 +86,7 @@ declare module 'fastify' {
 
 export function accountRoutes(plain: FastifyInstance, deps: AccountDeps): void {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const { store, tokens } = deps;
+  const { store, tokens, push } = deps;
   const images = loadImages(deps.imagesDir);
 
   app.post(
@@ -158,7 +161,10 @@ export function accountRoutes(plain: FastifyInstance, deps: AccountDeps): void {
         if (request.body.tel !== request.phone) {
           throw new HttpFailure(403, 'A session may register a push token only for its own number');
         }
-        store.registerPushToken(request.phone, request.body.mtoken, new Date().toISOString());
+        const { mtoken } = request.body;
+        const dropped = store.registerPushToken(request.phone, mtoken, new Date().toISOString());
+        push.held(mtoken);
+        for (const token of dropped) push.dropped(token);
         return ok({ registered: true as const });
       },
     );
