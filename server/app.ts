@@ -72,7 +72,15 @@ export interface AnsweredRequest {
 export interface Stack {
   url: string;
   simulator: EventSimulator;
+  /** Every route the stack serves, for tests that go over all of them. */
+  routes: readonly Route[];
   close(): Promise<void>;
+}
+
+export interface Route {
+  method: string;
+  /** The route's pattern, such as /lab/devices/:address. */
+  url: string;
 }
 
 /** An origin to reach a listening host at: a wildcard address is reached over loopback. */
@@ -124,6 +132,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   });
   app.setValidatorCompiler(compileValidator);
   installErrorAnswers(app);
+  const routes: Route[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+  });
   const { onAnswered } = options;
   if (onAnswered) {
     app.addHook('onResponse', async (request, reply) => {
@@ -165,5 +177,5 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   catalogue.publicUrl = (options.publicUrl ?? url).replace(/\/+$/, '');
   simulator.start(options.simIntervalSeconds ?? 20);
 
-  return { url, simulator, close: () => app.close() };
+  return { url, simulator, routes, close: () => app.close() };
 }
