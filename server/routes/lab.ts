@@ -19,8 +19,9 @@
 //   GET   /lab/devices/:address/gatt/:service/:characteristic -> { value }  (text; 180A/2A26 is the
 //                                           Firmware Revision String)
 //                                           404 no such, 409 out of range, 503 fault
-//   POST  /lab/devices/:address/dfu?stepMs=N   body: the package zip (application/zip)
-//         -> 400 when the package is unreadable or for another model, else 200 with
+//   POST  /lab/devices/:address/dfu?stepMs=N   body: the package zip (application/zip, at most
+//         4 MiB) -> 413 when it would unpack past the caps (see catalogue.ts), 400 when it is
+//         unreadable or for another model, else 200 with
 //            application/x-ndjson: one JSON object per line, either a stage { status, progress? }
 //            (deviceConnecting, deviceConnected, enablingDfuMode, dfuProcessStarting,
 //            progressChanged { progress: { percent } }, firmwareValidating, deviceDisconnecting,
