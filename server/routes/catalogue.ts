@@ -1,18 +1,18 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { latestVersionPath } from '../../src/services/records.ts';
 import type { Catalogue } from '../catalogue/catalogue.ts';
 import { FIRMWARE } from '../catalogue/catalogue.ts';
 import { HttpFailure } from '../http.ts';
 
-// The catalogue is public content: any origin may read it, as a development server on another
-// port does. No cookies or credentials are involved.
-const PUBLIC = { 'access-control-allow-origin': '*', 'cache-control': 'no-cache' };
+// Cross-origin readers are the stack's listed origins, as for the account service (server/cors.ts).
+const PUBLIC = { 'cache-control': 'no-cache' };
 
 export function catalogueRoutes(plain: FastifyInstance, catalogue: Catalogue): void {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   for (const { firmwareId } of FIRMWARE) {
-    app.get(`/catalogue/api/ota/latestversion/${firmwareId}/false.json`, async (_request, reply) =>
+    app.get(`/catalogue${latestVersionPath(firmwareId)}`, async (_request, reply) =>
       reply.headers(PUBLIC).send(catalogue.latest(firmwareId)),
     );
   }

@@ -13,8 +13,13 @@
 //         makes the next such operation of that device fail once (503), then turns itself off; false
 //         turns it off unused. scan: the next radio scan fails; dfuLinkDrop: the next update run
 //         loses its link after the 50 % stage. Switches are kept in memory only.
-//   GET   /lab/radio/scan                 -> { devices: [{ deviceId, name, rssi }] }  what advertises now
+//   GET   /lab/radio/scan                 -> { devices: [{ deviceId, name, rssi }] }  what advertises now:
+//                                           the devices in range and the neighbours' gadgets;
 //                                           503 when a scan fault was armed
+//   GET   /lab/radio                      -> { silent }
+//   PATCH /lab/radio                      { silent: boolean } -> { silent }  a silent radio scans but
+//                                           hears nothing at all, neighbours included; connects and
+//                                           reads still reach a device in range. Kept in memory only.
 //   POST  /lab/devices/:address/connect   -> { connected: true }        409 out of range, 503 fault
 //   GET   /lab/devices/:address/gatt/:service/:characteristic -> { value }  (text; 180A/2A26 is the
 //                                           Firmware Revision String)
@@ -39,12 +44,18 @@ import { Readable } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
+import {
+  ADVERTISED_RSSI,
+  NEIGHBOURS,
+  type NextUpdate,
+  UPDATE_OUTCOMES,
+} from '../../src/platform/simulated/devices.ts';
 import { raiseAlert } from '../alerts.ts';
 import { type Manifest, PackageError, readPackage } from '../catalogue/catalogue.ts';
 import { describing, deviIdOf, HttpFailure } from '../http.ts';
 import { type FaultSet, FaultSwitches } from '../lab/faults.ts';
 import { LAB_SCRIPT, labPage } from '../lab/page.ts';
-import { dfuRun, type NextUpdate, toLabDevice } from '../lab/world.ts';
+import { dfuRun, toLabDevice } from '../lab/world.ts';
 import type { PushHub } from '../push/hub.ts';
 import type { EventSimulator } from '../simulator/simulator.ts';
 import type { LabRow, Store } from '../store/store.ts';
@@ -70,7 +81,7 @@ const Change = Type.Object(
       describing<NextUpdate>()(
         Type.Object(
           {
-            outcome: Type.Enum(['succeed', 'fail', 'abort']),
+            outcome: Type.Enum(UPDATE_OUTCOMES),
             atPercent: Type.Optional(Type.Integer({ minimum: 0, maximum: 100 })),
           },
           { additionalProperties: false },
@@ -103,6 +114,7 @@ const Alert = Type.Object(
 export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
   const { store, hub, simulator } = deps;
   const faults = new FaultSwitches();
+  const radio = { silent: false };
   const view = (row: LabRow) => toLabDevice(row, faults.of(row.devi_id));
   // A tripped switch stands for a radio failure, not a fault of the stack, so it answers 503 itself
   // (the stack's error handler turns every thrown 5xx into a bare 500).
@@ -139,7 +151,7 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
           'content-security-policy',
           "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; form-action 'none'; base-uri 'none'",
         )
-        .send(labPage(store.labDevices().map(view), store.followedMembers())),
+        .send(labPage(store.labDevices().map(view), store.followedMembers(), radio)),
     );
     lab.get('/lab/lab.js', async (_request, reply) =>
       reply.header('content-type', 'text/javascript; charset=utf-8').send(LAB_SCRIPT),
@@ -169,16 +181,40 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
       },
     );
 
+    lab.get('/lab/radio', async () => ({ ...radio }));
+
+    lab.patch<{ Body: { silent: boolean } }>(
+      '/lab/radio',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['silent'],
+            additionalProperties: false,
+            properties: { silent: { type: 'boolean' } },
+          },
+        },
+      },
+      async (request) => {
+        radio.silent = request.body.silent;
+        return { ...radio };
+      },
+    );
+
     lab.get('/lab/radio/scan', async (_request, reply) => {
       if (faults.takeScan()) return tripped(reply, 'Scan');
+      if (radio.silent) return { devices: [] };
       return {
-        devices: store
-          .labDevices()
-          .filter((row) => row.in_range === 1)
-          .map((row) => {
-            const d = toLabDevice(row);
-            return { deviceId: d.address, name: d.type, rssi: row.rssi || -60 };
-          }),
+        devices: [
+          ...store
+            .labDevices()
+            .filter((row) => row.in_range === 1)
+            .map((row) => {
+              const d = toLabDevice(row);
+              return { deviceId: d.address, name: d.type, rssi: row.rssi || ADVERTISED_RSSI };
+            }),
+          ...NEIGHBOURS,
+        ],
       };
     });
 
