@@ -38,7 +38,7 @@
 //   GET   /lab/push/stream?token=T        text/event-stream; each event's data is a push message
 //                                           { title, body, tapped, data: { notificationId, memberId, eventCode } }
 //
-// The lab has no sign-in: it is the simulated physical world, reachable where the stack listens.
+// The lab has no sign-in of its own: who may reach it, and from where, is server/lab-guard.ts.
 
 import { Readable } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
