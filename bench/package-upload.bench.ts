@@ -6,9 +6,9 @@ import { performance } from 'node:perf_hooks';
 import { unzipSync } from 'fflate';
 import { buildPackage } from '../server/catalogue/catalogue.ts';
 import {
+  bombPackage,
   type CraftedEntry,
   craftZip,
-  deflated,
   deflatedZeros,
 } from '../server/catalogue/crafted.ts';
 import { startTestStack } from '../server/test-support.ts';
@@ -16,32 +16,21 @@ import { startTestStack } from '../server/test-support.ts';
 const GIB = 1 << 30;
 const ADDRESS = 'D1:E2:F3:A4:B5:01';
 
-const manifestNaming = (name: string) =>
-  deflated(JSON.stringify({ model: 'Wristband_T1', version: 9, files: [{ name, sha256: '00' }] }));
 const real = buildPackage('com.fw.quorvane.tessik.t1-1', 'Wristband_T1', 5.4).bytes;
 const realEntries = Object.entries(unzipSync(real)).map(
   ([name, data]): CraftedEntry => ({ name, data, deflated: false, statedSize: data.length }),
 );
-const bomb = (gib: number, statedSize: number): CraftedEntry => ({
-  name: 'app.bin',
-  data: deflatedZeros(gib * 1024),
-  deflated: true,
-  statedSize,
-});
 
 const uploads: [string, Uint8Array][] = [
   ['the catalogue package', real],
-  [
-    'app.bin stated as 1 GiB',
-    craftZip([{ name: 'manifest.json', ...manifestNaming('app.bin') }, bomb(1, GIB)]),
-  ],
-  [
-    'app.bin stated as 2 KiB, unpacks to 1 GiB',
-    craftZip([{ name: 'manifest.json', ...manifestNaming('app.bin') }, bomb(1, 2048)]),
-  ],
+  ['app.bin stated as 1 GiB', bombPackage(GIB)],
+  ['app.bin stated as 2 KiB, unpacks to 1 GiB', bombPackage(2048)],
   [
     'a 3 GiB entry beside a valid package',
-    craftZip([...realEntries, { ...bomb(3, 3 * GIB - 1), name: 'junk.bin' }]),
+    craftZip([
+      ...realEntries,
+      { name: 'junk.bin', data: deflatedZeros(3 * 1024), deflated: true, statedSize: 3 * GIB - 1 },
+    ]),
   ],
 ];
 

@@ -5,7 +5,7 @@ import { request } from 'node:http';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPackage } from './catalogue/catalogue.ts';
-import { craftZip, deflated, deflatedZeros } from './catalogue/crafted.ts';
+import { bombPackage } from './catalogue/crafted.ts';
 import { signIn, startTestStack, type TestStack } from './test-support.ts';
 
 const RUNS_PER_ROUTE = 150;
@@ -141,13 +141,7 @@ const json = (value: fc.Arbitrary<unknown>) =>
   value.map((v) => ({ type: 'application/json', bytes: Buffer.from(JSON.stringify(v)) }));
 
 const pkg = buildPackage('com.fw.quorvane.tessik.t1-1', 'Wristband_T1', 5.4).bytes;
-const bomb = craftZip([
-  {
-    name: 'manifest.json',
-    ...deflated('{"model":"Wristband_T1","version":9,"files":[{"name":"app.bin","sha256":"00"}]}'),
-  },
-  { name: 'app.bin', data: deflatedZeros(64), deflated: true, statedSize: 2048 },
-]);
+const bomb = bombPackage(2048, 64);
 const zip = fc
   .tuple(
     fc.constantFrom('application/zip', 'application/octet-stream'),

@@ -4,7 +4,7 @@
 // coercion would read `null` as false, or the number 5 as the text "5"). Path parameters and query
 // strings are text; a whole number there is read from decimal digits only, because that is what the
 // app writes. Ajv's own coercion also takes hex, exponents and `Infinity`, and an infinite number
-// then slips past `maximum`.
+// then slips past `integer` and `maximum` (https://github.com/ajv-validator/ajv/issues/2212).
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import type { FastifySchemaCompiler, FastifySchemaValidationError } from 'fastify';
 

@@ -78,3 +78,19 @@ export function craftZip(entries: readonly CraftedEntry[]): Uint8Array {
   end.writeUInt32LE(offset, 16);
   return Buffer.concat([...parts, directory, end]);
 }
+
+/**
+ * A package for the first wristband whose manifest names one firmware file, app.bin: `mib` MiB of
+ * deflated zeros whose zip entry states `statedSize`. The digest in the manifest is never right.
+ */
+export function bombPackage(statedSize: number, mib = 1024): Uint8Array {
+  const manifest = {
+    model: 'Wristband_T1',
+    version: 9,
+    files: [{ name: 'app.bin', sha256: '00' }],
+  };
+  return craftZip([
+    { name: 'manifest.json', ...deflated(JSON.stringify(manifest)) },
+    { name: 'app.bin', data: deflatedZeros(mib), deflated: true, statedSize },
+  ]);
+}

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NEIGHBOURS } from '../../src/platform/simulated/devices.ts';
 import { bluetoothAddress, type UpgradeStatus } from '../../src/services/records.ts';
 import { buildPackage } from '../catalogue/catalogue.ts';
-import { craftZip, deflated, deflatedZeros } from '../catalogue/crafted.ts';
+import { bombPackage } from '../catalogue/crafted.ts';
 import type { LabDevice } from '../lab/world.ts';
 import { call, signIn, startTestStack, type TestStack } from '../test-support.ts';
 
@@ -300,37 +300,13 @@ describe('firmware update', () => {
   it.each([
     [
       'a package that unpacks past the cap',
-      craftZip([
-        {
-          name: 'manifest.json',
-          ...deflated(
-            JSON.stringify({
-              model: 'Wristband_T1',
-              version: 9,
-              files: [{ name: 'app.bin', sha256: '00' }],
-            }),
-          ),
-        },
-        { name: 'app.bin', data: deflatedZeros(1024), deflated: true, statedSize: 1 << 30 },
-      ]),
+      bombPackage(1 << 30),
       413,
       /^Package too large: package unpacks to more than \d+ bytes$/,
     ],
     [
       'a package whose firmware unpacks past its stated size',
-      craftZip([
-        {
-          name: 'manifest.json',
-          ...deflated(
-            JSON.stringify({
-              model: 'Wristband_T1',
-              version: 9,
-              files: [{ name: 'app.bin', sha256: '00' }],
-            }),
-          ),
-        },
-        { name: 'app.bin', data: deflatedZeros(1024), deflated: true, statedSize: 2048 },
-      ]),
+      bombPackage(2048),
       400,
       /^Bad package: app\.bin unpacks to more than the 2048 bytes/,
     ],
