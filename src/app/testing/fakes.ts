@@ -1,6 +1,9 @@
 // Fakes of the ports for tests that drive screens step by step without a browser.
 
 import type {
+  ActivityChange,
+  AppActivity,
+  BackKey,
   BleCentral,
   ConfirmDialog,
   Download,
@@ -70,11 +73,84 @@ export class ScriptedDialog implements ConfirmDialog {
   readonly shown: Array<{ message: string; title: string; buttons: readonly string[] }> = [];
   /** Answer of the next dialogs; an Error makes it fail. */
   answer: number | Error = 0;
+  /** When set, a dialog stays open until `press` or `dismiss`. */
+  hold = false;
+  private readonly held: Array<(answer: number) => void> = [];
 
   async confirm(message: string, title: string, buttons: readonly string[]): Promise<number> {
     this.shown.push({ message, title, buttons });
     if (this.answer instanceof Error) throw this.answer;
+    if (this.hold) return new Promise((resolve) => this.held.push(resolve));
     return this.answer;
+  }
+
+  /** Dialogs open now. */
+  get open(): number {
+    return this.held.length;
+  }
+
+  /** The person presses the button at 1-based `index` of the newest open dialog. */
+  press(index: number): void {
+    this.held.pop()?.(index);
+  }
+
+  dismiss(): boolean {
+    const answer = this.held.pop();
+    answer?.(0);
+    return answer !== undefined;
+  }
+}
+
+/** The system's reports of sight and network, given by hand. */
+export class FakeActivity implements AppActivity {
+  visible = true;
+  online = true;
+  private readonly listeners = new Set<(change: ActivityChange) => void>();
+
+  subscribe(listener: (change: ActivityChange) => void): Unsubscribe {
+    const entry = (change: ActivityChange) => listener(change);
+    this.listeners.add(entry);
+    return () => this.listeners.delete(entry);
+  }
+
+  /** The system reports `change`; one that changes nothing is not reported, as the adapters do. */
+  report(change: ActivityChange): void {
+    const field = change === 'foreground' || change === 'background' ? 'visible' : 'online';
+    const value = change === 'foreground' || change === 'online';
+    if (this[field] === value) return;
+    this[field] = value;
+    for (const listener of [...this.listeners]) listener(change);
+  }
+
+  get subscribers(): number {
+    return this.listeners.size;
+  }
+}
+
+/** The back key pressed by hand; records the depth it was told and each trip to the background. */
+export class FakeBackKey implements BackKey {
+  depth = 0;
+  minimized = 0;
+  minimizeFailure: Error | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  listen(onBack: () => void): Unsubscribe {
+    const entry = () => onBack();
+    this.listeners.add(entry);
+    return () => this.listeners.delete(entry);
+  }
+
+  setDepth(depth: number): void {
+    this.depth = depth;
+  }
+
+  async minimize(): Promise<void> {
+    if (this.minimizeFailure) throw this.minimizeFailure;
+    this.minimized += 1;
+  }
+
+  press(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 }
 
@@ -194,6 +270,8 @@ export interface TestApp {
   app: AppRoot;
   store: MemoryStore;
   dialog: ScriptedDialog;
+  activity: FakeActivity;
+  backKey: FakeBackKey;
   push: FakePush;
   timers: ManualTimers;
   log: RecordingLog;
@@ -209,6 +287,8 @@ export const TEST_CATALOGUE = 'http://catalogue.test';
 export function makeTestApp(overrides: Partial<Ports> = {}, viewHost?: ViewHost): TestApp {
   const store = new MemoryStore();
   const dialog = new ScriptedDialog();
+  const activity = new FakeActivity();
+  const backKey = new FakeBackKey();
   const push = new FakePush();
   const timers = new ManualTimers();
   const log = new RecordingLog();
@@ -229,6 +309,8 @@ export function makeTestApp(overrides: Partial<Ports> = {}, viewHost?: ViewHost)
     platform: { ready: async () => {}, is: () => false },
     statusBar: { styleDefault: async () => {} },
     splash: { hide: async () => {} },
+    activity,
+    backKey,
     ...overrides,
   };
   const api = new ApiService({
@@ -238,7 +320,7 @@ export function makeTestApp(overrides: Partial<Ports> = {}, viewHost?: ViewHost)
     catalogueBase: TEST_CATALOGUE,
   });
   const app = new AppRoot(ports, api, new SharedData(), viewHost ?? view);
-  return { app, store, dialog, push, timers, log, http, view, ports };
+  return { app, store, dialog, activity, backKey, push, timers, log, http, view, ports };
 }
 
 /** A well-formed session token (unsigned; the app never checks signatures). */
