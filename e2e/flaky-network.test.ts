@@ -155,6 +155,9 @@ describe('while the page is hidden or offline', () => {
     expect(sentOnReturn).toBeGreaterThan(0);
 
     await j.context.setOffline(true);
+    // From the moment the browser reports it; a fetch may fail before the report comes.
+    await j.page.waitForFunction(() => !navigator.onLine);
+    await j.page.waitForTimeout(200);
     const offlineFrom = sent();
     await j.page.waitForTimeout(ONE_PASS_MS);
     expect(sent()).toBe(offlineFrom);
@@ -163,5 +166,36 @@ describe('while the page is hidden or offline', () => {
     await expect
       .poll(() => j.requestsTo(FEED_FETCH).length, { timeout: 3000 })
       .toBeGreaterThan(fetchedBefore);
+  });
+});
+
+describe('pull to refresh on home', () => {
+  it('reloads from the top, but not from inside the devices list while it is scrolled down', async () => {
+    const j = await open();
+    await signIn(j.page, DEMO_PHONE);
+    await visible(j, 'page-home ion-item.hv-device').first().waitFor();
+    // Large text, so that the devices list scrolls inside the screen.
+    await j.page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+    const list = 'page-home page-monitoring-devices';
+    const scrollList = (top: number) =>
+      j.page.evaluate(
+        async ({ selector, top }) => {
+          const content = document.querySelector(`${selector} ion-content`) as HTMLElement & {
+            getScrollElement(): Promise<HTMLElement>;
+          };
+          const scroller = await content.getScrollElement();
+          scroller.scrollTop = top;
+          return scroller.scrollTop;
+        },
+        { selector: list, top },
+      );
+    const loads = countRequests(j, /^\/v1\/account\/relativebyphone\//);
+    expect(await scrollList(60)).toBeGreaterThan(0);
+    await pullToRefresh(j.page, list);
+    await j.page.waitForTimeout(1000);
+    expect(loads()).toBe(0);
+    await scrollList(0);
+    await pullToRefresh(j.page, list);
+    await expect.poll(loads).toBe(1);
   });
 });
