@@ -12,6 +12,29 @@ export interface ReloadControl {
   complete(): unknown;
 }
 
+/** A screen with a load of its own. */
+export interface Reloadable {
+  loadState: LoadState;
+  refresh(): void;
+}
+
+/**
+ * Runs a screen's load again, for a pull or the try-again control: a screen whose load had failed
+ * says it is loading meanwhile, and the control is told when the load is over.
+ */
+export async function reloadScreen(
+  screen: Reloadable,
+  load: () => Promise<void>,
+  control?: ReloadControl,
+): Promise<void> {
+  if (screen.loadState === 'failed') {
+    screen.loadState = 'loading';
+    screen.refresh();
+  }
+  await load();
+  control?.complete();
+}
+
 export const TRY_AGAIN = 'ลองอีกครั้ง';
 export const PULL_HINT = 'ดึงหน้าจอลงหรือแตะ "ลองอีกครั้ง" เพื่อโหลดใหม่';
 

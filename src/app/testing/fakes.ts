@@ -21,6 +21,7 @@ import type {
   Timers,
   Unsubscribe,
 } from '../../platform/ports.ts';
+import { ActivityListeners } from '../../platform/web/activity.ts';
 import { ApiService } from '../../services/api-service.ts';
 import type { UpgradeStatus } from '../../services/records.ts';
 import { SharedData } from '../../services/shared-data.ts';
@@ -105,12 +106,19 @@ export class ScriptedDialog implements ConfirmDialog {
 export class FakeActivity implements AppActivity {
   visible = true;
   online = true;
-  private readonly listeners = new Set<(change: ActivityChange) => void>();
+  subscribers = 0;
+  private readonly listeners = new ActivityListeners();
 
   subscribe(listener: (change: ActivityChange) => void): Unsubscribe {
-    const entry = (change: ActivityChange) => listener(change);
-    this.listeners.add(entry);
-    return () => this.listeners.delete(entry);
+    const stop = this.listeners.add(listener);
+    this.subscribers += 1;
+    let stopped = false;
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      this.subscribers -= 1;
+      stop();
+    };
   }
 
   /** The system reports `change`; one that changes nothing is not reported, as the adapters do. */
@@ -119,11 +127,7 @@ export class FakeActivity implements AppActivity {
     const value = change === 'foreground' || change === 'online';
     if (this[field] === value) return;
     this[field] = value;
-    for (const listener of [...this.listeners]) listener(change);
-  }
-
-  get subscribers(): number {
-    return this.listeners.size;
+    this.listeners.tell(change);
   }
 }
 

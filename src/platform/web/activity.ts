@@ -48,23 +48,18 @@ export class NetworkState {
   }
 }
 
-export class WebActivity implements AppActivity {
+/**
+ * An activity told by the system: the network from the window, sight from whatever the platform
+ * reports; each real change is told once, with the fields already in step.
+ */
+export abstract class ReportedActivity implements AppActivity {
   private readonly listeners = new ActivityListeners();
   private readonly network: NetworkState;
   private shown: boolean;
 
-  constructor(
-    doc: VisibilityDocument = globalThis.document,
-    win: NetworkWindow = globalThis.window,
-  ) {
+  protected constructor(win: NetworkWindow, shown: boolean) {
     this.network = new NetworkState(win, (change) => this.listeners.tell(change));
-    this.shown = doc.visibilityState !== 'hidden';
-    doc.addEventListener('visibilitychange', () => {
-      const shown = doc.visibilityState !== 'hidden';
-      if (shown === this.shown) return;
-      this.shown = shown;
-      this.listeners.tell(shown ? 'foreground' : 'background');
-    });
+    this.shown = shown;
   }
 
   get visible(): boolean {
@@ -77,5 +72,21 @@ export class WebActivity implements AppActivity {
 
   subscribe(listener: (change: ActivityChange) => void): Unsubscribe {
     return this.listeners.add(listener);
+  }
+
+  protected show(shown: boolean): void {
+    if (shown === this.shown) return;
+    this.shown = shown;
+    this.listeners.tell(shown ? 'foreground' : 'background');
+  }
+}
+
+export class WebActivity extends ReportedActivity {
+  constructor(
+    doc: VisibilityDocument = globalThis.document,
+    win: NetworkWindow = globalThis.window,
+  ) {
+    super(win, doc.visibilityState !== 'hidden');
+    doc.addEventListener('visibilitychange', () => this.show(doc.visibilityState !== 'hidden'));
   }
 }

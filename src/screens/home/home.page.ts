@@ -1,7 +1,7 @@
 import { type NavStack, Screen } from '../../app/navigation.ts';
 import { asAccountsData, okData } from '../../services/guards.ts';
 import type { Account } from '../../services/records.ts';
-import type { LoadState, ReloadControl } from '../../ui/load-state.ts';
+import { type LoadState, type ReloadControl, reloadScreen } from '../../ui/load-state.ts';
 import { hasFields } from '../../ui/person.ts';
 import { MonitoringTabsPage } from '../monitoring-tabs/monitoring-tabs.page.ts';
 
@@ -47,13 +47,8 @@ export class HomePage extends Screen {
   }
 
   /** Pull to refresh and the try-again control: the same load again. */
-  async reload(control?: ReloadControl): Promise<void> {
-    if (this.loadState === 'failed') {
-      this.loadState = 'loading';
-      this.refresh();
-    }
-    await this.checkStatus();
-    control?.complete();
+  reload(control?: ReloadControl): Promise<void> {
+    return reloadScreen(this, () => this.checkStatus(), control);
   }
 
   /** The area shows the record as loaded now, on the sub-tab the user had chosen. */

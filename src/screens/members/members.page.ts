@@ -1,7 +1,7 @@
 import { Screen } from '../../app/navigation.ts';
 import { asAccountsData, okData } from '../../services/guards.ts';
 import type { Account, AccountsData } from '../../services/records.ts';
-import type { LoadState, ReloadControl } from '../../ui/load-state.ts';
+import { type LoadState, type ReloadControl, reloadScreen } from '../../ui/load-state.ts';
 import { type DeviceView, processData } from '../device-status/device-status.ts';
 import { MonitoringPage } from '../monitoring/monitoring.page.ts';
 
@@ -46,13 +46,8 @@ export class MembersPage extends Screen {
   }
 
   /** Pull to refresh and the try-again control: the same load again. */
-  async reload(control?: ReloadControl): Promise<void> {
-    if (this.loadState === 'failed') {
-      this.loadState = 'loading';
-      this.refresh();
-    }
-    await this.checkStatus();
-    control?.complete();
+  reload(control?: ReloadControl): Promise<void> {
+    return reloadScreen(this, () => this.checkStatus(), control);
   }
 
   initializeItems(): void {
