@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
+import { latestVersionPath } from '../../src/services/records.ts';
 import type { Catalogue } from '../catalogue/catalogue.ts';
 import { FIRMWARE } from '../catalogue/catalogue.ts';
 import { HttpFailure } from '../http.ts';
 
-// The catalogue is public content: any origin may read it, as a development server on another
-// port does. No cookies or credentials are involved.
-const PUBLIC = { 'access-control-allow-origin': '*', 'cache-control': 'no-cache' };
+// Cross-origin readers are the stack's listed origins, as for the account service (server/cors.ts).
+const PUBLIC = { 'cache-control': 'no-cache' };
 
 export function catalogueRoutes(app: FastifyInstance, catalogue: Catalogue): void {
   for (const { firmwareId } of FIRMWARE) {
-    app.get(`/catalogue/api/ota/latestversion/${firmwareId}/false.json`, async (_request, reply) =>
+    app.get(`/catalogue${latestVersionPath(firmwareId)}`, async (_request, reply) =>
       reply.headers(PUBLIC).send(catalogue.latest(firmwareId)),
     );
   }

@@ -1,9 +1,9 @@
 import { html, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import type { View } from '../../app/dom-view.ts';
-import type { Account } from '../../services/records.ts';
+import { type Account, fullName } from '../../services/records.ts';
 import { loadNotice, refresher } from '../../ui/load-state.ts';
-import { fullName } from '../../ui/person.ts';
+import { NO_DEVICES } from '../../ui/missing.ts';
 import { OFFLINE_TEXT, ONLINE_TEXT } from '../../ui/status.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import { type DeviceView, setOpacity } from '../device-status/device-status.ts';
@@ -12,7 +12,6 @@ import './members.css';
 
 export const FOLLOWING = 'กำลังติดตาม';
 export const NO_MEMBERS = 'ไม่มีการติดตามสมาชิกในครอบครัว';
-export const NO_DEVICES = 'ไม่พบการผูกอุปกรณ์';
 export const LOADING_MEMBERS = 'กำลังโหลดรายชื่อสมาชิก…';
 export const MEMBERS_FAILED = 'โหลดรายชื่อสมาชิกไม่สำเร็จ';
 
