@@ -796,15 +796,20 @@ describe('pull to refresh', () => {
     expect(fetched()).toEqual(['a1', 'r2']);
   });
 
-  it('ends at once while offline, sending nothing', async () => {
+  it.each([
+    ['with the holder filled', true],
+    ['with the holder empty', false],
+  ])('ends at once while offline, sending nothing, %s', async (_case, filled) => {
+    if (!filled) t.app.shared.accountsData = undefined;
     const page = open();
     await settle();
     await answerAll();
     t.activity.report('offline');
+    const sent = t.http.requests.length;
     const complete = vi.fn();
     await page.reload({ complete });
     expect(complete).toHaveBeenCalledTimes(1);
-    expect(fetched()).toHaveLength(2);
+    expect(t.http.requests.length).toBe(sent);
   });
 });
 

@@ -142,7 +142,7 @@ export class NotificationPage extends Screen {
    * when that pass has ended.
    */
   async reload(control?: LoadingControl): Promise<void> {
-    if (!this.app.shared.accountsData) {
+    if (!this.app.shared.accountsData && this.appActive) {
       const answer = await this.authorised(() => this.app.api.listAccount());
       if (!this.alive) return;
       this.app.shared.take(answer);
