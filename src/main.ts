@@ -10,10 +10,12 @@ import { SimulatedBle } from './platform/simulated/ble.ts';
 import { OpfsDownloader, OpfsFileSystem } from './platform/simulated/files.ts';
 import { SimulatedPlatform } from './platform/simulated/platform.ts';
 import { SimulatedPush } from './platform/simulated/push.ts';
+import { WebActivity } from './platform/web/activity.ts';
+import { HistoryBackKey } from './platform/web/back-key.ts';
 import { DeferredDateFormat } from './platform/web/deferred-date-format.ts';
 import { IonicConfirmDialog } from './platform/web/dialog.ts';
 import { TimeagoRelativeTime } from './platform/web/formats.ts';
-import { FetchHttpClient } from './platform/web/http.ts';
+import { FetchHttpClient, requestTimeoutMs } from './platform/web/http.ts';
 import { ConsoleLog } from './platform/web/log.ts';
 import { WebSplashScreen } from './platform/web/splash.ts';
 import { WebStatusBar } from './platform/web/status-bar.ts';
@@ -35,9 +37,13 @@ const platformName = import.meta.env.VITE_SIMULATED_PLATFORM || 'android';
 
 /** Adapters that serve in a browser and on the phone alike. */
 function commonPorts(dates: DeferredDateFormat) {
+  const timers = new WebTimers();
   return {
-    http: new FetchHttpClient(),
-    timers: new WebTimers(),
+    http: new FetchHttpClient({
+      timeoutMs: requestTimeoutMs(import.meta.env.VITE_REQUEST_TIMEOUT_SECONDS),
+      timers,
+    }),
+    timers,
     relativeTime: new TimeagoRelativeTime(),
     dates,
     log: new ConsoleLog(),
@@ -58,6 +64,8 @@ function browserPorts(dates: DeferredDateFormat): Ports {
     platform: new SimulatedPlatform(platformName),
     statusBar: new WebStatusBar(),
     splash: new WebSplashScreen(),
+    activity: new WebActivity(),
+    backKey: new HistoryBackKey(),
   };
 }
 

@@ -1,6 +1,7 @@
 import type { Ports } from '../platform/ports.ts';
 import { type ApiService, TOKEN_KEY } from '../services/api-service.ts';
 import type { SharedData } from '../services/shared-data.ts';
+import { BackNavigation } from './back-navigation.ts';
 import { failureText } from './failure-text.ts';
 import {
   type AppContext,
@@ -28,18 +29,24 @@ export class AppRoot implements AppContext {
   readonly root: NavStack;
   readonly session: Session;
   readonly screens: ScreenChunks;
+  /** The ports as screens get them: the dialog is counted for the back key. */
+  readonly ports: Ports;
+  readonly back: BackNavigation;
 
   constructor(
-    readonly ports: Ports,
+    ports: Ports,
     readonly api: ApiService,
     readonly shared: SharedData,
     readonly view: ViewHost,
     private readonly roots: RootScreens,
   ) {
     this.root = new NavStack(this);
+    this.back = new BackNavigation(ports.backKey, ports.dialog, this.root, ports.log);
+    this.ports = { ...ports, dialog: this.back.dialog };
+    this.root.onChange = () => this.back.sync();
     this.screens = new ScreenChunks(roots.chunks, view);
     this.session = new Session({
-      ports,
+      ports: this.ports,
       api,
       shared,
       showSignIn: () => this.root.setRoot(roots.signIn, undefined),

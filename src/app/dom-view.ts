@@ -108,11 +108,16 @@ export class DomViewHost implements ViewHost, ViewTools {
       if (host) host.hidden = screen !== top;
     }
     if (!top) this.stacks.delete(stack);
+    this.drawWaiting();
   }
 
   tabChanged(tabs: TabSet): void {
     this.redraw(tabs.owner);
-    // A tab shown for the first time: its screens draw now, from their fields as they are.
+    this.drawWaiting();
+  }
+
+  /** Screens whose stack came in sight for the first time draw now, from their fields as they are. */
+  private drawWaiting(): void {
     for (const screen of [...this.waiting]) {
       if (screen.stack.drawn) this.redraw(screen);
     }

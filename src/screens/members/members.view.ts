@@ -2,6 +2,7 @@ import { html, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import type { View } from '../../app/dom-view.ts';
 import { type Account, fullName } from '../../services/records.ts';
+import { loadNotice, refresher } from '../../ui/load-state.ts';
 import { NO_DEVICES } from '../../ui/missing.ts';
 import { OFFLINE_TEXT, ONLINE_TEXT } from '../../ui/status.ts';
 import { titleBar } from '../../ui/title-bar.ts';
@@ -12,6 +13,8 @@ import './members.css';
 
 export const FOLLOWING = 'กำลังติดตาม';
 export const NO_MEMBERS = 'ไม่มีการติดตามสมาชิกในครอบครัว';
+export const LOADING_MEMBERS = 'กำลังโหลดรายชื่อสมาชิก…';
+export const MEMBERS_FAILED = 'โหลดรายชื่อสมาชิกไม่สำเร็จ';
 
 function memberRow(page: MembersPage, member: Account): TemplateResult {
   const rows: DeviceView[] = page.deviceRowsOf(member);
@@ -50,10 +53,17 @@ const members = (page: MembersPage): WindowedListConfig<Account> => ({
 export const membersView: View<MembersPage> = (page) => html`
   ${titleBar(page, { title: page.title, logout: () => page.logout() })}
   <ion-content>
+    ${refresher((control) => void page.reload(control))}
     ${
-      page.items.length === 0
-        ? html`<p class="hv-no-members">${NO_MEMBERS}</p>`
-        : html`<h2 class="hv-members-heading">${FOLLOWING}</h2>
+      page.loadState !== 'loaded'
+        ? loadNotice(
+            page.loadState,
+            { loading: LOADING_MEMBERS, failed: MEMBERS_FAILED },
+            () => void page.reload(),
+          )
+        : page.items.length === 0
+          ? html`<p class="hv-no-members">${NO_MEMBERS}</p>`
+          : html`<h2 class="hv-members-heading">${FOLLOWING}</h2>
             <ion-list class="hv-members">
               <hv-windowed-list .config=${members(page)}></hv-windowed-list>
             </ion-list>`
