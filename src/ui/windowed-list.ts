@@ -96,6 +96,11 @@ export class WindowedList<T = unknown> extends HTMLElement {
   private offsets = new Float64Array(1);
   private offsetsValid = false;
   private drawn: Range = { first: 0, end: 0 };
+  /**
+   * Whether rows may be drawn: once the list knows its scroll host, or knows it has none. The first
+   * rows thus come in a task of their own, after the screen around them has been drawn.
+   */
+  private ready = false;
   private frame = 0;
   private resizes: ResizeObserver | undefined;
   /** The drawn rows' box, watched so that a row that grows or shrinks is measured again. */
@@ -113,7 +118,7 @@ export class WindowedList<T = unknown> extends HTMLElement {
   set config(config: WindowedListConfig<T>) {
     this.current = config;
     this.offsetsValid = false;
-    this.draw();
+    if (this.ready) this.draw();
   }
 
   get config(): WindowedListConfig<T> | undefined {
@@ -126,7 +131,17 @@ export class WindowedList<T = unknown> extends HTMLElement {
   }
 
   connectedCallback(): void {
-    void this.attach();
+    const content = this.closest<ScrollHost>('ion-content');
+    if (content?.getScrollElement) {
+      this.attach(content.getScrollElement()).catch(() => {
+        // Without its scroll host the list draws its first rows, as one that has none.
+        this.ready = true;
+        this.draw();
+      });
+    } else {
+      this.ready = true;
+      this.draw();
+    }
   }
 
   disconnectedCallback(): void {
@@ -137,12 +152,13 @@ export class WindowedList<T = unknown> extends HTMLElement {
     this.scroller = undefined;
     this.resizes = undefined;
     this.observed = undefined;
+    this.ready = false;
   }
 
-  private async attach(): Promise<void> {
-    const content = this.closest<ScrollHost>('ion-content');
-    const scroller = content?.getScrollElement ? await content.getScrollElement() : undefined;
-    if (!scroller || !this.isConnected || this.scroller) return;
+  private async attach(scrollElement: Promise<HTMLElement>): Promise<void> {
+    const scroller = await scrollElement;
+    if (!this.isConnected || this.scroller) return;
+    this.ready = true;
     this.scroller = scroller;
     scroller.addEventListener('scroll', this.onScroll, { passive: true });
     // A tab shown again, a turned phone, another text size or a font that arrived late changes what
