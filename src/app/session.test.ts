@@ -7,7 +7,8 @@ import { NotificationPage } from '../screens/notification/notification.page.ts';
 import { TabsPage } from '../screens/tabs/tabs.page.ts';
 import type { AccountsData } from '../services/records.ts';
 import { Screen } from './navigation.ts';
-import { deferred, makeTestApp, settle, type TestApp, tokenFor } from './testing/fakes.ts';
+import { makeTestApp, type TestApp, tokenFor } from './testing/app.ts';
+import { deferred, settle } from './testing/async.ts';
 
 const TOKEN = tokenFor('0812345678');
 const FAMILY: AccountsData = { accounts: [], relatives: [] };

@@ -4,7 +4,8 @@ import type { HttpRequest, Ports } from '../../platform/ports.ts';
 import type { Account, AccountsData, Device } from '../../services/records.ts';
 import { DomViewHost } from '../dom-view.ts';
 import { LAZY_VIEWS, SCREENS } from '../registry.ts';
-import { FakeBle, makeTestApp, type TestApp, tokenFor } from './fakes.ts';
+import { makeTestApp, type TestApp, tokenFor } from './app.ts';
+import { FakeBle } from './ble.ts';
 
 export const TOKEN = tokenFor('0812345678');
 

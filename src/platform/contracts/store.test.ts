@@ -2,7 +2,7 @@
 // The store contract against the browser's localStorage, the phone's secure storage (its plug-in
 // faked at the module boundary) and the screens' test fake.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryStore } from '../../app/testing/fakes.ts';
+import { MemoryStore } from '../../app/testing/store.ts';
 import { SecureStore } from '../native/store.ts';
 import { LocalStorageStore } from '../web/store.ts';
 import { describeStoreContract } from './store.contract.ts';

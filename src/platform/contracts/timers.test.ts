@@ -1,6 +1,6 @@
 // The timers contract against the browser's timers, which the phone uses too, and the screens' fake.
 import { vi } from 'vitest';
-import { ManualTimers } from '../../app/testing/fakes.ts';
+import { ManualTimers } from '../../app/testing/timers.ts';
 import { WebTimers } from '../web/timers.ts';
 import { describeTimersContract } from './timers.contract.ts';
 

@@ -1,12 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import {
-  FakeBle,
-  FakeDownloader,
-  FakeFileSystem,
-  makeTestApp,
-  settle,
-  type TestApp,
-} from '../../app/testing/fakes.ts';
+import { makeTestApp, type TestApp } from '../../app/testing/app.ts';
+import { settle } from '../../app/testing/async.ts';
+import { FakeBle } from '../../app/testing/ble.ts';
+import { FakeDownloader } from '../../app/testing/downloader.ts';
+import { FakeFileSystem } from '../../app/testing/files.ts';
 import { HttpError, type Platform } from '../../platform/ports.ts';
 import { bluetoothAddress, type Device } from '../../services/records.ts';
 import type { DeviceView } from '../device-status/device-status.ts';

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { render } from 'lit';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeBle, makeTestApp } from '../../app/testing/fakes.ts';
+import { makeTestApp } from '../../app/testing/app.ts';
+import { FakeBle } from '../../app/testing/ble.ts';
 import type { DeviceView } from '../device-status/device-status.ts';
 import { CONNECTING, DevicePage, SEARCHING } from './device.page.ts';
 import { deviceView, UP_TO_DATE } from './device.view.ts';

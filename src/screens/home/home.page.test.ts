@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { deferred, settle } from '../../app/testing/fakes.ts';
+import { deferred, settle } from '../../app/testing/async.ts';
 import {
   answer,
   type DomApp,

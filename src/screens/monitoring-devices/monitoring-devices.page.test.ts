@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '../../app/testing/fakes.ts';
+import { settle } from '../../app/testing/async.ts';
 import { type DomApp, device, domApp, person, RecordingBle } from '../../app/testing/family.ts';
 import type { BleCentral } from '../../platform/ports.ts';
 import { DateFnsDateFormat, TimeagoRelativeTime } from '../../platform/web/formats.ts';

@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  type Deferred,
-  deferred,
-  ManualTimers,
-  makeTestApp,
-  settle,
-  type TestApp,
-  tokenFor,
-} from '../../app/testing/fakes.ts';
+import { makeTestApp, type TestApp, tokenFor } from '../../app/testing/app.ts';
+import { type Deferred, deferred, settle } from '../../app/testing/async.ts';
+import { ManualTimers } from '../../app/testing/timers.ts';
 import { HttpError, type HttpRequest } from '../../platform/ports.ts';
 import { DateFnsDateFormat, TimeagoRelativeTime } from '../../platform/web/formats.ts';
 import { FetchHttpClient } from '../../platform/web/http.ts';

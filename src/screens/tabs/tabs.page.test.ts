@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { deferred, makeTestApp, settle, type TestApp, tokenFor } from '../../app/testing/fakes.ts';
+import { makeTestApp, type TestApp, tokenFor } from '../../app/testing/app.ts';
+import { deferred, settle } from '../../app/testing/async.ts';
 import { HttpError, type HttpRequest } from '../../platform/ports.ts';
 import type { AccountsData } from '../../services/records.ts';
 import { HomePage } from '../home/home.page.ts';
