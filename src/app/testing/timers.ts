@@ -19,10 +19,10 @@ export class ManualTimers implements Timers {
     return handle;
   }
   clearInterval(handle: number): void {
-    this.pending.delete(handle);
+    if (this.pending.get(handle)?.every !== undefined) this.pending.delete(handle);
   }
   clearTimeout(handle: number): void {
-    this.pending.delete(handle);
+    if (this.pending.get(handle)?.every === undefined) this.pending.delete(handle);
   }
   get active(): number {
     return this.pending.size;

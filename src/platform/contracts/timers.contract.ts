@@ -42,12 +42,13 @@ export function describeTimersContract(name: string, makeSubject: () => TimersSu
       expect(cancelled).not.toHaveBeenCalled();
     });
 
-    it('gives a new handle for every timer', () => {
+    it('gives a new number as the handle of every timer, the same kind of value everywhere', () => {
       const handles = [
         subject.timers.setTimeout(() => {}, 1),
         subject.timers.setInterval(() => {}, 1),
         subject.timers.setTimeout(() => {}, 1),
       ];
+      expect(handles.map((handle) => typeof handle)).toEqual(['number', 'number', 'number']);
       expect(new Set(handles).size).toBe(3);
     });
 
@@ -62,6 +63,23 @@ export function describeTimersContract(name: string, makeSubject: () => TimersSu
       subject.advance(300);
       expect(kept).toHaveBeenCalledTimes(3);
       expect(gone).not.toHaveBeenCalled();
+    });
+
+    it('clears a timer only through the clear of its own kind', () => {
+      const interval = vi.fn();
+      const timeout = vi.fn();
+      const i = subject.timers.setInterval(interval, 100);
+      const t = subject.timers.setTimeout(timeout, 100);
+      subject.timers.clearTimeout(i);
+      subject.timers.clearInterval(t);
+      subject.advance(100);
+      expect(interval).toHaveBeenCalledTimes(1);
+      expect(timeout).toHaveBeenCalledTimes(1);
+      subject.timers.clearInterval(i);
+      // Run already: nothing left to clear.
+      subject.timers.clearTimeout(t);
+      subject.advance(1000);
+      expect(interval).toHaveBeenCalledTimes(1);
     });
   });
 }
