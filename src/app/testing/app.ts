@@ -8,6 +8,7 @@ import type { ViewHost } from '../navigation.ts';
 import { FakeActivity } from './activity.ts';
 import { FakeBackKey } from './back-key.ts';
 import { ScriptedDialog } from './dialog.ts';
+import { fixedFormats } from './formats.ts';
 import { FakeHttp } from './http.ts';
 import { RecordingLog } from './log.ts';
 import { FakePush } from './push.ts';
@@ -36,14 +37,17 @@ export interface TestApp {
 export const TEST_BASE = 'http://service.test/v1';
 export const TEST_CATALOGUE = 'http://catalogue.test';
 
-/** An AppRoot on fakes, with the real ApiService and SharedData. */
+/**
+ * An AppRoot on fakes, with the real ApiService and SharedData. A ManualTimers among the overrides is
+ * the one `timers` names, so that the test moves the clock it gave.
+ */
 export function makeTestApp(overrides: Partial<Ports> = {}, viewHost?: ViewHost): TestApp {
   const store = new MemoryStore();
   const dialog = new ScriptedDialog();
   const activity = new FakeActivity();
   const backKey = new FakeBackKey();
   const push = new FakePush();
-  const timers = new ManualTimers();
+  const timers = overrides.timers instanceof ManualTimers ? overrides.timers : new ManualTimers();
   const log = new RecordingLog();
   const http = new FakeHttp();
   const view = new RecordingView();
@@ -57,8 +61,7 @@ export function makeTestApp(overrides: Partial<Ports> = {}, viewHost?: ViewHost)
     ble: {} as BleCentral,
     files: {} as FileSystem,
     downloader: { create: () => unavailable('download') } as Downloader,
-    relativeTime: { register() {}, format: () => 'เมื่อสักครู่นี้' },
-    dates: { registerLocale() {}, format: () => '(01/01 12:00)' },
+    ...fixedFormats(),
     platform: { ready: async () => {}, is: () => false },
     statusBar: { styleDefault: async () => {} },
     splash: { hide: async () => {} },

@@ -1,4 +1,5 @@
-// What every Timers does: repeating and one-shot timers, each cancelled by its own handle only.
+// What every Timers does: repeating and one-shot timers, each cancelled by its own handle only, on a
+// clock that moves with them.
 
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Timers } from '../ports.ts';
@@ -40,6 +41,16 @@ export function describeTimersContract(name: string, makeSubject: () => TimersSu
       subject.advance(1000);
       expect(once).toHaveBeenCalledTimes(1);
       expect(cancelled).not.toHaveBeenCalled();
+    });
+
+    it('runs each timer when the clock reaches its time, and the clock moves by the time passed', () => {
+      const start = subject.timers.now();
+      const seen: string[] = [];
+      subject.timers.setTimeout(() => seen.push(`once at ${subject.timers.now() - start}`), 250);
+      subject.timers.setInterval(() => seen.push(`tick at ${subject.timers.now() - start}`), 100);
+      subject.advance(300);
+      expect(seen).toEqual(['tick at 100', 'tick at 200', 'once at 250', 'tick at 300']);
+      expect(subject.timers.now() - start).toBe(300);
     });
 
     it('gives a new number as the handle of every timer, the same kind of value everywhere', () => {

@@ -39,7 +39,7 @@ function open(item = MEMBER): MonitoringPage {
 
 /** Advances the clock to `seconds` after the screen opened, letting calls complete. */
 async function at(seconds: number): Promise<void> {
-  d.t.timers.advance(seconds * 1000 - d.t.timers.now);
+  d.t.timers.advanceTo(seconds * 1000);
   await settle();
 }
 

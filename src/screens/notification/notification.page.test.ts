@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, type TestApp, tokenFor } from '../../app/testing/app.ts';
 import { type Deferred, deferred, settle } from '../../app/testing/async.ts';
+import { thaiClock } from '../../app/testing/formats.ts';
 import { ManualTimers } from '../../app/testing/timers.ts';
 import { HttpError, type HttpRequest } from '../../platform/ports.ts';
-import { DateFnsDateFormat, TimeagoRelativeTime } from '../../platform/web/formats.ts';
 import { FetchHttpClient } from '../../platform/web/http.ts';
 import type { Account, AccountsData } from '../../services/records.ts';
 import { NO_DATA } from '../../ui/missing.ts';
@@ -571,16 +571,8 @@ describe('rows', () => {
 });
 
 describe('time line', () => {
-  const NOW = new Date('2024-03-03T14:35:00+07:00');
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(NOW);
-    const dates = new DateFnsDateFormat();
-    dates.registerLocale('th');
-    t = makeTestApp({ relativeTime: new TimeagoRelativeTime(), dates });
-  });
-  afterEach(() => {
-    vi.useRealTimers();
+    t = makeTestApp(thaiClock('2024-03-03T14:35:00+07:00'));
   });
 
   it.each([
@@ -607,7 +599,7 @@ describe('time line', () => {
     const page = open();
     const record = alert('n1', '2024-03-03T14:34:00+07:00') as never;
     expect(page.rowOf(record).time).toMatch(/^1 นาทีที่แล้ว/);
-    vi.setSystemTime(new Date(NOW.getTime() + 2 * 3600_000));
+    t.timers.advance(2 * 3600_000);
     expect(page.rowOf(record).time).toMatch(/^2 ชั่วโมงที่แล้ว/);
   });
 });
