@@ -240,46 +240,23 @@ describe('polling pass', () => {
 });
 
 describe('merge', () => {
-  it('shows one row for an alert in two members’ answers or twice in one answer', async () => {
+  // The merge itself (one row per id, the first copy kept, newest first) is tabled in feed.test.ts.
+  it('merges the usable records of every member and every pass into one feed', async () => {
     t.app.shared.accountsData = family(['a1'], ['r1']);
-    answer('a1', alert('n1', 3000), alert('n2', 1000), alert('n1', 5000));
-    answer('r1', alert('n2', 9000, { accept: { confirmed: true } }), alert('n3', 2000));
+    answer('a1', alert('n1', 3000, { accept: { confirmed: false } }), { ts: 5 }, 'junk');
+    answer('r1', alert('n1', 9000, { accept: { confirmed: true } }), alert('n2', 1000));
     const page = open();
     await settle();
-    expect(ids(page)).toEqual(['n1', 'n3', 'n2']);
-    expect(page.notifications[2]?.accept).toBeUndefined();
-  });
-
-  it('keeps a record as first fetched: a later confirmation or a fall off page 0 changes nothing', async () => {
-    t.app.shared.accountsData = family([], ['r1']);
-    answer('r1', alert('n1', 1000, { accept: { confirmed: false } }), alert('n2', 500));
-    const page = open();
-    await settle();
+    expect(ids(page)).toEqual(['n1', 'n2']);
     const first = page.notifications[0];
-    answer('r1', alert('n3', 2000), alert('n1', 1000, { accept: { confirmed: true } }));
+    // The next pass: n1 and n2 have fallen off page 0, a new alert has come.
+    answer('a1');
+    answer('r1', alert('n3', 2000));
     t.timers.advance(PASS_PAUSE_MS);
     await settle();
-    expect(ids(page)).toEqual(['n3', 'n1', 'n2']);
-    expect(page.notifications[1]).toBe(first);
-    expect(page.rowOf(page.notifications[1] as never).confirmed).toBe(false);
-  });
-
-  it('sorts by point in time newest first, with time stamps as text and as numbers', async () => {
-    t.app.shared.accountsData = family(['a1'], ['r1']);
-    answer(
-      'a1',
-      alert('text-7h', '2024-03-03T07:00:00+07:00'),
-      alert('bad', 'not a time'),
-      alert('utc-8h', '2024-03-03T01:00:00Z'),
-    );
-    answer(
-      'r1',
-      alert('num-9h', Date.parse('2024-03-03T09:00:00+07:00')),
-      alert('num-6h', Date.parse('2024-03-03T06:00:00+07:00')),
-    );
-    const page = open();
-    await settle();
-    expect(ids(page)).toEqual(['num-9h', 'utc-8h', 'text-7h', 'num-6h', 'bad']);
+    expect(ids(page)).toEqual(['n1', 'n3', 'n2']);
+    expect(page.notifications[0]).toBe(first);
+    expect(page.rowOf(first as never).confirmed).toBe(false);
   });
 
   it.each([
@@ -295,14 +272,6 @@ describe('merge', () => {
     await settle();
     expect(page.notifications).toEqual([]);
     expect(t.log.lines.filter((line) => line.level !== 'warn')).toEqual([]);
-  });
-
-  it('skips records without an _id and keeps the rest of the answer', async () => {
-    t.app.shared.accountsData = family(['a1'], []);
-    answer('a1', { ts: 5 }, alert('n1', 1), 'junk', null, alert('n2', 2));
-    const page = open();
-    await settle();
-    expect(ids(page)).toEqual(['n2', 'n1']);
   });
 
   it('redraws after every accepted answer, also when it added nothing, and every minute', async () => {
