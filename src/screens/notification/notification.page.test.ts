@@ -259,20 +259,8 @@ describe('merge', () => {
     expect(page.rowOf(first as never).confirmed).toBe(false);
   });
 
-  it.each([
-    { case: 'another statusCode', answer: { statusCode: 404, data: [alert('x', 1)] } },
-    { case: 'no data', answer: { statusCode: 200 } },
-    { case: 'data that is not a list', answer: { statusCode: 200, data: { _id: 'x', ts: 1 } } },
-    { case: 'no envelope', answer: [alert('x', 1)] },
-    { case: 'null', answer: null },
-  ])('ignores an answer with $case without a log line', async ({ answer: reply }) => {
-    t.app.shared.accountsData = family(['a1'], []);
-    answers.set('a1', async () => reply);
-    const page = open();
-    await settle();
-    expect(page.notifications).toEqual([]);
-    expect(t.log.lines.filter((line) => line.level !== 'warn')).toEqual([]);
-  });
+  // An answer it cannot use is ignored without a log line and the feed says it could not load: that is
+  // tabled for every screen in ../loads.test.ts.
 
   it('redraws after every accepted answer, also when it added nothing, and every minute', async () => {
     t.app.shared.accountsData = family(['a1', 'a2'], []);
