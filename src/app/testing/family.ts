@@ -39,8 +39,7 @@ export function answer(data: Partial<AccountsData>): {
   return { statusCode: 200, data };
 }
 
-/** A radio that records what it was asked; stopping a scan never completes unless told. */
-/** A radio whose stop-scan never answers, so a caller that waits for it is caught. */
+/** A radio whose stop-scan never answers unless told, so a caller that waits for it is caught. */
 export class RecordingBle extends FakeBle {
   stopScanResult: Promise<void> = new Promise<void>(() => {});
   override stopScan(): Promise<void> {
