@@ -57,25 +57,53 @@ export interface JourneyOptions {
   tokenTtlSeconds?: number;
 }
 
-export class Journey {
+/** What a page writes to its console and throws, with the problems a journey may declare. */
+export class PageWatch {
   readonly problems: string[] = [];
   readonly consoleLines: Array<{ type: string; text: string }> = [];
   private readonly allowed: RegExp[] = [];
 
-  private constructor(
-    /** Every request the stack answered, in order. */
-    readonly answered: AnsweredRequest[],
-    readonly url: string,
-    readonly context: BrowserContext,
-    readonly page: Page,
-    private readonly stop: () => Promise<void>,
-  ) {
+  constructor(readonly page: Page) {
     page.on('console', (message) => {
       const text = message.text();
       this.consoleLines.push({ type: message.type(), text });
       if (message.type() === 'error') this.problems.push(`console error: ${text}`);
     });
     page.on('pageerror', (error) => this.problems.push(`uncaught: ${error.message}`));
+  }
+
+  /** Declares console errors this journey causes on purpose (a refused call, say). */
+  allow(...patterns: RegExp[]): void {
+    this.allowed.push(...patterns);
+  }
+
+  /** The problems nobody declared. */
+  unexpected(): string[] {
+    return this.problems.filter((line) => !this.allowed.some((pattern) => pattern.test(line)));
+  }
+
+  /** Resolves when the app has written a console line matching `pattern`. */
+  async logLine(pattern: RegExp, timeout = 10000): Promise<string> {
+    const seen = this.consoleLines.find((line) => pattern.test(line.text));
+    if (seen) return seen.text;
+    const message = await this.page.waitForEvent('console', {
+      predicate: (m) => pattern.test(m.text()),
+      timeout,
+    });
+    return message.text();
+  }
+}
+
+export class Journey extends PageWatch {
+  private constructor(
+    /** Every request the stack answered, in order. */
+    readonly answered: AnsweredRequest[],
+    readonly url: string,
+    readonly context: BrowserContext,
+    page: Page,
+    private readonly stop: () => Promise<void>,
+  ) {
+    super(page);
   }
 
   static async open(options: JourneyOptions = {}): Promise<Journey> {
@@ -108,27 +136,6 @@ export class Journey {
     });
     await page.goto(stack.url);
     return journey;
-  }
-
-  /** Declares console errors this journey causes on purpose (a refused call, say). */
-  allow(...patterns: RegExp[]): void {
-    this.allowed.push(...patterns);
-  }
-
-  /** The problems nobody declared. */
-  unexpected(): string[] {
-    return this.problems.filter((line) => !this.allowed.some((pattern) => pattern.test(line)));
-  }
-
-  /** Resolves when the app has written a console line matching `pattern`. */
-  async logLine(pattern: RegExp, timeout = 10000): Promise<string> {
-    const seen = this.consoleLines.find((line) => pattern.test(line.text));
-    if (seen) return seen.text;
-    const message = await this.page.waitForEvent('console', {
-      predicate: (m) => pattern.test(m.text()),
-      timeout,
-    });
-    return message.text();
   }
 
   /** The answered requests whose path and query match `pattern`. */

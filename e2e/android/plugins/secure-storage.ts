@@ -60,6 +60,19 @@ export class SecureStorageDouble extends PluginDouble {
   private readonly keystore = new Map<string, Buffer>();
   /** Makes every later storage operation fail as a broken Keystore does. */
   keystoreBroken = false;
+  private held: Promise<void> | undefined;
+
+  /** Holds every read until the returned function is called, as a slow Keystore would. */
+  holdReads(): () => void {
+    let release = () => {};
+    this.held = new Promise((resolve) => {
+      release = () => {
+        this.held = undefined;
+        resolve();
+      };
+    });
+    return release;
+  }
 
   constructor(android: AndroidSystem) {
     super(android);
@@ -186,9 +199,10 @@ export class SecureStorageDouble extends PluginDouble {
           call.resolve();
         });
       },
-      internalGetItem: (call) => {
+      internalGetItem: async (call) => {
         const key = this.keyParam(call);
         if (key === undefined) return;
+        await this.held;
         this.tryStorageOp(call, () => {
           const stored = this.readPrefs().get(key);
           const data = stored === undefined ? null : this.decrypt(stored, key);
