@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import type { Request } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { checkAxe } from './axe.ts';
-import { addressOf, type JourneyDevice, labPatch, openDevice } from './device.ts';
+import { addressOf, type JourneyDevice, labPatch, openDevice, recordStatusRow } from './device.ts';
 import { DEMO_PHONE, type Journey, journeys, signIn } from './harness.ts';
 
 const GRANDMA_T1: JourneyDevice = { id: 'D1E2F3A4B501', name: 'สายรัดข้อมือคุณยาย', owner: 'บุญมี' };
@@ -49,27 +49,6 @@ async function versionShown(version: string, timeout = 15000): Promise<void> {
   await screen().locator('.hv-device-version', { hasText: version }).waitFor({ timeout });
 }
 
-/** The messages and percentages the status row goes through, recorded in the page. */
-async function recordStatusRow(): Promise<() => Promise<string[]>> {
-  await journey.page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { hvSeen: string[] }).hvSeen = seen;
-    const host = document.querySelector('page-device') as HTMLElement;
-    const note = () => {
-      const row = host.querySelector('.hv-status-row');
-      if (!row) return;
-      const entry = (row.textContent ?? '').replace(/\s+/g, ' ').trim();
-      if (seen.at(-1) !== entry) seen.push(entry);
-    };
-    new MutationObserver(note).observe(host, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-    });
-  });
-  return () => journey.page.evaluate(() => (window as unknown as { hvSeen: string[] }).hvSeen);
-}
-
 const labDevice = async (deviId: string) =>
   (await (await fetch(`${journey.url}/lab/devices/${addressOf(deviId)}`)).json()) as {
     firmwareRevision: string;
@@ -87,7 +66,7 @@ describe('firmware update', () => {
     await checkAxe(journey.page, 'device screen, version read');
     await shot('device-ready');
 
-    const seen = await recordStatusRow();
+    const seen = await recordStatusRow(journey.page);
     await start.click();
     await journey.page.waitForFunction(
       () => {

@@ -48,7 +48,7 @@ export class NordicDfuDouble extends PluginDouble {
     notifications: ['android.permission.POST_NOTIFICATIONS'],
   };
   private readonly runs = new Set<AbortController>();
-  /** What each run was started with, in order. */
+  /** What each run was started with, as the call gave it, in order. */
   readonly started: Array<{ deviceAddress: string; filePath: string; dfuOptions?: JsonObject }> =
     [];
 
@@ -74,7 +74,8 @@ export class NordicDfuDouble extends PluginDouble {
     return {
       startDFU: (call) => {
         const deviceAddress = call.getString('deviceAddress');
-        let filePath = call.getString('filePath');
+        const given = call.getString('filePath');
+        let filePath = given;
         if (deviceAddress === undefined || deviceAddress === '') {
           call.reject('deviceAddress is required');
           return;
@@ -105,7 +106,11 @@ export class NordicDfuDouble extends PluginDouble {
           return;
         }
         const dfuOptions = call.getObject('dfuOptions');
-        this.started.push({ deviceAddress, filePath, ...(dfuOptions ? { dfuOptions } : {}) });
+        this.started.push({
+          deviceAddress,
+          filePath: given ?? filePath,
+          ...(dfuOptions ? { dfuOptions } : {}),
+        });
         void this.run(deviceAddress, hostPath);
         call.resolve();
       },
