@@ -4,8 +4,9 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
+import { bluetoothAddress } from '../src/services/records.ts';
 import { checkAxe } from './axe.ts';
-import { addressOf, type JourneyDevice, labPatch, openDevice, recordStatusRow } from './device.ts';
+import { type JourneyDevice, labPatch, openDevice, recordStatusRow } from './device.ts';
 import { DEMO_PHONE, signIn } from './harness.ts';
 import { type PhoneJourney, type PhoneJourneyOptions, phoneJourneys } from './phone.ts';
 
@@ -46,7 +47,7 @@ describe('firmware update on the phone', () => {
     // The folder check is expected to fail the first time; a debug build logs each rejected call.
     journey.allow(/OS-PLUG-FILE-0008|does not exist/);
     const { phone, page } = journey;
-    const address = addressOf(GRANDMA_T1.id);
+    const address = bluetoothAddress(GRANDMA_T1.id);
     await screen(journey)
       .locator('.hv-device-version', { hasText: '5.3' })
       .waitFor({ timeout: 15000 });
@@ -200,7 +201,7 @@ describe('what can go wrong on the phone', () => {
       .filter((a) => (a.data as { state?: string } | undefined)?.state === 'DFU_FAILED');
     expect(failed?.data).toMatchObject({
       state: 'DFU_FAILED',
-      data: { deviceAddress: addressOf(SPARE_T2.id) },
+      data: { deviceAddress: bluetoothAddress(SPARE_T2.id) },
     });
     await checkAxe(journey.page, 'device screen on the phone, update failed');
   });

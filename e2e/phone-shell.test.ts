@@ -35,16 +35,16 @@ describe('start-up on the phone', () => {
     await visible(journey, 'page-login').waitFor();
 
     expect(await platformOf(journey)).toEqual({ platform: 'android', native: true });
-    const order = phone.bridge.traffic
-      .filter((entry) => entry.direction === 'toNative')
-      .map((entry) => `${entry.pluginId}.${entry.methodName}`);
+    const calls = phone.bridge.traffic.filter((entry) => entry.direction === 'toNative');
+    // The app's lifecycle and back key listeners come first, as the adapters are made.
+    expect(calls.filter((c) => c.pluginId === 'App').map((c) => c.options?.eventName)).toEqual(
+      expect.arrayContaining(['pause', 'resume', 'backButton']),
+    );
     // The store read starts first in the app, but reaches native last: the secure storage plug-in
     // loads its Android JavaScript before its first call.
-    expect(order).toEqual([
-      'StatusBar.setStyle',
-      'SplashScreen.hide',
-      'SecureStorage.internalGetItem',
-    ]);
+    expect(
+      calls.filter((c) => c.pluginId !== 'App').map((c) => `${c.pluginId}.${c.methodName}`),
+    ).toEqual(['StatusBar.setStyle', 'SplashScreen.hide', 'SecureStorage.internalGetItem']);
     expect(phone.bridge.calls('SecureStorage', 'internalGetItem')[0]?.options).toMatchObject({
       prefixedKey: 'capacitor-storage_token',
     });

@@ -11,6 +11,8 @@ export function buildPhoneWeb(stackUrl: string, outDir: string): Promise<void> {
   return new Promise((done, fail) => {
     const child = spawn(
       process.execPath,
+      // Journeys build at once, each into a folder of its own: Vite's lock against two builds of
+      // one project at a time does not apply.
       [
         vite,
         'build',
@@ -19,6 +21,7 @@ export function buildPhoneWeb(stackUrl: string, outDir: string): Promise<void> {
         '--outDir',
         resolve(outDir),
         '--emptyOutDir',
+        '--bypass-lock',
         '--logLevel',
         'warn',
       ],

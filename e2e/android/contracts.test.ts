@@ -8,6 +8,12 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startTestStack } from '../../server/test-support.ts';
+import {
+  type ActivitySubject,
+  describeActivityContract,
+  fakeNetworkWindow,
+} from '../../src/platform/contracts/activity.contract.ts';
+import { describeBackKeyContract } from '../../src/platform/contracts/back-key.contract.ts';
 import { describeBleContract } from '../../src/platform/contracts/ble.contract.ts';
 import type { DialogOutcome } from '../../src/platform/contracts/dialog.contract.ts';
 import { describeDialogContract } from '../../src/platform/contracts/dialog.contract.ts';
@@ -42,6 +48,13 @@ const { NativePush } = await import('../../src/platform/native/push.ts');
 const { NativeBleCentral } = await import('../../src/platform/native/ble.ts');
 const { NativeFileSystem } = await import('../../src/platform/native/files.ts');
 const { NativeDownloader } = await import('../../src/platform/native/downloader.ts');
+const { NativeActivity } = await import('../../src/platform/native/activity.ts');
+const { NativeBackKey } = await import('../../src/platform/native/back-key.ts');
+
+const until = async (check: () => boolean, ms = 3000) => {
+  const end = Date.now() + ms;
+  while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+};
 
 afterAll(async () => {
   phone.close();
@@ -72,13 +85,16 @@ describeStoreContract('SecureStore over the bridge', () => {
 });
 
 describeDialogContract('NativeConfirmDialog over the bridge', () => {
+  // A dialog an earlier case left open is closed as the back key closes it.
+  while (phone.dialogs.cancelTop()) {}
   phone.system.lifecycle.finishing = false;
   const shownBefore = phone.dialogs.shown.length;
   return {
     dialog: new NativeConfirmDialog(),
+    appCanClose: false,
     next: (outcome: DialogOutcome) => {
       phone.system.lifecycle.finishing = outcome === 'fail';
-      if (outcome === 'fail') return;
+      if (outcome === 'fail' || outcome === 'hold') return;
       void phone.dialogs.next().then(({ press }) => {
         if (outcome === 'dismiss') press('back');
         // The phone shows the negative button first.
@@ -94,6 +110,41 @@ describeDialogContract('NativeConfirmDialog over the bridge', () => {
             ? [d.okButtonTitle]
             : [d.cancelButtonTitle, d.okButtonTitle],
       })),
+  };
+});
+
+/** Lets the replies the bridge has posted reach the page. */
+const delivered = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+describeActivityContract('NativeActivity over the bridge', (): ActivitySubject => {
+  phone.system.lifecycle.resume();
+  const net = fakeNetworkWindow();
+  return {
+    activity: new NativeActivity(net.win),
+    signal: async (signal) => {
+      if (net.signal(signal)) return;
+      // The adapter's listeners reach the plug-in a moment after it is made.
+      await delivered();
+      if (signal === 'hide') phone.system.lifecycle.pause();
+      else phone.system.lifecycle.resume();
+      await delivered();
+    },
+  };
+});
+
+describeBackKeyContract('NativeBackKey over the bridge', () => {
+  phone.system.lifecycle.resume();
+  const minimizedBefore = phone.system.lifecycle.minimized;
+  return {
+    backKey: new NativeBackKey(),
+    press: async () => {
+      // Listeners reach the plug-in a moment after the app adds them.
+      await delivered();
+      await phone.pressBack();
+      await delivered();
+    },
+    minimized: () => phone.system.lifecycle.minimized - minimizedBefore,
+    canMinimize: true,
   };
 });
 
@@ -127,11 +178,6 @@ async function registerPushToken(pushToken: string): Promise<void> {
     body: JSON.stringify({ tel: '0812345678', mtoken: pushToken }),
   });
 }
-
-const until = async (check: () => boolean, ms = 3000) => {
-  const end = Date.now() + ms;
-  while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
-};
 
 describePushContract('NativePush over the bridge', ({ refused }) => {
   phone.permissions.reset();

@@ -13,8 +13,13 @@
 //         makes the next such operation of that device fail once (503), then turns itself off; false
 //         turns it off unused. scan: the next radio scan fails; dfuLinkDrop: the next update run
 //         loses its link after the 50 % stage. Switches are kept in memory only.
-//   GET   /lab/radio/scan                 -> { devices: [{ deviceId, name, rssi }] }  what advertises now
+//   GET   /lab/radio/scan                 -> { devices: [{ deviceId, name, rssi }] }  what advertises now:
+//                                           the devices in range and the neighbours' gadgets;
 //                                           503 when a scan fault was armed
+//   GET   /lab/radio                      -> { silent }
+//   PATCH /lab/radio                      { silent: boolean } -> { silent }  a silent radio scans but
+//                                           hears nothing at all, neighbours included; connects and
+//                                           reads still reach a device in range. Kept in memory only.
 //   POST  /lab/devices/:address/connect   -> { connected: true }        409 out of range, 503 fault
 //   GET   /lab/devices/:address/gatt/:service/:characteristic -> { value }  (text; 180A/2A26 is the
 //                                           Firmware Revision String)
@@ -32,10 +37,11 @@
 //   GET   /lab/push/stream?token=T        text/event-stream; each event's data is a push message
 //                                           { title, body, tapped, data: { notificationId, memberId, eventCode } }
 //
-// The lab has no sign-in: it is the simulated physical world, reachable where the stack listens.
+// The lab has no sign-in of its own: who may reach it, and from where, is server/lab-guard.ts.
 
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { ADVERTISED_RSSI, NEIGHBOURS } from '../../src/platform/simulated/devices.ts';
 import { raiseAlert } from '../alerts.ts';
 import { readPackage } from '../catalogue/catalogue.ts';
 import { deviIdOf, HttpFailure } from '../http.ts';
@@ -64,6 +70,7 @@ const addressParams = {
 export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
   const { store, hub, simulator } = deps;
   const faults = new FaultSwitches();
+  const radio = { silent: false };
   const view = (row: LabRow) => toLabDevice(row, faults.of(row.devi_id));
   // A tripped switch stands for a radio failure, not a fault of the stack, so it answers 503 itself
   // (the stack's error handler turns every thrown 5xx into a bare 500).
@@ -99,7 +106,7 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
           'content-security-policy',
           "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; form-action 'none'; base-uri 'none'",
         )
-        .send(labPage(store.labDevices().map(view), store.followedMembers())),
+        .send(labPage(store.labDevices().map(view), store.followedMembers(), radio)),
     );
     lab.get('/lab/lab.js', async (_request, reply) =>
       reply.header('content-type', 'text/javascript; charset=utf-8').send(LAB_SCRIPT),
@@ -172,16 +179,40 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
       },
     );
 
+    lab.get('/lab/radio', async () => ({ ...radio }));
+
+    lab.patch<{ Body: { silent: boolean } }>(
+      '/lab/radio',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['silent'],
+            additionalProperties: false,
+            properties: { silent: { type: 'boolean' } },
+          },
+        },
+      },
+      async (request) => {
+        radio.silent = request.body.silent;
+        return { ...radio };
+      },
+    );
+
     lab.get('/lab/radio/scan', async (_request, reply) => {
       if (faults.takeScan()) return tripped(reply, 'Scan');
+      if (radio.silent) return { devices: [] };
       return {
-        devices: store
-          .labDevices()
-          .filter((row) => row.in_range === 1)
-          .map((row) => {
-            const d = toLabDevice(row);
-            return { deviceId: d.address, name: d.type, rssi: row.rssi || -60 };
-          }),
+        devices: [
+          ...store
+            .labDevices()
+            .filter((row) => row.in_range === 1)
+            .map((row) => {
+              const d = toLabDevice(row);
+              return { deviceId: d.address, name: d.type, rssi: row.rssi || ADVERTISED_RSSI };
+            }),
+          ...NEIGHBOURS,
+        ],
       };
     });
 

@@ -6,8 +6,8 @@
 //
 // Guesses (Android's Bluetooth stack is not in node_modules):
 // - An advertisement carries the flags and the complete local name, no TX power (127, Android's
-//   TX_POWER_NOT_PRESENT), no service or manufacturer data; the radio reports each advertiser
-//   about every `scanEveryMs`, neighbours' gadgets included.
+//   TX_POWER_NOT_PRESENT), no service or manufacturer data; the radio reports each advertiser the
+//   lab names (neighbours' gadgets included) about every `scanEveryMs`.
 // - A connection attempt the lab refuses as out of range gets no answer at all, so the plug-in's
 //   time-out ends it; one the lab fails (503) is GATT error 133: the link reports down at once, and
 //   the attempt still ends only at the time-out. Discovery and the MTU exchange take `linkSetupMs`.
@@ -18,7 +18,6 @@
 // - BluetoothGatt.disconnect() after close() does nothing (AOSP returns early without a client), so
 //   a disconnect after a timed-out attempt ends with the plug-in's "Disconnection timeout.".
 
-import { NEIGHBOURS as SIMULATED_NEIGHBOURS } from '../../../src/platform/simulated/ble.ts';
 import type { AndroidSystem } from '../android.ts';
 import { SDK_INT } from '../android.ts';
 import {
@@ -35,11 +34,6 @@ const BASE_UUID_TAIL = '-0000-1000-8000-00805f9b34fb';
 /** BluetoothAdapter.checkBluetoothAddress: upper-case hex only. */
 const ANDROID_ADDRESS = /^([0-9A-F]{2}:){5}[0-9A-F]{2}$/;
 const JAVA_UUID = /^[0-9a-f]{1,8}-[0-9a-f]{1,4}-[0-9a-f]{1,4}-[0-9a-f]{1,4}-[0-9a-f]{1,12}$/i;
-
-/** Advertisers that are not the family's devices: the same neighbours the simulated radio hears. */
-const NEIGHBOURS: readonly LabScanDevice[] = SIMULATED_NEIGHBOURS.flatMap((n) =>
-  n.deviceId === undefined ? [] : [{ ...n, deviceId: n.deviceId }],
-);
 
 export interface RadioTiming {
   scanEveryMs: number;
@@ -263,7 +257,7 @@ class Scanner {
       if (!this.running) return;
       let heard: LabScanDevice[];
       try {
-        heard = [...(await this.lab.scan()), ...NEIGHBOURS];
+        heard = await this.lab.scan();
       } catch {
         // onScanFailed is not overridden: the scan is dead and nobody hears of it.
         this.running = false;

@@ -1,6 +1,9 @@
 // Fakes of the ports for tests that drive screens step by step without a browser.
 
 import type {
+  ActivityChange,
+  AppActivity,
+  BackKey,
   BleCentral,
   ConfirmDialog,
   Download,
@@ -18,8 +21,16 @@ import type {
   Timers,
   Unsubscribe,
 } from '../../platform/ports.ts';
+import {
+  ADVERTISED_RSSI,
+  isFailure,
+  NEIGHBOURS,
+  type SimulatedDevice,
+  updateRun,
+} from '../../platform/simulated/devices.ts';
+import { ActivityListeners } from '../../platform/web/activity.ts';
 import { ApiService } from '../../services/api-service.ts';
-import type { UpgradeStatus } from '../../services/records.ts';
+import { UPGRADE_STAGE, type UpgradeStatus } from '../../services/records.ts';
 import { SharedData } from '../../services/shared-data.ts';
 import { AppRoot } from '../app-root.ts';
 import type { NavStack, Screen, TabSet, ViewHost } from '../navigation.ts';
@@ -70,11 +81,87 @@ export class ScriptedDialog implements ConfirmDialog {
   readonly shown: Array<{ message: string; title: string; buttons: readonly string[] }> = [];
   /** Answer of the next dialogs; an Error makes it fail. */
   answer: number | Error = 0;
+  /** When set, a dialog stays open until `press` or `dismiss`. */
+  hold = false;
+  private readonly held: Array<(answer: number) => void> = [];
 
   async confirm(message: string, title: string, buttons: readonly string[]): Promise<number> {
     this.shown.push({ message, title, buttons });
     if (this.answer instanceof Error) throw this.answer;
+    if (this.hold) return new Promise((resolve) => this.held.push(resolve));
     return this.answer;
+  }
+
+  /** Dialogs open now. */
+  get open(): number {
+    return this.held.length;
+  }
+
+  /** The person presses the button at 1-based `index` of the newest open dialog. */
+  press(index: number): void {
+    this.held.pop()?.(index);
+  }
+
+  dismiss(): boolean {
+    const answer = this.held.pop();
+    answer?.(0);
+    return answer !== undefined;
+  }
+}
+
+/** The system's reports of sight and network, given by hand. */
+export class FakeActivity implements AppActivity {
+  visible = true;
+  online = true;
+  subscribers = 0;
+  private readonly listeners = new ActivityListeners();
+
+  subscribe(listener: (change: ActivityChange) => void): Unsubscribe {
+    const stop = this.listeners.add(listener);
+    this.subscribers += 1;
+    let stopped = false;
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      this.subscribers -= 1;
+      stop();
+    };
+  }
+
+  /** The system reports `change`; one that changes nothing is not reported, as the adapters do. */
+  report(change: ActivityChange): void {
+    const field = change === 'foreground' || change === 'background' ? 'visible' : 'online';
+    const value = change === 'foreground' || change === 'online';
+    if (this[field] === value) return;
+    this[field] = value;
+    this.listeners.tell(change);
+  }
+}
+
+/** The back key pressed by hand; records the depth it was told and each trip to the background. */
+export class FakeBackKey implements BackKey {
+  depth = 0;
+  minimized = 0;
+  minimizeFailure: Error | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  listen(onBack: () => void): Unsubscribe {
+    const entry = () => onBack();
+    this.listeners.add(entry);
+    return () => this.listeners.delete(entry);
+  }
+
+  setDepth(depth: number): void {
+    this.depth = depth;
+  }
+
+  async minimize(): Promise<void> {
+    if (this.minimizeFailure) throw this.minimizeFailure;
+    this.minimized += 1;
+  }
+
+  press(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 }
 
@@ -194,6 +281,8 @@ export interface TestApp {
   app: AppRoot;
   store: MemoryStore;
   dialog: ScriptedDialog;
+  activity: FakeActivity;
+  backKey: FakeBackKey;
   push: FakePush;
   timers: ManualTimers;
   log: RecordingLog;
@@ -209,6 +298,8 @@ export const TEST_CATALOGUE = 'http://catalogue.test';
 export function makeTestApp(overrides: Partial<Ports> = {}, viewHost?: ViewHost): TestApp {
   const store = new MemoryStore();
   const dialog = new ScriptedDialog();
+  const activity = new FakeActivity();
+  const backKey = new FakeBackKey();
   const push = new FakePush();
   const timers = new ManualTimers();
   const log = new RecordingLog();
@@ -229,6 +320,8 @@ export function makeTestApp(overrides: Partial<Ports> = {}, viewHost?: ViewHost)
     platform: { ready: async () => {}, is: () => false },
     statusBar: { styleDefault: async () => {} },
     splash: { hide: async () => {} },
+    activity,
+    backKey,
     ...overrides,
   };
   const api = new ApiService({
@@ -238,22 +331,13 @@ export function makeTestApp(overrides: Partial<Ports> = {}, viewHost?: ViewHost)
     catalogueBase: TEST_CATALOGUE,
   });
   const app = new AppRoot(ports, api, new SharedData(), viewHost ?? view);
-  return { app, store, dialog, push, timers, log, http, view, ports };
+  return { app, store, dialog, activity, backKey, push, timers, log, http, view, ports };
 }
 
 /** A well-formed session token (unsigned; the app never checks signatures). */
 export function tokenFor(phoneNumber: string): string {
   const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
   return `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ phoneNumber, exp: 4102444800 })}.c2ln`;
-}
-
-/** A device of the fake radio. */
-export interface FakeDevice {
-  revision: string;
-  inRange: boolean;
-  name?: string;
-  /** How its next update ends; it applies to every update until changed. */
-  nextUpdate?: { outcome: 'succeed' | 'fail' | 'abort'; atPercent?: number };
 }
 
 export interface FakeScan {
@@ -279,8 +363,8 @@ export interface FakeDfuRun {
 
 export interface FakeBleOptions {
   /**
-   * When set, the fake behaves as a radio by itself: it advertises every in-range device and two
-   * other advertisers every `advertiseEveryMs` on `timers`, answers connects and plays update runs.
+   * When set, the fake behaves as a radio by itself: it advertises every in-range device and the
+   * neighbours every `advertiseEveryMs` on `timers`, answers connects and plays update runs.
    * Unset, tests drive it: `advertise`, `answerConnect`, and the recorded `runs`.
    */
   advertiseEveryMs?: number;
@@ -294,15 +378,9 @@ export function latin1(text: string): Uint8Array {
   return Uint8Array.from(text, (c) => c.charCodeAt(0) & 0xff);
 }
 
-/** Other advertisers the fake radio hears, as a phone hears its neighbours' gadgets. */
-export const FAKE_NEIGHBOURS: readonly ScanResult[] = [
-  { deviceId: '7E:00:00:00:00:01', name: 'Speaker', rssi: -80 },
-  { deviceId: '7E:00:00:00:00:02', rssi: -91 },
-];
-
 /** A Bluetooth central over a scripted world of devices; it records every call in order. */
 export class FakeBle implements BleCentral {
-  readonly devices = new Map<string, FakeDevice>();
+  readonly devices = new Map<string, SimulatedDevice>();
   /** Package URL -> the revision a completed update leaves on the device. */
   readonly packages = new Map<string, string>();
   readonly calls: string[] = [];
@@ -353,9 +431,11 @@ export class FakeBle implements BleCentral {
         return;
       }
       for (const [address, device] of this.devices) {
-        if (device.inRange) this.deliver(scan, { deviceId: address, name: device.name, rssi: -60 });
+        if (device.inRange) {
+          this.deliver(scan, { deviceId: address, name: device.name, rssi: ADVERTISED_RSSI });
+        }
       }
-      for (const neighbour of FAKE_NEIGHBOURS) this.deliver(scan, neighbour);
+      for (const neighbour of NEIGHBOURS) this.deliver(scan, { ...neighbour });
     }, advertiseEveryMs);
   }
 
@@ -434,32 +514,25 @@ export class FakeBle implements BleCentral {
     if (this.options.advertiseEveryMs !== undefined) later(() => this.play(run));
   }
 
-  /** Plays a whole update run in the order a device reports it, ending as the device says. */
+  /** Plays a whole update run at once, in the stages of the device model, ending as its plan says. */
   private play(run: FakeDfuRun): void {
-    const device = this.devices.get(run.address);
     const revision = this.packages.get(run.fileUrl);
-    run.onStatus({ status: 'deviceConnecting' });
-    if (!device?.inRange || revision === undefined) {
-      run.onFailure(new Error(device?.inRange ? 'unreadable package' : 'device not reachable'));
+    if (revision === undefined) {
+      run.onFailure(new Error('unreadable package'));
       return;
     }
-    for (const status of ['deviceConnected', 'enablingDfuMode', 'dfuProcessStarting']) {
-      run.onStatus({ status });
-    }
-    const plan = device.nextUpdate ?? { outcome: 'succeed' };
-    for (let percent = 0; percent <= 100; percent += 10) {
-      run.onStatus({ status: 'progressChanged', progress: { percent } });
-      if (plan.outcome !== 'succeed' && percent >= (plan.atPercent ?? 50)) {
-        if (plan.outcome === 'abort') run.onStatus({ status: 'dfuAborted' });
-        else run.onFailure(new Error(`update failed at ${percent} %`));
+    const device = this.devices.get(run.address);
+    const steps = updateRun(device?.nextUpdate ?? { outcome: 'succeed' }, {
+      reachable: () => this.devices.get(run.address)?.inRange === true,
+    });
+    for (const step of steps) {
+      if (isFailure(step)) {
+        run.onFailure(new Error(step.error));
         return;
       }
+      if (step.status === UPGRADE_STAGE.dfuCompleted && device) device.revision = revision;
+      run.onStatus(step);
     }
-    for (const status of ['firmwareValidating', 'deviceDisconnecting', 'deviceDisconnected']) {
-      run.onStatus({ status });
-    }
-    device.revision = revision;
-    run.onStatus({ status: 'dfuCompleted' });
   }
 
   private deliver(scan: FakeScan, result: ScanResult): void {
