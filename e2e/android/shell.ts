@@ -172,9 +172,13 @@ export async function openShell(
   });
   const cdp = await context.newCDPSession(shown);
   const webView: WebViewHost = {
+    // The WebView's history begins with the app; the blank page the browser opens with is none of it.
     canGoBack: async () => {
-      const history = (await cdp.send('Page.getNavigationHistory')) as { currentIndex: number };
-      return history.currentIndex > 0;
+      const history = (await cdp.send('Page.getNavigationHistory')) as {
+        currentIndex: number;
+        entries: Array<{ url: string }>;
+      };
+      return history.entries.slice(0, history.currentIndex).some((e) => e.url !== 'about:blank');
     },
     goBack: async () => {
       await shown.goBack();
