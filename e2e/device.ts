@@ -56,3 +56,24 @@ export async function recordStatusRow(page: Page): Promise<() => Promise<string[
   });
   return () => page.evaluate(() => (window as unknown as { hvSeen: string[] }).hvSeen);
 }
+
+/** The messages a status row went through, each once as it changed, and the percentages it showed. */
+export function stagesOf(rows: readonly string[]): { messages: string[]; percents: number[] } {
+  const texts = rows.map((row) => row.replace(/\s*-?[\d.]* %$/, ''));
+  return {
+    messages: texts.filter((text, i) => text !== texts[i - 1]),
+    percents: rows.flatMap((row) => /(\d+) %$/.exec(row)?.[1] ?? []).map(Number),
+  };
+}
+
+/** The stage messages of a run that completes, in the order the lab reports them. */
+export const COMPLETED_RUN = [
+  'Connecting...',
+  'Connected.',
+  'Enabling DFU Mode...',
+  'Process Starting...',
+  'Progress Changed...',
+  'Device Firmware Upgrade Completed.',
+  'Device Disconnect.',
+  'Device Firmware Upgrade Completed.',
+];

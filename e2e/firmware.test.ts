@@ -3,7 +3,14 @@ import type { Request } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bluetoothAddress } from '../src/services/records.ts';
 import { checkAxe } from './axe.ts';
-import { type JourneyDevice, labPatch, openDevice, recordStatusRow } from './device.ts';
+import {
+  COMPLETED_RUN,
+  type JourneyDevice,
+  labPatch,
+  openDevice,
+  recordStatusRow,
+  stagesOf,
+} from './device.ts';
 import { DEMO_PHONE, type Journey, journeys, signIn } from './harness.ts';
 
 const GRANDMA_T1: JourneyDevice = { id: 'D1E2F3A4B501', name: 'สายรัดข้อมือคุณยาย', owner: 'บุญมี' };
@@ -109,19 +116,8 @@ describe('firmware update', () => {
     expect((await labDevice(GRANDMA_T1.id)).firmwareRevision).toBe('XX-5.4');
 
     const rows = await seen();
-    const messages = rows.map((row) => row.replace(/\s*-?[\d.]* %$/, ''));
-    const changes = messages.filter((message, i) => message !== messages[i - 1]);
-    expect(changes).toEqual([
-      'Connecting...',
-      'Connected.',
-      'Enabling DFU Mode...',
-      'Process Starting...',
-      'Progress Changed...',
-      'Device Firmware Upgrade Completed.',
-      'Device Disconnect.',
-      'Device Firmware Upgrade Completed.',
-    ]);
-    const percents = rows.flatMap((row) => /(\d+) %$/.exec(row)?.[1] ?? []).map(Number);
+    const { messages, percents } = stagesOf(rows);
+    expect(messages).toEqual(COMPLETED_RUN);
     expect(percents[0]).toBe(0);
     expect(percents.at(-1)).toBe(100);
     expect(percents).toEqual([...percents].sort((a, b) => a - b));

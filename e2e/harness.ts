@@ -27,12 +27,20 @@ export async function closeBrowser(): Promise<void> {
   browser = undefined;
 }
 
+/** What a test's journey must give for the check after it. */
+interface Checked {
+  unexpected(): string[];
+  close(): Promise<void>;
+}
+
 /**
- * Journeys of one test file: the returned function opens the running test's journey, which is closed
- * after the test; the test fails on any console error or uncaught exception it did not allow.
+ * Journeys of one test file, opened by `open`: the returned function opens the running test's
+ * journey, which is closed after the test; the test fails on any problem the journey did not allow.
  */
-export function journeys(): (options?: JourneyOptions) => Promise<Journey> {
-  let current: Journey | undefined;
+export function journeysOf<J extends Checked, O>(
+  open: (options?: O) => Promise<J>,
+): (options?: O) => Promise<J> {
+  let current: J | undefined;
   afterEach(async () => {
     if (!current) return;
     const journey = current;
@@ -43,9 +51,29 @@ export function journeys(): (options?: JourneyOptions) => Promise<Journey> {
   });
   afterAll(closeBrowser);
   return async (options) => {
-    current = await Journey.open(options);
+    current = await open(options);
     return current;
   };
+}
+
+/** Browser journeys: fail on any console error or uncaught exception they did not allow. */
+export function journeys(): (options?: JourneyOptions) => Promise<Journey> {
+  return journeysOf((options?: JourneyOptions) => Journey.open(options));
+}
+
+/** Raises a lab alert again and again until a push stream takes it; answers how many took it. */
+export async function alertUntilDelivered(base: string, tapped: boolean): Promise<number> {
+  for (let attempt = 0; attempt < 40; attempt++) {
+    const res = await fetch(`${base}/lab/alerts`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ eventCode: 'GAS_LPG', tapped }),
+    });
+    const { delivered } = (await res.json()) as { delivered: number };
+    if (delivered > 0) return delivered;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('no push stream was ever open');
 }
 
 export interface JourneyOptions {

@@ -4,13 +4,11 @@
 import { describe, expect, it } from 'vitest';
 import { checkAxe } from './axe.ts';
 import { openDevice } from './device.ts';
+import { visible } from './feed-support.ts';
 import { DEMO_PHONE, signIn } from './harness.ts';
 import { type PhoneJourney, phoneJourneys } from './phone.ts';
 
 const open = phoneJourneys();
-
-const visible = (journey: PhoneJourney, selector: string) =>
-  journey.page.locator(selector).locator('visible=true');
 
 async function signedIn(journey: PhoneJourney): Promise<void> {
   await visible(journey, 'page-login').waitFor();

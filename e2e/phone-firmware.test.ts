@@ -6,7 +6,14 @@ import { mkdir } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { bluetoothAddress } from '../src/services/records.ts';
 import { checkAxe } from './axe.ts';
-import { type JourneyDevice, labPatch, openDevice, recordStatusRow } from './device.ts';
+import {
+  COMPLETED_RUN,
+  type JourneyDevice,
+  labPatch,
+  openDevice,
+  recordStatusRow,
+  stagesOf,
+} from './device.ts';
 import { DEMO_PHONE, signIn } from './harness.ts';
 import { type PhoneJourney, type PhoneJourneyOptions, phoneJourneys } from './phone.ts';
 
@@ -130,20 +137,9 @@ describe('firmware update on the phone', () => {
       { deviceAddress: address, filePath: target, dfuOptions: { startAsForegroundService: true } },
     ]);
     const rows = await seen();
-    const messages = rows.map((row) => row.replace(/\s*-?[\d.]* %$/, ''));
-    expect(messages.filter((m, i) => m !== messages[i - 1])).toEqual([
-      'Connecting...',
-      'Connected.',
-      'Enabling DFU Mode...',
-      'Process Starting...',
-      // Nordic's DFU_PROCESS_STARTED is the stage dfuProcessStarted, which has no message.
-      '',
-      'Progress Changed...',
-      'Device Firmware Upgrade Completed.',
-      'Device Disconnect.',
-      'Device Firmware Upgrade Completed.',
-    ]);
-    const percents = rows.flatMap((row) => /(\d+) %$/.exec(row)?.[1] ?? []).map(Number);
+    const { messages, percents } = stagesOf(rows);
+    // Nordic's DFU_PROCESS_STARTED is the stage dfuProcessStarted, which has no message.
+    expect(messages).toEqual([...COMPLETED_RUN.slice(0, 4), '', ...COMPLETED_RUN.slice(4)]);
     expect(percents[0]).toBe(0);
     expect(percents.at(-1)).toBe(100);
     expect(percents).toEqual([...percents].sort((a, b) => a - b));

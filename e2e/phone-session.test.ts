@@ -3,13 +3,11 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { checkAxe } from './axe.ts';
-import { DEMO_PHONE, signIn } from './harness.ts';
+import { visible } from './feed-support.ts';
+import { alertUntilDelivered, DEMO_PHONE, signIn } from './harness.ts';
 import { type PhoneJourney, phoneJourneys } from './phone.ts';
 
 const open = phoneJourneys();
-
-const visible = (journey: PhoneJourney, selector: string) =>
-  journey.page.locator(selector).locator('visible=true');
 
 async function signedIn(journey: PhoneJourney): Promise<string> {
   await visible(journey, 'page-login').waitFor();
@@ -110,21 +108,6 @@ describe('session on the phone', () => {
 });
 
 describe('push messages on the phone', () => {
-  /** Raises a lab alert until a phone's push stream takes it. */
-  async function alert(journey: PhoneJourney, tapped: boolean): Promise<void> {
-    for (let attempt = 0; attempt < 40; attempt++) {
-      const res = await fetch(`${journey.url}/lab/alerts`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ eventCode: 'GAS_LPG', tapped }),
-      });
-      const { delivered } = (await res.json()) as { delivered: number };
-      if (delivered > 0) return;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    throw new Error('no push stream took the alert');
-  }
-
   it('asks once, registers the token with the account service, and logs each message by how it came', async () => {
     const journey = await open();
     await signedIn(journey);
@@ -135,9 +118,9 @@ describe('push messages on the phone', () => {
     expect(journey.requestsTo(/^\/v1\/account\/mtoken$/).map((r) => r.status)).toEqual([200]);
     expect(phone.push.currentToken()).toBeTruthy();
 
-    await alert(journey, false);
+    await alertUntilDelivered(journey.url, false);
     await journey.logLine(/^Received in foreground$/);
-    await alert(journey, true);
+    await alertUntilDelivered(journey.url, true);
     // The lab marks it as one the person opens from the tray: it waits there until tapped.
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(journey.consoleLines.some((l) => l.text === 'Received in background')).toBe(false);

@@ -2,12 +2,10 @@
 // script, under the app's own Content-Security-Policy.
 import { describe, expect, it } from 'vitest';
 import { checkAxe } from './axe.ts';
+import { visible } from './feed-support.ts';
 import { type PhoneJourney, phoneJourneys } from './phone.ts';
 
 const open = phoneJourneys();
-
-const visible = (journey: PhoneJourney, selector: string) =>
-  journey.page.locator(selector).locator('visible=true');
 
 /** What the page's Capacitor says about where it runs. */
 const platformOf = (journey: PhoneJourney) =>

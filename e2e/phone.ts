@@ -5,13 +5,12 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, expect } from 'vitest';
 import { type AnsweredRequest, startStack } from '../server/app.ts';
 import { buildPhoneWeb } from './android/build.ts';
 import type { ShellBuild } from './android/injection.ts';
 import { AndroidPhone } from './android/phone.ts';
 import { type Injection, openShell, type Shell } from './android/shell.ts';
-import { closeBrowser, PageWatch, sharedBrowser } from './harness.ts';
+import { journeysOf, PageWatch, sharedBrowser } from './harness.ts';
 
 export interface PhoneJourneyOptions {
   injection?: Injection;
@@ -108,18 +107,5 @@ export class PhoneJourney extends PageWatch {
 
 /** Journeys of one test file on the double; each test's journey is closed after it and checked. */
 export function phoneJourneys(): (options?: PhoneJourneyOptions) => Promise<PhoneJourney> {
-  let current: PhoneJourney | undefined;
-  afterEach(async () => {
-    if (!current) return;
-    const journey = current;
-    current = undefined;
-    const unexpected = journey.unexpected();
-    await journey.close();
-    expect(unexpected).toEqual([]);
-  });
-  afterAll(closeBrowser);
-  return async (options) => {
-    current = await PhoneJourney.open(options);
-    return current;
-  };
+  return journeysOf((options?: PhoneJourneyOptions) => PhoneJourney.open(options));
 }
