@@ -2,6 +2,7 @@
 // that fails on Android, which the Bluetooth plug-in never reports (its scan callback handles results
 // only), the device screen's tick ends the search at the time-out with the retry dialog.
 import { describe, expect, it } from 'vitest';
+import { checkAxe } from './axe.ts';
 import { openDevice } from './device.ts';
 import { DEMO_PHONE, signIn } from './harness.ts';
 import { type PhoneJourney, phoneJourneys } from './phone.ts';

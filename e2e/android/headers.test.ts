@@ -1,6 +1,7 @@
 // The plug-in headers as the shell builds them, and the script it injects: a header is every public
 // @PluginMethod of the class and of Plugin, the RETURN_NONE ones without rtype, an override without
 // the annotation hidden; the script is JSExport's and JSInjector's text.
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { generateHeaders, headerOf, pluginSources } from './headers.ts';
@@ -175,6 +176,11 @@ describe('the injected script', () => {
     expect(at('// Begin: Capacitor Plugin JS')).toBeLessThan(
       at('window.Capacitor.PluginHeaders = '),
     );
+  });
+
+  it("finds the app's index.html with a bare <head>, so the splice lands before the page's policy", () => {
+    const spliced = spliceIntoHtml(readFileSync(resolve('index.html'), 'utf8'), 'S');
+    expect(spliced).toMatch(/<head>\n<script type="text\/javascript">S<\/script>\n/);
   });
 
   it.each([

@@ -424,11 +424,13 @@ export class BluetoothLeDouble extends PluginDouble {
       },
       requestEnable: async (call) => {
         if (!this.assertAdapter(call)) return;
-        // ACTION_REQUEST_ENABLE: a system activity over the app's.
-        const allowed = await this.android.lifecycle.aside(async () => {
-          await new Promise((resolve) => setTimeout(resolve, 30));
-          return this.radioOn || this.enableAnswer === 'allow';
-        });
+        // ACTION_REQUEST_ENABLE: a system activity over the app's, unless the radio is on already.
+        const allowed =
+          this.radioOn ||
+          (await this.android.lifecycle.aside(async () => {
+            await new Promise((resolve) => setTimeout(resolve, 30));
+            return this.enableAnswer === 'allow';
+          }));
         if (allowed) {
           this.radioOn = true;
           call.resolve();
