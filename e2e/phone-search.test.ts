@@ -57,6 +57,7 @@ describe('a search that hears nothing on the phone', () => {
           .answers('BluetoothLe', 'addListener')
           .filter((a) => (a.data as { device?: unknown })?.device),
       ).toEqual([]);
+      await checkAxe(page, 'device screen on the phone, not found');
       await back(journey);
       retry.press('positive');
       await page
