@@ -6,6 +6,8 @@ export default defineConfig({
   test: {
     // Journeys, and the adapters that only a real browser can run.
     include: ['e2e/**/*.test.ts', 'src/**/*.browser.test.ts'],
+    // The shell double's own tests run with the unit tests.
+    exclude: ['**/node_modules/**', 'e2e/android/**'],
     environment: 'node',
     env: { TZ: 'Asia/Bangkok' },
     testTimeout: 60000,

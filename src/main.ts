@@ -44,7 +44,7 @@ function commonPorts(dates: DeferredDateFormat) {
       timers,
     }),
     timers,
-    relativeTime: new TimeagoRelativeTime(),
+    relativeTime: new TimeagoRelativeTime(timers),
     dates,
     log: new ConsoleLog(),
   };

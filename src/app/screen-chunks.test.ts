@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DomViewHost, type ViewModule } from './dom-view.ts';
 import { Screen } from './navigation.ts';
 import type { ChunkLoaders } from './screen-chunks.ts';
-import { makeTestApp } from './testing/fakes.ts';
+import { makeTestApp } from './testing/app.ts';
 
 class Start extends Screen {
   static override readonly selector = 'page-start';

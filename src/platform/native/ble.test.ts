@@ -3,7 +3,7 @@
 // closed by the app is reported through the disconnect handler like a lost one.
 import { DfuState } from '@microbit/capacitor-community-nordic-dfu';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '../../app/testing/fakes.ts';
+import { settle } from '../../app/testing/async.ts';
 import type { UpgradeStatus } from '../../services/records.ts';
 import type { ScanResult } from '../ports.ts';
 import { NativeBleCentral } from './ble.ts';
@@ -222,6 +222,33 @@ describe('connections', () => {
     await settle();
     expect(onFailure).toHaveBeenCalledOnce();
     expect(onConnected).not.toHaveBeenCalled();
+  });
+
+  it('closes nothing on the radio after a failed attempt, where Android would wait for its time-out', async () => {
+    fake.state.failConnect = new Error('Connection timeout.');
+    const ble = new NativeBleCentral();
+    const onFailure = vi.fn();
+    ble.connect(ADDRESS, () => {}, onFailure);
+    await settle();
+    expect(onFailure).toHaveBeenCalledOnce();
+    fake.state.calls.length = 0;
+    await expect(ble.disconnect(ADDRESS)).resolves.toBeUndefined();
+    expect(calls()).toEqual([]);
+  });
+
+  it('closes a link the app gave up while it came up, once it is up, and reports nothing', async () => {
+    const ble = new NativeBleCentral();
+    const onConnected = vi.fn();
+    const onFailure = vi.fn();
+    ble.connect(ADDRESS, onConnected, onFailure);
+    await ble.disconnect(ADDRESS);
+    await settle();
+    expect(calls().filter((c) => c.startsWith('connect') || c.startsWith('disconnect'))).toEqual([
+      `connect ${ADDRESS}`,
+      `disconnect ${ADDRESS}`,
+    ]);
+    expect(onConnected).not.toHaveBeenCalled();
+    expect(onFailure).not.toHaveBeenCalled();
   });
 
   it('keeps a new attempt to the same address apart from the one before', async () => {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { deferred, makeTestApp, settle, type TestApp, tokenFor } from '../../app/testing/fakes.ts';
+import { makeTestApp, type TestApp, tokenFor } from '../../app/testing/app.ts';
+import { deferred, settle } from '../../app/testing/async.ts';
 import { HttpError } from '../../platform/ports.ts';
 import { ROOT_SCREENS, SCREEN_CHUNKS } from '../registry.ts';
 import { TabsPage } from '../tabs/tabs.page.ts';
