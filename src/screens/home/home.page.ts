@@ -2,7 +2,7 @@ import { type NavStack, Screen } from '../../app/navigation.ts';
 import { asAccountsData, okData } from '../../services/guards.ts';
 import type { Account } from '../../services/records.ts';
 import { type LoadState, type ReloadControl, reloadScreen } from '../../ui/load-state.ts';
-import { hasFields } from '../../ui/person.ts';
+import { hasFields, type ShownPerson, shownPerson } from '../../ui/person.ts';
 import { MonitoringTabsPage } from '../monitoring-tabs/monitoring-tabs.page.ts';
 
 /** Tab screen "หน้าแรก": the signed-in user's own account and devices. */
@@ -18,6 +18,11 @@ export class HomePage extends Screen {
    * A reload that fails after a success keeps what was shown.
    */
   loadState: LoadState = 'loading';
+
+  /** The photo and name over the area; none until the record has a field. */
+  get person(): ShownPerson | undefined {
+    return shownPerson(this.data, this.app.api);
+  }
 
   override onLoaded(): void {
     void this.checkStatus();

@@ -1,9 +1,20 @@
 import { Screen } from '../../app/navigation.ts';
 import { asAccountsData, okData } from '../../services/guards.ts';
-import type { Account, AccountsData } from '../../services/records.ts';
+import { type Account, type AccountsData, fullName } from '../../services/records.ts';
 import { type LoadState, type ReloadControl, reloadScreen } from '../../ui/load-state.ts';
+import { photoOf } from '../../ui/person.ts';
 import { type DeviceView, processData } from '../device-status/device-status.ts';
 import { MonitoringPage } from '../monitoring/monitoring.page.ts';
+
+/** One member's row as the list draws it. */
+export interface MemberRow {
+  name: string;
+  photo: string;
+  /** The avatars of the member's devices. */
+  devices: DeviceView[];
+  /** The member has no device at all, which the row says in words. */
+  noDevices: boolean;
+}
 
 /** Tab screen "สมาชิก": the members the signed-in number follows. */
 export class MembersPage extends Screen {
@@ -52,9 +63,15 @@ export class MembersPage extends Screen {
     this.items = this.data?.relatives ?? [];
   }
 
-  /** A member's device rows, built anew each time the member's row is drawn. */
-  deviceRowsOf(member: Account): DeviceView[] {
-    return processData(member.devices, this.app.ports);
+  /** A member's row, built anew each time it is drawn so that its device rows are current. */
+  rowOf(member: Account): MemberRow {
+    const devices = Array.isArray(member.devices) ? member.devices : [];
+    return {
+      name: fullName(member),
+      photo: photoOf(member, this.app.api),
+      devices: processData(member.devices, this.app.ports),
+      noDevices: devices.length === 0,
+    };
   }
 
   /** Opens the member over the whole app, with the record exactly as this screen loaded it. */

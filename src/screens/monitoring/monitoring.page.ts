@@ -1,5 +1,6 @@
 import { type NavStack, Screen, type ScreenInit } from '../../app/navigation.ts';
 import type { Account } from '../../services/records.ts';
+import { type ShownPerson, shownPerson } from '../../ui/person.ts';
 import { MonitoringTabsPage } from '../monitoring-tabs/monitoring-tabs.page.ts';
 
 /** How often a member's screen reloads the followed accounts into the shared holder. */
@@ -14,6 +15,8 @@ export class MonitoringPage extends Screen {
   static override readonly selector = 'page-monitoring';
   /** The member as the members screen loaded it, kept unchanged. */
   readonly item: Account;
+  /** The member's photo and name, from the record as it was handed in. */
+  readonly person: ShownPerson | undefined;
   readonly area: NavStack;
   private readonly stopRefresh: () => void;
   private refreshing = true;
@@ -21,6 +24,7 @@ export class MonitoringPage extends Screen {
   constructor(init: ScreenInit, param: MonitoringParam) {
     super(init);
     this.item = param?.item ?? ({} as Account);
+    this.person = shownPerson(this.item, this.app.api);
     this.area = this.embed(MonitoringTabsPage, this.item);
     void this.checkStatus();
     // Started once and never again: after a device screen covered it, this screen makes no calls.
