@@ -79,6 +79,10 @@ export interface ScreenClass<P = unknown, S extends Screen = Screen> {
 /**
  * Base of every screen. A screen owns its timers, listeners, embedded stacks and tab sets; all of them
  * are released when it is discarded, and `alive` turns false so that late completions can be dropped.
+ *
+ * A screen's constructor takes its parameter and builds what the screen is made of: its fields, its
+ * embedded stacks and tab sets. It starts nothing; calls, timers, listeners and subscriptions start in
+ * `onLoaded`.
  */
 export abstract class Screen {
   static readonly selector: string = 'hv-screen';
@@ -133,7 +137,12 @@ export abstract class Screen {
     );
   }
 
-  /** Once, after the view has been built for the first time. */
+  /**
+   * Once, after the view has been built for the first time: where the screen starts its work. The
+   * stack runs it in the step that builds the screen, right after its view is mounted and after the
+   * screens its constructor built have started theirs; so work that begins "when the screen is
+   * created" and work that begins "when it has loaded" both begin here, at once.
+   */
   onLoaded(): void {}
 
   /** Each time the screen stops being the visible screen of its stack. */

@@ -19,6 +19,9 @@ export class MonitoringDevicesPage extends Screen {
     super(init);
     this.item = item;
     this.rows = this.buildRows();
+  }
+
+  override onLoaded(): void {
     this.every(REDRAW_MS, () => this.refresh());
   }
 

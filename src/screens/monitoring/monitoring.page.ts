@@ -18,7 +18,7 @@ export class MonitoringPage extends Screen {
   /** The member's photo and name, from the record as it was handed in. */
   readonly person: ShownPerson | undefined;
   readonly area: NavStack;
-  private readonly stopRefresh: () => void;
+  private stopRefresh: () => void = () => {};
   private refreshing = true;
 
   constructor(init: ScreenInit, param: MonitoringParam) {
@@ -26,6 +26,10 @@ export class MonitoringPage extends Screen {
     this.item = param?.item ?? ({} as Account);
     this.person = shownPerson(this.item, this.app.api);
     this.area = this.embed(MonitoringTabsPage, this.item);
+  }
+
+  /** The first load at once, then one every 15 s until the screen is left. */
+  override onLoaded(): void {
     void this.checkStatus();
     // Started once and never again: after a device screen covered it, this screen makes no calls.
     // While the app is hidden or offline the ticks send nothing; back, one refresh follows at once.

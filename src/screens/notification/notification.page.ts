@@ -1,5 +1,5 @@
 import { failureText } from '../../app/failure-text.ts';
-import { Screen, type ScreenInit } from '../../app/navigation.ts';
+import { Screen } from '../../app/navigation.ts';
 import { asNotificationList, okData } from '../../services/guards.ts';
 import { type Account, fullName, type Notification } from '../../services/records.ts';
 import { NO_DATA } from '../../ui/missing.ts';
@@ -54,8 +54,8 @@ export class NotificationPage extends Screen {
   /** Whether the last pass over members had any fetch answered; unset before one has ended. */
   private lastPassAnswered: boolean | undefined;
 
-  constructor(init: ScreenInit) {
-    super(init);
+  /** The polling loop starts at once: the first pass begins without delay. */
+  override onLoaded(): void {
     useThaiRelativeTime(this.app.ports.relativeTime);
     this.every(REDRAW_MS, () => this.refresh());
     // Passes wait while the app is hidden or offline; back in sight and online, one starts at once.

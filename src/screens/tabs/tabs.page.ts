@@ -23,6 +23,10 @@ export class TabsPage extends Screen {
       { title: 'แจ้งเตือน', icon: 'alert', root: this.tab3Root },
     ]);
     this.own(() => this.stopListening());
+  }
+
+  /** The session's first work, once its tabs have started theirs. */
+  override onLoaded(): void {
     void this.registerPush();
     void this.loadAccounts();
     // The feed follows no one until the followed accounts are held: when the first load did not
