@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { asAccountsData, asNotificationList, asToken, okData } from './guards.ts';
+import {
+  asAccountsData,
+  asNotificationList,
+  asToken,
+  firstCatalogueItem,
+  okData,
+} from './guards.ts';
 
 const account = { _id: 'a1', _firstname: 'สมชาย', _lastname: 'ใจดี', img: 'p1', devices: [] };
 
@@ -98,5 +104,21 @@ describe('asNotificationList', () => {
     ['text', '[]'],
   ])('refuses %s', (_what, data) => {
     expect(asNotificationList(data)).toBeUndefined();
+  });
+});
+
+describe('firstCatalogueItem', () => {
+  it.each([
+    ['an answer with items', { items: [{ fwversion: 5.4 }, { fwversion: 1 }] }, { fwversion: 5.4 }],
+    ['an empty first record', { items: [{}] }, {}],
+    ['an answer without items', { statusCode: 200 }, undefined],
+    ['an empty items list', { items: [] }, undefined],
+    ['items that are not a list', { items: 'x' }, undefined],
+    ['a first item that is not a record', { items: [5.4] }, undefined],
+    ['a first item that is a list', { items: [[{ fwversion: 5.4 }]] }, undefined],
+    ['a list in place of the answer', [{ items: [{ fwversion: 5.4 }] }], undefined],
+    ['no answer', undefined, undefined],
+  ])('of %s is %j', (_what, answer, first) => {
+    expect(firstCatalogueItem(answer)).toEqual(first);
   });
 });

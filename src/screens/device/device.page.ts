@@ -2,6 +2,7 @@ import { failureText } from '../../app/failure-text.ts';
 import { Screen, type ScreenInit } from '../../app/navigation.ts';
 import type { BleCentral, ConfirmDialog, Ports, ScanResult } from '../../platform/ports.ts';
 import type { ApiService } from '../../services/api-service.ts';
+import { firstCatalogueItem } from '../../services/guards.ts';
 import {
   bluetoothAddress,
   type CloudFwInfo,
@@ -37,17 +38,6 @@ const DEVICE_INFORMATION = '180A';
 const FIRMWARE_REVISION = '2A26';
 const TICK_MS = 1000;
 const CONNECT_DELAY_MS = 100;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The first catalogue item, when the answer has one that is a record. */
-function firstItem(answer: unknown): CloudFwInfo | undefined {
-  if (!isRecord(answer) || !Array.isArray(answer.items)) return undefined;
-  const first: unknown = answer.items[0];
-  return isRecord(first) ? (first as CloudFwInfo) : undefined;
-}
 
 /**
  * The firmware update screen of one device row: finds the device by its address, reads and compares
@@ -116,7 +106,7 @@ export class DevicePage extends Screen<DeviceNeeds> {
     }
     const answer = await this.getFwVersion(this.device.raw._type);
     if (!this.alive) return;
-    const first = firstItem(answer);
+    const first = firstCatalogueItem(answer);
     if (first) this.cloudFwInfo = first;
     else if (answer !== undefined) log.error('the catalogue answer has no first item');
     try {
