@@ -6,6 +6,7 @@ import Fastify, { type FastifyRequest } from 'fastify';
 import { loadSecret, Tokens } from './auth/tokens.ts';
 import { Catalogue } from './catalogue/catalogue.ts';
 import { installErrorAnswers, pathOf } from './http.ts';
+import { Chaos, installChaos } from './lab/chaos.ts';
 import { PushHub } from './push/hub.ts';
 import { accountRoutes } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
@@ -101,13 +102,16 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       onAnswered({ method: request.method, url: request.url, status: reply.statusCode });
     });
   }
+  // Before the routes, so that a call chaos strikes never reaches them.
+  const chaos = new Chaos();
+  installChaos(app, chaos);
   const simulator = new EventSimulator(store, hub, options.random, undefined, (error) =>
     app.log.error({ err: error }, 'simulator step failed'),
   );
 
   app.get('/health', async () => ({ ok: true }));
   accountRoutes(app, { store, tokens, imagesDir: join(HERE, 'seed', 'images') });
-  labRoutes(app, { store, hub, simulator, dfuStepMs: options.dfuStepMs ?? 120 });
+  labRoutes(app, { store, hub, simulator, chaos, dfuStepMs: options.dfuStepMs ?? 120 });
 
   const staticDir = resolve(options.staticDir ?? 'dist');
   if (existsSync(join(staticDir, 'index.html'))) {
