@@ -6,6 +6,8 @@ export default defineConfig({
   test: {
     // Journeys, and the adapters that only a real browser can run.
     include: ['e2e/**/*.test.ts', 'src/**/*.browser.test.ts'],
+    // The soak runs on its own command (`npm run soak`).
+    exclude: ['**/node_modules/**', 'e2e/soak/**'],
     environment: 'node',
     env: { TZ: 'Asia/Bangkok' },
     testTimeout: 60000,
