@@ -217,6 +217,20 @@ describe('rate, seed and end', () => {
   });
 });
 
+describe('lab page', () => {
+  it('offers the chaos switch with the setting in force', async () => {
+    await setChaos({ rate: 0.35, faults: ['500', 'drop'], seed: 12 });
+    const html = await (await fetch(`${url}/lab`)).text();
+    await setChaos({ rate: 0 });
+    expect(html).toContain('<form data-form="chaos">');
+    expect(html).toContain('name="rate" type="number" min="0" max="1" step="0.05" value="0.35"');
+    const ticked = [...html.matchAll(/name="faults" value="(\w+)"( checked)?/g)].map(
+      ([, fault, checked]) => `${fault}${checked ? ' ticked' : ''}`,
+    );
+    expect(ticked).toEqual(['500 ticked', 'hang', 'slow', 'drop ticked', 'html', 'wrongShape']);
+  });
+});
+
 describe('closing the stack', () => {
   it('waits neither for hung nor for slow calls', async () => {
     const errors: string[] = [];

@@ -110,7 +110,7 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
           'content-security-policy',
           "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; form-action 'none'; base-uri 'none'",
         )
-        .send(labPage(store.labDevices().map(view), store.followedMembers())),
+        .send(labPage(store.labDevices().map(view), store.followedMembers(), deps.chaos.state())),
     );
     lab.get('/lab/lab.js', async (_request, reply) =>
       reply.header('content-type', 'text/javascript; charset=utf-8').send(LAB_SCRIPT),
