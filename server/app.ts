@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyRequest } from 'fastify';
 import { loadSecret, Tokens } from './auth/tokens.ts';
 import { Catalogue } from './catalogue/catalogue.ts';
+import { DEFAULT_CORS_ORIGINS, installCors } from './cors.ts';
 import { installErrorAnswers, pathOf } from './http.ts';
 import { Chaos, installChaos } from './lab/chaos.ts';
 import { PushHub } from './push/hub.ts';
@@ -43,6 +44,8 @@ export interface StackOptions {
   logStream?: { write(line: string): void };
   /** Randomness of the simulator, for repeatable tests. */
   random?: () => number;
+  /** Origins of web pages that may call `/v1` and `/catalogue`; default the phone web view's. */
+  corsOrigins?: readonly string[];
   /** Told of every answered request, for tests that count what reached the stack. */
   onAnswered?: (request: AnsweredRequest) => void;
 }
@@ -96,6 +99,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     forceCloseConnections: true,
   });
   installErrorAnswers(app);
+  await installCors(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   const { onAnswered } = options;
   if (onAnswered) {
     app.addHook('onResponse', async (request, reply) => {

@@ -48,6 +48,7 @@ describe('server/main.ts', () => {
   it.each([
     ['a port that is no number', { PORT: 'abc' }],
     ['a short TOKEN_SECRET', { PORT: '0', TOKEN_SECRET: 'short' }],
+    ['any origin allowed by CORS_ORIGINS', { PORT: '0', CORS_ORIGINS: '*' }],
   ])('refuses to start with %s', async (_case, env) => {
     dir = mkdtempSync(join(tmpdir(), 'homvela-main-'));
     const run = start({ DATA_DIR: dir, ...env });

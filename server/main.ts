@@ -1,5 +1,6 @@
 // Starts the local service stack from environment settings; see server/README.md.
 import { type StackOptions, startStack } from './app.ts';
+import { parseOrigins } from './cors.ts';
 
 function whole(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -26,6 +27,7 @@ function settings(): StackOptions {
   };
   if (env.TOKEN_SECRET) options.tokenSecret = env.TOKEN_SECRET;
   if (env.PUBLIC_URL) options.publicUrl = env.PUBLIC_URL;
+  if (env.CORS_ORIGINS) options.corsOrigins = parseOrigins(env.CORS_ORIGINS);
   return options;
 }
 

@@ -3,9 +3,8 @@ import type { Catalogue } from '../catalogue/catalogue.ts';
 import { FIRMWARE } from '../catalogue/catalogue.ts';
 import { HttpFailure } from '../http.ts';
 
-// The catalogue is public content: any origin may read it, as a development server on another
-// port does. No cookies or credentials are involved.
-const PUBLIC = { 'access-control-allow-origin': '*', 'cache-control': 'no-cache' };
+// Cross-origin readers are the stack's listed origins, as for the account service (server/cors.ts).
+const PUBLIC = { 'cache-control': 'no-cache' };
 
 export function catalogueRoutes(app: FastifyInstance, catalogue: Catalogue): void {
   for (const { firmwareId } of FIRMWARE) {

@@ -1,0 +1,60 @@
+// Cross-origin access to the account service and the catalogue, for the phone's web view, whose page
+// is served from its own origin and calls the stack on the network. Only listed origins get CORS
+// headers, each echoed back on its own; the lab and the served app stay same-origin.
+import fastifyCors from '@fastify/cors';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { pathOf } from './http.ts';
+
+/** The origins of Capacitor's Android web view (`https` scheme) and of its older `capacitor` scheme. */
+export const DEFAULT_CORS_ORIGINS: readonly string[] = [
+  'https://localhost',
+  'capacitor://localhost',
+];
+
+const CORS_PREFIXES = ['/v1/', '/catalogue/'];
+
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s@]+$/;
+
+/**
+ * Reads `CORS_ORIGINS`: origins separated by commas or spaces, each a scheme and host with an optional
+ * port. `*` is refused: every origin that may call the service is named.
+ */
+export function parseOrigins(raw: string): string[] {
+  const origins = raw
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((entry) => entry.replace(/\/+$/, '').toLowerCase());
+  for (const origin of origins) {
+    if (!ORIGIN.test(origin)) {
+      throw new Error(
+        `CORS_ORIGINS must list origins such as https://localhost, not ${JSON.stringify(origin)}`,
+      );
+    }
+  }
+  return [...new Set(origins)];
+}
+
+function servesCors(request: FastifyRequest): boolean {
+  const path = pathOf(request.url);
+  return CORS_PREFIXES.some((prefix) => path.startsWith(prefix));
+}
+
+export async function installCors(app: FastifyInstance, origins: readonly string[]): Promise<void> {
+  const allowed = new Set(origins);
+  await app.register(fastifyCors, {
+    // An origin not listed, or a path outside the service, gets no CORS header at all, and its
+    // preflight is answered as any unknown OPTIONS request.
+    delegator: (request, callback) => {
+      const origin = request.headers.origin;
+      const listed = servesCors(request) && origin !== undefined && allowed.has(origin);
+      callback(null, {
+        origin: listed ? origin : false,
+        methods: ['GET', 'HEAD', 'POST'],
+        allowedHeaders: ['Authorization', 'Content-Type'],
+        // No cookies are used: the token travels in Authorization, which needs no credentials mode.
+        credentials: false,
+        maxAge: 600,
+      });
+    },
+  });
+}
