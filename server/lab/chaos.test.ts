@@ -125,6 +125,16 @@ describe('each fault', () => {
   });
 });
 
+describe('the phone web view', () => {
+  it('sees the status of a struck call, which carries its CORS headers', async () => {
+    await setChaos({ rate: 1, faults: ['500'], seed: 1 });
+    const res = await fetch(url + LATEST, { headers: { origin: 'https://localhost' } });
+    await setChaos({ rate: 0 });
+    expect(res.status).toBe(500);
+    expect(res.headers.get('access-control-allow-origin')).toBe('https://localhost');
+  });
+});
+
 describe('scope', () => {
   it('never touches the lab, the app files or the health check', async () => {
     await setChaos({ rate: 1, faults: ['500'], seed: 1 });
