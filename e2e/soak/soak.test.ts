@@ -42,6 +42,8 @@ const visible = (page: Page, selector: string) => page.locator(selector).locator
 class Visits {
   readonly reached = new Map<string, number>();
   readonly missed = new Map<string, number>();
+  /** A screen that showed another person or device than the one tapped. */
+  readonly wrong: string[] = [];
 
   count(screen: string, ok: boolean): boolean {
     const table = ok ? this.reached : this.missed;
@@ -84,11 +86,16 @@ async function openDevice(page: Page, host: string, nth: number, visits: Visits,
   const rows = visible(page, `${host} ion-item.hv-device`);
   const count = await rows.count();
   if (count === 0) return;
-  await rows.nth(nth % count).click();
+  const row = rows.nth(nth % count);
+  const tapped = (await row.locator('.hv-device-name').innerText()).trim();
+  await row.click();
   await visible(page, 'page-device').waitFor();
   // Long enough for the catalogue lookup and the search to start, and for some to fail.
   const found = await shows(page, 'page-device .hv-device-name', 2000);
   visits.count('device', found);
+  const shown = found ? await visible(page, 'page-device .hv-device-name').innerText() : '';
+  // The row's name begins with the online state in words, for screen readers.
+  if (found && !tapped.endsWith(shown.trim())) visits.wrong.push(`device ${shown} for ${tapped}`);
   if (axe) await checkAxe(page, 'the device screen under chaos');
   await page.waitForTimeout(1000);
   await back(page, 'page-device');
@@ -107,9 +114,13 @@ async function round(page: Page, n: number, visits: Visits, axe: boolean): Promi
     if (axe) await checkAxe(page, 'the members tab under chaos');
     const members = visible(page, 'page-members ion-item.hv-member');
     // The fourth member has no devices; the other three take turns.
-    await members.nth(n % 3).click();
+    const member = members.nth(n % 3);
+    const tapped = await member.locator('.hv-member-name').innerText();
+    await member.click();
     await visible(page, 'page-monitoring').waitFor();
     visits.count('member', await shows(page, 'page-monitoring ion-item.hv-device', 2000));
+    const shown = await visible(page, 'page-monitoring .hv-person-name').innerText();
+    if (shown !== tapped) visits.wrong.push(`member ${shown} for ${tapped}`);
     if (axe) await checkAxe(page, "a member's screen under chaos");
     await openDevice(page, 'page-monitoring', n, visits, axe);
     await back(page, 'page-monitoring');
@@ -186,6 +197,7 @@ function report(
       'calls struck by chaos',
       `${struck} of ${figures.chaos.requests} (${ALL_FAULTS.map((f) => `${f} ${figures.chaos.applied[f]}`).join(', ')})`,
     ),
+    row('screens showing another person or device', `${figures.visits.wrong.length} (bound 0)`),
     row('page errors', `${pageErrors.length} (bound 0)`),
     row('unhandled rejections', `${figures.rejections.length} (bound 0)`),
     row('console errors that are logged failures', `${errors.length - other.length}`),
@@ -219,6 +231,7 @@ function report(
     ),
     row('calls with the old token after sign-out', `${figures.oldTokenCalls.length} (bound 0)`),
   ];
+  for (const text of figures.visits.wrong.slice(0, 10)) lines.push(`  shown: ${text}`);
   for (const text of other.slice(0, 10)) lines.push(`  other console error: ${text}`);
   for (const text of pageErrors.slice(0, 10)) lines.push(`  ${text}`);
   for (const text of figures.rejections.slice(0, 10)) lines.push(`  unhandled rejection: ${text}`);
@@ -300,6 +313,7 @@ it(
     expect(growth(samples, (s) => s.nodes) ?? 0).toBeLessThanOrEqual(BOUNDS.nodesPerMinute);
     expect(after.alive).toEqual([]);
     expect(oldTokenCalls).toEqual([]);
+    expect(visits.wrong).toEqual([]);
     // A soak that never reached a screen did not soak it.
     for (const screen of ['home', 'members', 'member', 'device', 'feed']) {
       expect(visits.reached.get(screen) ?? 0, `${screen} reached`).toBeGreaterThan(0);
