@@ -1,6 +1,7 @@
 // Opening the device screen in a journey, as a user does: a tap on the device's row, in the home tab
 // for the user's own devices or on the screen of the member who wears it.
 import type { Page } from 'playwright-core';
+import { bluetoothAddress } from '../src/services/records.ts';
 
 export interface JourneyDevice {
   id: string;
@@ -8,9 +9,6 @@ export interface JourneyDevice {
   /** First name of the followed member whose device it is; none for the home tab's own devices. */
   owner?: string;
 }
-
-/** The lab's address of a device id. */
-export const addressOf = (deviId: string) => (deviId.match(/.{1,2}/g) ?? []).join(':');
 
 export async function openDevice(page: Page, device: JourneyDevice): Promise<void> {
   const row = page
@@ -30,7 +28,7 @@ export async function openDevice(page: Page, device: JourneyDevice): Promise<voi
 
 /** Changes a lab device, as the lab page does. */
 export async function labPatch(base: string, deviId: string, change: unknown): Promise<void> {
-  const res = await fetch(`${base}/lab/devices/${encodeURIComponent(addressOf(deviId))}`, {
+  const res = await fetch(`${base}/lab/devices/${encodeURIComponent(bluetoothAddress(deviId))}`, {
     method: 'PATCH',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(change),

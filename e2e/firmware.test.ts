@@ -1,8 +1,9 @@
 import { mkdir } from 'node:fs/promises';
 import type { Request } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { bluetoothAddress } from '../src/services/records.ts';
 import { checkAxe } from './axe.ts';
-import { addressOf, type JourneyDevice, labPatch, openDevice } from './device.ts';
+import { type JourneyDevice, labPatch, openDevice } from './device.ts';
 import { DEMO_PHONE, type Journey, journeys, signIn } from './harness.ts';
 
 const GRANDMA_T1: JourneyDevice = { id: 'D1E2F3A4B501', name: 'สายรัดข้อมือคุณยาย', owner: 'บุญมี' };
@@ -71,9 +72,27 @@ async function recordStatusRow(): Promise<() => Promise<string[]>> {
 }
 
 const labDevice = async (deviId: string) =>
-  (await (await fetch(`${journey.url}/lab/devices/${addressOf(deviId)}`)).json()) as {
+  (await (await fetch(`${journey.url}/lab/devices/${bluetoothAddress(deviId)}`)).json()) as {
     firmwareRevision: string;
   };
+
+/**
+ * Ticks or unticks the silent-radio box on the lab's page, as a person at the lab would; the box must
+ * show the other state first. The page is closed after: one left open in front would hold back the
+ * app's animations.
+ */
+async function silenceRadio(silent: boolean): Promise<void> {
+  const lab = await journey.context.newPage();
+  await lab.goto(`${journey.url}/lab`);
+  const box = lab.locator('input[data-field="silent"]');
+  await expect(box.isChecked()).resolves.toBe(!silent);
+  const saved = lab.waitForResponse(
+    (r) => r.request().method() === 'PATCH' && new URL(r.url()).pathname === '/lab/radio' && r.ok(),
+  );
+  await box.setChecked(silent);
+  await saved;
+  await lab.close();
+}
 
 describe('firmware update', () => {
   it('finds a wristband, shows its version and updates it through every stage', async () => {
@@ -165,6 +184,31 @@ describe('firmware update', () => {
     expect(await screen().locator('ion-button.hv-connect').count()).toBe(0);
   });
 
+  it('a silent radio ends the search at its time-out with the retry dialog; a search after it finds the device', async () => {
+    await silenceRadio(true);
+    await open(GRANDMA_T1);
+    await expect(text('.hv-read-status')).resolves.toBe('กำลังค้นหาอุปกรณ์...');
+    const searching = Date.now();
+    const alert = journey.page.locator('ion-alert');
+    await alert.locator('.alert-title').waitFor({ timeout: 20000 });
+    // Ten ticks of a second pass before the eleventh ends the search.
+    expect(Date.now() - searching).toBeGreaterThanOrEqual(9000);
+    await expect(alert.locator('.alert-title').innerText()).resolves.toBe('ไม่พบอุปกรณ์ !');
+    const scans = labRequests.filter((r) => r.path === '/lab/radio/scan');
+    expect(scans.length).toBeGreaterThan(3);
+    await journey.page.waitForTimeout(400);
+    await shot('device-silent-timeout');
+    await checkAxe(journey.page, 'device screen, silent radio time-out');
+    // The search is over: the radio is asked nothing more while the dialog is open.
+    const asked = labRequests.length;
+    await journey.page.waitForTimeout(1500);
+    expect(labRequests.slice(asked).filter((r) => r.path === '/lab/radio/scan')).toEqual([]);
+
+    await silenceRadio(false);
+    await alert.locator('button', { hasText: 'เชื่อมต่อ' }).click();
+    await versionShown('5.3');
+  });
+
   it('an update that fails at 40 percent shows "-" and "40 %"', async () => {
     journey.allow(/upgrade failed/);
     await open(SPARE_T2);
@@ -198,7 +242,7 @@ describe('firmware update', () => {
     await lab.goto(`${journey.url}/lab`);
     const saved = lab.waitForResponse((r) => r.request().method() === 'PATCH' && r.ok());
     await lab
-      .locator(`tr[data-address="${addressOf(GRANDMA_T1.id)}"] input[data-fault="read"]`)
+      .locator(`tr[data-address="${bluetoothAddress(GRANDMA_T1.id)}"] input[data-fault="read"]`)
       .check();
     await saved;
     await lab.close();

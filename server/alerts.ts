@@ -1,4 +1,4 @@
-import { EVENT_LABELS, isEventCode, type Notification } from '../src/services/records.ts';
+import { EVENT_LABELS, fullName, isEventCode, type Notification } from '../src/services/records.ts';
 import type { PushHub } from './push/hub.ts';
 import type { Store } from './store/store.ts';
 
@@ -25,7 +25,7 @@ export function raiseAlert(
   const delivered = hub.send(store.pushTokensFor(memberId), {
     // The push text names the event the way the app labels it in its feed.
     title: isEventCode(eventCode) ? EVENT_LABELS[eventCode] : eventCode,
-    body: `${owner._firstname ?? ''} ${owner._lastname ?? ''}`.trim(),
+    body: fullName(owner),
     tapped: options.tapped ?? false,
     data: { notificationId: notification._id, memberId, eventCode },
   });

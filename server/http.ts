@@ -35,11 +35,6 @@ export function pathOf(url: string): string {
   return q === -1 ? url : url.slice(0, q);
 }
 
-/** A Bluetooth address as the scan reports it: pairs joined with ':'. */
-export function addressOf(deviId: string): string {
-  return (deviId.match(/.{1,2}/g) ?? []).join(':').toUpperCase();
-}
-
 /** The device id behind an address, or undefined for text that is not an address. */
 export function deviIdOf(address: string): string | undefined {
   return /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){5}$/.test(address)

@@ -42,7 +42,7 @@ function commonPorts(dates: DateFnsDateFormat) {
   };
 }
 
-/** The browser's adapters: the phone's outside world comes from the device lab or is unavailable. */
+/** The browser's adapters: the phone's outside world comes from the device lab. */
 function browserPorts(dates: DateFnsDateFormat): Ports {
   const files = new OpfsFileSystem();
   return {

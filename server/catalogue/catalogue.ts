@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
-import type { FwCatalogueAnswer } from '../../src/services/records.ts';
+import { FIRMWARE_IDS, type FwCatalogueAnswer } from '../../src/services/records.ts';
 
 /** The latest firmware of each updatable model, by its catalogue identifier. */
 export const FIRMWARE = [
-  { firmwareId: 'com.fw.quorvane.tessik.t1-1', model: 'Wristband_T1', version: 5.4 },
-  { firmwareId: 'com.fw.quorvane.tessik.t2', model: 'Wristband_T2', version: 3.2 },
-  { firmwareId: 'com.fw.quorvane.button.v1', model: 'Call_Button', version: 2.1 },
+  { firmwareId: FIRMWARE_IDS.Wristband_T1, model: 'Wristband_T1', version: 5.4 },
+  { firmwareId: FIRMWARE_IDS.Wristband_T2, model: 'Wristband_T2', version: 3.2 },
+  { firmwareId: FIRMWARE_IDS.Call_Button, model: 'Call_Button', version: 2.1 },
 ] as const;
 
 export const FIRMWARE_FILE = 'app.bin';

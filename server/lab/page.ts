@@ -60,6 +60,7 @@ function chaosForm(chaos: ChaosState): string {
 export function labPage(
   devices: readonly LabDevice[],
   members: readonly { id: string; name: string }[],
+  radio: { silent: boolean },
   chaos: ChaosState,
 ): string {
   const e = escapeHtml;
@@ -88,6 +89,10 @@ export function labPage(
 <p>The simulated devices, their radio and their next firmware update. Changes apply at once.
 A ticked box under "next fails" makes that operation fail once, then clears itself (reload to see).</p>
 <p id="status" role="status"></p>
+<fieldset>
+  <legend>Radio</legend>
+  <label><input type="checkbox" data-field="silent"${radio.silent ? ' checked' : ''}> silent: scans hear nothing at all, neighbours included</label>
+</fieldset>
 <fieldset>
   <legend>Trigger an alert</legend>
   <form data-form="alert">
@@ -125,6 +130,12 @@ async function call(method, url, body) {
 const device = (el) => '/lab/devices/' + encodeURIComponent(el.closest('tr').dataset.address);
 document.addEventListener('change', (event) => {
   const el = event.target;
+  if (el.dataset.field === 'silent') {
+    call('PATCH', '/lab/radio', { silent: el.checked })
+      .then(() => status(''))
+      .catch((error) => status(error.message));
+    return;
+  }
   let change;
   if (el.dataset.field === 'inRange') change = { inRange: el.checked };
   else if (el.dataset.fault) change = { faults: { [el.dataset.fault]: el.checked } };

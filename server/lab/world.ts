@@ -1,16 +1,21 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { UpgradeStatus } from '../../src/services/records.ts';
+import {
+  DEFAULT_STOP_PERCENT,
+  endsRun,
+  isFailure,
+  type NextUpdate,
+  revisionFor,
+  updateRun,
+} from '../../src/platform/simulated/devices.ts';
+import {
+  bluetoothAddress,
+  fullName,
+  UPGRADE_STAGE,
+  type UpgradeStatus,
+} from '../../src/services/records.ts';
 import type { Manifest } from '../catalogue/catalogue.ts';
-import { addressOf } from '../http.ts';
-import type { UpdateOutcome } from '../store/seed.ts';
 import type { LabRow, Store } from '../store/store.ts';
 import type { FaultSet } from './faults.ts';
-
-export interface NextUpdate {
-  outcome: UpdateOutcome;
-  /** Where a failing or aborting update stops. */
-  atPercent?: number;
-}
 
 /** A device as the lab shows it: its radio side next to its account-service record. */
 export interface LabDevice {
@@ -30,19 +35,18 @@ export interface LabDevice {
 
 const NO_FAULTS: FaultSet = { connect: false, read: false, scan: false, dfuLinkDrop: false };
 
-const DEFAULT_STOP_PERCENT = 50;
-
 export function toLabDevice(row: LabRow, faults: FaultSet = NO_FAULTS): LabDevice {
   const nextUpdate: NextUpdate = { outcome: row.next_outcome };
   if (row.next_outcome !== 'succeed')
     nextUpdate.atPercent = row.outcome_percent ?? DEFAULT_STOP_PERCENT;
   return {
-    address: addressOf(row.devi_id),
+    // The lab names devices in upper case, as Android does.
+    address: bluetoothAddress(row.devi_id).toUpperCase(),
     deviId: row.devi_id,
     name: row.name,
     type: row.type,
     ownerId: row.account_id,
-    ownerName: `${row.owner_firstname} ${row.owner_lastname}`,
+    ownerName: fullName({ _firstname: row.owner_firstname, _lastname: row.owner_lastname }),
     online: row.online === 1,
     inRange: row.in_range === 1,
     firmwareRevision: row.fw_revision,
@@ -51,22 +55,13 @@ export function toLabDevice(row: LabRow, faults: FaultSet = NO_FAULTS): LabDevic
   };
 }
 
-/** The Firmware Revision String a model reports for a version: the first wristband prefixes it. */
-export function revisionFor(type: string, version: number): string {
-  return type === 'Wristband_T1' ? `XX-${version}` : String(version);
-}
-
 /** One line of a DFU run: a stage as the device reports it, or the failure that ends the run. */
 export type DfuLine = UpgradeStatus | { error: string };
 
-/** Where a run whose link is dropped by the lab's fault switch loses it. */
-export const LINK_DROP_PERCENT = 50;
-
 /**
- * Runs a simulated firmware update of `deviId` with a checked package. Stages follow the order a
- * real DFU reports them; the device's configured outcome decides how it ends, and taking the device
- * out of range during the run breaks the link, as does `dropLink` after its middle progress stage.
- * Only a completed run changes the revision.
+ * Runs a simulated firmware update of `deviId` with a checked package, `stepMs` between stages. The
+ * device's plan decides how it ends; taking the device out of range during the run breaks the link,
+ * as does `dropLink` after its middle progress stage. Only a completed run changes the revision.
  */
 export async function* dfuRun(
   store: Store,
@@ -76,47 +71,25 @@ export async function* dfuRun(
   signal: AbortSignal,
   dropLink = false,
 ): AsyncGenerator<DfuLine> {
-  const step = () => sleep(stepMs, undefined, { signal });
-  const reachable = () => store.labDevice(deviId)?.in_range === 1;
   const start = store.labDevice(deviId);
   if (!start) return;
-  const plan = toLabDevice(start).nextUpdate;
-
-  yield { status: 'deviceConnecting' };
-  await step();
-  if (!reachable()) {
-    yield { error: 'Device not reachable: it is out of range' };
-    return;
-  }
-  for (const status of ['deviceConnected', 'enablingDfuMode', 'dfuProcessStarting']) {
-    yield { status };
-    await step();
-  }
-  const stops = plan.outcome === 'succeed' ? [] : [plan.atPercent ?? DEFAULT_STOP_PERCENT];
-  const percents = [...new Set([0, 10, 20, 30, 40, 50, 60, 70, 80, 90, 100, ...stops])].sort(
-    (a, b) => a - b,
-  );
-  for (const percent of percents) {
-    if (!reachable()) {
-      yield { error: 'Connection lost: the device went out of range' };
+  const run = updateRun(toLabDevice(start).nextUpdate, {
+    reachable: () => store.labDevice(deviId)?.in_range === 1,
+    dropLink,
+  });
+  let next = run.next();
+  while (!next.done) {
+    const step = next.value;
+    if (isFailure(step)) {
+      yield { error: step.error };
       return;
     }
-    yield { status: 'progressChanged', progress: { percent } };
-    await step();
-    if (dropLink && percent === LINK_DROP_PERCENT) {
-      yield { error: 'Connection lost: the link dropped during the update' };
-      return;
+    if (step.status === UPGRADE_STAGE.dfuCompleted) {
+      store.updateLab(deviId, { revision: revisionFor(start.type, manifest.version) });
     }
-    if (plan.outcome !== 'succeed' && percent === plan.atPercent) {
-      if (plan.outcome === 'abort') yield { status: 'dfuAborted' };
-      else yield { error: `DFU failed at ${percent} %` };
-      return;
-    }
+    yield step;
+    if (endsRun(step)) return;
+    await sleep(stepMs, undefined, { signal });
+    next = run.next();
   }
-  for (const status of ['firmwareValidating', 'deviceDisconnecting', 'deviceDisconnected']) {
-    yield { status };
-    await step();
-  }
-  store.updateLab(deviId, { revision: revisionFor(start.type, manifest.version) });
-  yield { status: 'dfuCompleted' };
 }

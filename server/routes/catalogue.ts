@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { latestVersionPath } from '../../src/services/records.ts';
 import type { Catalogue } from '../catalogue/catalogue.ts';
 import { FIRMWARE } from '../catalogue/catalogue.ts';
 import { HttpFailure } from '../http.ts';
@@ -8,7 +9,7 @@ const PUBLIC = { 'cache-control': 'no-cache' };
 
 export function catalogueRoutes(app: FastifyInstance, catalogue: Catalogue): void {
   for (const { firmwareId } of FIRMWARE) {
-    app.get(`/catalogue/api/ota/latestversion/${firmwareId}/false.json`, async (_request, reply) =>
+    app.get(`/catalogue${latestVersionPath(firmwareId)}`, async (_request, reply) =>
       reply.headers(PUBLIC).send(catalogue.latest(firmwareId)),
     );
   }

@@ -1,6 +1,7 @@
 import { strToU8, zipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { UpgradeStatus } from '../../src/services/records.ts';
+import { NEIGHBOURS } from '../../src/platform/simulated/devices.ts';
+import { bluetoothAddress, type UpgradeStatus } from '../../src/services/records.ts';
 import { buildPackage } from '../catalogue/catalogue.ts';
 import type { LabDevice } from '../lab/world.ts';
 import { call, signIn, startTestStack, type TestStack } from '../test-support.ts';
@@ -48,7 +49,7 @@ describe('device list', () => {
     const devices: LabDevice[] = answer.body.devices;
     expect(devices.length).toBeGreaterThanOrEqual(15);
     for (const d of devices) {
-      expect(d.address).toBe(d.deviId.match(/../g)?.join(':'));
+      expect(d.address).toBe(bluetoothAddress(d.deviId));
       expect(d.firmwareRevision).toMatch(
         d.type === 'Wristband_T1' ? /^XX-\d+\.\d+$/ : /^\d+\.\d+$/,
       );
@@ -127,7 +128,58 @@ describe('radio', () => {
     expect(out).not.toContain(GRANDMA_T1);
     expect(back).toContain(GRANDMA_T1);
     const all: LabDevice[] = (await call(url, 'GET', '/lab/devices')).body.devices;
-    expect(new Set(back)).toEqual(new Set(all.filter((d) => d.inRange).map((d) => d.address)));
+    expect(new Set(back)).toEqual(
+      new Set([
+        ...all.filter((d) => d.inRange).map((d) => d.address),
+        ...NEIGHBOURS.map((n) => n.deviceId),
+      ]),
+    );
+  });
+
+  it('a silent radio scans but hears nothing, neighbours included, and still connects and reads', async () => {
+    const scan = async () =>
+      (await call(url, 'GET', '/lab/radio/scan')).body.devices as { deviceId: string }[];
+    expect(await call(url, 'GET', '/lab/radio')).toEqual({ status: 200, body: { silent: false } });
+    expect(await call(url, 'PATCH', '/lab/radio', { body: { silent: true } })).toEqual({
+      status: 200,
+      body: { silent: true },
+    });
+    try {
+      expect((await call(url, 'GET', '/lab/radio')).body).toEqual({ silent: true });
+      expect(await (await fetch(`${url}/lab`)).text()).toContain('data-field="silent" checked');
+      expect(await scan()).toEqual([]);
+      expect((await call(url, 'POST', `/lab/devices/${GRANDMA_T1}/connect`)).status).toBe(200);
+      expect((await call(url, 'GET', `/lab/devices/${GRANDMA_T1}/gatt/180A/2A26`)).body).toEqual({
+        value: 'XX-5.3',
+      });
+    } finally {
+      await call(url, 'PATCH', '/lab/radio', { body: { silent: false } });
+    }
+    const heard = (await scan()).map((d) => d.deviceId);
+    expect(heard).toContain(GRANDMA_T1);
+    expect(heard).toContain(NEIGHBOURS[0]?.deviceId);
+  });
+
+  it('a scan fault armed on a silent radio still trips once', async () => {
+    await call(url, 'PATCH', '/lab/radio', { body: { silent: true } });
+    try {
+      await patch(GRANDMA_T1, { faults: { scan: true } });
+      expect((await call(url, 'GET', '/lab/radio/scan')).status).toBe(503);
+      expect((await call(url, 'GET', '/lab/radio/scan')).body).toEqual({ devices: [] });
+    } finally {
+      await call(url, 'PATCH', '/lab/radio', { body: { silent: false } });
+    }
+  });
+
+  it.each([
+    ['no body member', {}],
+    ['a flag that is no flag', { silent: 'yes' }],
+    ['an unknown member', { silent: true, volume: 3 }],
+  ])('answers a radio change with %s with 400', async (_case, body) => {
+    const answer = await call(url, 'PATCH', '/lab/radio', { body });
+    expect(answer.status).toBe(400);
+    expect(answer.body.statusCode).toBe(400);
+    expect((await call(url, 'GET', '/lab/radio')).body).toEqual({ silent: false });
   });
 
   it('connects to and reads the revision of a device in range only', async () => {

@@ -13,8 +13,13 @@
 //         makes the next such operation of that device fail once (503), then turns itself off; false
 //         turns it off unused. scan: the next radio scan fails; dfuLinkDrop: the next update run
 //         loses its link after the 50 % stage. Switches are kept in memory only.
-//   GET   /lab/radio/scan                 -> { devices: [{ deviceId, name, rssi }] }  what advertises now
+//   GET   /lab/radio/scan                 -> { devices: [{ deviceId, name, rssi }] }  what advertises now:
+//                                           the devices in range and the neighbours' gadgets;
 //                                           503 when a scan fault was armed
+//   GET   /lab/radio                      -> { silent }
+//   PATCH /lab/radio                      { silent: boolean } -> { silent }  a silent radio scans but
+//                                           hears nothing at all, neighbours included; connects and
+//                                           reads still reach a device in range. Kept in memory only.
 //   POST  /lab/devices/:address/connect   -> { connected: true }        409 out of range, 503 fault
 //   GET   /lab/devices/:address/gatt/:service/:characteristic -> { value }  (text; 180A/2A26 is the
 //                                           Firmware Revision String)
@@ -45,6 +50,7 @@
 
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { ADVERTISED_RSSI, NEIGHBOURS } from '../../src/platform/simulated/devices.ts';
 import { raiseAlert } from '../alerts.ts';
 import { readPackage } from '../catalogue/catalogue.ts';
 import { deviIdOf, HttpFailure } from '../http.ts';
@@ -75,6 +81,7 @@ const addressParams = {
 export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
   const { store, hub, simulator } = deps;
   const faults = new FaultSwitches();
+  const radio = { silent: false };
   const view = (row: LabRow) => toLabDevice(row, faults.of(row.devi_id));
   // A tripped switch stands for a radio failure, not a fault of the stack, so it answers 503 itself
   // (the stack's error handler turns every thrown 5xx into a bare 500).
@@ -110,7 +117,9 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
           'content-security-policy',
           "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; form-action 'none'; base-uri 'none'",
         )
-        .send(labPage(store.labDevices().map(view), store.followedMembers(), deps.chaos.state())),
+        .send(
+          labPage(store.labDevices().map(view), store.followedMembers(), radio, deps.chaos.state()),
+        ),
     );
     lab.get('/lab/lab.js', async (_request, reply) =>
       reply.header('content-type', 'text/javascript; charset=utf-8').send(LAB_SCRIPT),
@@ -183,16 +192,40 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
       },
     );
 
+    lab.get('/lab/radio', async () => ({ ...radio }));
+
+    lab.patch<{ Body: { silent: boolean } }>(
+      '/lab/radio',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['silent'],
+            additionalProperties: false,
+            properties: { silent: { type: 'boolean' } },
+          },
+        },
+      },
+      async (request) => {
+        radio.silent = request.body.silent;
+        return { ...radio };
+      },
+    );
+
     lab.get('/lab/radio/scan', async (_request, reply) => {
       if (faults.takeScan()) return tripped(reply, 'Scan');
+      if (radio.silent) return { devices: [] };
       return {
-        devices: store
-          .labDevices()
-          .filter((row) => row.in_range === 1)
-          .map((row) => {
-            const d = toLabDevice(row);
-            return { deviceId: d.address, name: d.type, rssi: row.rssi || -60 };
-          }),
+        devices: [
+          ...store
+            .labDevices()
+            .filter((row) => row.in_range === 1)
+            .map((row) => {
+              const d = toLabDevice(row);
+              return { deviceId: d.address, name: d.type, rssi: row.rssi || ADVERTISED_RSSI };
+            }),
+          ...NEIGHBOURS,
+        ],
       };
     });
 

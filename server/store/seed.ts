@@ -3,12 +3,11 @@
 // and one on battery, readings and last-seen times missing, a member without devices, personal data
 // present, missing and 0, every event code plus an unknown one, and one member whose feed needs paging.
 
+import type { UpdateOutcome } from '../../src/platform/simulated/devices.ts';
 import { EVENT_CODES } from '../../src/services/records.ts';
 
 export const FAMILY_PHONE = '0812345678';
 export const LONELY_PHONE = '0898765432';
-
-export type UpdateOutcome = 'succeed' | 'fail' | 'abort';
 
 export interface SeedDevice {
   deviId: string;

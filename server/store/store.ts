@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
+import type { UpdateOutcome } from '../../src/platform/simulated/devices.ts';
 import type { Account, AccountsData, Device, Notification } from '../../src/services/records.ts';
 import { SCHEMA, TABLES } from './schema.ts';
-import { ACCOUNTS, NOTIFICATIONS, PHONES, type UpdateOutcome } from './seed.ts';
+import { ACCOUNTS, NOTIFICATIONS, PHONES } from './seed.ts';
 
 interface AccountRow {
   id: string;

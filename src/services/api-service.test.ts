@@ -103,6 +103,18 @@ describe('settings', () => {
     );
   });
 
+  it.each([
+    ['Wristband_T1', (a: ApiService) => a.t1PathGetFwVersion],
+    ['Wristband_T2', (a: ApiService) => a.t2PathGetFwVersion],
+    ['Call_Button', (a: ApiService) => a.sosButtonPathGetFwVersion],
+    ['Home_Gateway', () => undefined],
+    ['wristband_t1', () => undefined],
+    ['toString', () => undefined],
+    [undefined, () => undefined],
+  ])('names the catalogue URL of a %s', (type, url) => {
+    expect(api.fwVersionUrl(type)).toBe(url(api));
+  });
+
   it('drops a trailing slash from either base', () => {
     const slashed = new ApiService({
       http: new FetchHttpClient(),

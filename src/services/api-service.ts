@@ -4,7 +4,16 @@
 
 import { jwtDecode } from 'jwt-decode';
 import type { HttpClient, KeyValueStore } from '../platform/ports.ts';
-import { EVENT_LABELS, isEventCode, type PushTokenBody, type SignInBody } from './records.ts';
+import {
+  EVENT_LABELS,
+  FIRMWARE_IDS,
+  isEventCode,
+  isUpdatableType,
+  latestVersionPath,
+  type PushTokenBody,
+  type SignInBody,
+  type UpdatableType,
+} from './records.ts';
 
 export interface ApiServiceOptions {
   http: HttpClient;
@@ -17,12 +26,6 @@ export interface ApiServiceOptions {
 
 /** Key of the session token in the key-value store. */
 export const TOKEN_KEY = 'token';
-
-const CATALOGUE_PATHS = {
-  t1: '/api/ota/latestversion/com.fw.quorvane.tessik.t1-1/false.json',
-  t2: '/api/ota/latestversion/com.fw.quorvane.tessik.t2/false.json',
-  sosButton: '/api/ota/latestversion/com.fw.quorvane.button.v1/false.json',
-} as const;
 
 /**
  * One path segment taken from outside (a phone number, a member or picture id), encoded so that it
@@ -71,9 +74,21 @@ export class ApiService {
     this.store = options.store;
     this.BASE = trimSlash(options.base);
     const catalogue = trimSlash(options.catalogueBase);
-    this.t1PathGetFwVersion = catalogue + CATALOGUE_PATHS.t1;
-    this.t2PathGetFwVersion = catalogue + CATALOGUE_PATHS.t2;
-    this.sosButtonPathGetFwVersion = catalogue + CATALOGUE_PATHS.sosButton;
+    const latest = (type: UpdatableType) => catalogue + latestVersionPath(FIRMWARE_IDS[type]);
+    this.t1PathGetFwVersion = latest('Wristband_T1');
+    this.t2PathGetFwVersion = latest('Wristband_T2');
+    this.sosButtonPathGetFwVersion = latest('Call_Button');
+  }
+
+  /** The catalogue URL of a device type's firmware: its member of the three; none for another type. */
+  fwVersionUrl(type: unknown): string | undefined {
+    if (!isUpdatableType(type)) return undefined;
+    const urls: Readonly<Record<UpdatableType, string>> = {
+      Wristband_T1: this.t1PathGetFwVersion,
+      Wristband_T2: this.t2PathGetFwVersion,
+      Call_Button: this.sosButtonPathGetFwVersion,
+    };
+    return urls[type];
   }
 
   /** The in-memory session token; '' when there is none. */

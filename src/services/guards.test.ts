@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  asAccountsData,
-  asCatalogueAnswer,
-  asNotificationList,
-  asToken,
-  okData,
-} from './guards.ts';
+import { asAccountsData, asNotificationList, asToken, okData } from './guards.ts';
 
 const account = { _id: 'a1', _firstname: 'สมชาย', _lastname: 'ใจดี', img: 'p1', devices: [] };
 
@@ -104,27 +98,5 @@ describe('asNotificationList', () => {
     ['text', '[]'],
   ])('refuses %s', (_what, data) => {
     expect(asNotificationList(data)).toBeUndefined();
-  });
-});
-
-describe('asCatalogueAnswer', () => {
-  const item = { fwversion: 6, path: 'http://c/fw.zip', sha256: 'ab' };
-
-  it.each([
-    ['one item', { items: [item] }],
-    ['no items yet', { items: [] }],
-  ])('accepts %s', (_what, data) => {
-    expect(asCatalogueAnswer(data)).toEqual(data);
-  });
-
-  it.each([
-    ['null', null],
-    ['a list', [item]],
-    ['no items', {}],
-    ['items that is not a list', { items: item }],
-    ['an item that is null', { items: [null] }],
-    ['an item that is text', { items: ['6'] }],
-  ])('refuses %s', (_what, data) => {
-    expect(asCatalogueAnswer(data)).toBeUndefined();
   });
 });

@@ -2,7 +2,7 @@
 // undefined, so that a wrong shape is ignored like any other unusable answer instead of breaking a
 // screen. They check what the screens rely on to walk the data, not every field of every record.
 
-import type { AccountsData, FwCatalogueAnswer, Notification } from './records.ts';
+import type { AccountsData, Notification } from './records.ts';
 
 type Obj = Record<string, unknown>;
 
@@ -51,10 +51,4 @@ export function asNotificationList(data: unknown): Notification[] | undefined {
   return data.filter(
     (entry): entry is Notification => isObject(entry) && typeof entry._id === 'string',
   );
-}
-
-/** A catalogue answer whose `items` are records; the first item is the latest version. */
-export function asCatalogueAnswer(data: unknown): FwCatalogueAnswer | undefined {
-  if (!isObject(data) || !isObjectList(data.items)) return undefined;
-  return data as unknown as FwCatalogueAnswer;
 }

@@ -21,6 +21,25 @@ export const DEVICE_TYPES = [
 
 export type DeviceType = (typeof DEVICE_TYPES)[number];
 
+/** The firmware catalogue's identifier of the firmware of each type that can be updated. */
+export const FIRMWARE_IDS = {
+  Wristband_T1: 'com.fw.quorvane.tessik.t1-1',
+  Wristband_T2: 'com.fw.quorvane.tessik.t2',
+  Call_Button: 'com.fw.quorvane.button.v1',
+} as const satisfies Partial<Record<DeviceType, string>>;
+
+export type UpdatableType = keyof typeof FIRMWARE_IDS;
+
+/** Whether a device type has firmware in the catalogue (an own key of the table, not an inherited one). */
+export function isUpdatableType(type: unknown): type is UpdatableType {
+  return typeof type === 'string' && Object.hasOwn(FIRMWARE_IDS, type);
+}
+
+/** The path, below the catalogue's base URL, of the latest version of a firmware. */
+export function latestVersionPath(firmwareId: string): string {
+  return `/api/ota/latestversion/${firmwareId}/false.json`;
+}
+
 export interface LatestData {
   /** Received signal strength in dBm. */
   rssi?: number | null;
@@ -28,6 +47,18 @@ export interface LatestData {
   batt?: number | null;
   /** "AC" means mains power; read for the home gateway only. */
   source_supply?: string;
+}
+
+/**
+ * The Bluetooth address of a device id, as a scan reports it: the id cut from its start into pairs,
+ * joined with ":"; an odd length leaves one character in the last pair. Characters are kept as they
+ * are, with no change of case and no check. No id gives no address ('').
+ */
+export function bluetoothAddress(deviId: unknown): string {
+  if (typeof deviId !== 'string' || deviId === '') return '';
+  const groups: string[] = [];
+  for (let i = 0; i < deviId.length; i += 2) groups.push(deviId.slice(i, i + 2));
+  return groups.join(':');
 }
 
 export interface Device {
@@ -53,6 +84,18 @@ export interface Account {
   dateOfBirth?: string;
   weight?: number | string;
   height?: number | string;
+}
+
+/**
+ * A person's full name: first name, one space, last name. A part that is missing or no text is left
+ * out with its space, so a half-known name shows as the part there is.
+ */
+export function fullName(person: unknown): string {
+  if (typeof person !== 'object' || person === null) return '';
+  const { _firstname, _lastname } = person as { _firstname?: unknown; _lastname?: unknown };
+  return [_firstname, _lastname]
+    .filter((part): part is string => typeof part === 'string' && part !== '')
+    .join(' ');
 }
 
 export interface AccountsData {
@@ -122,8 +165,27 @@ export interface FwCatalogueAnswer {
   items: CloudFwInfo[];
 }
 
+/** The stages a device firmware update run reports, by name. */
+export const UPGRADE_STAGE = {
+  deviceConnecting: 'deviceConnecting',
+  deviceConnected: 'deviceConnected',
+  enablingDfuMode: 'enablingDfuMode',
+  dfuProcessStarting: 'dfuProcessStarting',
+  /** Reported by the phone's update service after "dfuProcessStarting"; it has no message. */
+  dfuProcessStarted: 'dfuProcessStarted',
+  progressChanged: 'progressChanged',
+  firmwareValidating: 'firmwareValidating',
+  deviceDisconnecting: 'deviceDisconnecting',
+  deviceDisconnected: 'deviceDisconnected',
+  dfuCompleted: 'dfuCompleted',
+  dfuAborted: 'dfuAborted',
+} as const;
+
+export type UpgradeStage = (typeof UPGRADE_STAGE)[keyof typeof UPGRADE_STAGE];
+
 /** One stage reported by a device firmware update run. */
 export interface UpgradeStatus {
+  /** An `UpgradeStage`, or another name a run reported, kept as it came. */
   status?: string;
   progress?: { percent?: number };
   /** Added by the device screen: the message shown for the stage. */

@@ -1,14 +1,9 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import type { ApiService } from '../services/api-service.ts';
-import type { Account } from '../services/records.ts';
+import { type Account, fullName } from '../services/records.ts';
 import './person.css';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-/** First and last name joined by one space; a missing part counts as empty. */
-export function fullName(person: Partial<Account> | undefined): string {
-  return `${text(person?._firstname)} ${text(person?._lastname)}`;
-}
 
 /** Whether a record has any field at all; an empty one is a person not loaded yet. */
 export function hasFields(person: object | undefined): boolean {

@@ -18,8 +18,15 @@ import type {
   Timers,
   Unsubscribe,
 } from '../../platform/ports.ts';
+import {
+  ADVERTISED_RSSI,
+  isFailure,
+  NEIGHBOURS,
+  type SimulatedDevice,
+  updateRun,
+} from '../../platform/simulated/devices.ts';
 import { ApiService } from '../../services/api-service.ts';
-import type { UpgradeStatus } from '../../services/records.ts';
+import { UPGRADE_STAGE, type UpgradeStatus } from '../../services/records.ts';
 import { SharedData } from '../../services/shared-data.ts';
 import { AppRoot } from '../app-root.ts';
 import type { NavStack, Screen, TabSet, ViewHost } from '../navigation.ts';
@@ -247,15 +254,6 @@ export function tokenFor(phoneNumber: string): string {
   return `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ phoneNumber, exp: 4102444800 })}.c2ln`;
 }
 
-/** A device of the fake radio. */
-export interface FakeDevice {
-  revision: string;
-  inRange: boolean;
-  name?: string;
-  /** How its next update ends; it applies to every update until changed. */
-  nextUpdate?: { outcome: 'succeed' | 'fail' | 'abort'; atPercent?: number };
-}
-
 export interface FakeScan {
   readonly onResult: (result: ScanResult) => void;
   readonly onError: (error: unknown) => void;
@@ -279,8 +277,8 @@ export interface FakeDfuRun {
 
 export interface FakeBleOptions {
   /**
-   * When set, the fake behaves as a radio by itself: it advertises every in-range device and two
-   * other advertisers every `advertiseEveryMs` on `timers`, answers connects and plays update runs.
+   * When set, the fake behaves as a radio by itself: it advertises every in-range device and the
+   * neighbours every `advertiseEveryMs` on `timers`, answers connects and plays update runs.
    * Unset, tests drive it: `advertise`, `answerConnect`, and the recorded `runs`.
    */
   advertiseEveryMs?: number;
@@ -294,15 +292,9 @@ export function latin1(text: string): Uint8Array {
   return Uint8Array.from(text, (c) => c.charCodeAt(0) & 0xff);
 }
 
-/** Other advertisers the fake radio hears, as a phone hears its neighbours' gadgets. */
-export const FAKE_NEIGHBOURS: readonly ScanResult[] = [
-  { deviceId: '7E:00:00:00:00:01', name: 'Speaker', rssi: -80 },
-  { deviceId: '7E:00:00:00:00:02', rssi: -91 },
-];
-
 /** A Bluetooth central over a scripted world of devices; it records every call in order. */
 export class FakeBle implements BleCentral {
-  readonly devices = new Map<string, FakeDevice>();
+  readonly devices = new Map<string, SimulatedDevice>();
   /** Package URL -> the revision a completed update leaves on the device. */
   readonly packages = new Map<string, string>();
   readonly calls: string[] = [];
@@ -353,9 +345,11 @@ export class FakeBle implements BleCentral {
         return;
       }
       for (const [address, device] of this.devices) {
-        if (device.inRange) this.deliver(scan, { deviceId: address, name: device.name, rssi: -60 });
+        if (device.inRange) {
+          this.deliver(scan, { deviceId: address, name: device.name, rssi: ADVERTISED_RSSI });
+        }
       }
-      for (const neighbour of FAKE_NEIGHBOURS) this.deliver(scan, neighbour);
+      for (const neighbour of NEIGHBOURS) this.deliver(scan, { ...neighbour });
     }, advertiseEveryMs);
   }
 
@@ -434,32 +428,25 @@ export class FakeBle implements BleCentral {
     if (this.options.advertiseEveryMs !== undefined) later(() => this.play(run));
   }
 
-  /** Plays a whole update run in the order a device reports it, ending as the device says. */
+  /** Plays a whole update run at once, in the stages of the device model, ending as its plan says. */
   private play(run: FakeDfuRun): void {
-    const device = this.devices.get(run.address);
     const revision = this.packages.get(run.fileUrl);
-    run.onStatus({ status: 'deviceConnecting' });
-    if (!device?.inRange || revision === undefined) {
-      run.onFailure(new Error(device?.inRange ? 'unreadable package' : 'device not reachable'));
+    if (revision === undefined) {
+      run.onFailure(new Error('unreadable package'));
       return;
     }
-    for (const status of ['deviceConnected', 'enablingDfuMode', 'dfuProcessStarting']) {
-      run.onStatus({ status });
-    }
-    const plan = device.nextUpdate ?? { outcome: 'succeed' };
-    for (let percent = 0; percent <= 100; percent += 10) {
-      run.onStatus({ status: 'progressChanged', progress: { percent } });
-      if (plan.outcome !== 'succeed' && percent >= (plan.atPercent ?? 50)) {
-        if (plan.outcome === 'abort') run.onStatus({ status: 'dfuAborted' });
-        else run.onFailure(new Error(`update failed at ${percent} %`));
+    const device = this.devices.get(run.address);
+    const steps = updateRun(device?.nextUpdate ?? { outcome: 'succeed' }, {
+      reachable: () => this.devices.get(run.address)?.inRange === true,
+    });
+    for (const step of steps) {
+      if (isFailure(step)) {
+        run.onFailure(new Error(step.error));
         return;
       }
+      if (step.status === UPGRADE_STAGE.dfuCompleted && device) device.revision = revision;
+      run.onStatus(step);
     }
-    for (const status of ['firmwareValidating', 'deviceDisconnecting', 'deviceDisconnected']) {
-      run.onStatus({ status });
-    }
-    device.revision = revision;
-    run.onStatus({ status: 'dfuCompleted' });
   }
 
   private deliver(scan: FakeScan, result: ScanResult): void {

@@ -2,20 +2,22 @@
 // reports. A failed run is no stage: it goes to the run's failure handler instead.
 
 import { DfuState, type DfuUpdate } from '@microbit/capacitor-community-nordic-dfu';
-import type { UpgradeStatus } from '../../services/records.ts';
+import { UPGRADE_STAGE, type UpgradeStage, type UpgradeStatus } from '../../services/records.ts';
 
-export const STAGE_OF_STATE: Readonly<Record<Exclude<DfuState, DfuState.DFU_FAILED>, string>> = {
-  [DfuState.DEVICE_CONNECTING]: 'deviceConnecting',
-  [DfuState.DEVICE_CONNECTED]: 'deviceConnected',
-  [DfuState.DFU_PROCESS_STARTING]: 'dfuProcessStarting',
-  [DfuState.DFU_PROCESS_STARTED]: 'dfuProcessStarted',
-  [DfuState.ENABLING_DFU_MODE]: 'enablingDfuMode',
-  [DfuState.DFU_PROGRESS]: 'progressChanged',
-  [DfuState.VALIDATING_FIRMWARE]: 'firmwareValidating',
-  [DfuState.DEVICE_DISCONNECTING]: 'deviceDisconnecting',
-  [DfuState.DEVICE_DISCONNECTED]: 'deviceDisconnected',
-  [DfuState.DFU_COMPLETED]: 'dfuCompleted',
-  [DfuState.DFU_ABORTED]: 'dfuAborted',
+export const STAGE_OF_STATE: Readonly<
+  Record<Exclude<DfuState, DfuState.DFU_FAILED>, UpgradeStage>
+> = {
+  [DfuState.DEVICE_CONNECTING]: UPGRADE_STAGE.deviceConnecting,
+  [DfuState.DEVICE_CONNECTED]: UPGRADE_STAGE.deviceConnected,
+  [DfuState.DFU_PROCESS_STARTING]: UPGRADE_STAGE.dfuProcessStarting,
+  [DfuState.DFU_PROCESS_STARTED]: UPGRADE_STAGE.dfuProcessStarted,
+  [DfuState.ENABLING_DFU_MODE]: UPGRADE_STAGE.enablingDfuMode,
+  [DfuState.DFU_PROGRESS]: UPGRADE_STAGE.progressChanged,
+  [DfuState.VALIDATING_FIRMWARE]: UPGRADE_STAGE.firmwareValidating,
+  [DfuState.DEVICE_DISCONNECTING]: UPGRADE_STAGE.deviceDisconnecting,
+  [DfuState.DEVICE_DISCONNECTED]: UPGRADE_STAGE.deviceDisconnected,
+  [DfuState.DFU_COMPLETED]: UPGRADE_STAGE.dfuCompleted,
+  [DfuState.DFU_ABORTED]: UPGRADE_STAGE.dfuAborted,
 };
 
 /** States after which the plug-in reports nothing more for the run. */

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { call, startTestStack } from '../../../server/test-support.ts';
 import type { UpgradeStatus } from '../../services/records.ts';
 import { describeBleContract } from '../contracts/ble.contract.ts';
-import { NEIGHBOURS, SimulatedBle } from './ble.ts';
+import { SimulatedBle } from './ble.ts';
+import { NEIGHBOURS } from './devices.ts';
 
 const GRANDMA_T1 = 'D1:E2:F3:A4:B5:01';
 const T1_PACKAGE = '/catalogue/api/ota/latestversion/com.fw.quorvane.tessik.t1-1/false.json';
@@ -96,6 +97,34 @@ describe('simulated radio on the lab', () => {
     await world.ble.stopScan();
     for (const neighbour of NEIGHBOURS) expect(heard).toContain(neighbour.deviceId);
     expect(heard).not.toContain('D1:E2:F3:A4:B5:03');
+  });
+
+  it('hears nothing at all while the lab radio is silent, and the devices again after', async () => {
+    const heard: (string | undefined)[] = [];
+    let rounds = 0;
+    const fetchSpy = vi.fn((input: RequestInfo | URL, init?: RequestInit) => {
+      if (String(input).endsWith('/radio/scan')) rounds++;
+      return fetch(input, init);
+    });
+    const ble = new SimulatedBle(`${world.stack.url}/lab`, world.shelf, {
+      scanEveryMs: 10,
+      fetch: fetchSpy,
+    });
+    await call(world.stack.url, 'PATCH', '/lab/radio', { body: { silent: true } });
+    const errors: unknown[] = [];
+    ble.startScan(
+      (result) => heard.push(result.deviceId),
+      (error) => errors.push(error),
+    );
+    try {
+      await vi.waitFor(() => expect(rounds).toBeGreaterThanOrEqual(3));
+      expect(heard).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await call(world.stack.url, 'PATCH', '/lab/radio', { body: { silent: false } });
+    }
+    await vi.waitFor(() => expect(heard).toContain(GRANDMA_T1));
+    await ble.stopScan();
   });
 
   it('fails an update whose package the lab refuses, before any stage', async () => {

@@ -1,9 +1,9 @@
 // A Bluetooth central on the device lab of the local stack, through its JSON API only. The scan
-// asks the lab what advertises, again and again as a radio hears it, and adds the other gadgets a
-// phone hears; an open link is watched so that a device leaving range reaches the failure handler;
+// asks the lab what advertises, again and again as a radio hears it (the neighbours' gadgets
+// included, or nothing at all when the lab's radio is silent); an open link is watched so that a device leaving range reaches the failure handler;
 // an update posts the stored package to the lab and reads its stages back line by line.
 
-import type { UpgradeStatus } from '../../services/records.ts';
+import { UPGRADE_STAGE, type UpgradeStatus } from '../../services/records.ts';
 import type { BleCentral, FileSystem, ScanResult } from '../ports.ts';
 
 export interface SimulatedBleOptions {
@@ -15,13 +15,6 @@ export interface SimulatedBleOptions {
   dfuStepMs?: number;
   fetch?: typeof fetch;
 }
-
-/** Advertisers that are not the family's devices: a phone hears its neighbours' gadgets too. */
-export const NEIGHBOURS: readonly ScanResult[] = [
-  { deviceId: '5C:31:3E:00:10:01', name: 'Speaker', rssi: -78 },
-  { deviceId: '5C:31:3E:00:10:02', rssi: -90 },
-  { deviceId: '6A:02:9B:44:00:07', name: 'TV', rssi: -85 },
-];
 
 interface Link {
   address: string;
@@ -86,7 +79,7 @@ export class SimulatedBle implements BleCentral {
           }
           return;
         }
-        for (const result of [...heard, ...NEIGHBOURS]) {
+        for (const result of heard) {
           if (!running()) return;
           onResult({ ...result });
         }
@@ -173,7 +166,11 @@ export class SimulatedBle implements BleCentral {
           const record = JSON.parse(line) as UpgradeStatus & { error?: unknown };
           if (record.error !== undefined) throw new Error(String(record.error));
           onStatus(record);
-          if (record.status === 'dfuCompleted' || record.status === 'dfuAborted') ended = true;
+          if (
+            record.status === UPGRADE_STAGE.dfuCompleted ||
+            record.status === UPGRADE_STAGE.dfuAborted
+          )
+            ended = true;
         }
         if (!ended) throw new Error('the update ended without a last stage');
       } catch (error) {

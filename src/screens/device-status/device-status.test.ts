@@ -2,12 +2,12 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateFnsDateFormat, TimeagoRelativeTime } from '../../platform/web/formats.ts';
 import type { Device } from '../../services/records.ts';
+import { NO_DATA } from '../../ui/missing.ts';
 import {
   type DeviceView,
   GREEN,
   GREY,
   getDeviceIcon,
-  NO_DATA,
   processData,
   type RowFormats,
   setOpacity,

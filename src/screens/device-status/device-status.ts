@@ -3,6 +3,7 @@
 
 import type { DateFormat, RelativeTimeFormat } from '../../platform/ports.ts';
 import type { Device } from '../../services/records.ts';
+import { isMissing, NO_DATA } from '../../ui/missing.ts';
 import * as pictures from './pictures.ts';
 import { THAI, useThaiRelativeTime } from './thai-relative-time.ts';
 
@@ -12,7 +13,6 @@ export type DisplayClass = 'good' | 'warning' | 'bad' | 'none';
 export const GREEN = '#36bd2a';
 /** Offline, or not on mains power. */
 export const GREY = '#BDBDBD';
-export const NO_DATA = 'ไม่พบข้อมูล';
 export const NO_SIGNAL = 'ไม่มีสัญญาณ';
 /** Day, month, and the hour of a 12-hour clock without a marker, in the phone's local time. */
 export const LAST_SEEN_PATTERN = '(dd/MM hh:mm)';
@@ -92,10 +92,7 @@ function text(value: unknown): string {
 
 function lastSeen(lastActive: unknown, formats: RowFormats): string {
   if (
-    lastActive === undefined ||
-    lastActive === null ||
-    lastActive === '' ||
-    lastActive === 0 ||
+    isMissing(lastActive) ||
     !(typeof lastActive === 'string' || typeof lastActive === 'number')
   ) {
     return NO_DATA;

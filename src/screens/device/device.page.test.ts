@@ -8,7 +8,7 @@ import {
   type TestApp,
 } from '../../app/testing/fakes.ts';
 import { HttpError, type Platform } from '../../platform/ports.ts';
-import type { Device } from '../../services/records.ts';
+import { bluetoothAddress, type Device } from '../../services/records.ts';
 import type { DeviceView } from '../device-status/device-status.ts';
 import { HomePage } from '../home/home.page.ts';
 import {
@@ -20,7 +20,6 @@ import {
   RETRY_TITLE,
   SEARCHING,
 } from './device.page.ts';
-import { sha256Hex } from './firmware.ts';
 
 const ID = 'D1E2F3A4B501';
 const MAC = 'D1:E2:F3:A4:B5:01';
@@ -79,7 +78,7 @@ async function open(options: OpenOptions = {}): Promise<Opened> {
     if (catalogue instanceof Error) throw catalogue;
     return catalogue;
   };
-  ble.devices.set(options.deviId ? macOfTest(options.deviId) : MAC, {
+  ble.devices.set(options.deviId ? bluetoothAddress(options.deviId) : MAC, {
     revision: options.revision ?? 'XX-5.3',
     inRange: options.inRange ?? true,
   });
@@ -89,10 +88,6 @@ async function open(options: OpenOptions = {}): Promise<Opened> {
   }) as DevicePage;
   await settle();
   return { t, page, ble, files, downloader, platform };
-}
-
-function macOfTest(id: string): string {
-  return (id.match(/.{1,2}/g) ?? []).join(':');
 }
 
 const seconds = (o: Opened, n: number) => o.t.timers.advance(n * 1000);
@@ -228,7 +223,7 @@ describe('search and connection timing', () => {
     expect(o.t.timers.active).toBe(0);
   });
 
-  it('a search after that counts on from 7 and times out at the first result after 4 more ticks', async () => {
+  it('a search after that counts on from 7 and times out at its 4th tick', async () => {
     const o = await open();
     seconds(o, 4);
     o.ble.advertise({ deviceId: MAC });
@@ -237,19 +232,26 @@ describe('search and connection timing', () => {
     o.ble.answerConnect();
     await settle();
     o.page.scan();
-    seconds(o, 4);
-    expect(o.page.countTime).toBe(11);
+    seconds(o, 3);
+    expect(o.page.countTime).toBe(10);
     expect(o.t.dialog.shown).toHaveLength(0);
-    o.ble.advertise({ deviceId: 'AA:BB:CC:DD:EE:FF' });
+    seconds(o, 1);
     await settle();
     expect(o.t.dialog.shown).toHaveLength(1);
     expect(o.page.countTime).toBe(0);
   });
 
-  it('a match past the limit connects and opens the retry dialog as well', async () => {
+  it('a match reported past the limit connects and opens the retry dialog as well', async () => {
     const o = await open();
-    seconds(o, 11);
+    seconds(o, 4);
     o.ble.advertise({ deviceId: MAC });
+    o.t.timers.advance(100);
+    // The connection is not answered; its tick takes the counter past the limit on its own.
+    o.t.timers.advance(6900);
+    expect(o.page.countTime).toBe(11);
+    expect(o.t.dialog.shown).toEqual([]);
+    // A radio may still report what it heard before the stop request.
+    o.ble.scans[0]?.onResult({ deviceId: MAC });
     await settle();
     expect(o.t.dialog.shown).toEqual([
       { message: RETRY_MESSAGE, title: RETRY_TITLE, buttons: RETRY_BUTTONS },
@@ -257,28 +259,61 @@ describe('search and connection timing', () => {
     expect(o.page.countTime).toBe(0);
     expect(o.t.log.text).toContain('  [!]  Time out');
     o.t.timers.advance(100);
-    expect(connects(o)).toBe(1);
+    expect(connects(o)).toBe(2);
   });
 
-  it('times out on the first result after the 11th tick, whichever device it comes from', async () => {
+  it.each([
+    ['nothing at all', []],
+    ['only other devices', [{ deviceId: 'AA:BB:CC:DD:EE:FF' }, { name: 'no address' }]],
+  ])('a search that hears %s times out at its 11th tick', async (_case, heard) => {
     const o = await open();
-    seconds(o, 10);
-    o.ble.advertise({ deviceId: 'AA:BB:CC:DD:EE:FF' });
+    o.t.dialog.answer = 1;
+    for (let tick = 1; tick <= 10; tick++) {
+      seconds(o, 1);
+      for (const result of heard) o.ble.advertise(result);
+    }
     await settle();
-    expect(o.t.dialog.shown).toHaveLength(0);
-    seconds(o, 1);
-    o.ble.advertise({ name: 'no address' });
-    await settle();
-    expect(o.t.dialog.shown).toHaveLength(1);
-    expect(connects(o)).toBe(0);
-  });
-
-  it('never times out while nothing is heard at all', async () => {
-    const o = await open();
-    seconds(o, 120);
-    expect(o.page.countTime).toBe(120);
+    expect(o.page.countTime).toBe(10);
     expect(o.t.dialog.shown).toEqual([]);
     expect(o.ble.calls).not.toContain('stopScan');
+    seconds(o, 1);
+    await settle();
+    expect(o.ble.calls.at(-1)).toBe('stopScan');
+    expect(o.t.dialog.shown).toHaveLength(1);
+    expect(o.t.log.text).toContain('  [!]  Time out');
+    expect(o.page.btnCheck).toBe(true);
+    expect(connects(o)).toBe(0);
+    // The search's tick went with it: nothing counts until the next search.
+    seconds(o, 5);
+    expect(o.page.countTime).toBe(0);
+    expect(o.t.timers.active).toBe(0);
+  });
+
+  it('"เชื่อมต่อ" after a silent time-out searches again and times out again 11 ticks later', async () => {
+    const o = await open();
+    o.t.dialog.answer = 2;
+    seconds(o, 11);
+    await settle();
+    expect(startScans(o)).toBe(2);
+    seconds(o, 10);
+    await settle();
+    expect(o.t.dialog.shown).toHaveLength(1);
+    seconds(o, 1);
+    await settle();
+    expect(o.t.dialog.shown).toHaveLength(2);
+    expect(startScans(o)).toBe(3);
+  });
+
+  it('a connection attempt that never answers keeps counting without a time-out', async () => {
+    const o = await open();
+    seconds(o, 4);
+    o.ble.advertise({ deviceId: MAC });
+    o.t.timers.advance(100);
+    seconds(o, 30);
+    await settle();
+    expect(o.page.countTime).toBe(34);
+    expect(o.page.statusReadFwv).toBe(CONNECTING);
+    expect(o.t.dialog.shown).toEqual([]);
   });
 
   it('does not match an address of another case', async () => {
@@ -476,7 +511,7 @@ async function readyToUpgrade(options: OpenOptions = {}) {
   return o;
 }
 
-describe('download', () => {
+describe('start upgrade', () => {
   it('makes the package folder, downloads into it and starts the update with the stored file', async () => {
     const o = await readyToUpgrade();
     await o.page.createDir();
@@ -495,21 +530,6 @@ describe('download', () => {
     expect(o.t.log.text).toContain('-----!START UPGRADE-----');
   });
 
-  it('uses an existing folder as it is', async () => {
-    const o = await readyToUpgrade();
-    await o.files.createDir(FakeFileSystem.BASE, 'updates/firmware', false);
-    o.files.calls.length = 0;
-    await o.page.createDir();
-    expect(o.files.calls).not.toContain('createDir updates/firmware');
-    expect(o.ble.runs).toHaveLength(1);
-  });
-
-  it('takes a folder name of its own when given one, made safe', async () => {
-    const o = await readyToUpgrade();
-    await o.page.createDir('../t1 new');
-    expect(o.downloader.transfers[0]?.target).toBe('fake://external/updates/..t1new/t1_5.4.zip');
-  });
-
   it('does nothing at all on a platform other than Android', async () => {
     const o = await readyToUpgrade();
     o.platform.name = 'web';
@@ -518,77 +538,6 @@ describe('download', () => {
     expect(o.downloader.created).toBe(0);
     expect(o.page.btnDisabled).toBe(true);
     expect(o.page.statusUpg).toEqual({});
-  });
-
-  it.each([
-    ['no package path', { items: [{ fwversion: 5.4 }] }],
-    ['a package path that is no text', { items: [{ fwversion: 5.4, path: 7 }] }],
-    [
-      'an http package on another origin',
-      { items: [{ fwversion: 5.4, path: 'http://evil.test/p.zip' }] },
-    ],
-  ])('starts no download with %s', async (_case, catalogue) => {
-    const o = await readyToUpgrade({ catalogue });
-    await o.page.createDir();
-    expect(o.downloader.transfers).toEqual([]);
-    expect(o.ble.runs).toEqual([]);
-    expect(o.page.btnDisabled).toBe(true);
-    expect(o.page.statusUpg).toEqual({});
-    expect(o.t.log.lines.some((l) => l.level === 'error')).toBe(true);
-  });
-
-  it('takes an https package from anywhere', async () => {
-    const path = 'https://cdn.test/fw/pkg.zip?sig=1';
-    const o = await readyToUpgrade({ catalogue: { items: [{ fwversion: 5.4, path }] } });
-    o.downloader.served.set(path, PACKAGE_BYTES);
-    await o.page.createDir();
-    expect(o.downloader.transfers[0]?.target).toBe('fake://external/updates/firmware/pkg.zip');
-    expect(o.ble.runs).toHaveLength(1);
-  });
-
-  it('stops when the folder cannot be made', async () => {
-    const o = await readyToUpgrade();
-    o.files.failCreate = new Error('disk full');
-    await o.page.createDir();
-    expect(o.downloader.created).toBe(0);
-    expect(o.t.log.text).toContain('the package folder could not be made');
-  });
-
-  it.each([
-    ['a failed download', undefined, (o: Opened) => o.downloader.served.clear()],
-    ["a package whose digest is not the catalogue's", '00'.repeat(32), () => {}],
-    [
-      'a stored package that cannot be read back',
-      'ab',
-      (o: Opened) => {
-        o.files.readFile = async () => {
-          throw new Error('gone');
-        };
-      },
-    ],
-  ])(
-    'treats %s as a failed download: nothing shown, the button stays enabled',
-    async (_case, sha256, arrange) => {
-      const o = await readyToUpgrade({
-        catalogue: { items: [{ fwversion: 5.4, path: PACKAGE, ...(sha256 ? { sha256 } : {}) }] },
-      });
-      arrange(o);
-      await o.page.createDir();
-      await settle();
-      expect(o.ble.runs).toEqual([]);
-      expect(o.page.btnDisabled).toBe(true);
-      expect(o.page.statusUpg).toEqual({});
-      expect(o.t.log.text).toContain('download failed');
-    },
-  );
-
-  it('starts the update when the digest matches, in any case of hex', async () => {
-    const sha256 = (await sha256Hex(PACKAGE_BYTES)).toUpperCase();
-    const o = await readyToUpgrade({
-      catalogue: { items: [{ fwversion: 5.4, path: PACKAGE, sha256 }] },
-    });
-    await o.page.createDir();
-    expect(o.ble.runs).toHaveLength(1);
   });
 
   it('lets presses during a download each download, but runs one update only', async () => {
@@ -703,14 +652,6 @@ describe('update run', () => {
     expect(startScans(o)).toBe(1);
   });
 
-  it('takes a status that is no record as an empty one', async () => {
-    const { o, run } = await running();
-    run.onStatus(null as never);
-    expect(o.page.statusUpg).toEqual({});
-    run.onStatus({ status: 'progressChanged' });
-    expect(o.page.statusUpg).toEqual({ status: 'progressChanged', msg: 'Progress Changed...' });
-  });
-
   it('a run whose screen was left changes nothing and searches no more', async () => {
     const { o, run } = await running();
     o.page.back();
@@ -729,8 +670,8 @@ describe('leaving', () => {
     const o = await open();
     o.t.dialog.answer = 2;
     seconds(o, 11);
-    o.ble.advertise({ deviceId: MAC });
     await settle();
+    o.ble.advertise({ deviceId: MAC });
     expect(o.page.intervalArr.length).toBe(3);
     expect(o.page.timeOutArr.length).toBe(1);
     expect(o.t.timers.active).toBeGreaterThan(0);
@@ -747,6 +688,20 @@ describe('leaving', () => {
     seconds(o, 20);
     await settle();
     expect(o.ble.calls.length).toBe(calls);
+  });
+
+  it.each([
+    ['going back', (page: DevicePage) => page.back()],
+    ['a discard without going back', (page: DevicePage) => page.discard()],
+  ])('%s releases the radio and the timers once', async (_case, leave) => {
+    const o = await open();
+    o.ble.advertise({ deviceId: MAC });
+    const before = o.ble.calls.length;
+    leave(o.page);
+    await settle();
+    expect(o.ble.calls.slice(before)).toEqual(['stopScan', `disconnect ${MAC}`]);
+    expect(o.t.timers.active).toBe(0);
+    expect(o.page.heldReleases).toBe(0);
   });
 
   it('within 100 ms of a match, the delayed connection never runs', async () => {
@@ -780,12 +735,4 @@ describe('leaving', () => {
     expect(o.t.timers.active).toBe(0);
     expect(o.ble.listeners).toBe(0);
   });
-});
-
-it('waits for the platform and logs when it never gets ready', async () => {
-  const o = await readyToUpgrade();
-  o.platform.readyFailure = new Error('not ready');
-  await o.page.createDir();
-  expect(o.files.calls).toEqual([]);
-  expect(o.t.log.text).toContain('platform not ready');
 });

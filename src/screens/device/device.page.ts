@@ -1,20 +1,15 @@
 import { Screen, type ScreenInit } from '../../app/navigation.ts';
 import { describe } from '../../app/session.ts';
-import type { ScanResult, TimerHandle } from '../../platform/ports.ts';
-import type { CloudFwInfo, UpgradeStatus } from '../../services/records.ts';
-import type { DeviceView } from '../device-status/device-status.ts';
+import type { ScanResult } from '../../platform/ports.ts';
 import {
-  catalogueGreater,
-  DEFAULT_PACKAGE_FOLDER,
-  latin1Text,
-  macOf,
-  packageFileName,
-  packageSourceAllowed,
-  revisionVersion,
-  safeName,
-  sha256Hex,
-  stageMessage,
-} from './firmware.ts';
+  bluetoothAddress,
+  type CloudFwInfo,
+  UPGRADE_STAGE,
+  type UpgradeStatus,
+} from '../../services/records.ts';
+import type { DeviceView } from '../device-status/device-status.ts';
+import { catalogueGreater, latin1Text, revisionVersion } from './firmware.ts';
+import { fetchPackage, packageFolder, runUpdate } from './package.ts';
 import { DEVICE_SELECTOR } from './selector.ts';
 
 export interface DeviceParam {
@@ -66,24 +61,23 @@ export class DevicePage extends Screen {
   enableSpinnerDfu = false;
   countTime = 0;
   readonly timeOut = 10;
-  /** Every repeating timer ever started; entries are never removed. */
-  readonly intervalArr: TimerHandle[] = [];
-  /** Every one-shot timer ever started; entries are never removed. */
-  readonly timeOutArr: TimerHandle[] = [];
+  /** The cancel of every repeating timer ever started; entries are never removed. */
+  readonly intervalArr: Array<() => void> = [];
+  /** The cancel of every one-shot timer ever started; entries are never removed. */
+  readonly timeOutArr: Array<() => void> = [];
 
   /** The catalogue URL of the device's type; package sources are judged against its origin. */
   private catalogueUrl: string | undefined;
   /** An update run is in progress: a second one is refused. */
   private upgrading = false;
-  private left = false;
+  /** Forgets the release kept for a discard without going back, once going back has released. */
+  private readonly forgetRelease: () => void;
 
   constructor(init: ScreenInit, param: DeviceParam) {
     super(init);
     this.device = param.device;
-    // Discarded without going back (the session ended): the timers and the radio still go.
-    this.own(() => {
-      if (!this.left) this.release();
-    });
+    // Discarded without going back (a stack closed under it): the radio is released all the same.
+    this.forgetRelease = this.own(() => this.release());
   }
 
   private get ports() {
@@ -99,39 +93,33 @@ export class DevicePage extends Screen {
   }
 
   private release(): void {
-    this.left = true;
+    this.forgetRelease();
     this.stopScan();
     this.disconnect();
     this.ports.log.log('[!] leaving the device screen: every timer is cancelled');
-    const { timers } = this.ports;
-    for (const handle of this.timeOutArr) timers.clearTimeout(handle);
-    for (const handle of this.intervalArr) timers.clearInterval(handle);
-  }
-
-  /** Still shown: completions for a left screen do nothing. */
-  private get live(): boolean {
-    return this.alive && !this.left;
+    for (const cancel of this.timeOutArr) cancel();
+    for (const cancel of this.intervalArr) cancel();
   }
 
   private async load(): Promise<void> {
     const { log, ble } = this.ports;
-    this.mac = macOf(this.device.raw?._deviId);
+    this.mac = bluetoothAddress(this.device.raw?._deviId);
     if (this.mac === '') {
       log.error('the device has no id, so no address to look for');
       return;
     }
     const answer = await this.getFwVersion(this.device.raw._type);
-    if (!this.live) return;
+    if (!this.alive) return;
     const first = firstItem(answer);
     if (first) this.cloudFwInfo = first;
     else if (answer !== undefined) log.error('the catalogue answer has no first item');
     try {
       await ble.enable();
     } catch (error) {
-      if (this.live) log.error('Bluetooth could not be enabled', describe(error));
+      if (this.alive) log.error('Bluetooth could not be enabled', describe(error));
       return;
     }
-    if (!this.live) return;
+    if (!this.alive) return;
     log.log('[!] Bluetooth enabled');
     this.scan();
   }
@@ -141,15 +129,11 @@ export class DevicePage extends Screen {
     const { log } = this.ports;
     const { api } = this.app;
     log.log('[!] firmware type', String(type));
-    const urls: Readonly<Record<string, string>> = {
-      Wristband_T1: api.t1PathGetFwVersion,
-      Wristband_T2: api.t2PathGetFwVersion,
-      Call_Button: api.sosButtonPathGetFwVersion,
-    };
-    if (typeof type !== 'string' || !Object.hasOwn(urls, type)) return undefined;
-    this.catalogueUrl = urls[type];
+    const url = api.fwVersionUrl(type);
+    if (url === undefined) return undefined;
+    this.catalogueUrl = url;
     try {
-      return await api.getFirmwareVerion(urls[type] as string);
+      return await api.getFirmwareVerion(url);
     } catch (error) {
       log.error('catalogue lookup failed', describe(error));
       return {};
@@ -157,33 +141,40 @@ export class DevicePage extends Screen {
   }
 
   scan(): void {
-    const { log, ble, timers } = this.ports;
+    const { log, ble } = this.ports;
     log.log('-----!START SCACN-----');
     this.btnCheck = false;
     this.statusReadFwv = SEARCHING;
     this.disconnect();
     this.enableSpinnerReadfwv = true;
-    const tick = timers.setInterval(() => this.tick(), TICK_MS);
-    this.intervalArr.push(tick);
+    // The limit is tested on every tick as well as on every result, so that a radio that hears
+    // nothing at all still ends the search.
+    const timeIsUp = () => {
+      if (this.countTime <= this.timeOut) return;
+      this.stopScan();
+      stopTick();
+      void this.openDialog();
+      log.log('  [!]  Time out');
+    };
+    const stopTick = this.every(TICK_MS, () => {
+      this.tick();
+      timeIsUp();
+    });
+    this.intervalArr.push(stopTick);
     const onResult = (result: ScanResult) => {
-      if (!this.live) return;
+      if (!this.alive) return;
       if (result?.deviceId === this.mac) {
         this.stopScan();
         this.connect();
-        timers.clearInterval(tick);
+        stopTick();
         log.log('[!] found', this.mac);
       }
-      if (this.countTime > this.timeOut) {
-        this.stopScan();
-        timers.clearInterval(tick);
-        void this.openDialog();
-        log.log('  [!]  Time out');
-      }
+      timeIsUp();
     };
     const onError = (error: unknown) => {
-      if (!this.live) return;
+      if (!this.alive) return;
       this.stopScan();
-      timers.clearInterval(tick);
+      stopTick();
       void this.openDialog();
       log.error('scan failed', describe(error));
     };
@@ -204,16 +195,16 @@ export class DevicePage extends Screen {
   }
 
   connect(): void {
-    const { log, ble, timers } = this.ports;
+    const { log, ble } = this.ports;
     log.log('-----!START CONNECT-----');
     this.statusReadFwv = CONNECTING;
-    const tick = timers.setInterval(() => this.tick(), TICK_MS);
+    const stopTick = this.every(TICK_MS, () => this.tick());
     const cancel = () => {
-      timers.clearInterval(tick);
-      timers.clearTimeout(delay);
+      stopTick();
+      cancelDelay();
     };
     const onConnected = () => {
-      if (!this.live) return;
+      if (!this.alive) return;
       log.log('[!] connected', this.mac);
       cancel();
       void this.readFirmwareVer();
@@ -227,21 +218,20 @@ export class DevicePage extends Screen {
       }
     };
     const onFailure = (error: unknown) => {
-      if (!this.live) return;
+      if (!this.alive) return;
       cancel();
       void this.openDialog();
       log.error('connection failed', describe(error));
     };
-    const delay = timers.setTimeout(() => {
-      if (!this.live) return;
+    const cancelDelay = this.after(CONNECT_DELAY_MS, () => {
       try {
         ble.connect(this.mac, onConnected, onFailure);
       } catch (error) {
         onFailure(error);
       }
-    }, CONNECT_DELAY_MS);
-    this.timeOutArr.push(delay);
-    this.intervalArr.push(tick);
+    });
+    this.timeOutArr.push(cancelDelay);
+    this.intervalArr.push(stopTick);
     this.refresh();
   }
 
@@ -250,7 +240,7 @@ export class DevicePage extends Screen {
     log.log('[!] disconnect', this.mac);
     ble.disconnect(this.mac).then(
       () => {
-        if (!this.live) return;
+        if (!this.alive) return;
         log.log('[!] disconnected', this.mac);
         this.enableSpinnerReadfwv = false;
         this.refresh();
@@ -265,7 +255,7 @@ export class DevicePage extends Screen {
     try {
       value = await ble.read(this.mac, DEVICE_INFORMATION, FIRMWARE_REVISION);
     } catch (error) {
-      if (!this.live) return;
+      if (!this.alive) return;
       this.statusReadFwv = READ_FAILED;
       if (catalogueGreater(this.cloudFwInfo.fwversion, this.deviceFwv)) {
         this.btnDisabled = true;
@@ -275,7 +265,7 @@ export class DevicePage extends Screen {
       log.error('firmware revision read failed', describe(error));
       return;
     }
-    if (!this.live) return;
+    if (!this.alive) return;
     const text = latin1Text(value);
     log.log('[!] firmware revision', JSON.stringify(text));
     this.deviceFwv = revisionVersion(text, this.device.raw._type);
@@ -298,7 +288,7 @@ export class DevicePage extends Screen {
       log.error('retry dialog failed', describe(error));
       return;
     }
-    if (!this.live) return;
+    if (!this.alive) return;
     if (answer === 2) {
       this.scan();
       return;
@@ -310,95 +300,25 @@ export class DevicePage extends Screen {
 
   /** The start-upgrade button: makes the package folder, then downloads into it. */
   async createDir(name?: string): Promise<void> {
-    const { log, platform, files } = this.ports;
-    log.log('[!] start upgrade pressed');
-    try {
-      await platform.ready();
-    } catch (error) {
-      log.error('platform not ready', describe(error));
-      return;
-    }
-    const android = platform.is('android');
-    log.log('[!] android:', android);
-    if (!android || !this.live) return;
-    const folder = `updates/${safeName(name, DEFAULT_PACKAGE_FOLDER)}`;
-    let base: string;
-    try {
-      base = await files.externalDataDirectory();
-    } catch (error) {
-      log.error('no data folder', describe(error));
-      return;
-    }
-    let exists = true;
-    try {
-      await files.checkDir(base, folder);
-    } catch {
-      exists = false;
-    }
-    if (!this.live) return;
-    if (exists) {
-      log.log('[!] package folder exists', folder);
-    } else {
-      log.log('[!] making the package folder', folder);
-      try {
-        await files.createDir(base, folder, false);
-      } catch (error) {
-        log.error('the package folder could not be made', describe(error));
-        return;
-      }
-      if (!this.live) return;
-      log.log('[!] package folder made', folder);
-    }
-    await this.download(this.cloudFwInfo.path, `${base}${folder}/`);
+    const folder = await packageFolder(this.ports, name, () => this.alive);
+    if (folder.ok) await this.download(this.cloudFwInfo.path, folder.value);
   }
 
   /** Downloads the package into `folder` and starts the update with the stored file. */
   async download(path: unknown, folder: string): Promise<void> {
-    const { log, downloader, files } = this.ports;
-    const transfer = downloader.create();
-    log.log('[!] download from', String(path));
-    if (typeof path !== 'string' || path === '') {
-      log.error('the catalogue names no package');
-      return;
-    }
-    if (!packageSourceAllowed(path, this.catalogueUrl ?? '')) {
-      log.error('package refused: not https and not from the catalogue');
-      return;
-    }
-    let stored: string;
-    try {
-      const file = await transfer.download(path, folder + packageFileName(path));
-      stored = file.url;
-    } catch (error) {
-      log.error('download failed', describe(error));
-      return;
-    }
-    if (!this.live) {
-      log.log('[!] download finished after the screen was left; no update');
-      return;
-    }
-    log.log('[!] package stored at', stored);
-    const expected = this.cloudFwInfo.sha256;
-    if (expected !== undefined && expected !== null) {
-      let actual: string;
-      try {
-        actual = await sha256Hex(await files.readFile(stored));
-      } catch (error) {
-        log.error('download failed: the stored package cannot be read', describe(error));
-        return;
-      }
-      if (actual !== String(expected).toLowerCase()) {
-        log.error('download failed: the package digest does not match the catalogue');
-        return;
-      }
-      if (!this.live) return;
-    }
-    await this.startUpgrede(stored);
+    const source = {
+      path,
+      folder,
+      catalogueUrl: this.catalogueUrl ?? '',
+      sha256: this.cloudFwInfo.sha256,
+    };
+    const stored = await fetchPackage(this.ports, source, () => this.alive);
+    if (stored.ok) await this.startUpgrede(stored.value);
   }
 
-  /** Runs the device firmware update with the stored package. */
+  /** Runs the device firmware update with the stored package; one run at a time. */
   async startUpgrede(fileUrl: string): Promise<void> {
-    const { log, ble } = this.ports;
+    const { log } = this.ports;
     if (this.upgrading) {
       log.log('[!] an update is running already; this one is not started');
       return;
@@ -409,48 +329,37 @@ export class DevicePage extends Screen {
     this.btnDisabled = false;
     this.refresh();
     log.log('[!] upgrade', this.mac);
-    // The link of the version read is closed first: the update needs the device to itself.
-    try {
-      await ble.disconnect(this.mac);
-    } catch (error) {
-      log.error('disconnect before the update failed', describe(error));
-    }
-    if (!this.live) return;
-    const onStatus = (reported: UpgradeStatus) => {
-      if (!this.live) return;
-      const record: UpgradeStatus = isRecord(reported) ? { ...reported } : {};
-      const msg = stageMessage(record.status);
-      if (msg === undefined) delete record.msg;
-      else record.msg = msg;
-      this.statusUpg = record;
-      if (record.status === 'progressChanged') this.enableSpinnerDfu = false;
-      this.refresh();
-      log.log('[!] upgrade status', JSON.stringify(record));
-      if (record.status === 'dfuAborted') this.upgrading = false;
-      if (record.status === 'dfuCompleted') {
-        this.upgrading = false;
-        this.enableSpinnerDfu = false;
-        log.log('[!] upgrade completed');
-        this.disconnect();
-        this.scan();
-      }
+    const handlers = {
+      stage: (r: UpgradeStatus) => this.showStage(r),
+      failed: (e: unknown) => this.showUpdateFailure(e),
     };
-    const onFailure = (error: unknown) => {
-      if (!this.live) return;
+    await runUpdate(this.ports, this.mac, fileUrl, handlers, () => this.alive);
+  }
+
+  private showStage(record: UpgradeStatus): void {
+    const { log } = this.ports;
+    this.statusUpg = record;
+    if (record.status === UPGRADE_STAGE.progressChanged) this.enableSpinnerDfu = false;
+    this.refresh();
+    log.log('[!] upgrade status', JSON.stringify(record));
+    if (record.status === UPGRADE_STAGE.dfuAborted) this.upgrading = false;
+    if (record.status === UPGRADE_STAGE.dfuCompleted) {
       this.upgrading = false;
-      this.statusUpg = { ...this.statusUpg, msg: '-' };
-      this.refresh();
-      log.error('upgrade failed', describe(error));
-    };
-    try {
-      ble.dfu(this.mac, fileUrl, onStatus, onFailure);
-    } catch (error) {
-      onFailure(error);
+      this.enableSpinnerDfu = false;
+      log.log('[!] upgrade completed');
+      this.disconnect();
+      this.scan();
     }
   }
 
+  private showUpdateFailure(error: unknown): void {
+    this.upgrading = false;
+    this.statusUpg = { ...this.statusUpg, msg: '-' };
+    this.refresh();
+    this.ports.log.error('upgrade failed', describe(error));
+  }
+
   private tick(): void {
-    if (!this.live) return;
     this.countTime += 1;
     this.refresh();
   }

@@ -1,6 +1,7 @@
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { html, nothing } from 'lit';
 import type { View } from '../../app/dom-view.ts';
+import { UPGRADE_STAGE } from '../../services/records.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import type { DevicePage } from './device.page.ts';
 import { shortDecimal, upToDate, versionKnown } from './firmware.ts';
@@ -58,7 +59,7 @@ export const deviceView: View<DevicePage> = (page) => {
                 <span class="hv-row-end">
                   ${page.enableSpinnerDfu ? spinner('hv-dfu-spinner', 'กำลังอัปเกรดเฟิร์มแวร์') : nothing}
                   ${
-                    status.status === 'progressChanged'
+                    status.status === UPGRADE_STAGE.progressChanged
                       ? html`<span class="hv-percent">${percentText(status.progress?.percent)} %</span>`
                       : nothing
                   }

@@ -4,7 +4,6 @@ import {
   catalogueGreater,
   latin1Text,
   leadingDecimal,
-  macOf,
   numeric,
   packageFileName,
   packageSourceAllowed,
@@ -16,33 +15,6 @@ import {
   upToDate,
   versionKnown,
 } from './firmware.ts';
-
-describe('address of a device id', () => {
-  it.each([
-    ['0C1D2E3F4050', '0C:1D:2E:3F:40:50'],
-    ['XYZ', 'XY:Z'],
-    ['a', 'a'],
-    ['d1e2f3a4b501', 'd1:e2:f3:a4:b5:01'],
-    ['', ''],
-    [undefined, ''],
-    [42, ''],
-  ])('%s gives "%s"', (id, mac) => {
-    expect(macOf(id)).toBe(mac);
-  });
-
-  it('keeps every character, in order, with one ":" between pairs', () => {
-    fc.assert(
-      fc.property(
-        fc.string({ minLength: 1, unit: fc.constantFrom('0', 'a', 'F', 'é', ' ') }),
-        (id) => {
-          const mac = macOf(id);
-          expect(mac.replaceAll(':', '')).toBe(id);
-          expect(mac.split(':').length).toBe(Math.ceil(id.length / 2));
-        },
-      ),
-    );
-  });
-});
 
 describe('revision text and version', () => {
   it('reads bytes one character per byte', () => {

@@ -1,13 +1,7 @@
-// The rules of the firmware screen that need no state: address, revision text, version numbers,
+// The rules of the firmware screen that need no state: revision text, version numbers,
 // package names and stage messages. Pure functions, so they are tested by tables and properties.
 
-/** The Bluetooth address of a device id: pairs from the start joined with ":"; '' for no id. */
-export function macOf(deviId: unknown): string {
-  if (typeof deviId !== 'string' || deviId === '') return '';
-  const groups: string[] = [];
-  for (let i = 0; i < deviId.length; i += 2) groups.push(deviId.slice(i, i + 2));
-  return groups.join(':');
-}
+import type { UpgradeStage } from '../../services/records.ts';
 
 /** One character per byte, the byte's value as its code (ISO 8859-1); no terminator handling. */
 export function latin1Text(bytes: unknown): string {
@@ -107,7 +101,7 @@ export function packageSourceAllowed(url: string, catalogueUrl: string): boolean
   }
 }
 
-const STAGE_MESSAGES: Readonly<Record<string, string>> = {
+const STAGE_MESSAGES: Readonly<Record<Exclude<UpgradeStage, 'dfuProcessStarted'>, string>> = {
   deviceConnecting: 'Connecting...',
   deviceConnected: 'Connected.',
   enablingDfuMode: 'Enabling DFU Mode...',
@@ -123,7 +117,7 @@ const STAGE_MESSAGES: Readonly<Record<string, string>> = {
 /** The message of an update stage; undefined for a stage outside the table. */
 export function stageMessage(status: unknown): string | undefined {
   return typeof status === 'string' && Object.hasOwn(STAGE_MESSAGES, status)
-    ? STAGE_MESSAGES[status]
+    ? STAGE_MESSAGES[status as keyof typeof STAGE_MESSAGES]
     : undefined;
 }
 

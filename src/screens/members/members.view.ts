@@ -1,8 +1,8 @@
 import { html, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import type { View } from '../../app/dom-view.ts';
-import type { Account } from '../../services/records.ts';
-import { fullName } from '../../ui/person.ts';
+import { type Account, fullName } from '../../services/records.ts';
+import { NO_DEVICES } from '../../ui/missing.ts';
 import { OFFLINE_TEXT, ONLINE_TEXT } from '../../ui/status.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import { type DeviceView, setOpacity } from '../device-status/device-status.ts';
@@ -11,7 +11,6 @@ import './members.css';
 
 export const FOLLOWING = 'กำลังติดตาม';
 export const NO_MEMBERS = 'ไม่มีการติดตามสมาชิกในครอบครัว';
-export const NO_DEVICES = 'ไม่พบการผูกอุปกรณ์';
 
 function memberRow(page: MembersPage, member: Account, rows: DeviceView[]): TemplateResult {
   const img = typeof member.img === 'string' ? member.img : '';

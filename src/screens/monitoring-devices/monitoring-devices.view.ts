@@ -1,12 +1,12 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import type { View } from '../../app/dom-view.ts';
+import { NO_DEVICES } from '../../ui/missing.ts';
 import { statusDot } from '../../ui/status.ts';
 import { type DeviceView, GREEN } from '../device-status/device-status.ts';
 import type { MonitoringDevicesPage } from './monitoring-devices.page.ts';
 import './monitoring-devices.css';
 
-export const NO_DEVICES = 'ไม่พบการผูกอุปกรณ์';
 export const UPGRADE = 'อัพเกรด';
 const NBSP = '\u00a0';
 

@@ -1,6 +1,6 @@
 import { Screen, type ScreenInit } from '../../app/navigation.ts';
 import type { Account } from '../../services/records.ts';
-import { NO_DATA } from '../device-status/device-status.ts';
+import { isMissing, NO_DATA } from '../../ui/missing.ts';
 
 export interface ProfileRow {
   title: string;
@@ -11,10 +11,6 @@ export interface ProfileRow {
 
 /** Year, month and day joined by "-" at the start of a date of birth. */
 const DATE_START = /^(\d{4})-(\d{2})-(\d{2})/;
-
-function isMissing(value: unknown): boolean {
-  return value === undefined || value === null || value === '' || value === 0;
-}
 
 /** The date part of a date of birth, or undefined when it does not begin with one. */
 function datePart(dateOfBirth: unknown): { text: string; year: number } | undefined {

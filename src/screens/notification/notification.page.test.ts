@@ -10,9 +10,10 @@ import {
 import { HttpError, type HttpRequest } from '../../platform/ports.ts';
 import { DateFnsDateFormat, TimeagoRelativeTime } from '../../platform/web/formats.ts';
 import type { Account, AccountsData } from '../../services/records.ts';
+import { NO_DATA } from '../../ui/missing.ts';
 import { LoginPage } from '../login/login.page.ts';
 import { TabsPage } from '../tabs/tabs.page.ts';
-import { NO_DATA, NotificationPage, PASS_PAUSE_MS, REDRAW_MS } from './notification.page.ts';
+import { NotificationPage, PASS_PAUSE_MS, REDRAW_MS } from './notification.page.ts';
 
 const TOKEN = tokenFor('0812345678');
 const person = (id: string): Account => ({

@@ -2,7 +2,8 @@ import { Screen, type ScreenInit } from '../../app/navigation.ts';
 import { describe } from '../../app/session.ts';
 import type { TimerHandle } from '../../platform/ports.ts';
 import { asNotificationList, okData } from '../../services/guards.ts';
-import type { Account, Notification } from '../../services/records.ts';
+import { type Account, fullName, type Notification } from '../../services/records.ts';
+import { NO_DATA } from '../../ui/missing.ts';
 import type { RowSource } from '../../ui/windowed-list.ts';
 import { THAI, useThaiRelativeTime } from '../device-status/thai-relative-time.ts';
 import { Feed, timeOf } from './feed.ts';
@@ -12,7 +13,6 @@ export const PASS_PAUSE_MS = 5000;
 /** Shown rows are redrawn at least this often, so that their relative times stay true. */
 export const REDRAW_MS = 60_000;
 export const DATE_PATTERN = 'dd/MM/yy hh:mm';
-export const NO_DATA = 'ไม่พบข้อมูล';
 
 /** The list-end loading control, as `loadMore` sees it. */
 export interface LoadingControl {
@@ -138,7 +138,7 @@ export class NotificationPage extends Screen {
     return {
       id: record._id,
       label: this.getEventType(record.eventCode),
-      name: nameOf(record.ownerInfo),
+      name: fullName(record.ownerInfo),
       time: date === '' ? relative : `${relative} (${date})`,
       relative,
       date,
@@ -164,13 +164,4 @@ export class NotificationPage extends Screen {
       return missing;
     }
   }
-}
-
-/** First and last name joined by one space, of whichever parts there are. */
-function nameOf(owner: unknown): string {
-  if (typeof owner !== 'object' || owner === null) return '';
-  const { _firstname, _lastname } = owner as { _firstname?: unknown; _lastname?: unknown };
-  return [_firstname, _lastname]
-    .filter((part): part is string => typeof part === 'string' && part !== '')
-    .join(' ');
 }

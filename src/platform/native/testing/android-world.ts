@@ -3,17 +3,42 @@
 // DFU service with its state events, and an app data folder in memory that downloads land in.
 // Test files hand these to `vi.mock` in place of the plug-in modules.
 
+import { UPGRADE_STAGE, type UpgradeStage } from '../../../services/records.ts';
+import {
+  ADVERTISED_RSSI,
+  isFailure,
+  NEIGHBOURS,
+  type SimulatedDevice,
+  type UpdateFailure,
+  updateRun,
+} from '../../simulated/devices.ts';
+
 const FULL_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const DEVICE_INFORMATION = '0000180a-0000-1000-8000-00805f9b34fb';
 const FIRMWARE_REVISION = '00002a26-0000-1000-8000-00805f9b34fb';
 const ANDROID_ADDRESS = /^([0-9A-F]{2}:){5}[0-9A-F]{2}$/;
 
-export interface RadioDevice {
-  name: string;
-  revision: string;
-  inRange: boolean;
-  nextUpdate?: { outcome: 'succeed' | 'fail' | 'abort'; atPercent?: number };
-}
+/** The state the DFU plug-in reports for each stage of the device model. */
+const STATE_OF_STAGE: Readonly<Record<UpgradeStage, string>> = {
+  deviceConnecting: 'DEVICE_CONNECTING',
+  deviceConnected: 'DEVICE_CONNECTED',
+  enablingDfuMode: 'ENABLING_DFU_MODE',
+  dfuProcessStarting: 'DFU_PROCESS_STARTING',
+  dfuProcessStarted: 'DFU_PROCESS_STARTED',
+  progressChanged: 'DFU_PROGRESS',
+  firmwareValidating: 'VALIDATING_FIRMWARE',
+  deviceDisconnecting: 'DEVICE_DISCONNECTING',
+  deviceDisconnected: 'DEVICE_DISCONNECTED',
+  dfuCompleted: 'DFU_COMPLETED',
+  dfuAborted: 'DFU_ABORTED',
+};
+
+/** The error the plug-in's DFU_FAILED carries for each way a run fails. */
+const FAILED: Readonly<Record<UpdateFailure, { error: number; message: string }>> = {
+  unreachable: { error: 4096, message: 'DFU DEVICE DISCONNECTED' },
+  'link lost': { error: 4096, message: 'DFU DEVICE DISCONNECTED' },
+  failed: { error: 133, message: 'GATT ERROR' },
+};
 
 type Listener = (payload: unknown) => void;
 
@@ -22,9 +47,7 @@ function later(ms = 0): Promise<void> {
 }
 
 export class AndroidRadio {
-  readonly devices = new Map<string, RadioDevice>();
-  /** Devices nearby that the app never asks for. */
-  readonly neighbours = ['C0:FF:EE:00:00:01', 'C0:FF:EE:00:00:02'];
+  readonly devices = new Map<string, SimulatedDevice>();
   readonly faults = { connect: new Set<string>(), read: new Set<string>(), scan: false };
   /** Stored packages by file location, with the revision they leave on a device. */
   readonly packages = new Map<string, string>();
@@ -49,11 +72,13 @@ export class AndroidRadio {
             callback({
               device: { deviceId, name: device.name },
               localName: device.name,
-              rssi: -60,
+              rssi: ADVERTISED_RSSI,
             });
           }
         }
-        for (const deviceId of this.neighbours) callback({ device: { deviceId }, rssi: -90 });
+        for (const { deviceId, name, rssi } of NEIGHBOURS) {
+          callback({ device: { deviceId, name }, localName: name, rssi });
+        }
       }, 20);
     },
     stopLEScan: async () => {
@@ -130,40 +155,35 @@ export class AndroidRadio {
     for (const listener of [...this.dfuListeners]) listener({ state, data });
   }
 
+  /** Plays the device model's run as the plug-in reports it, a few milliseconds between states. */
   private async runUpdate(deviceAddress: string, revision: string): Promise<void> {
     const data = { deviceAddress };
     const device = this.devices.get(deviceAddress);
     await later(5);
-    // The update service cannot reach a device the app still holds a link to.
-    if (!device?.inRange || this.links.has(deviceAddress)) {
-      this.emit('DFU_FAILED', { ...data, error: 4096, message: 'DFU DEVICE DISCONNECTED' });
-      return;
-    }
-    for (const state of [
-      'DEVICE_CONNECTING',
-      'DEVICE_CONNECTED',
-      'ENABLING_DFU_MODE',
-      'DFU_PROCESS_STARTING',
-      'DFU_PROCESS_STARTED',
-    ]) {
-      this.emit(state, data);
+    const steps = updateRun(device?.nextUpdate ?? { outcome: 'succeed' }, {
+      // The update service cannot reach a device the app still holds a link to.
+      reachable: () =>
+        this.devices.get(deviceAddress)?.inRange === true && !this.links.has(deviceAddress),
+    });
+    for (const step of steps) {
+      if (isFailure(step)) {
+        this.emit('DFU_FAILED', { ...data, ...FAILED[step.failure] });
+        return;
+      }
+      const stage = step.status;
+      if (stage === UPGRADE_STAGE.progressChanged) {
+        const percent = step.progress?.percent;
+        this.emit(STATE_OF_STAGE[stage], { ...data, percent, speed: 1.2, avgSpeed: 1.1 });
+      } else {
+        if (stage === UPGRADE_STAGE.dfuCompleted && device) device.revision = revision;
+        this.emit(STATE_OF_STAGE[stage], data);
+        // The update service tells the start of the transfer apart from its preparation.
+        if (stage === UPGRADE_STAGE.dfuProcessStarting) {
+          this.emit(STATE_OF_STAGE.dfuProcessStarted, data);
+        }
+      }
       await later(2);
     }
-    const plan = device.nextUpdate ?? { outcome: 'succeed' };
-    for (let percent = 0; percent <= 100; percent += 20) {
-      const stopAt = plan.outcome !== 'succeed' && percent >= (plan.atPercent ?? 0);
-      const shown = stopAt ? (plan.atPercent ?? 0) : percent;
-      this.emit('DFU_PROGRESS', { ...data, percent: shown, speed: 1.2, avgSpeed: 1.1 });
-      await later(2);
-      if (stopAt && plan.outcome === 'abort') return this.emit('DFU_ABORTED', data);
-      if (stopAt) return this.emit('DFU_FAILED', { ...data, error: 133, message: 'GATT ERROR' });
-    }
-    for (const state of ['VALIDATING_FIRMWARE', 'DEVICE_DISCONNECTING', 'DEVICE_DISCONNECTED']) {
-      this.emit(state, data);
-      await later(2);
-    }
-    device.revision = revision;
-    this.emit('DFU_COMPLETED', data);
   }
 }
 
