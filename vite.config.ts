@@ -1,5 +1,7 @@
 import { existsSync } from 'node:fs';
+import { constants } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { contentSecurityPolicy } from './build/csp.ts';
 
 // The service base URLs are build-time settings (VITE_API_BASE, VITE_CATALOGUE_BASE); when unset the
@@ -35,8 +37,23 @@ function csp(mode: string): Plugin {
   };
 }
 
+// The local stack serves these beside each built file (brotli, else gzip), at the highest levels since
+// they are made once. The phone build is read from the app package, where they would only add weight.
+function precompressed(mode: string): Plugin[] {
+  if (mode === 'android') return [];
+  const plugin = compression({
+    algorithms: [
+      defineAlgorithm('brotliCompress', { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+      defineAlgorithm('gzip', { level: 9 }),
+    ],
+    threshold: 1024,
+    logLevel: 'silent',
+  });
+  return [plugin];
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [csp(mode)],
+  plugins: [csp(mode), ...precompressed(mode)],
   define: {
     // The Android build applies the push service only when its configuration file is there; without
     // it the push plug-in cannot register, so the app must not try.

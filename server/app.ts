@@ -1,18 +1,22 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { loadSecret, Tokens } from './auth/tokens.ts';
 import { Catalogue } from './catalogue/catalogue.ts';
 import { DEFAULT_CORS_ORIGINS, installCors } from './cors.ts';
+import { type DataDir, openDataDir } from './data-dir.ts';
 import { installErrorAnswers, pathOf } from './http.ts';
 import { Chaos, installChaos } from './lab/chaos.ts';
+import { installLabGuard, type LabAccess, labNotice } from './lab-guard.ts';
+import { listeningAt, reachOf } from './network.ts';
 import { PushHub } from './push/hub.ts';
 import { accountRoutes } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { labRoutes } from './routes/lab.ts';
+import { installSecurityHeaders } from './security-headers.ts';
 import { EventSimulator } from './simulator/simulator.ts';
+import { serveBuiltApp } from './static-files.ts';
 import { Store } from './store/store.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -44,6 +48,10 @@ export interface StackOptions {
   logStream?: { write(line: string): void };
   /** Randomness of the simulator, for repeatable tests. */
   random?: () => number;
+  /** A certificate and its key (PEM) to serve HTTPS with, as a phone build's web view needs. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
+  /** Who drives the lab from other machines; by default nobody (loopback only). */
+  lab?: LabAccess;
   /** Origins of web pages that may call `/v1` and `/catalogue`; default the phone web view's. */
   corsOrigins?: readonly string[];
   /** Told of every answered request, for tests that count what reached the stack. */
@@ -58,31 +66,50 @@ export interface AnsweredRequest {
 }
 
 export interface Stack {
+  /** Where this machine reaches the stack. */
   url: string;
+  /** Where other machines reach it; empty when it listens on loopback only. */
+  networkUrls: string[];
+  /** Who reaches the device lab, in words for the start banner. */
+  labNotice: string;
   simulator: EventSimulator;
   close(): Promise<void>;
 }
 
-/** An origin to reach a listening host at: a wildcard address is reached over loopback. */
-function originOf(host: string, port: number): string {
-  const reach = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '[::1]' : host;
-  return `http://${reach.includes(':') && !reach.startsWith('[') ? `[${reach}]` : reach}:${port}`;
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  // Held before any file in it is read, so a second stack (a `--reset` one, say) changes nothing.
+  const data = openDataDir(resolve(options.dataDir ?? 'data'));
+  const opened: Opened = {};
+  try {
+    return await serve(options, data, opened);
+  } catch (error) {
+    // A stack that did not start (its port taken, say) leaves the folder free and nothing open.
+    await opened.app?.close().catch(() => undefined);
+    opened.store?.close();
+    data.release();
+    throw error;
+  }
 }
 
-export async function startStack(options: StackOptions = {}): Promise<Stack> {
-  const host = options.host ?? '127.0.0.1';
-  const dataDir = resolve(options.dataDir ?? 'data');
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+interface Opened {
+  app?: FastifyInstance;
+  store?: Store;
+}
 
+async function serve(options: StackOptions, data: DataDir, opened: Opened): Promise<Stack> {
+  const host = options.host ?? '127.0.0.1';
   const tokens = new Tokens(
-    loadSecret(dataDir, options.tokenSecret),
+    loadSecret(data.dir, options.tokenSecret),
     options.tokenTtlSeconds ?? 30 * 24 * 3600,
   );
-  const store = new Store(join(dataDir, 'homvela.sqlite'));
+  const store = new Store(data.database);
+  opened.store = store;
   if (options.reset || store.isEmpty()) store.reseed(new Date());
   const hub = new PushHub();
 
+  // The HTTPS instance is typed apart from the plain one, but the routes see the same requests.
   const app = Fastify({
+    https: options.tls ?? null,
     logger: {
       level: options.logLevel ?? 'warn',
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -97,9 +124,17 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false } },
     // Event streams stay open; closing the stack must not wait for them.
     forceCloseConnections: true,
-  });
+  }) as unknown as FastifyInstance;
+  opened.app = app;
   installErrorAnswers(app);
+  const reach = reachOf(host, options.publicUrl);
+  const labAccess = options.lab ?? { onNetwork: false };
+  installLabGuard(app, reach, labAccess);
   await installCors(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  const staticDir = resolve(options.staticDir ?? 'dist');
+  const indexHtml = join(staticDir, 'index.html');
+  const built = existsSync(indexHtml);
+  installSecurityHeaders(app, built ? indexHtml : undefined);
   const { onAnswered } = options;
   if (onAnswered) {
     app.addHook('onResponse', async (request, reply) => {
@@ -117,9 +152,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   accountRoutes(app, { store, tokens, imagesDir: join(HERE, 'seed', 'images') });
   labRoutes(app, { store, hub, simulator, chaos, dfuStepMs: options.dfuStepMs ?? 120 });
 
-  const staticDir = resolve(options.staticDir ?? 'dist');
-  if (existsSync(join(staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/' });
+  if (built) {
+    await serveBuiltApp(app, staticDir);
   } else {
     app.get('/', async (_request, reply) =>
       reply
@@ -135,14 +169,23 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     simulator.stop();
     hub.close();
   });
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', async () => {
+    store.close();
+    data.release();
+  });
 
   await app.listen({ host, port: options.port ?? 8100 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8100);
-  const url = originOf(host, port);
+  const { url, networkUrls } = listeningAt(host, port, options.tls ? 'https' : 'http');
   catalogue.publicUrl = (options.publicUrl ?? url).replace(/\/+$/, '');
   simulator.start(options.simIntervalSeconds ?? 20);
 
-  return { url, simulator, close: () => app.close() };
+  return {
+    url,
+    networkUrls,
+    labNotice: labNotice(reach, labAccess),
+    simulator,
+    close: () => app.close(),
+  };
 }

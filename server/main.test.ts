@@ -1,17 +1,16 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
-const LINE = /^Homvela local stack listening on (http:\/\/127\.0\.0\.1:(\d+))$/m;
+const LINE = /^Homvela local stack listening on (http:\/\/127\.0\.0\.1:(\d+))\n/m;
 
-let child: ChildProcess | undefined;
+const children: ChildProcess[] = [];
 let dir: string | undefined;
 afterEach(() => {
-  if (child && child.exitCode === null) child.kill('SIGKILL');
+  for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
   if (dir) rmSync(dir, { recursive: true, force: true });
-  child = undefined;
   dir = undefined;
 });
 
@@ -20,18 +19,22 @@ function start(env: Record<string, string>, args: string[] = []) {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  child = proc;
+  children.push(proc);
   let out = '';
+  let err = '';
+  proc.stderr?.on('data', (chunk: Buffer) => {
+    err += chunk.toString();
+  });
   const listening = new Promise<string>((resolve, reject) => {
     proc.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const m = LINE.exec(out);
       if (m?.[1]) resolve(m[1]);
     });
-    proc.on('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
+    proc.on('exit', (code) => reject(new Error(`exited with ${code}: ${out}${err}`)));
   });
   const exited = new Promise<number | null>((resolve) => proc.on('exit', resolve));
-  return { proc, listening, exited };
+  return { proc, listening, exited, output: () => out };
 }
 
 describe('server/main.ts', () => {
@@ -46,16 +49,54 @@ describe('server/main.ts', () => {
   });
 
   it.each([
-    ['a port that is no number', { PORT: 'abc' }],
-    ['a short TOKEN_SECRET', { PORT: '0', TOKEN_SECRET: 'short' }],
-    ['any origin allowed by CORS_ORIGINS', { PORT: '0', CORS_ORIGINS: '*' }],
-  ])('refuses to start with %s', async (_case, env) => {
+    ['loopback', '127.0.0.1', /^Device lab: on, for this machine only$/m, false],
+    [
+      'every address',
+      '0.0.0.0',
+      /^Device lab: on for this machine only, off for the network/m,
+      true,
+    ],
+  ])(
+    'on %s, names the addresses it listens on and who reaches the lab',
+    async (_case, host, lab, network) => {
+      dir = mkdtempSync(join(tmpdir(), 'homvela-main-'));
+      const run = start({ HOST: host, PORT: '0', DATA_DIR: dir, SIM_INTERVAL: '0' });
+      const port = new URL(await run.listening).port;
+      await expect.poll(run.output).toMatch(lab);
+      const others = Object.values(networkInterfaces())
+        .flat()
+        .filter((entry) => entry?.family === 'IPv4' && !entry.internal)
+        .map((entry) => `http://${entry?.address}:${port}`);
+      const line = /^and on the network at (.*)$/m.exec(run.output())?.[1];
+      if (network) expect(line?.split(', ') ?? []).toEqual(expect.arrayContaining(others));
+      else expect(line).toBeUndefined();
+      run.proc.kill('SIGTERM');
+      expect(await run.exited).toBe(0);
+    },
+  );
+
+  it.each([
+    ['a port that is no number', { PORT: 'abc' }, /PORT must be/],
+    ['a short TOKEN_SECRET', { PORT: '0', TOKEN_SECRET: 'short' }, /TOKEN_SECRET must be/],
+    ['any origin allowed by CORS_ORIGINS', { PORT: '0', CORS_ORIGINS: '*' }, /CORS_ORIGINS must/],
+    [
+      'the lab opened to the network without a key',
+      { PORT: '0', LAB_ON_NETWORK: '1', LAB_KEY: '' },
+      /LAB_ON_NETWORK needs LAB_KEY/,
+    ],
+    [
+      'a lab switch that is no switch',
+      { PORT: '0', LAB_ON_NETWORK: 'maybe' },
+      /LAB_ON_NETWORK must/,
+    ],
+  ])('refuses to start with %s', async (_case, env, reason) => {
     dir = mkdtempSync(join(tmpdir(), 'homvela-main-'));
     const run = start({ DATA_DIR: dir, ...env });
     await expect(run.listening).rejects.toThrow(/exited with 1/);
+    await expect(run.listening).rejects.toThrow(reason);
   });
 
-  it('reseeds with --reset', async () => {
+  it('reseeds with --reset, but never the folder of a running stack', async () => {
     dir = mkdtempSync(join(tmpdir(), 'homvela-main-'));
     const env = { PORT: '0', DATA_DIR: dir, SIM_INTERVAL: '0' };
     const first = start(env);
@@ -84,6 +125,17 @@ describe('server/main.ts', () => {
     expect(await feedOf(await kept.listening)).toHaveLength(1);
     kept.proc.kill('SIGTERM');
     await kept.exited;
+
+    // A reset of the folder that a running stack holds is refused before it touches anything.
+    const running = start(env);
+    const runningUrl = await running.listening;
+    const refused = start(env, ['--reset']);
+    await expect(refused.listening).rejects.toThrow(
+      /exited with 1: .*did not start: the data folder .* is held by another running stack/s,
+    );
+    expect(await feedOf(runningUrl)).toHaveLength(1);
+    running.proc.kill('SIGTERM');
+    await running.exited;
 
     const reset = start(env, ['--reset']);
     expect(await feedOf(await reset.listening)).toHaveLength(0);

@@ -1,4 +1,5 @@
 // Starts the local service stack from environment settings; see server/README.md.
+import { readFileSync } from 'node:fs';
 import { type StackOptions, startStack } from './app.ts';
 import { parseOrigins } from './cors.ts';
 
@@ -10,6 +11,13 @@ function whole(name: string, fallback: number): number {
     throw new Error(`${name} must be a whole number of 0 or more, not "${raw}"`);
   }
   return value;
+}
+
+function flag(name: string): boolean {
+  const raw = (process.env[name] ?? '').toLowerCase();
+  if (['', '0', 'false', 'off', 'no'].includes(raw)) return false;
+  if (['1', 'true', 'on', 'yes'].includes(raw)) return true;
+  throw new Error(`${name} must be 1 or 0, not "${process.env[name]}"`);
 }
 
 function settings(): StackOptions {
@@ -28,12 +36,17 @@ function settings(): StackOptions {
   if (env.TOKEN_SECRET) options.tokenSecret = env.TOKEN_SECRET;
   if (env.PUBLIC_URL) options.publicUrl = env.PUBLIC_URL;
   if (env.CORS_ORIGINS) options.corsOrigins = parseOrigins(env.CORS_ORIGINS);
+  if (env.TLS_CERT || env.TLS_KEY) {
+    if (!env.TLS_CERT || !env.TLS_KEY) throw new Error('TLS_CERT and TLS_KEY go together');
+    options.tls = { cert: readFileSync(env.TLS_CERT), key: readFileSync(env.TLS_KEY) };
+  }
+  options.lab = { onNetwork: flag('LAB_ON_NETWORK') };
+  if (env.LAB_KEY) options.lab.key = env.LAB_KEY;
   return options;
 }
 
 try {
   const stack = await startStack(settings());
-  process.stdout.write(`Homvela local stack listening on ${stack.url}\n`);
   let closing = false;
   const stop = () => {
     if (closing) return;
@@ -46,8 +59,15 @@ try {
       },
     );
   };
+  // Before the banner: whoever waits for it may stop the stack at once.
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
+  const lines = [`Homvela local stack listening on ${stack.url}`];
+  if (stack.networkUrls.length > 0) {
+    lines.push(`and on the network at ${stack.networkUrls.join(', ')}`);
+  }
+  lines.push(stack.labNotice);
+  process.stdout.write(`${lines.join('\n')}\n`);
 } catch (error) {
   console.error(`Homvela local stack did not start: ${(error as Error).message}`);
   process.exit(1);

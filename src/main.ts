@@ -10,9 +10,11 @@ import { SimulatedBle } from './platform/simulated/ble.ts';
 import { OpfsDownloader, OpfsFileSystem } from './platform/simulated/files.ts';
 import { SimulatedPlatform } from './platform/simulated/platform.ts';
 import { SimulatedPush } from './platform/simulated/push.ts';
+import { WebActivity } from './platform/web/activity.ts';
+import { HistoryBackKey } from './platform/web/back-key.ts';
 import { IonicConfirmDialog } from './platform/web/dialog.ts';
 import { DateFnsDateFormat, TimeagoRelativeTime } from './platform/web/formats.ts';
-import { FetchHttpClient } from './platform/web/http.ts';
+import { FetchHttpClient, requestTimeoutMs } from './platform/web/http.ts';
 import { ConsoleLog } from './platform/web/log.ts';
 import { WebSplashScreen } from './platform/web/splash.ts';
 import { WebStatusBar } from './platform/web/status-bar.ts';
@@ -33,9 +35,13 @@ const platformName = import.meta.env.VITE_SIMULATED_PLATFORM || 'android';
 
 /** Adapters that serve in a browser and on the phone alike. */
 function commonPorts(dates: DateFnsDateFormat) {
+  const timers = new WebTimers();
   return {
-    http: new FetchHttpClient(),
-    timers: new WebTimers(),
+    http: new FetchHttpClient({
+      timeoutMs: requestTimeoutMs(import.meta.env.VITE_REQUEST_TIMEOUT_SECONDS),
+      timers,
+    }),
+    timers,
     relativeTime: new TimeagoRelativeTime(),
     dates,
     log: new ConsoleLog(),
@@ -56,6 +62,8 @@ function browserPorts(dates: DateFnsDateFormat): Ports {
     platform: new SimulatedPlatform(platformName),
     statusBar: new WebStatusBar(),
     splash: new WebSplashScreen(),
+    activity: new WebActivity(),
+    backKey: new HistoryBackKey(),
   };
 }
 

@@ -9,4 +9,6 @@ interface ImportMetaEnv {
   readonly VITE_LAB_BASE?: string;
   /** Phone system the simulated phone reports: "android" (default) runs the firmware update. */
   readonly VITE_SIMULATED_PLATFORM?: string;
+  /** Seconds a service request may take before it fails as unanswered; 20 when unset. */
+  readonly VITE_REQUEST_TIMEOUT_SECONDS?: string;
 }

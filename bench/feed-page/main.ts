@@ -59,6 +59,9 @@ const ports: Ports = {
   platform: { ready: async () => {}, is: () => false },
   statusBar: unused,
   splash: unused,
+  // Always in sight and online: the bench measures drawing, not pausing.
+  activity: { visible: true, online: true, subscribe: () => () => {} },
+  backKey: { listen: () => () => {}, setDepth() {}, minimize: async () => {} },
   log: { log() {}, warn() {}, error: console.error },
 };
 const api = new ApiService({

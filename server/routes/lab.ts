@@ -46,7 +46,7 @@
 //         random, reported). Each PATCH starts the counts afresh; { rate: 0 } ends chaos and cuts the
 //         connections of hung calls. In memory only; closing the stack waits for no chaos call.
 //
-// The lab has no sign-in: it is the simulated physical world, reachable where the stack listens.
+// The lab has no sign-in of its own: who may reach it, and from where, is server/lab-guard.ts.
 
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';

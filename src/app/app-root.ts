@@ -3,6 +3,7 @@ import { LoginPage } from '../screens/login/login.page.ts';
 import { TabsPage } from '../screens/tabs/tabs.page.ts';
 import { type ApiService, TOKEN_KEY } from '../services/api-service.ts';
 import type { SharedData } from '../services/shared-data.ts';
+import { BackNavigation } from './back-navigation.ts';
 import type { AppContext } from './context.ts';
 import { NavStack, type Screen, type ViewHost } from './navigation.ts';
 import { describe, Session } from './session.ts';
@@ -11,14 +12,20 @@ import { describe, Session } from './session.ts';
 export class AppRoot implements AppContext {
   readonly root: NavStack;
   readonly session: Session;
+  /** The ports as screens get them: the dialog is counted for the back key. */
+  readonly ports: Ports;
+  readonly back: BackNavigation;
 
   constructor(
-    readonly ports: Ports,
+    ports: Ports,
     readonly api: ApiService,
     readonly shared: SharedData,
     readonly view: ViewHost,
   ) {
     this.root = new NavStack(this);
+    this.back = new BackNavigation(ports.backKey, ports.dialog, this.root, ports.log);
+    this.ports = { ...ports, dialog: this.back.dialog };
+    this.root.onChange = () => this.back.sync();
     this.session = new Session(this);
   }
 

@@ -61,6 +61,31 @@ export abstract class Screen {
     return this.stack.screens.indexOf(this) > 0;
   }
 
+  /** Whether the user can see this screen now: the top of its stack, and that stack shown. */
+  get inSight(): boolean {
+    return this.alive && this.stack.top === this && this.stack.inSight;
+  }
+
+  /** The app is in sight and has a network: periodic work may send. */
+  protected get appActive(): boolean {
+    const { activity } = this.app.ports;
+    return activity.visible && activity.online;
+  }
+
+  /**
+   * Runs `resume` each time the app comes back into the foreground, or the network comes back, and
+   * the app is then both in sight and online; for as long as the screen lives.
+   */
+  protected onAppReturn(resume: () => void): void {
+    const { activity } = this.app.ports;
+    this.own(
+      activity.subscribe((change) => {
+        if (change !== 'foreground' && change !== 'online') return;
+        if (this.alive && this.appActive) resume();
+      }),
+    );
+  }
+
   /** Once, after the view has been built for the first time. */
   onLoaded(): void {}
 
@@ -179,12 +204,21 @@ export abstract class Screen {
 /** A stack of screens; only the top one is visible. */
 export class NavStack {
   private readonly entries: Screen[] = [];
+  /** Told after every change of the stack's screens. */
+  onChange: (() => void) | undefined;
 
   constructor(
     private readonly app: AppContext,
     /** The screen that embeds this stack; none for the root stack. */
     readonly owner?: Screen,
+    /** Whether the owner shows this stack now (a tab's stack only while its tab is selected). */
+    private readonly shownByOwner: () => boolean = () => true,
   ) {}
+
+  /** Whether this stack is on screen: the root stack always, another while its owner shows it. */
+  get inSight(): boolean {
+    return this.owner === undefined || (this.owner.inSight && this.shownByOwner());
+  }
 
   get screens(): readonly Screen[] {
     return this.entries;
@@ -197,13 +231,17 @@ export class NavStack {
   /** Closes every screen on the stack and makes a new one its only screen. */
   setRoot<P>(root: ScreenClass<P>, param: P): Screen {
     this.closeAll();
-    return this.open(root, param);
+    const screen = this.open(root, param);
+    this.onChange?.();
+    return screen;
   }
 
   /** Covers the visible screen with a new one. */
   push<P>(screen: ScreenClass<P>, param: P): Screen {
     this.top?.onBeforeLeave();
-    return this.open(screen, param);
+    const pushed = this.open(screen, param);
+    this.onChange?.();
+    return pushed;
   }
 
   /** Closes the visible screen and shows the one under it again; the root stays. */
@@ -213,12 +251,14 @@ export class NavStack {
     leaving.onBeforeLeave();
     leaving.discard();
     this.app.view.stackChanged(this);
+    this.onChange?.();
   }
 
   /** Closes every screen; used when the owner of the stack goes. */
   discard(): void {
     this.closeAll();
     this.app.view.stackChanged(this);
+    this.onChange?.();
   }
 
   private closeAll(): void {
@@ -261,8 +301,8 @@ export class TabSet {
     readonly owner: Screen,
     defs: readonly TabDef[],
   ) {
-    this.tabs = defs.map((def) => {
-      const stack = new NavStack(app, owner);
+    this.tabs = defs.map((def, index) => {
+      const stack = new NavStack(app, owner, () => this.selectedIndex === index);
       stack.setRoot(def.root, def.param);
       return { title: def.title, icon: def.icon, stack };
     });

@@ -19,6 +19,11 @@ export interface ConfirmDialog {
    * cannot tell it from the first button (Android's back key). Fails when it cannot be shown.
    */
   confirm(message: string, title: string, buttons: readonly string[]): Promise<number>;
+  /**
+   * Closes the dialog now shown as closed without a button, and answers true; false when there is
+   * none this side can close (the phone's own dialog takes the back key itself).
+   */
+  dismiss(): boolean;
 }
 
 /** A failed HTTP exchange. `status` is set when an answer came; it is absent for a lost connection. */
@@ -161,6 +166,33 @@ export interface SplashScreen {
   hide(): Promise<void>;
 }
 
+/** A change the system reports: the app came into sight or left it, the network came or went. */
+export type ActivityChange = 'foreground' | 'background' | 'online' | 'offline';
+
+/** Whether the app is in sight and has a network, as the system reports them. */
+export interface AppActivity {
+  /** The app is in the foreground: its page is shown. */
+  readonly visible: boolean;
+  /** False only while the system reports no network at all; true says nothing about the service. */
+  readonly online: boolean;
+  /** Reports each change once, when it happens, until the returned function is called. */
+  subscribe(listener: (change: ActivityChange) => void): Unsubscribe;
+}
+
+/** The system's back: Android's back key or gesture; the browser's back button. */
+export interface BackKey {
+  /** Hands every press to `onBack` until the returned function is called. */
+  listen(onBack: () => void): Unsubscribe;
+  /**
+   * How many presses the app takes itself now: an open dialog and the screens pushed over the root.
+   * A browser keeps its history in step, so that its back button stays in the app that far and
+   * leaves the page after that; the phone's key needs nothing.
+   */
+  setDepth(depth: number): void;
+  /** Sends the app to the background, left as it is, as Android's home key does. */
+  minimize(): Promise<void>;
+}
+
 /** The platform console. Never given a session token or a sign-in answer. */
 export interface Log {
   log(...args: unknown[]): void;
@@ -183,5 +215,7 @@ export interface Ports {
   platform: Platform;
   statusBar: StatusBar;
   splash: SplashScreen;
+  activity: AppActivity;
+  backKey: BackKey;
   log: Log;
 }

@@ -1,6 +1,7 @@
 // The one client of the account service, and the fetcher of firmware catalogue entries. It sends what it
 // is asked to and hands the parsed answer back unread: callers check `statusCode` and the shapes (see
-// guards.ts). It never retries, sets no time-outs and never logs, so a token cannot leak from here.
+// guards.ts). It never retries and never logs, so a token cannot leak from here; the time-out of every
+// request is the HTTP port's.
 
 import { jwtDecode } from 'jwt-decode';
 import type { HttpClient, KeyValueStore } from '../platform/ports.ts';

@@ -1,6 +1,9 @@
 // Fakes of the ports for tests that drive screens step by step without a browser.
 
 import type {
+  ActivityChange,
+  AppActivity,
+  BackKey,
   BleCentral,
   ConfirmDialog,
   Download,
@@ -25,6 +28,7 @@ import {
   type SimulatedDevice,
   updateRun,
 } from '../../platform/simulated/devices.ts';
+import { ActivityListeners } from '../../platform/web/activity.ts';
 import { ApiService } from '../../services/api-service.ts';
 import { UPGRADE_STAGE, type UpgradeStatus } from '../../services/records.ts';
 import { SharedData } from '../../services/shared-data.ts';
@@ -77,11 +81,87 @@ export class ScriptedDialog implements ConfirmDialog {
   readonly shown: Array<{ message: string; title: string; buttons: readonly string[] }> = [];
   /** Answer of the next dialogs; an Error makes it fail. */
   answer: number | Error = 0;
+  /** When set, a dialog stays open until `press` or `dismiss`. */
+  hold = false;
+  private readonly held: Array<(answer: number) => void> = [];
 
   async confirm(message: string, title: string, buttons: readonly string[]): Promise<number> {
     this.shown.push({ message, title, buttons });
     if (this.answer instanceof Error) throw this.answer;
+    if (this.hold) return new Promise((resolve) => this.held.push(resolve));
     return this.answer;
+  }
+
+  /** Dialogs open now. */
+  get open(): number {
+    return this.held.length;
+  }
+
+  /** The person presses the button at 1-based `index` of the newest open dialog. */
+  press(index: number): void {
+    this.held.pop()?.(index);
+  }
+
+  dismiss(): boolean {
+    const answer = this.held.pop();
+    answer?.(0);
+    return answer !== undefined;
+  }
+}
+
+/** The system's reports of sight and network, given by hand. */
+export class FakeActivity implements AppActivity {
+  visible = true;
+  online = true;
+  subscribers = 0;
+  private readonly listeners = new ActivityListeners();
+
+  subscribe(listener: (change: ActivityChange) => void): Unsubscribe {
+    const stop = this.listeners.add(listener);
+    this.subscribers += 1;
+    let stopped = false;
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      this.subscribers -= 1;
+      stop();
+    };
+  }
+
+  /** The system reports `change`; one that changes nothing is not reported, as the adapters do. */
+  report(change: ActivityChange): void {
+    const field = change === 'foreground' || change === 'background' ? 'visible' : 'online';
+    const value = change === 'foreground' || change === 'online';
+    if (this[field] === value) return;
+    this[field] = value;
+    this.listeners.tell(change);
+  }
+}
+
+/** The back key pressed by hand; records the depth it was told and each trip to the background. */
+export class FakeBackKey implements BackKey {
+  depth = 0;
+  minimized = 0;
+  minimizeFailure: Error | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  listen(onBack: () => void): Unsubscribe {
+    const entry = () => onBack();
+    this.listeners.add(entry);
+    return () => this.listeners.delete(entry);
+  }
+
+  setDepth(depth: number): void {
+    this.depth = depth;
+  }
+
+  async minimize(): Promise<void> {
+    if (this.minimizeFailure) throw this.minimizeFailure;
+    this.minimized += 1;
+  }
+
+  press(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 }
 
@@ -201,6 +281,8 @@ export interface TestApp {
   app: AppRoot;
   store: MemoryStore;
   dialog: ScriptedDialog;
+  activity: FakeActivity;
+  backKey: FakeBackKey;
   push: FakePush;
   timers: ManualTimers;
   log: RecordingLog;
@@ -216,6 +298,8 @@ export const TEST_CATALOGUE = 'http://catalogue.test';
 export function makeTestApp(overrides: Partial<Ports> = {}, viewHost?: ViewHost): TestApp {
   const store = new MemoryStore();
   const dialog = new ScriptedDialog();
+  const activity = new FakeActivity();
+  const backKey = new FakeBackKey();
   const push = new FakePush();
   const timers = new ManualTimers();
   const log = new RecordingLog();
@@ -236,6 +320,8 @@ export function makeTestApp(overrides: Partial<Ports> = {}, viewHost?: ViewHost)
     platform: { ready: async () => {}, is: () => false },
     statusBar: { styleDefault: async () => {} },
     splash: { hide: async () => {} },
+    activity,
+    backKey,
     ...overrides,
   };
   const api = new ApiService({
@@ -245,7 +331,7 @@ export function makeTestApp(overrides: Partial<Ports> = {}, viewHost?: ViewHost)
     catalogueBase: TEST_CATALOGUE,
   });
   const app = new AppRoot(ports, api, new SharedData(), viewHost ?? view);
-  return { app, store, dialog, push, timers, log, http, view, ports };
+  return { app, store, dialog, activity, backKey, push, timers, log, http, view, ports };
 }
 
 /** A well-formed session token (unsigned; the app never checks signatures). */

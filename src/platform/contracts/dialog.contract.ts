@@ -4,11 +4,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ConfirmDialog } from '../ports.ts';
 
-/** How the person closes the next dialog, or that it cannot be shown at all. */
-export type DialogOutcome = { press: number } | 'dismiss' | 'fail';
+/**
+ * How the person closes the next dialog, that it cannot be shown at all, or that it stays open until
+ * the app closes it.
+ */
+export type DialogOutcome = { press: number } | 'dismiss' | 'fail' | 'hold';
 
 export interface DialogSubject {
   dialog: ConfirmDialog;
+  /** False for the phone's dialog, which the back key closes without the app. */
+  appCanClose: boolean;
   /** Decides how the next dialog ends; `press` counts the buttons from 0. */
   next(outcome: DialogOutcome): void;
   /** Title, message and button labels of the dialogs shown so far. */
@@ -47,6 +52,27 @@ export function describeDialogContract(
       subject.next('dismiss');
       const answer = await ask();
       expect([0, 1]).toContain(answer);
+    });
+
+    it('has nothing to close when no dialog is shown', () => {
+      expect(subject.dialog.dismiss()).toBe(false);
+    });
+
+    it('closes a shown dialog as closed without a button, where the app can close it', async () => {
+      subject.next('hold');
+      let answer: number | undefined;
+      void ask().then((value) => {
+        answer = value;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(subject.dialog.dismiss()).toBe(subject.appCanClose);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      if (subject.appCanClose) {
+        expect([0, 1]).toContain(answer);
+        expect(subject.dialog.dismiss()).toBe(false);
+      } else {
+        expect(answer).toBeUndefined();
+      }
     });
 
     it('fails when it cannot be shown', async () => {

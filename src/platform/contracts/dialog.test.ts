@@ -33,6 +33,8 @@ const native = vi.hoisted(() => {
         message: options.message,
         buttons: [options.cancelButtonTitle ?? 'Cancel', options.okButtonTitle ?? 'OK'],
       });
+      // Shown until the person closes it; only Android's back key or a button does.
+      if (state.outcome === 'hold') return new Promise<{ value: boolean }>(() => {});
       return { value: typeof state.outcome === 'object' && state.outcome.press === 1 };
     },
     alert: async (options: { title?: string; message: string; buttonTitle?: string }) => {
@@ -60,13 +62,14 @@ function scriptedAlerts(): DialogSubject & { alerts: AlertFactory } {
         message: options.message,
         buttons: options.buttons.map((b) => b.text),
       });
-      let closed: () => void = () => {};
+      let closed: (role?: string) => void = () => {};
       const dismissed = new Promise<unknown>((resolve) => {
-        closed = () => resolve({ role: undefined });
+        closed = (role) => resolve({ role });
       });
       return {
         present: async () => {
           if (current === 'fail') throw new Error('overlay could not be shown');
+          if (current === 'hold') return;
           setTimeout(() => {
             // Ionic runs the pressed button's handler before the alert is dismissed.
             if (typeof current === 'object') options.buttons[current.press]?.handler();
@@ -74,12 +77,17 @@ function scriptedAlerts(): DialogSubject & { alerts: AlertFactory } {
           }, 0);
         },
         onDidDismiss: () => dismissed,
+        dismiss: async (_data, role) => {
+          closed(role);
+          return true;
+        },
       };
     },
   };
   return {
     alerts,
     dialog: new IonicConfirmDialog(alerts),
+    appCanClose: true,
     next: (o) => {
       outcome = o;
     },
@@ -93,6 +101,7 @@ describeDialogContract('NativeConfirmDialog', () => {
   native.state.shown = [];
   return {
     dialog: new NativeConfirmDialog(),
+    appCanClose: false,
     next: (o) => {
       native.state.outcome = o;
     },
@@ -104,8 +113,11 @@ describeDialogContract('ScriptedDialog (test fake)', () => {
   const dialog = new ScriptedDialog();
   return {
     dialog,
+    appCanClose: true,
     next: (o) => {
-      dialog.answer = o === 'fail' ? new Error('cannot show') : o === 'dismiss' ? 0 : o.press + 1;
+      dialog.hold = o === 'hold';
+      dialog.answer =
+        o === 'fail' ? new Error('cannot show') : o === 'dismiss' || o === 'hold' ? 0 : o.press + 1;
     },
     shown: () => dialog.shown,
   };

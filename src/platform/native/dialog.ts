@@ -23,4 +23,12 @@ export class NativeConfirmDialog implements ConfirmDialog {
     }
     throw new Error(`The phone's dialog has one or two buttons, not ${buttons.length}`);
   }
+
+  /**
+   * The plug-in cannot close its dialog, and need not: while it is shown, Android hands the back key
+   * to the dialog, which closes and answers as its negative button, and the app never sees the press.
+   */
+  dismiss(): boolean {
+    return false;
+  }
 }

@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { NativeActivity } from './activity.ts';
+import { NativeBackKey } from './back-key.ts';
 import { NativeBleCentral } from './ble.ts';
 import { NativeConfirmDialog } from './dialog.ts';
 import { NativeDownloader } from './downloader.ts';
@@ -7,6 +10,10 @@ import { CapacitorPlatform, NativeSplashScreen, NativeStatusBar } from './platfo
 import { nativePorts } from './ports.ts';
 import { NativePush, UnconfiguredPush } from './push.ts';
 import { SecureStore } from './store.ts';
+
+vi.mock('@capacitor/app', () => ({
+  App: { addListener: async () => ({ remove: async () => {} }) },
+}));
 
 describe('nativePorts', () => {
   it('puts a plug-in adapter behind every port the phone serves differently from a browser', () => {
@@ -20,6 +27,8 @@ describe('nativePorts', () => {
     expect(ports.platform).toBeInstanceOf(CapacitorPlatform);
     expect(ports.statusBar).toBeInstanceOf(NativeStatusBar);
     expect(ports.splash).toBeInstanceOf(NativeSplashScreen);
+    expect(ports.activity).toBeInstanceOf(NativeActivity);
+    expect(ports.backKey).toBeInstanceOf(NativeBackKey);
   });
 
   it('has no push registration in a build without the push service', () => {

@@ -2,6 +2,8 @@
 // screen never carries them.
 
 import type { Ports } from '../ports.ts';
+import { NativeActivity } from './activity.ts';
+import { NativeBackKey } from './back-key.ts';
 import { NativeBleCentral } from './ble.ts';
 import { NativeConfirmDialog } from './dialog.ts';
 import { NativeDownloader } from './downloader.ts';
@@ -12,7 +14,17 @@ import { SecureStore } from './store.ts';
 
 export type NativePorts = Pick<
   Ports,
-  'store' | 'dialog' | 'push' | 'ble' | 'files' | 'downloader' | 'platform' | 'statusBar' | 'splash'
+  | 'store'
+  | 'dialog'
+  | 'push'
+  | 'ble'
+  | 'files'
+  | 'downloader'
+  | 'platform'
+  | 'statusBar'
+  | 'splash'
+  | 'activity'
+  | 'backKey'
 >;
 
 export interface NativeSettings {
@@ -31,5 +43,7 @@ export function nativePorts(settings: NativeSettings): NativePorts {
     platform: new CapacitorPlatform(),
     statusBar: new NativeStatusBar(),
     splash: new NativeSplashScreen(),
+    activity: new NativeActivity(),
+    backKey: new NativeBackKey(),
   };
 }

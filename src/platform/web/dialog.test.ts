@@ -9,13 +9,14 @@ type Options = Parameters<AlertFactory['create']>[0];
 /** A controller whose alert is closed by the test: by a button (handler first, as Ionic does) or not. */
 function fakeAlerts(opts: { presentFails?: boolean } = {}) {
   const made: Options[] = [];
+  const roles: Array<string | undefined> = [];
   let close: (buttonIndex: number | undefined) => void = () => {};
   const alerts: AlertFactory = {
     async create(options) {
       made.push(options);
-      let dismissed: () => void = () => {};
+      let dismissed: (role?: string) => void = () => {};
       const didDismiss = new Promise<unknown>((resolve) => {
-        dismissed = () => resolve({ role: undefined });
+        dismissed = (role) => resolve({ role });
       });
       close = (buttonIndex) => {
         if (buttonIndex !== undefined) options.buttons[buttonIndex]?.handler();
@@ -26,6 +27,11 @@ function fakeAlerts(opts: { presentFails?: boolean } = {}) {
           if (opts.presentFails) throw new Error('overlay could not be shown');
         },
         onDidDismiss: () => didDismiss,
+        dismiss: async (_data, role) => {
+          roles.push(role);
+          dismissed(role);
+          return true;
+        },
       };
     },
   };
@@ -33,6 +39,7 @@ function fakeAlerts(opts: { presentFails?: boolean } = {}) {
   return {
     alerts,
     made,
+    roles,
     press: async (index: number) => {
       await settle();
       close(index);
@@ -79,6 +86,17 @@ describe('IonicConfirmDialog', () => {
     await fake.dismiss();
     await result;
     for (const button of fake.made[0]?.buttons ?? []) expect(button).not.toHaveProperty('role');
+  });
+
+  it('closes the newest alert as its backdrop does when asked, and then has none to close', async () => {
+    const fake = fakeAlerts();
+    const dialog = new IonicConfirmDialog(fake.alerts);
+    const result = dialog.confirm('m', 't', ['ยกเลิก', 'ตกลง']);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(dialog.dismiss()).toBe(true);
+    expect(await result).toBe(0);
+    expect(fake.roles).toEqual(['backdrop']);
+    expect(dialog.dismiss()).toBe(false);
   });
 
   it('fails when the alert cannot be shown', async () => {

@@ -1,5 +1,5 @@
 // The confirmation dialog of the web build: an Ionic alert. It answers the 1-based index of the button
-// pressed; an alert closed some other way (backdrop, Escape, back gesture) answers 0.
+// pressed; an alert closed some other way (backdrop, Escape, the back key through `dismiss`) answers 0.
 
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
@@ -11,10 +11,19 @@ export interface AlertFactory {
     header: string;
     message: string;
     buttons: { text: string; handler: () => void }[];
-  }): Promise<{ present(): Promise<void>; onDidDismiss(): Promise<unknown> }>;
+  }): Promise<{
+    present(): Promise<void>;
+    onDidDismiss(): Promise<unknown>;
+    dismiss(data?: unknown, role?: string): Promise<boolean>;
+  }>;
 }
 
+type Alert = Awaited<ReturnType<AlertFactory['create']>>;
+
 export class IonicConfirmDialog implements ConfirmDialog {
+  /** Alerts on screen, the newest last. */
+  private readonly shown: Alert[] = [];
+
   constructor(private readonly alerts: AlertFactory = alertController) {}
 
   async confirm(message: string, title: string, buttons: readonly string[]): Promise<number> {
@@ -32,8 +41,21 @@ export class IonicConfirmDialog implements ConfirmDialog {
         },
       })),
     });
-    await alert.present();
-    await alert.onDidDismiss();
+    this.shown.push(alert);
+    try {
+      await alert.present();
+      await alert.onDidDismiss();
+    } finally {
+      this.shown.splice(this.shown.indexOf(alert), 1);
+    }
     return pressed;
+  }
+
+  /** Closes the newest alert as its backdrop does, so that no button's handler runs. */
+  dismiss(): boolean {
+    const alert = this.shown.at(-1);
+    if (!alert) return false;
+    alert.dismiss(undefined, 'backdrop').catch(() => {});
+    return true;
   }
 }

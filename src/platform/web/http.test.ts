@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ManualTimers } from '../../app/testing/fakes.ts';
 import { failureStatus, HttpError } from '../ports.ts';
-import { FetchHttpClient } from './http.ts';
+import { DEFAULT_TIMEOUT_SECONDS, FetchHttpClient, requestTimeoutMs } from './http.ts';
 import {
   answerOk,
   closedOrigin,
@@ -117,5 +118,72 @@ describe('FetchHttpClient failures', () => {
       http.request({ method: 'GET', url: `${server.origin}/account/relativebyphone/0812345678` }),
     );
     expect(String(error)).not.toContain('0812345678');
+  });
+});
+
+describe('FetchHttpClient time-out', () => {
+  const quick = new FetchHttpClient({ timeoutMs: 150 });
+
+  it.each([
+    ['never answers', () => {}],
+    [
+      'sends its status line and then stalls in the body',
+      (_req: unknown, res: import('node:http').ServerResponse) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"statusCode":200,');
+      },
+    ],
+  ])('a server that %s fails as no answer, without a status', async (_what, respond) => {
+    server.respond = respond;
+    const started = Date.now();
+    const error = await failureOf(quick.request({ method: 'GET', url: `${server.origin}/hang` }));
+    expect(error).toBeInstanceOf(HttpError);
+    expect(failureStatus(error)).toBeUndefined();
+    expect(String(error)).toMatch(/no answer/);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+  });
+
+  it('leaves an answer that comes in time alone, and the next request works after a time-out', async () => {
+    server.respond = () => {};
+    await failureOf(quick.request({ method: 'GET', url: `${server.origin}/hang` }));
+    server.respond = (_req, res) => {
+      setTimeout(() => answerOk(_req, res), 50);
+    };
+    await expect(quick.request({ method: 'GET', url: `${server.origin}/slow` })).resolves.toEqual({
+      statusCode: 200,
+      data: 'ok',
+    });
+  });
+
+  it('runs on the timers it is given and holds none once the request has ended', async () => {
+    const timers = new ManualTimers();
+    const http = new FetchHttpClient({ timeoutMs: 20_000, timers });
+    server.respond = () => {};
+    const pending = failureOf(http.request({ method: 'GET', url: `${server.origin}/hang` }));
+    // Let the request reach the server before the clock moves.
+    while (server.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    timers.advance(19_999);
+    expect(timers.active).toBe(1);
+    timers.advance(1);
+    expect(failureStatus(await pending)).toBeUndefined();
+    expect(timers.active).toBe(0);
+
+    server.respond = answerOk;
+    await http.request({ method: 'GET', url: `${server.origin}/ok` });
+    await failureOf(http.request({ method: 'GET', url: `${await closedOrigin()}/x` }));
+    expect(timers.active).toBe(0);
+  });
+
+  it.each([
+    [undefined, DEFAULT_TIMEOUT_SECONDS * 1000],
+    ['', DEFAULT_TIMEOUT_SECONDS * 1000],
+    ['5', 5000],
+    ['2.5', 2500],
+    ['0', DEFAULT_TIMEOUT_SECONDS * 1000],
+    ['-3', DEFAULT_TIMEOUT_SECONDS * 1000],
+    ['soon', DEFAULT_TIMEOUT_SECONDS * 1000],
+    ['Infinity', DEFAULT_TIMEOUT_SECONDS * 1000],
+  ])('the setting %j gives a time-out of %i ms', (setting, ms) => {
+    expect(requestTimeoutMs(setting)).toBe(ms);
   });
 });

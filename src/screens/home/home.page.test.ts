@@ -30,6 +30,17 @@ function open(): HomePage {
 }
 
 const block = () => d.root.querySelector('page-home .hv-person') as HTMLElement;
+const LOADING = { text: 'กำลังโหลดข้อมูลของคุณ…', retry: false };
+const FAILED = {
+  text: 'โหลดข้อมูลของคุณไม่สำเร็จ ดึงหน้าจอลงหรือแตะ "ลองอีกครั้ง" เพื่อโหลดใหม่ ลองอีกครั้ง',
+  retry: true,
+};
+/** The loading or failure notice, as a screen reader meets it: a status with its words. */
+const notice = () =>
+  d.shown('page-home .hv-load-notice[role="status"]').map((el) => ({
+    text: el.textContent?.replace(/\s+/g, ' ').trim(),
+    retry: el.querySelector('ion-button.hv-retry') !== null,
+  }));
 
 describe('home screen load', () => {
   it('shows the last of the own accounts, with its photo, name and tab area', async () => {
@@ -58,26 +69,52 @@ describe('home screen load', () => {
     expect(block().children).toHaveLength(0);
     expect(home.area).toBeUndefined();
     expect(d.root.querySelector('page-monitoring-tabs')).toBeNull();
+    expect(notice()).toEqual([LOADING]);
     call.resolve(answer({ accounts: OWN }));
     await settle();
     expect(block().querySelector('.hv-person-name')?.textContent).toBe('สมชาย ใจดี');
+    expect(notice()).toEqual([]);
   });
 
   it.each([
-    { case: 'an empty accounts list', reply: answer({ accounts: [], relatives: [] }) },
-    { case: 'no accounts list', reply: answer({ relatives: [person('r1', 'บุญมี')] }) },
-    { case: 'accounts that are not a list', reply: { statusCode: 200, data: { accounts: 'x' } } },
-    { case: 'a last account with no field', reply: answer({ accounts: [{} as never] }) },
-    { case: 'another statusCode', reply: { statusCode: 500, data: { accounts: OWN } } },
-    { case: 'no data', reply: { statusCode: 200 } },
-  ])('leaves the block empty and the area absent on $case', async ({ reply }) => {
-    d.t.http.handler = async () => reply;
-    const home = open();
-    await settle();
-    expect(home.area).toBeUndefined();
-    expect(block().querySelector('img, .hv-person-name')).toBeNull();
-    expect(d.t.log.lines.filter((l) => l.level === 'error')).toEqual([]);
-  });
+    {
+      case: 'an empty accounts list',
+      reply: answer({ accounts: [], relatives: [] }),
+      failed: false,
+    },
+    {
+      case: 'no accounts list',
+      reply: answer({ relatives: [person('r1', 'บุญมี')] }),
+      failed: false,
+    },
+    {
+      case: 'a last account with no field',
+      reply: answer({ accounts: [{} as never] }),
+      failed: false,
+    },
+    {
+      case: 'accounts that are not a list',
+      reply: { statusCode: 200, data: { accounts: 'x' } },
+      failed: true,
+    },
+    {
+      case: 'another statusCode',
+      reply: { statusCode: 500, data: { accounts: OWN } },
+      failed: true,
+    },
+    { case: 'no data', reply: { statusCode: 200 }, failed: true },
+  ])(
+    'leaves the block empty and the area absent on $case, saying so only when it failed',
+    async ({ reply, failed }) => {
+      d.t.http.handler = async () => reply;
+      const home = open();
+      await settle();
+      expect(home.area).toBeUndefined();
+      expect(block().querySelector('img, .hv-person-name')).toBeNull();
+      expect(d.t.log.lines.filter((l) => l.level === 'error')).toEqual([]);
+      expect(notice()).toEqual(failed ? [FAILED] : []);
+    },
+  );
 
   it('loads once, however the tabs below are switched', async () => {
     d.t.http.handler = async () => answer({ accounts: OWN });
@@ -128,6 +165,7 @@ describe('home screen failures', () => {
     expect(d.t.app.rootPage).toBe(home);
     expect(home.data).toEqual({});
     expect(d.t.log.lines).toContainEqual({ level: 'error', text: failure.message });
+    expect(notice()).toEqual([FAILED]);
   });
 
   it('an answer that arrives after sign-out changes nothing', async () => {
@@ -141,5 +179,66 @@ describe('home screen failures', () => {
     expect(home.alive).toBe(false);
     expect(home.area).toBeUndefined();
     expect(d.root.querySelector('page-monitoring-tabs')).toBeNull();
+  });
+});
+
+describe('reloading the home screen', () => {
+  it('tries again from the failure notice and then shows the user', async () => {
+    d.t.http.handler = () => Promise.reject(new HttpError('offline'));
+    const home = open();
+    await settle();
+    d.t.http.handler = async () => answer({ accounts: OWN });
+    (d.shown('page-home ion-button.hv-retry')[0] as HTMLElement).click();
+    await settle();
+    expect(home.data).toBe(OWN[2]);
+    expect(notice()).toEqual([]);
+    expect(d.shown('page-home page-monitoring-tabs')).toHaveLength(1);
+  });
+
+  it('on a pull shows the record as loaded now, on the sub-tab the user had chosen', async () => {
+    d.t.http.handler = async () => answer({ accounts: OWN });
+    const home = open();
+    await settle();
+    (home.area?.top as MonitoringTabsPage | undefined)?.select(1);
+    const fresh = person('a3', 'สมชาย', [device('สายรัดข้อมือ'), device('ปุ่มฉุกเฉิน')]);
+    d.t.http.handler = async () => answer({ accounts: [fresh] });
+    let completed = 0;
+    await home.reload({ complete: () => (completed += 1) });
+    expect(completed).toBe(1);
+    const area = home.area?.top as MonitoringTabsPage;
+    expect(area.item).toBe(fresh);
+    expect(area.tabSet.selected).toBe(1);
+    expect(d.root.querySelectorAll('page-monitoring-tabs')).toHaveLength(1);
+    expect(d.root.querySelectorAll('page-home ion-item.hv-device')).toHaveLength(2);
+  });
+
+  it('keeps the user shown when a reload fails', async () => {
+    d.t.http.handler = async () => answer({ accounts: OWN });
+    const home = open();
+    await settle();
+    const area = home.area?.top;
+    d.t.http.handler = () => Promise.reject(new HttpError('HTTP 503', 503));
+    await home.reload();
+    expect(home.data).toBe(OWN[2]);
+    expect(home.area?.top).toBe(area);
+    expect(notice()).toEqual([]);
+  });
+
+  it('reloads once each time the app comes back while it is in sight', async () => {
+    d.t.http.handler = async () => answer({ accounts: OWN });
+    open();
+    await settle();
+    const loads = () => d.t.http.requests.filter(isAccountLoad).length;
+    d.t.activity.report('background');
+    d.t.activity.report('offline');
+    await settle();
+    expect(loads()).toBe(1);
+    // Back in sight but offline: nothing yet; online again: one load.
+    d.t.activity.report('foreground');
+    await settle();
+    expect(loads()).toBe(1);
+    d.t.activity.report('online');
+    await settle();
+    expect(loads()).toBe(2);
   });
 });

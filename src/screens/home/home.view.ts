@@ -1,13 +1,35 @@
 import { html, nothing } from 'lit';
 import type { View } from '../../app/dom-view.ts';
+import { loadNotice, nestedScrollGuard, refresher } from '../../ui/load-state.ts';
 import { personBlock } from '../../ui/person.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import type { HomePage } from './home.page.ts';
+import './home.css';
+
+export const LOADING_HOME = 'กำลังโหลดข้อมูลของคุณ…';
+export const HOME_FAILED = 'โหลดข้อมูลของคุณไม่สำเร็จ';
 
 export const homeView: View<HomePage> = (page, ui) => html`
   ${titleBar(page, { title: page.title, logout: () => page.logout() })}
-  <div class="hv-person-screen">
-    ${personBlock(page.app.api, page.data)}
-    ${page.area ? html`<div class="hv-person-area">${ui.outlet(page.area)}</div>` : nothing}
-  </div>
+  <ion-content
+    class="hv-home-content"
+    scroll-y="false"
+    @touchstart=${nestedScrollGuard}
+    @mousedown=${nestedScrollGuard}
+  >
+    ${refresher((control) => void page.reload(control))}
+    <div class="hv-person-screen">
+      ${personBlock(page.app.api, page.data)}
+      ${
+        page.loadState === 'loaded'
+          ? nothing
+          : loadNotice(
+              page.loadState,
+              { loading: LOADING_HOME, failed: HOME_FAILED },
+              () => void page.reload(),
+            )
+      }
+      ${page.area ? html`<div class="hv-person-area">${ui.outlet(page.area)}</div>` : nothing}
+    </div>
+  </ion-content>
 `;

@@ -52,6 +52,14 @@ beforeEach(() => {
 const memberRows = () => d.shown('page-members ion-item.hv-member');
 const emptyText = () => d.shown('page-members .hv-no-members').map((p) => p.textContent);
 const heading = () => d.shown('page-members .hv-members-heading').map((h) => h.textContent?.trim());
+const FAILED_TEXT = 'โหลดรายชื่อสมาชิกไม่สำเร็จ ดึงหน้าจอลงหรือแตะ "ลองอีกครั้ง" เพื่อโหลดใหม่ ลองอีกครั้ง';
+/** The loading or failure notice, as a screen reader meets it. */
+const notice = () =>
+  d.shown('page-members .hv-load-notice').map((el) => ({
+    status: el.getAttribute('role') === 'status',
+    text: el.textContent?.replace(/\s+/g, ' ').trim(),
+    retry: el.querySelector('ion-button.hv-retry') !== null,
+  }));
 
 describe('members list', () => {
   it('shows the title with sign-out, the heading and one row per member in order', async () => {
@@ -94,26 +102,26 @@ describe('members list', () => {
     expect(row.querySelectorAll('.hv-member-device')).toHaveLength(0);
   });
 
-  it('shows the empty text while loading, then gives way to the heading and rows', async () => {
+  it('says it is loading, never "follows nobody", until the answer comes with the rows', async () => {
     const call = deferred<unknown>();
     const members = await openAlone(() => call.promise);
     expect(members.items).toEqual([]);
-    expect(emptyText()).toEqual([NO_MEMBERS]);
+    expect(emptyText()).toEqual([]);
+    expect(notice()).toEqual([{ status: true, text: 'กำลังโหลดรายชื่อสมาชิก…', retry: false }]);
     expect(heading()).toEqual([]);
     call.resolve(answer(FAMILY));
     await settle();
-    expect(emptyText()).toEqual([]);
+    expect(notice()).toEqual([]);
     expect(memberRows()).toHaveLength(2);
   });
 
   it.each([
     { case: 'no relatives', reply: answer({ accounts: FAMILY.accounts }) },
     { case: 'empty relatives', reply: answer({ accounts: [], relatives: [] }) },
-    { case: 'relatives that are not a list', reply: { statusCode: 200, data: { relatives: 'x' } } },
-    { case: 'another statusCode', reply: { statusCode: 404, data: FAMILY } },
   ])('with $case shows only the centred text "ไม่มีการติดตามสมาชิกในครอบครัว"', async ({ reply }) => {
     await open(async () => reply);
     expect(emptyText()).toEqual([NO_MEMBERS]);
+    expect(notice()).toEqual([]);
     expect(heading()).toEqual([]);
     expect(memberRows()).toHaveLength(0);
   });
@@ -132,18 +140,34 @@ describe('members list', () => {
 
 describe('members list failures', () => {
   it.each([
+    { case: 'HTTP 500', reply: () => Promise.reject(new HttpError('HTTP 500', 500)) },
+    { case: 'HTTP 403', reply: () => Promise.reject(new HttpError('HTTP 403', 403)) },
+    { case: 'no answer', reply: () => Promise.reject(new HttpError('offline')) },
+    { case: 'another statusCode', reply: async () => ({ statusCode: 404, data: FAMILY }) },
+    {
+      case: 'relatives that are not a list',
+      reply: async () => ({ statusCode: 200, data: { relatives: 'x' } }),
+    },
+  ])(
+    '$case says the list could not be loaded, never "follows nobody", and offers a retry',
+    async ({ reply }) => {
+      const members = await openAlone(reply);
+      expect(d.t.app.rootPage).toBe(members);
+      expect(members.items).toEqual([]);
+      expect(emptyText()).toEqual([]);
+      expect(notice()).toEqual([{ status: true, text: FAILED_TEXT, retry: true }]);
+      expect(d.t.dialog.shown).toEqual([]);
+    },
+  );
+
+  it.each([
     { case: 'HTTP 500', failure: new HttpError('HTTP 500', 500) },
-    { case: 'HTTP 403', failure: new HttpError('HTTP 403', 403) },
     { case: 'no answer', failure: new HttpError('offline') },
-  ])('$case leaves the empty text, logs it and shows no message', async ({ failure }) => {
-    const members = await openAlone(async () => {
+  ])('$case is logged', async ({ failure }) => {
+    await openAlone(async () => {
       throw failure;
     });
-    expect(d.t.app.rootPage).toBe(members);
-    expect(members.items).toEqual([]);
-    expect(emptyText()).toEqual([NO_MEMBERS]);
     expect(d.t.log.lines).toContainEqual({ level: 'error', text: failure.message });
-    expect(d.t.dialog.shown).toEqual([]);
   });
 
   it('a 401 ends the session', async () => {
@@ -184,5 +208,77 @@ describe('a tap on a member', () => {
       'ออฟไลน์ เซนเซอร์แก๊ส',
       'ออนไลน์ เกตเวย์',
     ]);
+  });
+});
+
+describe('reloading the members', () => {
+  const failing = () => Promise.reject(new HttpError('offline'));
+
+  it('tries again from the failure notice: loading, then the rows', async () => {
+    const members = await openAlone(failing);
+    const call = deferred<unknown>();
+    d.t.http.handler = () => call.promise;
+    (d.shown('page-members ion-button.hv-retry')[0] as HTMLElement).click();
+    await settle();
+    expect(notice().map((n) => n.retry)).toEqual([false]);
+    call.resolve(answer(FAMILY));
+    await settle();
+    expect(notice()).toEqual([]);
+    expect(members.items).toEqual([BOONMEE, PRASERT]);
+  });
+
+  it('on a pull loads again through the same steps and tells the control when it is over', async () => {
+    const members = await openAlone(async () => answer({ relatives: [BOONMEE] }));
+    d.t.http.handler = async () => answer(FAMILY);
+    let completed = 0;
+    await members.reload({ complete: () => (completed += 1) });
+    expect(completed).toBe(1);
+    expect(memberRows()).toHaveLength(2);
+    expect(d.shown('page-members ion-content > ion-refresher')).toHaveLength(1);
+  });
+
+  it('keeps the list shown when a reload fails', async () => {
+    const members = await openAlone(async () => answer(FAMILY));
+    d.t.http.handler = failing;
+    await members.reload();
+    expect(memberRows()).toHaveLength(2);
+    expect(notice()).toEqual([]);
+  });
+
+  it('mends a failed load at sign-in once the app is back in the foreground or online', async () => {
+    const members = await open(failing);
+    d.t.http.handler = async () => answer(FAMILY);
+    const before = d.t.http.requests.filter(isAccountLoad).length;
+    d.t.activity.report('offline');
+    d.t.activity.report('online');
+    await settle();
+    expect(members.items).toEqual([BOONMEE, PRASERT]);
+    d.t.activity.report('background');
+    d.t.activity.report('foreground');
+    await settle();
+    // One load of the tab for each return; the tab screen's own load was mended by the first.
+    const loads = d.t.http.requests.filter(isAccountLoad).length - before;
+    expect(loads).toBe(3);
+  });
+
+  it('reloads on return only while it is the tab in sight', async () => {
+    await open(async () => answer(FAMILY));
+    const loads = () => d.t.http.requests.filter(isAccountLoad).length;
+    const before = loads();
+    tabs.select(0);
+    d.t.activity.report('background');
+    d.t.activity.report('foreground');
+    await settle();
+    // Only the home tab, now in sight, reloads.
+    expect(loads() - before).toBe(1);
+    tabs.select(1);
+    memberRows()[0]?.click();
+    await settle();
+    const afterPush = loads();
+    d.t.activity.report('background');
+    d.t.activity.report('foreground');
+    await settle();
+    // Covered by a member's screen: only that screen's one refresh.
+    expect(loads() - afterPush).toBe(1);
   });
 });

@@ -1,6 +1,7 @@
 import { Screen } from '../../app/navigation.ts';
 import { asAccountsData, okData } from '../../services/guards.ts';
 import type { Account, AccountsData } from '../../services/records.ts';
+import { type LoadState, type ReloadControl, reloadScreen } from '../../ui/load-state.ts';
 import { type DeviceView, processData } from '../device-status/device-status.ts';
 import { MonitoringPage } from '../monitoring/monitoring.page.ts';
 
@@ -14,19 +15,39 @@ export class MembersPage extends Screen {
   items: Account[] = [];
   /** Device rows of each member, rebuilt at each drawing. */
   deviceRows: DeviceView[][] = [];
+  /**
+   * How the loads stand. "Follows nobody" is said only after an answer that says so: a pending or
+   * failed load is never shown as an empty list. A reload that fails keeps the list shown.
+   */
+  loadState: LoadState = 'loading';
 
   override onLoaded(): void {
     void this.checkStatus();
+    // The visible tab reloads once when the app is back in the foreground or online.
+    this.onAppReturn(() => {
+      if (this.inSight) void this.reload();
+    });
   }
 
-  /** Loads the members once. */
+  /** Loads the members. */
   async checkStatus(): Promise<void> {
     const answer = await this.authorised(() => this.app.api.listAccount());
+    if (!this.alive) return;
     const accounts = okData(answer, asAccountsData);
-    if (!accounts) return;
+    if (!accounts) {
+      if (this.loadState !== 'loaded') this.loadState = 'failed';
+      this.refresh();
+      return;
+    }
+    this.loadState = 'loaded';
     this.data = accounts;
     this.initializeItems();
     this.refresh();
+  }
+
+  /** Pull to refresh and the try-again control: the same load again. */
+  reload(control?: ReloadControl): Promise<void> {
+    return reloadScreen(this, () => this.checkStatus(), control);
   }
 
   initializeItems(): void {

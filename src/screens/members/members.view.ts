@@ -2,6 +2,7 @@ import { html, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import type { View } from '../../app/dom-view.ts';
 import { type Account, fullName } from '../../services/records.ts';
+import { loadNotice, refresher } from '../../ui/load-state.ts';
 import { NO_DEVICES } from '../../ui/missing.ts';
 import { OFFLINE_TEXT, ONLINE_TEXT } from '../../ui/status.ts';
 import { titleBar } from '../../ui/title-bar.ts';
@@ -11,6 +12,8 @@ import './members.css';
 
 export const FOLLOWING = 'กำลังติดตาม';
 export const NO_MEMBERS = 'ไม่มีการติดตามสมาชิกในครอบครัว';
+export const LOADING_MEMBERS = 'กำลังโหลดรายชื่อสมาชิก…';
+export const MEMBERS_FAILED = 'โหลดรายชื่อสมาชิกไม่สำเร็จ';
 
 function memberRow(page: MembersPage, member: Account, rows: DeviceView[]): TemplateResult {
   const img = typeof member.img === 'string' ? member.img : '';
@@ -41,10 +44,17 @@ function memberRow(page: MembersPage, member: Account, rows: DeviceView[]): Temp
 export const membersView: View<MembersPage> = (page) => html`
   ${titleBar(page, { title: page.title, logout: () => page.logout() })}
   <ion-content>
+    ${refresher((control) => void page.reload(control))}
     ${
-      page.items.length === 0
-        ? html`<p class="hv-no-members">${NO_MEMBERS}</p>`
-        : html`<h2 class="hv-members-heading">${FOLLOWING}</h2>
+      page.loadState !== 'loaded'
+        ? loadNotice(
+            page.loadState,
+            { loading: LOADING_MEMBERS, failed: MEMBERS_FAILED },
+            () => void page.reload(),
+          )
+        : page.items.length === 0
+          ? html`<p class="hv-no-members">${NO_MEMBERS}</p>`
+          : html`<h2 class="hv-members-heading">${FOLLOWING}</h2>
             <ion-list class="hv-members">
               ${page.items.map((member, index) => memberRow(page, member, page.deviceRows[index] ?? []))}
             </ion-list>`

@@ -180,3 +180,43 @@ describe('refresh of the shared accounts', () => {
     expect(d.t.timers.active).toBe(0);
   });
 });
+
+describe('refresh while the app is away', () => {
+  it.each([
+    ['hidden', 'background', 'foreground'],
+    ['offline', 'offline', 'online'],
+  ] as const)(
+    'sends nothing while %s, then one refresh at once and the usual beat',
+    async (_state, away, back) => {
+      open();
+      await settle();
+      d.t.activity.report(away);
+      await at(15);
+      await at(45);
+      expect(loads()).toBe(1);
+      await at(50);
+      d.t.activity.report(back);
+      await settle();
+      expect(loads()).toBe(2);
+      // The beat is the one the screen started with.
+      await at(59.999);
+      expect(loads()).toBe(2);
+      await at(60);
+      expect(loads()).toBe(3);
+    },
+  );
+
+  it('makes no call on return once a device screen has covered it', async () => {
+    const screen = open();
+    await settle();
+    devicesOf(screen).onDeviceClick(devicesOf(screen).rows[0] as never);
+    await settle();
+    d.t.activity.report('background');
+    d.t.activity.report('foreground');
+    d.t.app.root.top?.back();
+    d.t.activity.report('offline');
+    d.t.activity.report('online');
+    await at(60);
+    expect(loads()).toBe(1);
+  });
+});

@@ -1,5 +1,4 @@
 import { type NavStack, Screen, type ScreenInit } from '../../app/navigation.ts';
-import { asAccountsData, okData } from '../../services/guards.ts';
 import type { Account } from '../../services/records.ts';
 import { MonitoringTabsPage } from '../monitoring-tabs/monitoring-tabs.page.ts';
 
@@ -17,6 +16,7 @@ export class MonitoringPage extends Screen {
   readonly item: Account;
   readonly area: NavStack;
   private readonly stopRefresh: () => void;
+  private refreshing = true;
 
   constructor(init: ScreenInit, param: MonitoringParam) {
     super(init);
@@ -24,17 +24,23 @@ export class MonitoringPage extends Screen {
     this.area = this.embed(MonitoringTabsPage, this.item);
     void this.checkStatus();
     // Started once and never again: after a device screen covered it, this screen makes no calls.
-    this.stopRefresh = this.every(REFRESH_MS, () => void this.checkStatus());
+    // While the app is hidden or offline the ticks send nothing; back, one refresh follows at once.
+    this.stopRefresh = this.every(REFRESH_MS, () => {
+      if (this.appActive) void this.checkStatus();
+    });
+    this.onAppReturn(() => {
+      if (this.refreshing) void this.checkStatus();
+    });
   }
 
   override onBeforeLeave(): void {
+    this.refreshing = false;
     this.stopRefresh();
   }
 
   /** Keeps the shared holder current for the feed; nothing this screen shows changes. */
   async checkStatus(): Promise<void> {
     const answer = await this.authorised(() => this.app.api.listAccount());
-    const accounts = okData(answer, asAccountsData);
-    if (accounts) this.app.shared.accountsData = accounts;
+    if (this.alive) this.app.shared.take(answer);
   }
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type Deferred,
   deferred,
+  ManualTimers,
   makeTestApp,
   settle,
   type TestApp,
@@ -9,6 +10,7 @@ import {
 } from '../../app/testing/fakes.ts';
 import { HttpError, type HttpRequest } from '../../platform/ports.ts';
 import { DateFnsDateFormat, TimeagoRelativeTime } from '../../platform/web/formats.ts';
+import { FetchHttpClient } from '../../platform/web/http.ts';
 import type { Account, AccountsData } from '../../services/records.ts';
 import { NO_DATA } from '../../ui/missing.ts';
 import { LoginPage } from '../login/login.page.ts';
@@ -613,5 +615,266 @@ describe('time line', () => {
     expect(page.rowOf(record).time).toMatch(/^1 นาทีที่แล้ว/);
     vi.setSystemTime(new Date(NOW.getTime() + 2 * 3600_000));
     expect(page.rowOf(record).time).toMatch(/^2 ชั่วโมงที่แล้ว/);
+  });
+});
+
+describe('a flaky network', () => {
+  it('goes on with the pass when a fetch never answers, once the HTTP port gives up on it', async () => {
+    // The real HTTP port on the screens' clock, over a network where a1's fetch hangs for good.
+    const hung: string[] = [];
+    const timers = new ManualTimers();
+    const http = new FetchHttpClient({
+      timeoutMs: 20_000,
+      timers,
+      fetch: (input, init) => {
+        const url = String(input);
+        if (url.includes('/membernotification/a1?')) {
+          hung.push(url);
+          return new Promise((_resolve, reject) => {
+            init?.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+          });
+        }
+        return Promise.resolve(
+          new Response(JSON.stringify({ statusCode: 200, data: [alert(`n-${hung.length}`, 1)] })),
+        );
+      },
+    });
+    const app = makeTestApp({ http, timers });
+    app.app.api.token = TOKEN;
+    app.app.shared.accountsData = family(['a1'], ['r1']);
+    const page = app.app.root.setRoot(NotificationPage, undefined) as NotificationPage;
+    await settle();
+    expect(hung).toHaveLength(1);
+    expect(page.notifications).toEqual([]);
+    timers.advance(20_000);
+    // Real responses are read over a few turns of the event loop.
+    for (let turn = 0; turn < 5; turn++) await settle();
+    // r1 was fetched and merged, the failure logged as no answer, and the next pass set.
+    expect(ids(page)).toEqual(['n-1']);
+    expect(app.log.text).toMatch(/no answer/);
+    timers.advance(PASS_PAUSE_MS);
+    for (let turn = 0; turn < 5; turn++) await settle();
+    expect(hung).toHaveLength(2);
+  });
+});
+
+describe('while the app is hidden or offline', () => {
+  beforeEach(() => {
+    t.app.shared.accountsData = family(['a1'], ['r1']);
+  });
+
+  it.each([
+    ['hidden', 'background', 'foreground'],
+    ['offline', 'offline', 'online'],
+  ] as const)(
+    'sends nothing while %s, then one pass at once and the usual pause after it',
+    async (_state, away, back) => {
+      open();
+      await settle();
+      expect(fetched()).toEqual(['a1', 'r1']);
+      t.activity.report(away);
+      t.timers.advance(10 * PASS_PAUSE_MS);
+      await settle();
+      expect(fetched()).toHaveLength(2);
+      t.activity.report(back);
+      await settle();
+      expect(fetched()).toEqual(['a1', 'r1', 'a1', 'r1']);
+      t.timers.advance(PASS_PAUSE_MS - 1);
+      await settle();
+      expect(fetched()).toHaveLength(4);
+      t.timers.advance(1);
+      await settle();
+      expect(fetched()).toHaveLength(6);
+    },
+  );
+
+  it('stops a pass before its next fetch when the app is hidden in the middle of it', async () => {
+    const slow = deferred<unknown>();
+    answers.set('a1', () => slow.promise);
+    open();
+    await settle();
+    t.activity.report('background');
+    answers.delete('a1');
+    slow.resolve({ statusCode: 200, data: [] });
+    await settle();
+    expect(fetched()).toEqual(['a1']);
+    t.timers.advance(3 * PASS_PAUSE_MS);
+    await settle();
+    expect(fetched()).toEqual(['a1']);
+    t.activity.report('foreground');
+    await settle();
+    expect(fetched()).toEqual(['a1', 'a1', 'r1']);
+  });
+
+  it('comes back with one pass when sight and the network return together', async () => {
+    open();
+    await settle();
+    t.activity.report('background');
+    t.activity.report('offline');
+    t.activity.report('online');
+    await settle();
+    expect(fetched()).toHaveLength(2);
+    t.activity.report('foreground');
+    await settle();
+    expect(fetched()).toHaveLength(4);
+  });
+});
+
+describe('pull to refresh', () => {
+  /** Fetches in flight at once, at most, over the test. */
+  let mostAtOnce: number;
+  let inFlight: Array<Deferred<unknown>>;
+  beforeEach(() => {
+    t.app.shared.accountsData = family(['a1'], ['r1']);
+    mostAtOnce = 0;
+    inFlight = [];
+    const plain = t.http.handler;
+    t.http.handler = (request) => {
+      if (memberOf(request) === undefined) return plain(request);
+      const wait = deferred<unknown>();
+      inFlight.push(wait);
+      mostAtOnce = Math.max(mostAtOnce, inFlight.length);
+      return wait.promise.finally(() => inFlight.splice(inFlight.indexOf(wait), 1));
+    };
+  });
+  /** Answers every fetch in flight, as often as fetches follow. */
+  async function answerAll(): Promise<void> {
+    for (let round = 0; round < 10 && inFlight.length > 0; round++) {
+      for (const wait of [...inFlight]) wait.resolve({ statusCode: 200, data: [] });
+      await settle();
+    }
+  }
+
+  it('starts the next pass at once in the pause and completes the control when it ends', async () => {
+    const page = open();
+    await settle();
+    await answerAll();
+    expect(fetched()).toHaveLength(2);
+    const complete = vi.fn();
+    const pulled = page.reload({ complete });
+    await settle();
+    expect(fetched()).toHaveLength(3);
+    expect(complete).not.toHaveBeenCalled();
+    await answerAll();
+    await pulled;
+    expect(complete).toHaveBeenCalledTimes(1);
+    expect(fetched()).toEqual(['a1', 'r1', 'a1', 'r1']);
+    // The usual pause follows the pulled pass, and one loop goes on.
+    t.timers.advance(PASS_PAUSE_MS);
+    await settle();
+    await answerAll();
+    expect(fetched()).toHaveLength(6);
+  });
+
+  it('during a pass starts the next one right after it, never two at a time', async () => {
+    const page = open();
+    await settle();
+    expect(fetched()).toEqual(['a1']);
+    const complete = vi.fn();
+    const pulled = page.reload({ complete });
+    void page.reload({ complete });
+    await settle();
+    expect(fetched()).toEqual(['a1']);
+    await answerAll();
+    await pulled;
+    expect(fetched()).toEqual(['a1', 'r1', 'a1', 'r1']);
+    expect(complete).toHaveBeenCalledTimes(2);
+    expect(mostAtOnce).toBe(1);
+  });
+
+  it('loads the followed accounts first when the holder has none', async () => {
+    t.app.shared.accountsData = undefined;
+    listed = family(['a1'], ['r2']);
+    const page = open();
+    await settle();
+    expect(fetched()).toEqual([]);
+    const pulled = page.reload();
+    await settle();
+    await answerAll();
+    await pulled;
+    expect(t.app.shared.accountsData).toEqual(listed);
+    expect(fetched()).toEqual(['a1', 'r2']);
+  });
+
+  it.each([
+    ['with the holder filled', true],
+    ['with the holder empty', false],
+  ])('ends at once while offline, sending nothing, %s', async (_case, filled) => {
+    if (!filled) t.app.shared.accountsData = undefined;
+    const page = open();
+    await settle();
+    await answerAll();
+    t.activity.report('offline');
+    const sent = t.http.requests.length;
+    const complete = vi.fn();
+    await page.reload({ complete });
+    expect(complete).toHaveBeenCalledTimes(1);
+    expect(t.http.requests.length).toBe(sent);
+  });
+});
+
+describe('what an empty feed says', () => {
+  it.each([
+    {
+      case: 'before the first pass over members has ended',
+      held: family(['a1'], []),
+      reply: () => new Promise(() => {}),
+      notice: 'loading',
+    },
+    {
+      case: 'when every fetch of a pass failed',
+      held: family(['a1'], ['r1']),
+      reply: () => Promise.reject(new HttpError('offline')),
+      notice: 'failed',
+    },
+    {
+      case: 'when answers came with no alerts',
+      held: family(['a1'], []),
+      reply: async () => ({ statusCode: 200, data: [] }),
+      notice: undefined,
+    },
+    {
+      case: 'when the holder has no members to follow',
+      held: family([], []),
+      reply: async () => ({ statusCode: 200, data: [] }),
+      notice: undefined,
+    },
+    {
+      case: 'while the holder is empty',
+      held: undefined,
+      reply: async () => ({ statusCode: 200, data: [] }),
+      notice: 'loading',
+    },
+  ])('$case: $notice', async ({ held, reply, notice }) => {
+    t.app.shared.accountsData = held;
+    answers.set('a1', reply);
+    answers.set('r1', reply);
+    const page = open();
+    await settle();
+    expect(page.notice).toBe(notice);
+  });
+
+  it('says nothing could be loaded when the tab screen found no followed accounts', async () => {
+    listed = undefined as unknown as AccountsData;
+    t.http.handler = async (request) => {
+      if (request.url.includes('/relativebyphone/')) throw new HttpError('HTTP 503', 503);
+      return { statusCode: 200, data: [] };
+    };
+    const tabs = t.app.root.setRoot(TabsPage, undefined) as TabsPage;
+    const feed = tabs.tabSet.tabs[2]?.stack.top as NotificationPage;
+    await settle();
+    expect(feed.notice).toBe('failed');
+  });
+
+  it('shows the rows instead once an alert has come, whatever later passes do', async () => {
+    t.app.shared.accountsData = family(['a1'], []);
+    answer('a1', alert('n1', 1));
+    const page = open();
+    await settle();
+    answers.set('a1', () => Promise.reject(new HttpError('offline')));
+    t.timers.advance(PASS_PAUSE_MS);
+    await settle();
+    expect(page.notice).toBeUndefined();
+    expect(ids(page)).toEqual(['n1']);
   });
 });

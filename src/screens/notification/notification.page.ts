@@ -1,6 +1,5 @@
 import { Screen, type ScreenInit } from '../../app/navigation.ts';
 import { describe } from '../../app/session.ts';
-import type { TimerHandle } from '../../platform/ports.ts';
 import { asNotificationList, okData } from '../../services/guards.ts';
 import { type Account, fullName, type Notification } from '../../services/records.ts';
 import { NO_DATA } from '../../ui/missing.ts';
@@ -14,10 +13,13 @@ export const PASS_PAUSE_MS = 5000;
 export const REDRAW_MS = 60_000;
 export const DATE_PATTERN = 'dd/MM/yy hh:mm';
 
-/** The list-end loading control, as `loadMore` sees it. */
+/** The list-end loading control, as `loadMore` sees it; the pull-to-refresh control is one too. */
 export interface LoadingControl {
   complete(): unknown;
 }
+
+/** What the feed says while it has no rows: still loading, or nothing could be loaded. */
+export type FeedNotice = 'loading' | 'failed' | undefined;
 
 /** One row as the view shows it. */
 export interface FeedRow {
@@ -44,14 +46,20 @@ export class NotificationPage extends Screen {
 
   private readonly feed = new Feed();
   private passRunning = false;
-  private nextPass: TimerHandle | undefined;
+  /** A pass was asked for while one ran: it starts as soon as that one ends. */
+  private passAgain = false;
+  private cancelNextPass: (() => void) | undefined;
+  /** Pulls waiting for the next pass to end. */
+  private readonly pulls: Array<() => void> = [];
+  /** Whether the last pass over members had any fetch answered; unset before one has ended. */
+  private lastPassAnswered: boolean | undefined;
 
   constructor(init: ScreenInit) {
     super(init);
     useThaiRelativeTime(this.app.ports.relativeTime);
     this.every(REDRAW_MS, () => this.refresh());
-    // One release for the whole loop: a release per pass would pile up over a long day.
-    this.own(() => this.cancelNextPass());
+    // Passes wait while the app is hidden or offline; back in sight and online, one starts at once.
+    this.onAppReturn(() => this.requestPass());
     void this.init();
   }
 
@@ -65,44 +73,98 @@ export class NotificationPage extends Screen {
     return this.feed;
   }
 
+  /** What the feed says while it has no rows. */
+  get notice(): FeedNotice {
+    if (this.feed.length > 0) return undefined;
+    const { shared } = this.app;
+    if (!shared.accountsData) return shared.accountsFailed ? 'failed' : 'loading';
+    if (this.lastPassAnswered === undefined) return 'loading';
+    return this.lastPassAnswered ? undefined : 'failed';
+  }
+
   /**
    * One pass over the signed-in number's own accounts and then its followed members, one fetch at a
    * time, and the next pass 5000 ms after this one ends. Each list is read from the shared holder when
    * the pass reaches it. A pass started while another runs is refused, so one loop runs at most.
+   * While the app is hidden or offline nothing is fetched: the pass stops before its next fetch and
+   * no further pass is set, until the app is back.
    */
   async init(): Promise<void> {
     if (!this.alive || this.passRunning) return;
-    this.cancelNextPass();
+    this.cancelNextPass?.();
+    this.cancelNextPass = undefined;
+    const pulls = this.pulls.splice(0);
+    let members = 0;
+    let answered = 0;
+    let stopped = !this.appActive;
     this.passRunning = true;
     try {
       for (const list of ['accounts', 'relatives'] as const) {
-        const members: unknown = this.app.shared.accountsData?.[list];
-        for (const member of Array.isArray(members) ? (members as Account[]) : []) {
-          await this.loadNotifications(member?._id);
+        const held: unknown = this.app.shared.accountsData?.[list];
+        for (const member of Array.isArray(held) ? (held as Account[]) : []) {
+          if (stopped || !this.appActive) {
+            stopped = true;
+            break;
+          }
+          members += 1;
+          if (await this.loadNotifications(member?._id)) answered += 1;
           // Discarded, by a 401 of this pass or by the end of the session elsewhere.
           if (!this.alive) return;
         }
       }
     } finally {
       this.passRunning = false;
+      for (const done of pulls) done();
     }
-    if (!this.alive) return;
-    this.nextPass = this.app.ports.timers.setTimeout(() => {
-      this.nextPass = undefined;
+    if (answered > 0) this.lastPassAnswered = true;
+    else if (!stopped && this.app.shared.accountsData) this.lastPassAnswered = members === 0;
+    if (this.feed.length === 0) this.refresh();
+    if (this.passAgain) {
+      this.passAgain = false;
       void this.init();
-    }, PASS_PAUSE_MS);
+    } else if (!stopped && this.appActive) {
+      this.cancelNextPass = this.after(PASS_PAUSE_MS, () => {
+        this.cancelNextPass = undefined;
+        void this.init();
+      });
+    }
+  }
+
+  /** The next pass at once, or as soon as the running one ends; never two at a time. */
+  requestPass(): void {
+    if (this.passRunning) this.passAgain = true;
+    else void this.init();
   }
 
   /**
-   * Fetches the first page of one member's alerts and merges it. Never fails: a failure is logged
-   * and a 401 ends the session; an answer that is not a usable success is ignored.
+   * Pull to refresh, and the try-again control: the next pass at once, after loading the followed
+   * accounts when the holder has none (the tab screen's load did not answer). Completes the control
+   * when that pass has ended.
    */
-  async loadNotifications(memberId: string): Promise<void> {
+  async reload(control?: LoadingControl): Promise<void> {
+    if (!this.app.shared.accountsData && this.appActive) {
+      const answer = await this.authorised(() => this.app.api.listAccount());
+      if (!this.alive) return;
+      this.app.shared.take(answer);
+    }
+    await new Promise<void>((resolve) => {
+      this.pulls.push(resolve);
+      this.requestPass();
+    });
+    control?.complete();
+  }
+
+  /**
+   * Fetches the first page of one member's alerts and merges it; answers whether a usable answer
+   * came. Never fails: a failure is logged and a 401 ends the session; an answer that is not a usable
+   * success is ignored.
+   */
+  async loadNotifications(memberId: string): Promise<boolean> {
     const answer = await this.authorised(() =>
       this.app.api.listNotification(memberId, this.pageIndex, this.pageSize),
     );
     const records = okData(answer, asNotificationList);
-    if (records === undefined) return;
+    if (records === undefined) return false;
     try {
       this.feed.merge(records);
       this.refresh();
@@ -110,6 +172,7 @@ export class NotificationPage extends Screen {
       // The loop must outlive a row that cannot be drawn.
       this.app.ports.log.error('feed could not show an answer', describe(error));
     }
+    return true;
   }
 
   getEventType(code: unknown): string {
@@ -119,12 +182,6 @@ export class NotificationPage extends Screen {
   /** Nothing more is ever fetched: the control is told at once that loading is over. */
   loadMore(control: LoadingControl): void {
     control.complete();
-  }
-
-  private cancelNextPass(): void {
-    if (this.nextPass === undefined) return;
-    this.app.ports.timers.clearTimeout(this.nextPass);
-    this.nextPass = undefined;
   }
 
   logout(): Promise<void> {

@@ -1,10 +1,14 @@
 import { html, nothing } from 'lit';
 import type { View } from '../../app/dom-view.ts';
 import type { Notification } from '../../services/records.ts';
+import { loadNotice, refresher } from '../../ui/load-state.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import type { WindowedListConfig } from '../../ui/windowed-list.ts';
 import type { LoadingControl, NotificationPage } from './notification.page.ts';
 import './notification.css';
+
+export const LOADING_FEED = 'กำลังโหลดการแจ้งเตือน…';
+export const FEED_FAILED = 'โหลดการแจ้งเตือนไม่สำเร็จ';
 
 /** A status icon, named in Thai for screen readers. */
 const icon = (className: string, name: string, label: string) =>
@@ -43,6 +47,16 @@ export const notificationView: View<NotificationPage> = (page) => {
   return html`
     ${titleBar(page, { title: page.title, logout: () => page.logout() })}
     <ion-content>
+      ${refresher((control) => void page.reload(control))}
+      ${
+        page.notice
+          ? loadNotice(
+              page.notice,
+              { loading: LOADING_FEED, failed: FEED_FAILED },
+              () => void page.reload(),
+            )
+          : nothing
+      }
       <hv-windowed-list
         class="hv-feed"
         role=${items.length > 0 ? 'list' : nothing}

@@ -198,3 +198,44 @@ describe('account load', () => {
     expect(t.http.requests.filter(isAccountLoad)).toHaveLength(LOADS_AT_START);
   });
 });
+
+describe('the followed accounts after a failed first load', () => {
+  it('are loaded again when the app comes back, until the holder has them', async () => {
+    let fail = true;
+    t.http.handler = async (r) => {
+      if (isAccountLoad(r) && fail) throw new HttpError('HTTP 503', 503);
+      return { statusCode: 200, data: FAMILY };
+    };
+    const tabs = open();
+    tabs.select(2);
+    await settle();
+    expect(t.app.shared.accountsData).toBeUndefined();
+    expect(t.app.shared.accountsFailed).toBe(true);
+    const loads = () => t.http.requests.filter(isAccountLoad).length;
+    const before = loads();
+    t.activity.report('offline');
+    t.activity.report('online');
+    await settle();
+    // Still failing: one more try by the tab screen; the feed, in sight, has no load of its own.
+    expect(loads()).toBe(before + 1);
+    fail = false;
+    t.activity.report('background');
+    t.activity.report('foreground');
+    await settle();
+    expect(t.app.shared.accountsData).toEqual(FAMILY);
+    t.activity.report('background');
+    t.activity.report('foreground');
+    await settle();
+    expect(loads()).toBe(before + 2);
+  });
+});
+
+it('leaves no listener on the app’s activity once the session has ended', async () => {
+  const tabs = open();
+  await settle();
+  expect(t.activity.subscribers).toBeGreaterThan(0);
+  t.dialog.answer = 2;
+  await t.app.session.confirmLogout();
+  expect(tabs.alive).toBe(false);
+  expect(t.activity.subscribers).toBe(0);
+});

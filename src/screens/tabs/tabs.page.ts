@@ -1,7 +1,6 @@
 import { Screen, type ScreenInit, type TabSet } from '../../app/navigation.ts';
 import { describe } from '../../app/session.ts';
 import type { Unsubscribe } from '../../platform/ports.ts';
-import { asAccountsData, okData } from '../../services/guards.ts';
 import { HomePage } from '../home/home.page.ts';
 import { MembersPage } from '../members/members.page.ts';
 import { NotificationPage } from '../notification/notification.page.ts';
@@ -26,6 +25,11 @@ export class TabsPage extends Screen {
     this.own(() => this.stopListening());
     void this.registerPush();
     void this.loadAccounts();
+    // The feed follows no one until the followed accounts are held: when the first load did not
+    // answer, it is made again as the app comes back into the foreground or online.
+    this.onAppReturn(() => {
+      if (!this.app.shared.accountsData) void this.loadAccounts();
+    });
   }
 
   select(index: number): void {
@@ -63,8 +67,7 @@ export class TabsPage extends Screen {
 
   private async loadAccounts(): Promise<void> {
     const answer = await this.authorised(() => this.app.api.listAccount());
-    const accounts = okData(answer, asAccountsData);
-    if (accounts) this.app.shared.accountsData = accounts;
+    if (this.alive) this.app.shared.take(answer);
   }
 
   private stopListening(): void {

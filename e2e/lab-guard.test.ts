@@ -1,0 +1,61 @@
+// A page of another site, open in the same browser as the app, can neither drive the device lab nor
+// frame the app or the lab; the app's own page and the lab's page still drive the lab.
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type Journey, journeys } from './harness.ts';
+
+const open = journeys();
+let journey: Journey;
+beforeEach(async () => {
+  journey = await open();
+});
+
+const ELSEWHERE = 'https://elsewhere.example';
+
+async function pageElsewhere(html: string): Promise<Page> {
+  await journey.context.grantPermissions(['local-network-access'], { origin: ELSEWHERE });
+  await journey.context.route(`${ELSEWHERE}/**`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: html }),
+  );
+  const page = await journey.context.newPage();
+  await page.goto(`${ELSEWHERE}/`);
+  return page;
+}
+
+const ticks = () =>
+  journey.answered.filter((r) => r.method === 'POST' && r.url === '/lab/simulator/tick');
+
+describe('the device lab in Chromium', () => {
+  it('takes a change from the app’s own origin and refuses one from another site', async () => {
+    const sent = await journey.page.evaluate(async () => {
+      const res = await fetch('/lab/simulator/tick', { method: 'POST' });
+      return res.status;
+    });
+    expect(sent).toBe(200);
+
+    const other = await pageElsewhere('<!doctype html><title>elsewhere</title>');
+    await other.evaluate(async (url) => {
+      // What any page can send without asking: the browser does not let it read the answer.
+      await fetch(`${url}/lab/simulator/tick`, { method: 'POST', mode: 'no-cors' });
+    }, journey.url);
+    // A form posted to the lab, as the page would do it with the user's own click.
+    await other.setContent(
+      `<form method="post" action="${journey.url}/lab/simulator/tick"><button>go</button></form>`,
+    );
+    await Promise.all([other.waitForNavigation(), other.click('button')]);
+    await expect.poll(() => ticks().length).toBe(3);
+    expect(ticks().map((r) => r.status)).toEqual([200, 403, 403]);
+  });
+
+  it.each([
+    ['the app', ''],
+    ['the lab page', '/lab'],
+  ])('keeps another site from framing %s', async (_case, path) => {
+    journey.allow(/frame-ancestors/);
+    const other = await pageElsewhere(
+      `<!doctype html><iframe src="${journey.url}${path}"></iframe>`,
+    );
+    const frame = other.frames()[1];
+    await expect.poll(() => frame?.url()).toMatch(/^chrome-error:/);
+  });
+});

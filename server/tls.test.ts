@@ -1,0 +1,91 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestStack, type TestStack } from './test-support.ts';
+
+const openssl = spawnSync('openssl', ['version']).status === 0;
+
+function get(url: string, ca: Buffer, headers: Record<string, string> = {}, method = 'GET') {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>(
+    (resolve, reject) => {
+      const req = request(url, { ca, method, headers }, (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => {
+          body += chunk.toString();
+        });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      });
+      req.on('error', reject);
+      req.end();
+    },
+  );
+}
+
+// A certificate made for the test, as mkcert makes one for a phone to trust.
+describe.skipIf(!openssl)('the stack over HTTPS', () => {
+  let dir: string;
+  let cert: Buffer;
+  let stack: TestStack;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'homvela-tls-'));
+    const made = spawnSync('openssl', [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      join(dir, 'key.pem'),
+      '-out',
+      join(dir, 'cert.pem'),
+    ]);
+    expect(made.status).toBe(0);
+    cert = readFileSync(join(dir, 'cert.pem'));
+    stack = await startTestStack({ tls: { cert, key: readFileSync(join(dir, 'key.pem')) } });
+  });
+  afterAll(async () => {
+    await stack?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('names an https origin and serves over it', async () => {
+    expect(stack.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+    const res = await get(`${stack.url}/health`, cert);
+    expect(res.status).toBe(200);
+    expect(JSON.parse(res.body)).toEqual({ ok: true });
+  });
+
+  it('lets the phone web view through CORS, as over plain HTTP', async () => {
+    const res = await get(
+      `${stack.url}/v1/account/relativebyphone/0812345678`,
+      cert,
+      {
+        origin: 'https://localhost',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
+      'OPTIONS',
+    );
+    expect(res.status).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('https://localhost');
+  });
+
+  it('writes https package URLs into the catalogue', async () => {
+    const res = await get(
+      `${stack.url}/catalogue/api/ota/latestversion/com.fw.quorvane.tessik.t2/false.json`,
+      cert,
+    );
+    expect(JSON.parse(res.body).items[0].path).toMatch(new RegExp(`^${stack.url}/catalogue/`));
+  });
+});

@@ -1,0 +1,88 @@
+// What every AppActivity does: it starts in sight and online, reports each real change once, in the
+// order the system made them, keeps its fields in step, and tells only those still subscribed.
+
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { ActivityChange, AppActivity } from '../ports.ts';
+
+/** A signal of the system: the app left sight or came back, the network went or came. */
+export type SystemSignal = 'hide' | 'show' | 'disconnect' | 'connect';
+
+export interface ActivitySubject {
+  activity: AppActivity;
+  /** The system sends `signal` as it would, whether or not it changes anything. */
+  signal(signal: SystemSignal): void;
+}
+
+export function describeActivityContract(name: string, makeSubject: () => ActivitySubject): void {
+  describe(`${name} as the app's activity`, () => {
+    let subject: ActivitySubject;
+    beforeEach(() => {
+      subject = makeSubject();
+    });
+
+    it('starts in sight and online', () => {
+      expect([subject.activity.visible, subject.activity.online]).toEqual([true, true]);
+    });
+
+    it.each<[string, SystemSignal[], ActivityChange[], { visible: boolean; online: boolean }]>([
+      ['leaving sight', ['hide'], ['background'], { visible: false, online: true }],
+      [
+        'coming back',
+        ['hide', 'show'],
+        ['background', 'foreground'],
+        { visible: true, online: true },
+      ],
+      ['losing the network', ['disconnect'], ['offline'], { visible: true, online: false }],
+      [
+        'the network back',
+        ['disconnect', 'connect'],
+        ['offline', 'online'],
+        { visible: true, online: true },
+      ],
+      [
+        'both, interleaved',
+        ['hide', 'disconnect', 'show', 'connect'],
+        ['background', 'offline', 'foreground', 'online'],
+        { visible: true, online: true },
+      ],
+      [
+        'signals that change nothing',
+        ['show', 'connect', 'hide', 'hide', 'disconnect', 'disconnect'],
+        ['background', 'offline'],
+        { visible: false, online: false },
+      ],
+    ])('reports %s once per change', (_case, signals, changes, state) => {
+      const seen: ActivityChange[] = [];
+      subject.activity.subscribe((change) => seen.push(change));
+      for (const signal of signals) subject.signal(signal);
+      expect(seen).toEqual(changes);
+      expect({ visible: subject.activity.visible, online: subject.activity.online }).toEqual(state);
+    });
+
+    it('has its fields in step when it tells a change', () => {
+      const seen: Array<[ActivityChange, boolean, boolean]> = [];
+      subject.activity.subscribe((change) =>
+        seen.push([change, subject.activity.visible, subject.activity.online]),
+      );
+      subject.signal('hide');
+      subject.signal('disconnect');
+      expect(seen).toEqual([
+        ['background', false, true],
+        ['offline', false, false],
+      ]);
+    });
+
+    it('tells every subscriber, and none that unsubscribed', () => {
+      const first: ActivityChange[] = [];
+      const second: ActivityChange[] = [];
+      const stop = subject.activity.subscribe((change) => first.push(change));
+      subject.activity.subscribe((change) => second.push(change));
+      subject.signal('hide');
+      stop();
+      stop();
+      subject.signal('show');
+      expect(first).toEqual(['background']);
+      expect(second).toEqual(['background', 'foreground']);
+    });
+  });
+}

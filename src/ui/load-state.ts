@@ -1,0 +1,99 @@
+// How a screen shows its own loads: pull to refresh at the top of its content, and, while it has
+// nothing to show yet, a notice in words (loading, or nothing could be loaded, with a button to try
+// again for those who cannot pull). A failure is never shown as an empty result.
+import { html, type TemplateResult } from 'lit';
+import './load-state.css';
+
+/** How a screen's own load stands. */
+export type LoadState = 'loading' | 'loaded' | 'failed';
+
+/** Whatever can be told that a reload is over: the pull-to-refresh control. */
+export interface ReloadControl {
+  complete(): unknown;
+}
+
+/** A screen with a load of its own. */
+export interface Reloadable {
+  loadState: LoadState;
+  refresh(): void;
+}
+
+/**
+ * Runs a screen's load again, for a pull or the try-again control: a screen whose load had failed
+ * says it is loading meanwhile, and the control is told when the load is over.
+ */
+export async function reloadScreen(
+  screen: Reloadable,
+  load: () => Promise<void>,
+  control?: ReloadControl,
+): Promise<void> {
+  if (screen.loadState === 'failed') {
+    screen.loadState = 'loading';
+    screen.refresh();
+  }
+  await load();
+  control?.complete();
+}
+
+export const TRY_AGAIN = 'ลองอีกครั้ง';
+export const PULL_HINT = 'ดึงหน้าจอลงหรือแตะ "ลองอีกครั้ง" เพื่อโหลดใหม่';
+
+/** The pull-to-refresh control; the first child of an ion-content. */
+export function refresher(pull: (control: ReloadControl) => void): TemplateResult {
+  return html`<ion-refresher
+    slot="fixed"
+    @ionRefresh=${(event: Event) => pull(event.target as unknown as ReloadControl)}
+  >
+    <ion-refresher-content></ion-refresher-content>
+  </ion-refresher>`;
+}
+
+/**
+ * For an ion-content that holds lists scrolling on their own: a pull that starts in such a list while
+ * it is scrolled down scrolls the list back, and does not refresh. Ionic's refresher looks only at its
+ * own content's scroll position, so it is switched off for that touch. Set on the ion-content as a
+ * capturing listener of touchstart and mousedown, so that it runs before the refresher's gesture.
+ */
+export const nestedScrollGuard = {
+  capture: true,
+  handleEvent(event: Event): void {
+    const content = event.currentTarget as HTMLElement;
+    const control = content.querySelector(':scope > ion-refresher') as
+      | (HTMLElement & { disabled: boolean })
+      | null;
+    if (!control) return;
+    const own = content.shadowRoot?.querySelector('.inner-scroll');
+    control.disabled = event
+      .composedPath()
+      .some(
+        (node) =>
+          node instanceof HTMLElement &&
+          node !== own &&
+          node.classList.contains('inner-scroll') &&
+          node.scrollTop > 0,
+      );
+  },
+};
+
+export interface NoticeTexts {
+  loading: string;
+  failed: string;
+}
+
+/** In place of what is not loaded yet: a spinner and words while loading, or the failure and a retry. */
+export function loadNotice(
+  state: 'loading' | 'failed',
+  texts: NoticeTexts,
+  retry: () => void,
+): TemplateResult {
+  return state === 'loading'
+    ? html`<div class="hv-load-notice" role="status">
+        <ion-spinner name="crescent" aria-hidden="true"></ion-spinner>
+        <p>${texts.loading}</p>
+      </div>`
+    : html`<div class="hv-load-notice hv-load-failed" role="status">
+        <p class="hv-load-title">${texts.failed}</p>
+        <p>${PULL_HINT}</p>
+        <ion-button class="hv-retry" fill="outline" @click=${retry}>${TRY_AGAIN}</ion-button>
+      </div>`;
+}
