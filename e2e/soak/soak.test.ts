@@ -5,6 +5,7 @@
 // token. SOAK_MINUTES, SOAK_RATE and SOAK_SEED change the run.
 import type { CDPSession, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { pullToRefresh } from '../app-state.ts';
 import { checkAxe } from '../axe.ts';
 import {
   ALL_FAULTS,
@@ -16,7 +17,6 @@ import {
   signInThroughChaos,
 } from '../chaos.ts';
 import { DEMO_PHONE, type Journey, journeys } from '../harness.ts';
-import { pullToRefresh } from '../recovery.ts';
 import { installProbe, type ProbeReport, probeReport } from './probe.ts';
 
 const MINUTES = Number(process.env.SOAK_MINUTES ?? 3);
@@ -73,7 +73,7 @@ async function tab(page: Page, title: string, screen: string): Promise<void> {
 /** Waits for `content` on the screen; pulls to refresh, as a user would, when it does not come. */
 async function loaded(page: Page, screen: string, content: string): Promise<boolean> {
   if (await shows(page, `${screen} ${content}`, 3000)) return true;
-  if (!(await pullToRefresh(page, screen))) return false;
+  await pullToRefresh(page, screen);
   return shows(page, `${screen} ${content}`, 6000);
 }
 
