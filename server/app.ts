@@ -18,6 +18,7 @@ import { installSecurityHeaders } from './security-headers.ts';
 import { EventSimulator } from './simulator/simulator.ts';
 import { serveBuiltApp } from './static-files.ts';
 import { Store } from './store/store.ts';
+import { compileValidator, describeFailure } from './validation.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 
@@ -56,7 +57,22 @@ export interface StackOptions {
   corsOrigins?: readonly string[];
   /** Told of every answered request, for tests that count what reached the stack. */
   onAnswered?: (request: AnsweredRequest) => void;
+  /** How long a push token the lab handed out may go unregistered; see `PushHub`. */
+  pushUnheldMs?: number;
+  /** How long the stack waits on a client; see `TIMEOUTS`. */
+  timeouts?: Partial<Timeouts>;
 }
+
+export interface Timeouts {
+  /** A whole request, headers and body, must have arrived within this; else 408 and closed. */
+  requestMs: number;
+  /** A connection that sends and receives nothing for this long is closed. */
+  idleMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number;
+}
+
+export const TIMEOUTS: Timeouts = { requestMs: 30_000, idleMs: 60_000, keepAliveMs: 5_000 };
 
 export interface AnsweredRequest {
   method: string;
@@ -73,7 +89,15 @@ export interface Stack {
   /** Who reaches the device lab, in words for the start banner. */
   labNotice: string;
   simulator: EventSimulator;
+  /** Every route the stack serves, for tests that go over all of them. */
+  routes: readonly Route[];
   close(): Promise<void>;
+}
+
+export interface Route {
+  method: string;
+  /** The route's pattern, such as /lab/devices/:address. */
+  url: string;
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -105,11 +129,19 @@ async function serve(options: StackOptions, data: DataDir, opened: Opened): Prom
   const store = new Store(data.database);
   opened.store = store;
   if (options.reset || store.isEmpty()) store.reseed(new Date());
-  const hub = new PushHub();
+  const timeouts = { ...TIMEOUTS, ...options.timeouts };
+  // An event stream writes a heartbeat well within the idle time-out, so only dead ones are cut.
+  const hub = new PushHub({
+    heartbeatMs: Math.min(25_000, timeouts.idleMs / 3),
+    ...(options.pushUnheldMs === undefined ? {} : { unheldMs: options.pushUnheldMs }),
+  });
 
-  // The HTTPS instance is typed apart from the plain one, but the routes see the same requests.
-  const app = Fastify({
-    https: options.tls ?? null,
+  // Node checks the request time-out only this often, and the server takes both when it is made.
+  const waits = {
+    headersTimeout: timeouts.requestMs,
+    connectionsCheckingInterval: Math.min(5_000, timeouts.requestMs / 2),
+  };
+  const settings = {
     logger: {
       level: options.logLevel ?? 'warn',
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -119,14 +151,25 @@ async function serve(options: StackOptions, data: DataDir, opened: Opened): Prom
         req: (req: FastifyRequest) => ({ method: req.method, url: pathOf(req.url) }),
       },
     },
-    // Query strings still turn into numbers, but a list is never taken for a single value and an
-    // unknown member of a strict object is refused rather than silently dropped.
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: false } },
+    schemaErrorFormatter: describeFailure,
     // Event streams stay open; closing the stack must not wait for them.
     forceCloseConnections: true,
-  }) as unknown as FastifyInstance;
+    // A client that never finishes its request, or goes quiet, must not hold a connection for good.
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+  };
+  // The HTTPS instance is typed apart from the plain one, but the routes see the same requests.
+  const app = (options.tls
+    ? Fastify({ ...settings, https: { ...options.tls, ...waits } })
+    : Fastify({ ...settings, http: waits })) as unknown as FastifyInstance;
   opened.app = app;
+  app.setValidatorCompiler(compileValidator);
   installErrorAnswers(app);
+  const routes: Route[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+  });
   const reach = reachOf(host, options.publicUrl);
   const labAccess = options.lab ?? { onNetwork: false };
   installLabGuard(app, reach, labAccess);
@@ -149,7 +192,7 @@ async function serve(options: StackOptions, data: DataDir, opened: Opened): Prom
   );
 
   app.get('/health', async () => ({ ok: true }));
-  accountRoutes(app, { store, tokens, imagesDir: join(HERE, 'seed', 'images') });
+  accountRoutes(app, { store, tokens, push: hub, imagesDir: join(HERE, 'seed', 'images') });
   labRoutes(app, { store, hub, simulator, chaos, dfuStepMs: options.dfuStepMs ?? 120 });
 
   if (built) {
@@ -186,6 +229,7 @@ async function serve(options: StackOptions, data: DataDir, opened: Opened): Prom
     networkUrls,
     labNotice: labNotice(reach, labAccess),
     simulator,
+    routes,
     close: () => app.close(),
   };
 }

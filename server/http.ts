@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import type { Static, TSchema } from 'typebox';
 
 /** An error whose status and message reach the client as `{ statusCode, message }`. */
 export class HttpFailure extends Error {
@@ -42,7 +43,14 @@ export function deviIdOf(address: string): string | undefined {
     : undefined;
 }
 
-export const errorAnswer = {
-  type: 'object',
-  properties: { statusCode: { type: 'integer' }, message: { type: 'string' } },
-} as const;
+type Same<A, B> =
+  (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
+
+/**
+ * Pins a schema to a wire type that is written elsewhere (the app's records): it compiles only when
+ * the schema describes exactly that type, so the two cannot drift apart.
+ */
+export const describing =
+  <Wire>() =>
+  <S extends TSchema>(schema: S & (Same<Static<S>, Wire> extends true ? unknown : never)): S =>
+    schema;

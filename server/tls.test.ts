@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { connect } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestStack, type TestStack } from './test-support.ts';
 
@@ -28,6 +29,7 @@ function get(url: string, ca: Buffer, headers: Record<string, string> = {}, meth
 describe.skipIf(!openssl)('the stack over HTTPS', () => {
   let dir: string;
   let cert: Buffer;
+  let key: Buffer;
   let stack: TestStack;
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'homvela-tls-'));
@@ -52,7 +54,8 @@ describe.skipIf(!openssl)('the stack over HTTPS', () => {
     ]);
     expect(made.status).toBe(0);
     cert = readFileSync(join(dir, 'cert.pem'));
-    stack = await startTestStack({ tls: { cert, key: readFileSync(join(dir, 'key.pem')) } });
+    key = readFileSync(join(dir, 'key.pem'));
+    stack = await startTestStack({ tls: { cert, key } });
   });
   afterAll(async () => {
     await stack?.close();
@@ -79,6 +82,30 @@ describe.skipIf(!openssl)('the stack over HTTPS', () => {
     );
     expect(res.status).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe('https://localhost');
+  });
+
+  it('cuts off a body that never finishes, as over plain HTTP', async () => {
+    const short = await startTestStack({ tls: { cert, key }, timeouts: { requestMs: 300 } });
+    try {
+      const answer = await new Promise<string>((resolve, reject) => {
+        const port = Number(new URL(short.url).port);
+        const socket = connect({ host: '127.0.0.1', port, ca: cert }, () =>
+          socket.write(
+            'POST /v1/account/phonesignin HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+              'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"phone',
+          ),
+        );
+        let text = '';
+        socket.on('data', (chunk: Buffer) => {
+          text += chunk.toString();
+        });
+        socket.on('error', reject);
+        socket.on('close', () => resolve(text));
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    } finally {
+      await short.close();
+    }
   });
 
   it('writes https package URLs into the catalogue', async () => {

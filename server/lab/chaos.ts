@@ -8,8 +8,10 @@
 
 import { createHmac, randomInt } from 'node:crypto';
 import type { Socket } from 'node:net';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { pathOf } from '../http.ts';
+import { Type } from 'typebox';
+import { describing, pathOf } from '../http.ts';
 
 export const CHAOS_FAULTS = ['500', 'hang', 'slow', 'drop', 'html', 'wrongShape'] as const;
 
@@ -204,31 +206,36 @@ async function strike(
   }
 }
 
+const Fault = Type.Enum(CHAOS_FAULTS);
+
+const Setting = Type.Object(
+  {
+    rate: Type.Number({ minimum: 0, maximum: 1 }),
+    faults: Type.Optional(
+      Type.Array(Fault, { minItems: 1, maxItems: CHAOS_FAULTS.length, uniqueItems: true }),
+    ),
+    seed: Type.Optional(Type.Integer({ minimum: 0, maximum: U32 - 1 })),
+  },
+  { additionalProperties: false },
+);
+
+const State = describing<ChaosState>()(
+  Type.Object({
+    rate: Type.Number(),
+    faults: Type.Array(Fault),
+    seed: Type.Integer(),
+    requests: Type.Integer(),
+    applied: Type.Record(Fault, Type.Integer()),
+  }),
+);
+
 /** The lab's chaos switch; registered with the other lab routes. */
-export function chaosRoutes(lab: FastifyInstance, chaos: Chaos): void {
-  lab.get('/lab/chaos', async () => chaos.state());
-  lab.patch<{ Body: { rate: number; faults?: ChaosFault[]; seed?: number } }>(
+export function chaosRoutes(plainLab: FastifyInstance, chaos: Chaos): void {
+  const lab = plainLab.withTypeProvider<TypeBoxTypeProvider>();
+  lab.get('/lab/chaos', { schema: { response: { 200: State } } }, async () => chaos.state());
+  lab.patch(
     '/lab/chaos',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['rate'],
-          properties: {
-            rate: { type: 'number', minimum: 0, maximum: 1 },
-            faults: {
-              type: 'array',
-              minItems: 1,
-              maxItems: CHAOS_FAULTS.length,
-              uniqueItems: true,
-              items: { enum: [...CHAOS_FAULTS] },
-            },
-            seed: { type: 'integer', minimum: 0, maximum: U32 - 1 },
-          },
-        },
-      },
-    },
+    { schema: { body: Setting, response: { 200: State } } },
     async (request) => chaos.set(request.body),
   );
 }

@@ -8,30 +8,78 @@ export interface PushPayload {
   data: { notificationId: string; memberId: string; eventCode: string };
 }
 
+export interface PushHubOptions {
+  /** How often an open stream gets a comment line, so that nobody takes it for idle. */
+  heartbeatMs?: number;
+  /** How long a token may go without any registration that holds it before it is freed. */
+  unheldMs?: number;
+  /** The clock, for tests. */
+  now?: () => number;
+}
+
+/** How long a handed-out token waits for the account service to register it; see `PushHub`. */
+export const UNHELD_PUSH_TOKEN_MS = 10 * 60_000;
+
 /**
  * Stands in for a push messaging service: it hands out tokens and keeps, per token, the open
  * Server-Sent Events streams of the browsers that listen with it.
+ *
+ * A token lives while a registration with the account service holds it. One that no registration
+ * holds, because none came or because the account service dropped it, is freed after `unheldMs`
+ * with its streams, so tokens that nobody registers cannot pile up.
  */
 export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
-  private readonly heartbeat: NodeJS.Timeout;
+  /** Tokens that no registration holds, by when that began; in that order, oldest first. */
+  private readonly unheld = new Map<string, number>();
+  private readonly timers: NodeJS.Timeout[];
+  private readonly unheldMs: number;
+  private readonly now: () => number;
 
-  constructor() {
-    // A comment line now and then keeps proxies from closing an idle stream.
-    this.heartbeat = setInterval(() => {
-      for (const set of this.streams.values()) for (const res of set) res.write(': ping\n\n');
-    }, 25_000);
-    this.heartbeat.unref();
+  constructor(options: PushHubOptions = {}) {
+    this.unheldMs = options.unheldMs ?? UNHELD_PUSH_TOKEN_MS;
+    this.now = options.now ?? Date.now;
+    this.timers = [
+      setInterval(() => {
+        for (const set of this.streams.values()) for (const res of set) res.write(': ping\n\n');
+      }, options.heartbeatMs ?? 25_000),
+      setInterval(() => this.sweep(), Math.min(60_000, Math.max(10, this.unheldMs / 2))),
+    ];
+    for (const timer of this.timers) timer.unref();
   }
 
   register(): string {
     const token = randomBytes(24).toString('base64url');
     this.streams.set(token, new Set());
+    this.unheld.set(token, this.now());
     return token;
   }
 
   knows(token: string): boolean {
     return this.streams.has(token);
+  }
+
+  /** The account service registered `token`: it lives as long as that registration does. */
+  held(token: string): void {
+    this.unheld.delete(token);
+  }
+
+  /** The account service dropped its registration of `token`: it may now be freed. */
+  dropped(token: string): void {
+    if (!this.streams.has(token)) return;
+    this.unheld.delete(token);
+    this.unheld.set(token, this.now());
+  }
+
+  /** Frees every token that has gone unheld for longer than allowed, ending its streams. */
+  sweep(): void {
+    const cutoff = this.now() - this.unheldMs;
+    for (const [token, since] of this.unheld) {
+      if (since > cutoff) break;
+      this.unheld.delete(token);
+      for (const res of this.streams.get(token) ?? []) res.end();
+      this.streams.delete(token);
+    }
   }
 
   /** Keeps `res` open as an event stream for `token` until the client goes away. */
@@ -63,8 +111,9 @@ export class PushHub {
   }
 
   close(): void {
-    clearInterval(this.heartbeat);
+    for (const timer of this.timers) clearInterval(timer);
     for (const set of this.streams.values()) for (const res of set) res.end();
     this.streams.clear();
+    this.unheld.clear();
   }
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PUSH_TOKENS_PER_NUMBER } from '../store/store.ts';
 import { call, openEvents, signIn, startTestStack, type TestStack } from '../test-support.ts';
 
 let stack: TestStack;
@@ -9,15 +10,19 @@ beforeAll(async () => {
 });
 afterAll(() => stack.close());
 
-/** A browser's push token, registered for `phone` through the account service. */
-async function pushTokenFor(phone: string): Promise<string> {
-  const { body } = await call(url, 'POST', '/lab/push/register');
-  const session = await signIn(url, phone);
-  const answer = await call(url, 'POST', '/v1/account/mtoken', {
-    token: session,
-    body: { tel: phone, mtoken: body.token },
+/** Registers `mtoken` for `phone` through the account service. */
+async function registerToken(phone: string, mtoken: string, base = url): Promise<void> {
+  const answer = await call(base, 'POST', '/v1/account/mtoken', {
+    token: await signIn(base, phone),
+    body: { tel: phone, mtoken },
   });
   expect(answer.status).toBe(200);
+}
+
+/** A browser's push token, registered for `phone` through the account service. */
+async function pushTokenFor(phone: string, base = url): Promise<string> {
+  const { body } = await call(base, 'POST', '/lab/push/register');
+  await registerToken(phone, body.token, base);
   return body.token;
 }
 
@@ -98,5 +103,57 @@ describe('simulated push', () => {
   ])('refuses a stream with %s', async (_case, query, status) => {
     const answer = await call(url, 'GET', `/lab/push/stream${query}`);
     expect(answer.status).toBe(status);
+  });
+});
+
+describe('push token retention', () => {
+  const UNHELD_MS = 300;
+  let short: TestStack;
+  beforeAll(async () => {
+    short = await startTestStack({ pushUnheldMs: UNHELD_MS });
+  });
+  afterAll(() => short.close());
+
+  const alert = async () =>
+    (await call(short.url, 'POST', '/lab/alerts', { body: { memberId: 'acc-somsak' } })).body
+      .delivered;
+  /** The status a stream opened with `token` answers; an open stream is closed again. */
+  const streamStatus = async (token: string) => {
+    const opening = new AbortController();
+    const res = await fetch(`${short.url}/lab/push/stream?token=${token}`, {
+      signal: opening.signal,
+    });
+    opening.abort();
+    return res.status;
+  };
+
+  it('keeps the newest tokens of a number; registering one again drops nothing', async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i <= PUSH_TOKENS_PER_NUMBER; i++) {
+      tokens.push(await pushTokenFor('0812345678', short.url));
+    }
+    const streams = await Promise.all(
+      tokens.map((token) => openEvents(`${short.url}/lab/push/stream?token=${token}`)),
+    );
+    try {
+      expect(await alert()).toBe(PUSH_TOKENS_PER_NUMBER);
+      for (let i = 0; i < 3; i++) await registerToken('0812345678', tokens[1] ?? '', short.url);
+      expect(await alert()).toBe(PUSH_TOKENS_PER_NUMBER);
+      await expect(streams[0]?.next(300)).rejects.toThrow(/no event|stream ended/);
+    } finally {
+      for (const stream of streams) stream.close();
+    }
+  });
+
+  it('frees a token that nothing registers, and one whose registration was dropped', async () => {
+    const never = (await call(short.url, 'POST', '/lab/push/register')).body.token;
+    const dropped = await pushTokenFor('0812345678', short.url);
+    for (let i = 0; i < PUSH_TOKENS_PER_NUMBER; i++) await pushTokenFor('0812345678', short.url);
+    const kept = await pushTokenFor('0812345678', short.url);
+    expect(await streamStatus(never)).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, UNHELD_MS * 3));
+    expect(await streamStatus(never)).toBe(404);
+    expect(await streamStatus(dropped)).toBe(404);
+    expect(await streamStatus(kept)).toBe(200);
   });
 });

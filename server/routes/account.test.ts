@@ -59,10 +59,20 @@ describe('sign-in', () => {
     ['an empty phoneNumber', { phoneNumber: '' }],
     ['a very long phoneNumber', { phoneNumber: '0'.repeat(33) }],
     ['a list as phoneNumber', { phoneNumber: ['0812345678'] }],
+    ['a number as phoneNumber', { phoneNumber: 812345678 }],
+    ['a null phoneNumber', { phoneNumber: null }],
+    ['an unknown field', { phoneNumber: FAMILY, remember: true }],
   ])('answers 400 for %s', async (_case, body) => {
     const answer = await call(url, 'POST', '/v1/account/phonesignin', { body });
     expect(answer.status).toBe(400);
     expect(answer.body).toMatchObject({ statusCode: 400, message: expect.any(String) });
+  });
+
+  it('names the unknown field it refuses', async () => {
+    const answer = await call(url, 'POST', '/v1/account/phonesignin', {
+      body: { phoneNumber: FAMILY, remember: true },
+    });
+    expect(answer.body.message).toMatch(/remember/);
   });
 
   it('answers 400 for a body that is not JSON', async () => {
@@ -261,6 +271,17 @@ describe('member notifications', () => {
     ['a page index that is not a number', '?pageIndex=one&pageSize=20'],
     ['a fractional page size', '?pageIndex=0&pageSize=2.5'],
     ['a page size above 100', '?pageIndex=0&pageSize=101'],
+    ['a page index of 1e309', '?pageIndex=1e309&pageSize=20'],
+    ['a page size of 1e309', '?pageIndex=0&pageSize=1e309'],
+    ['a page index of Infinity', '?pageIndex=Infinity'],
+    ['a page size of -Infinity', '?pageSize=-Infinity'],
+    ['a page index too long to be finite', `?pageIndex=${'9'.repeat(400)}`],
+    ['a page size in hex', '?pageSize=0x10'],
+    ['a page index in exponent form', '?pageIndex=1e1'],
+    ['a page size with a leading space', '?pageSize=%205'],
+    ['a page size with a plus sign', '?pageSize=%2B5'],
+    ['a page size given twice', '?pageSize=5&pageSize=6'],
+    ['an empty page size', '?pageSize='],
   ])('answers 400 for %s', async (_case, query) => {
     const answer = await page('acc-boonmee', query);
     expect(answer.status).toBe(400);
@@ -291,9 +312,14 @@ describe('push token registration', () => {
     ['no mtoken', { tel: FAMILY }],
     ['an empty mtoken', { tel: FAMILY, mtoken: '' }],
     ['no tel', { mtoken: 'x' }],
+    ['a number as mtoken', { tel: FAMILY, mtoken: 12345 }],
+    ['a flag as mtoken', { tel: FAMILY, mtoken: true }],
+    ['a number as tel', { tel: 812345678, mtoken: 'x' }],
+    ['an unknown field', { tel: FAMILY, mtoken: 'x', platform: 'android' }],
   ])('answers 400 for %s', async (_case, body) => {
     const answer = await call(url, 'POST', '/v1/account/mtoken', { token: family, body });
     expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({ statusCode: 400, message: expect.any(String) });
   });
 });
 

@@ -1,6 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { type TSchema, Type } from 'typebox';
 import type {
   AccountsData,
   Envelope,
@@ -9,12 +11,15 @@ import type {
   SignInBody,
 } from '../../src/services/records.ts';
 import type { Tokens } from '../auth/tokens.ts';
-import { HttpFailure } from '../http.ts';
+import { describing, HttpFailure } from '../http.ts';
+import type { PushHub } from '../push/hub.ts';
 import type { Store } from '../store/store.ts';
 
 export interface AccountDeps {
   store: Store;
   tokens: Tokens;
+  /** The push service, told which of its tokens a registration holds. */
+  push: Pick<PushHub, 'held' | 'dropped'>;
   imagesDir: string;
 }
 
@@ -23,6 +28,33 @@ const DEFAULT_PAGE_SIZE = 20;
 const MAX_PAGE_SIZE = 100;
 
 const ok = <T>(data: T): Envelope<T> => ({ statusCode: 200, data });
+
+const SignIn = describing<SignInBody>()(
+  Type.Object(
+    { phoneNumber: Type.String({ minLength: 1, maxLength: 32 }) },
+    { additionalProperties: false },
+  ),
+);
+
+const PushToken = describing<PushTokenBody>()(
+  Type.Object(
+    {
+      tel: Type.String({ maxLength: 32 }),
+      mtoken: Type.String({ minLength: 1, maxLength: 4096 }),
+    },
+    { additionalProperties: false },
+  ),
+);
+
+const Paging = Type.Object({
+  pageIndex: Type.Integer({ minimum: 0, maximum: 100_000, default: 0 }),
+  pageSize: Type.Integer({ minimum: 0, maximum: MAX_PAGE_SIZE, default: 0 }),
+});
+
+const Id = Type.Object({ id: Type.String({ maxLength: 128 }) });
+
+/** The answer of a call whose `data` has the shape `data`; see `Envelope`. */
+const envelope = <T extends TSchema>(data: T) => Type.Object({ statusCode: Type.Integer(), data });
 
 /** Normalises a typed number: spaces and dashes are how people group digits, not part of it. */
 export const normalisePhone = (typed: string) => typed.replace(/[\s-]/g, '');
@@ -52,56 +84,38 @@ declare module 'fastify' {
   }
 }
 
-export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
-  const { store, tokens } = deps;
+export function accountRoutes(plain: FastifyInstance, deps: AccountDeps): void {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const { store, tokens, push } = deps;
   const images = loadImages(deps.imagesDir);
 
-  app.post<{ Body: SignInBody }>(
+  app.post(
     '/v1/account/phonesignin',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phoneNumber'],
-          properties: { phoneNumber: { type: 'string', minLength: 1, maxLength: 32 } },
-        },
-      },
-    },
-    async (request): Promise<Envelope<string>> => {
+    { schema: { body: SignIn, response: { 200: envelope(Type.String()) } } },
+    async (request) => {
       const phone = normalisePhone(request.body.phoneNumber);
       if (!store.hasPhone(phone)) throw new HttpFailure(404, 'Unknown phone number');
       return ok(await tokens.issue(phone));
     },
   );
 
-  app.get<{ Params: { id: string } }>(
-    '/v1/image/get/:id',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: { type: 'string', maxLength: 128 } },
-        },
-      },
-    },
-    async (request, reply) => {
-      const image = images.get(request.params.id);
-      if (!image) throw new HttpFailure(404, 'No such picture');
-      return (
-        reply
-          .header('content-type', image.type)
-          .header('cache-control', 'public, max-age=3600')
-          .header('x-content-type-options', 'nosniff')
-          // A picture is never a document: no script inside an SVG may run.
-          .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-          .send(image.bytes)
-      );
-    },
-  );
+  app.get('/v1/image/get/:id', { schema: { params: Id } }, async (request, reply) => {
+    const image = images.get(request.params.id);
+    if (!image) throw new HttpFailure(404, 'No such picture');
+    return (
+      reply
+        .header('content-type', image.type)
+        .header('cache-control', 'public, max-age=3600')
+        .header('x-content-type-options', 'nosniff')
+        // A picture is never a document: no script inside an SVG may run.
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .send(image.bytes)
+    );
+  });
 
   // Everything below needs a valid session token in the raw Authorization header.
-  app.register(async (authorised) => {
+  app.register(async (plainAuthorised) => {
+    const authorised = plainAuthorised.withTypeProvider<TypeBoxTypeProvider>();
     authorised.decorateRequest('phone', '');
     authorised.addHook('onRequest', async (request: FastifyRequest) => {
       const verdict = await tokens.verify(request.headers.authorization);
@@ -111,17 +125,9 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
       request.phone = verdict.phone;
     });
 
-    authorised.get<{ Params: { phone: string } }>(
+    authorised.get(
       '/v1/account/relativebyphone/:phone',
-      {
-        schema: {
-          params: {
-            type: 'object',
-            required: ['phone'],
-            properties: { phone: { type: 'string', maxLength: 32 } },
-          },
-        },
-      },
+      { schema: { params: Type.Object({ phone: Type.String({ maxLength: 32 }) }) } },
       async (request): Promise<Envelope<AccountsData>> => {
         if (request.params.phone !== request.phone) {
           throw new HttpFailure(403, 'A session may list only its own phone number');
@@ -130,27 +136,9 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
       },
     );
 
-    authorised.get<{
-      Params: { id: string };
-      Querystring: { pageIndex: number; pageSize: number };
-    }>(
+    authorised.get(
       '/v1/family/membernotification/:id',
-      {
-        schema: {
-          params: {
-            type: 'object',
-            required: ['id'],
-            properties: { id: { type: 'string', maxLength: 128 } },
-          },
-          querystring: {
-            type: 'object',
-            properties: {
-              pageIndex: { type: 'integer', minimum: 0, maximum: 100_000, default: 0 },
-              pageSize: { type: 'integer', minimum: 0, maximum: MAX_PAGE_SIZE, default: 0 },
-            },
-          },
-        },
-      },
+      { schema: { params: Id, querystring: Paging } },
       async (request): Promise<Envelope<Notification[]>> => {
         const { id } = request.params;
         if (!store.isLinked(request.phone, id)) {
@@ -161,26 +149,23 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
       },
     );
 
-    authorised.post<{ Body: PushTokenBody }>(
+    authorised.post(
       '/v1/account/mtoken',
       {
         schema: {
-          body: {
-            type: 'object',
-            required: ['tel', 'mtoken'],
-            properties: {
-              tel: { type: 'string', maxLength: 32 },
-              mtoken: { type: 'string', minLength: 1, maxLength: 4096 },
-            },
-          },
+          body: PushToken,
+          response: { 200: envelope(Type.Object({ registered: Type.Literal(true) })) },
         },
       },
-      async (request): Promise<Envelope<{ registered: true }>> => {
+      async (request) => {
         if (request.body.tel !== request.phone) {
           throw new HttpFailure(403, 'A session may register a push token only for its own number');
         }
-        store.registerPushToken(request.phone, request.body.mtoken, new Date().toISOString());
-        return ok({ registered: true });
+        const { mtoken } = request.body;
+        const dropped = store.registerPushToken(request.phone, mtoken, new Date().toISOString());
+        push.held(mtoken);
+        for (const token of dropped) push.dropped(token);
+        return ok({ registered: true as const });
       },
     );
   });

@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { latestVersionPath } from '../../src/services/records.ts';
 import type { Catalogue } from '../catalogue/catalogue.ts';
 import { FIRMWARE } from '../catalogue/catalogue.ts';
@@ -7,24 +9,17 @@ import { HttpFailure } from '../http.ts';
 // Cross-origin readers are the stack's listed origins, as for the account service (server/cors.ts).
 const PUBLIC = { 'cache-control': 'no-cache' };
 
-export function catalogueRoutes(app: FastifyInstance, catalogue: Catalogue): void {
+export function catalogueRoutes(plain: FastifyInstance, catalogue: Catalogue): void {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   for (const { firmwareId } of FIRMWARE) {
     app.get(`/catalogue${latestVersionPath(firmwareId)}`, async (_request, reply) =>
       reply.headers(PUBLIC).send(catalogue.latest(firmwareId)),
     );
   }
 
-  app.get<{ Params: { name: string } }>(
+  app.get(
     '/catalogue/packages/:name',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['name'],
-          properties: { name: { type: 'string', maxLength: 200 } },
-        },
-      },
-    },
+    { schema: { params: Type.Object({ name: Type.String({ maxLength: 200 }) }) } },
     async (request, reply) => {
       const pkg = catalogue.packages.get(request.params.name);
       if (!pkg) throw new HttpFailure(404, 'No such package');

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NEIGHBOURS } from '../../src/platform/simulated/devices.ts';
 import { bluetoothAddress, type UpgradeStatus } from '../../src/services/records.ts';
 import { buildPackage } from '../catalogue/catalogue.ts';
+import { bombPackage } from '../catalogue/crafted.ts';
 import type { LabDevice } from '../lab/world.ts';
 import { call, signIn, startTestStack, type TestStack } from '../test-support.ts';
 
@@ -108,10 +109,17 @@ describe('changing devices', () => {
     ['an unknown outcome', { nextUpdate: { outcome: 'explode' } }],
     ['a percent above 100', { nextUpdate: { outcome: 'fail', atPercent: 101 } }],
     ['an empty revision', { firmwareRevision: '' }],
-  ])('answers 400 for %s', async (_case, body) => {
+    ['a range of null', { inRange: null }],
+    ['a range of 0', { inRange: 0 }],
+    ['a revision that is a number', { firmwareRevision: 5.4 }],
+    ['a percent written as text', { nextUpdate: { outcome: 'fail', atPercent: '30' } }],
+    ['an unknown member of the next update', { nextUpdate: { outcome: 'fail', when: 'now' } }],
+  ])('answers 400 for %s and changes nothing', async (_case, body) => {
+    const before = await device(GRANDMA_T1);
     const answer = await patch(GRANDMA_T1, body);
     expect(answer.status).toBe(400);
     expect(answer.body.message).toEqual(expect.any(String));
+    expect(await device(GRANDMA_T1)).toEqual(before);
   });
 });
 
@@ -289,6 +297,26 @@ describe('firmware update', () => {
     expect((await device(GRANDMA_T1)).firmwareRevision).toBe('XX-5.3');
   });
 
+  it.each([
+    [
+      'a package that unpacks past the cap',
+      bombPackage(1 << 30),
+      413,
+      /^Package too large: package unpacks to more than \d+ bytes$/,
+    ],
+    [
+      'a package whose firmware unpacks past its stated size',
+      bombPackage(2048),
+      400,
+      /^Bad package: app\.bin unpacks to more than the 2048 bytes/,
+    ],
+  ])('refuses %s with %i, before any stage', async (_case, bytes, status, reason) => {
+    const run = await dfu(GRANDMA_T1, bytes);
+    expect(run.status).toBe(status);
+    expect(run.failure).toMatch(reason);
+    expect((await device(GRANDMA_T1)).firmwareRevision).toBe('XX-5.3');
+  });
+
   it('refuses a JSON body with 400', async () => {
     const answer = await call(url, 'POST', `/lab/devices/${GRANDMA_T1}/dfu`, { body: { a: 1 } });
     expect(answer.status).toBe(400);
@@ -357,6 +385,8 @@ describe('fault switches', () => {
     ['an unknown switch', { faults: { power: true } }],
     ['a switch that is no flag', { faults: { read: 'yes' } }],
     ['no switch at all', { faults: {} }],
+    ['a switch given as 1', { faults: { read: 1 } }],
+    ['a switch of null', { faults: { connect: null } }],
   ])('answers 400 for %s', async (_case, body) => {
     expect((await patch(GRANDMA_T1, body)).status).toBe(400);
   });
@@ -392,6 +422,9 @@ describe('alerts', () => {
     ['an unknown member', { memberId: 'acc-nobody' }, 404],
     ['an event code with markup', { eventCode: '<b>' }, 400],
     ['a tapped flag that is no flag', { tapped: 'yes' }, 400],
+    ['a tapped flag of 1', { tapped: 1 }, 400],
+    ['a member id that is a number', { memberId: 7 }, 400],
+    ['an unknown field', { memberId: 'acc-wandee', urgent: true }, 400],
   ])('answers %s with %i', async (_case, body, status) => {
     expect((await call(url, 'POST', '/lab/alerts', { body })).status).toBe(status);
   });

@@ -24,8 +24,9 @@
 //   GET   /lab/devices/:address/gatt/:service/:characteristic -> { value }  (text; 180A/2A26 is the
 //                                           Firmware Revision String)
 //                                           404 no such, 409 out of range, 503 fault
-//   POST  /lab/devices/:address/dfu?stepMs=N   body: the package zip (application/zip)
-//         -> 400 when the package is unreadable or for another model, else 200 with
+//   POST  /lab/devices/:address/dfu?stepMs=N   body: the package zip (application/zip, at most
+//         4 MiB) -> 413 when it would unpack past the caps (see catalogue.ts), 400 when it is
+//         unreadable or for another model, else 200 with
 //            application/x-ndjson: one JSON object per line, either a stage { status, progress? }
 //            (deviceConnecting, deviceConnected, enablingDfuMode, dfuProcessStarting,
 //            progressChanged { progress: { percent } }, firmwareValidating, deviceDisconnecting,
@@ -49,11 +50,18 @@
 // The lab has no sign-in of its own: who may reach it, and from where, is server/lab-guard.ts.
 
 import { Readable } from 'node:stream';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { ADVERTISED_RSSI, NEIGHBOURS } from '../../src/platform/simulated/devices.ts';
+import { Type } from 'typebox';
+import {
+  ADVERTISED_RSSI,
+  NEIGHBOURS,
+  type NextUpdate,
+  UPDATE_OUTCOMES,
+} from '../../src/platform/simulated/devices.ts';
 import { raiseAlert } from '../alerts.ts';
-import { readPackage } from '../catalogue/catalogue.ts';
-import { deviIdOf, HttpFailure } from '../http.ts';
+import { type Manifest, PackageError, readPackage } from '../catalogue/catalogue.ts';
+import { describing, deviIdOf, HttpFailure } from '../http.ts';
 import { type Chaos, chaosRoutes } from '../lab/chaos.ts';
 import { type FaultSet, FaultSwitches } from '../lab/faults.ts';
 import { LAB_SCRIPT, labPage } from '../lab/page.ts';
@@ -72,11 +80,47 @@ export interface LabDeps {
 
 const MAX_PACKAGE_BYTES = 4 * 1024 * 1024;
 
-const addressParams = {
-  type: 'object',
-  required: ['address'],
-  properties: { address: { type: 'string', maxLength: 64 } },
-} as const;
+const Address = Type.Object({ address: Type.String({ maxLength: 64 }) });
+
+const Flag = Type.Optional(Type.Boolean());
+
+const Change = Type.Object(
+  {
+    inRange: Flag,
+    firmwareRevision: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })),
+    nextUpdate: Type.Optional(
+      describing<NextUpdate>()(
+        Type.Object(
+          {
+            outcome: Type.Enum(UPDATE_OUTCOMES),
+            atPercent: Type.Optional(Type.Integer({ minimum: 0, maximum: 100 })),
+          },
+          { additionalProperties: false },
+        ),
+      ),
+    ),
+    faults: Type.Optional(
+      describing<Partial<FaultSet>>()(
+        Type.Object(
+          { connect: Flag, read: Flag, scan: Flag, dfuLinkDrop: Flag },
+          { additionalProperties: false, minProperties: 1 },
+        ),
+      ),
+    ),
+  },
+  { additionalProperties: false, minProperties: 1 },
+);
+
+const Hex4 = Type.String({ pattern: '^[0-9A-Fa-f]{4}$' });
+
+const Alert = Type.Object(
+  {
+    memberId: Type.Optional(Type.String({ minLength: 1, maxLength: 128 })),
+    eventCode: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_]{1,40}$' })),
+    tapped: Flag,
+  },
+  { additionalProperties: false },
+);
 
 export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
   const { store, hub, simulator } = deps;
@@ -103,7 +147,8 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
     return row;
   };
 
-  app.register(async (lab) => {
+  app.register(async (plainLab) => {
+    const lab = plainLab.withTypeProvider<TypeBoxTypeProvider>();
     lab.addContentTypeParser(
       ['application/zip', 'application/octet-stream'],
       { parseAs: 'buffer', bodyLimit: MAX_PACKAGE_BYTES },
@@ -127,56 +172,13 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
 
     lab.get('/lab/devices', async () => ({ devices: store.labDevices().map(view) }));
 
-    lab.get<{ Params: { address: string } }>(
-      '/lab/devices/:address',
-      { schema: { params: addressParams } },
-      async (request) => view(deviceAt(request.params.address)),
+    lab.get('/lab/devices/:address', { schema: { params: Address } }, async (request) =>
+      view(deviceAt(request.params.address)),
     );
 
-    lab.patch<{
-      Params: { address: string };
-      Body: {
-        inRange?: boolean;
-        firmwareRevision?: string;
-        nextUpdate?: { outcome: 'succeed' | 'fail' | 'abort'; atPercent?: number };
-        faults?: Partial<FaultSet>;
-      };
-    }>(
+    lab.patch(
       '/lab/devices/:address',
-      {
-        schema: {
-          params: addressParams,
-          body: {
-            type: 'object',
-            additionalProperties: false,
-            minProperties: 1,
-            properties: {
-              inRange: { type: 'boolean' },
-              firmwareRevision: { type: 'string', minLength: 1, maxLength: 32 },
-              nextUpdate: {
-                type: 'object',
-                required: ['outcome'],
-                additionalProperties: false,
-                properties: {
-                  outcome: { enum: ['succeed', 'fail', 'abort'] },
-                  atPercent: { type: 'integer', minimum: 0, maximum: 100 },
-                },
-              },
-              faults: {
-                type: 'object',
-                additionalProperties: false,
-                minProperties: 1,
-                properties: {
-                  connect: { type: 'boolean' },
-                  read: { type: 'boolean' },
-                  scan: { type: 'boolean' },
-                  dfuLinkDrop: { type: 'boolean' },
-                },
-              },
-            },
-          },
-        },
-      },
+      { schema: { params: Address, body: Change } },
       async (request) => {
         const row = deviceAt(request.params.address);
         const { inRange, firmwareRevision, nextUpdate, faults: change } = request.body;
@@ -229,29 +231,31 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
       };
     });
 
-    lab.post<{ Params: { address: string } }>(
+    lab.post(
       '/lab/devices/:address/connect',
-      { schema: { params: addressParams } },
+      {
+        schema: {
+          params: Address,
+          response: { 200: Type.Object({ connected: Type.Literal(true) }) },
+        },
+      },
       async (request, reply) => {
         const row = reachableAt(request.params.address);
         if (faults.take(row.devi_id, 'connect')) return tripped(reply, 'Connection');
-        return { connected: true };
+        return { connected: true as const };
       },
     );
 
-    lab.get<{ Params: { address: string; service: string; characteristic: string } }>(
+    lab.get(
       '/lab/devices/:address/gatt/:service/:characteristic',
       {
         schema: {
-          params: {
-            type: 'object',
-            required: ['address', 'service', 'characteristic'],
-            properties: {
-              address: { type: 'string', maxLength: 64 },
-              service: { type: 'string', pattern: '^[0-9A-Fa-f]{4}$' },
-              characteristic: { type: 'string', pattern: '^[0-9A-Fa-f]{4}$' },
-            },
-          },
+          params: Type.Object({
+            address: Address.properties.address,
+            service: Hex4,
+            characteristic: Hex4,
+          }),
+          response: { 200: Type.Object({ value: Type.String() }) },
         },
       },
       async (request, reply) => {
@@ -268,15 +272,14 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
       },
     );
 
-    lab.post<{ Params: { address: string }; Querystring: { stepMs?: number } }>(
+    lab.post(
       '/lab/devices/:address/dfu',
       {
         schema: {
-          params: addressParams,
-          querystring: {
-            type: 'object',
-            properties: { stepMs: { type: 'integer', minimum: 0, maximum: 5000 } },
-          },
+          params: Address,
+          querystring: Type.Object({
+            stepMs: Type.Optional(Type.Integer({ minimum: 0, maximum: 5000 })),
+          }),
         },
       },
       async (request, reply) => {
@@ -284,11 +287,13 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
         if (!Buffer.isBuffer(request.body)) {
           throw new HttpFailure(400, 'Send the package zip as the body, as application/zip');
         }
-        let manifest: ReturnType<typeof readPackage>;
+        let manifest: Manifest;
         try {
-          manifest = readPackage(request.body);
+          manifest = await readPackage(request.body);
         } catch (error) {
-          throw new HttpFailure(400, `Bad package: ${(error as Error).message}`);
+          if (!(error instanceof PackageError)) throw error;
+          if (error.tooLarge) throw new HttpFailure(413, `Package too large: ${error.message}`);
+          throw new HttpFailure(400, `Bad package: ${error.message}`);
         }
         if (manifest.model !== row.type) {
           throw new HttpFailure(
@@ -320,48 +325,32 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
       },
     );
 
-    lab.post<{ Body: { memberId?: string; eventCode?: string; tapped?: boolean } | undefined }>(
-      '/lab/alerts',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            additionalProperties: false,
-            properties: {
-              memberId: { type: 'string', minLength: 1, maxLength: 128 },
-              eventCode: { type: 'string', pattern: '^[A-Za-z0-9_]{1,40}$' },
-              tapped: { type: 'boolean' },
-            },
-          },
-        },
-      },
-      async (request) => {
-        const body = request.body ?? {};
-        const memberId = body.memberId ?? store.followedAccountIds()[0];
-        if (memberId === undefined || !store.accountName(memberId)) {
-          throw new HttpFailure(404, `No member ${body.memberId ?? ''}`.trim());
-        }
-        return raiseAlert(store, hub, memberId, body.eventCode ?? 'BTN_PUSH', {
-          tapped: body.tapped ?? false,
-        });
-      },
-    );
+    lab.post('/lab/alerts', { schema: { body: Alert } }, async (request) => {
+      const body = request.body;
+      const memberId = body.memberId ?? store.followedAccountIds()[0];
+      if (memberId === undefined || !store.accountName(memberId)) {
+        throw new HttpFailure(404, `No member ${body.memberId ?? ''}`.trim());
+      }
+      return raiseAlert(store, hub, memberId, body.eventCode ?? 'BTN_PUSH', {
+        tapped: body.tapped ?? false,
+      });
+    });
 
     lab.post('/lab/simulator/tick', async () => simulator.tick());
 
-    lab.post('/lab/push/register', async () => ({ token: hub.register() }));
+    lab.post(
+      '/lab/push/register',
+      { schema: { response: { 200: Type.Object({ token: Type.String() }) } } },
+      async () => ({ token: hub.register() }),
+    );
 
     chaosRoutes(lab, deps.chaos);
 
-    lab.get<{ Querystring: { token: string } }>(
+    lab.get(
       '/lab/push/stream',
       {
         schema: {
-          querystring: {
-            type: 'object',
-            required: ['token'],
-            properties: { token: { type: 'string', minLength: 1, maxLength: 128 } },
-          },
+          querystring: Type.Object({ token: Type.String({ minLength: 1, maxLength: 128 }) }),
         },
       },
       async (request, reply) => {

@@ -92,6 +92,9 @@ function toNotification(row: NotificationRow): Notification {
   return n;
 }
 
+/** How many push tokens a number keeps: enough for the few phones or browsers it uses at once. */
+export const PUSH_TOKENS_PER_NUMBER = 5;
+
 /** The account service's data in one SQLite file. Every statement is prepared with parameters. */
 export class Store {
   private readonly db: Database.Database;
@@ -101,6 +104,14 @@ export class Store {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    // A data folder from before the limit may hold far more tokens for a number.
+    this.db
+      .prepare(
+        `DELETE FROM push_tokens WHERE rowid IN (SELECT rowid FROM (SELECT rowid,
+           ROW_NUMBER() OVER (PARTITION BY phone ORDER BY rowid DESC) AS newer FROM push_tokens)
+         WHERE newer > ?)`,
+      )
+      .run(PUSH_TOKENS_PER_NUMBER);
   }
 
   close(): void {
@@ -303,13 +314,29 @@ export class Store {
       .all() as { id: string; name: string }[];
   }
 
-  registerPushToken(phone: string, mtoken: string, at: string): void {
-    this.db
-      .prepare(
-        `INSERT INTO push_tokens (mtoken, phone, registered_at) VALUES (?, ?, ?)
-         ON CONFLICT (mtoken) DO UPDATE SET phone = excluded.phone, registered_at = excluded.registered_at`,
-      )
-      .run(mtoken, phone, at);
+  /**
+   * Registers `mtoken` for `phone` as its latest and keeps only the number's newest
+   * `PUSH_TOKENS_PER_NUMBER`; answers the tokens that this dropped. A token moves to the number
+   * that registered it last. Registering a token the number holds adds and drops nothing; it only
+   * becomes the number's latest again.
+   */
+  registerPushToken(phone: string, mtoken: string, at: string): string[] {
+    const run = this.db.transaction(() => {
+      // Deleting and inserting again gives the row the highest rowid: rowid order is recency.
+      this.db.prepare('DELETE FROM push_tokens WHERE mtoken = ?').run(mtoken);
+      this.db
+        .prepare('INSERT INTO push_tokens (mtoken, phone, registered_at) VALUES (?, ?, ?)')
+        .run(mtoken, phone, at);
+      const dropped = this.db
+        .prepare(
+          `DELETE FROM push_tokens WHERE phone = ? AND rowid NOT IN
+             (SELECT rowid FROM push_tokens WHERE phone = ? ORDER BY rowid DESC LIMIT ?)
+           RETURNING mtoken`,
+        )
+        .all(phone, phone, PUSH_TOKENS_PER_NUMBER) as { mtoken: string }[];
+      return dropped.map((r) => r.mtoken);
+    });
+    return run();
   }
 
   /** Push tokens of every sign-in number that owns or follows `accountId`. */

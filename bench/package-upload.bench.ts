@@ -1,0 +1,89 @@
+// Uploading update packages to the lab's DFU route of a real stack, in this process: how long the
+// answer takes, the longest the event loop stalled meanwhile, and how far the process's peak memory
+// rose. Crafted zips stand for the attacks: stated sizes of a gigabyte, sizes that lie, and a bomb
+// beside a valid package. The last row unpacks the first bomb the way the lab used to, all at once.
+import { performance } from 'node:perf_hooks';
+import { unzipSync } from 'fflate';
+import { buildPackage } from '../server/catalogue/catalogue.ts';
+import {
+  bombPackage,
+  type CraftedEntry,
+  craftZip,
+  deflatedZeros,
+} from '../server/catalogue/crafted.ts';
+import { startTestStack } from '../server/test-support.ts';
+
+const GIB = 1 << 30;
+const ADDRESS = 'D1:E2:F3:A4:B5:01';
+
+const real = buildPackage('com.fw.quorvane.tessik.t1-1', 'Wristband_T1', 5.4).bytes;
+const realEntries = Object.entries(unzipSync(real)).map(
+  ([name, data]): CraftedEntry => ({ name, data, deflated: false, statedSize: data.length }),
+);
+
+const uploads: [string, Uint8Array][] = [
+  ['the catalogue package', real],
+  ['app.bin stated as 1 GiB', bombPackage(GIB)],
+  ['app.bin stated as 2 KiB, unpacks to 1 GiB', bombPackage(2048)],
+  [
+    'a 3 GiB entry beside a valid package',
+    craftZip([
+      ...realEntries,
+      { name: 'junk.bin', data: deflatedZeros(3 * 1024), deflated: true, statedSize: 3 * GIB - 1 },
+    ]),
+  ],
+];
+
+const peakMib = () => process.resourceUsage().maxRSS / 1024;
+
+/** Runs `run`, watching the longest gap between turns of a 1 ms timer while it does. */
+async function measure(label: string, run: () => Promise<string>) {
+  let last = performance.now();
+  let stall = 0;
+  const tick = setInterval(() => {
+    const now = performance.now();
+    stall = Math.max(stall, now - last);
+    last = now;
+  }, 1);
+  const peakBefore = peakMib();
+  const start = performance.now();
+  // Let the timer start before the work does.
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  const outcome = await run();
+  const ms = performance.now() - start;
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  clearInterval(tick);
+  console.log(
+    `${label}: ${outcome}, ${ms.toFixed(1)} ms to answer, longest event-loop stall ${stall.toFixed(1)} ms, peak memory +${(peakMib() - peakBefore).toFixed(0)} MiB`,
+  );
+  return ms;
+}
+
+const stack = await startTestStack();
+const times: number[] = [];
+try {
+  for (const [label, bytes] of uploads) {
+    times.push(
+      await measure(`${label} (${(bytes.length / 1024).toFixed(0)} KiB)`, async () => {
+        const res = await fetch(`${stack.url}/lab/devices/${ADDRESS}/dfu?stepMs=0`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/zip' },
+          body: new Blob([new Uint8Array(bytes)]),
+        });
+        const text = await res.text();
+        return `${res.status} ${res.ok ? '' : JSON.parse(text).message}`.trim();
+      }),
+    );
+  }
+} finally {
+  await stack.close();
+}
+
+const [, first] = uploads[1] as [string, Uint8Array];
+const before = await measure('the same 1 GiB upload unpacked at once, as before', async () => {
+  unzipSync(first);
+  return 'unpacked';
+});
+console.log(
+  `refusing that bomb is ${(before / (times[1] ?? 1)).toFixed(0)}x faster than unpacking it`,
+);
