@@ -42,7 +42,7 @@ async function meet(path: string, timeoutMs = 10_000): Promise<{ seen: Seen; ms:
       const body = JSON.parse(text);
       const real =
         path === SIGN_IN
-          ? body?.statusCode === 200 && typeof body?.data === 'string'
+          ? body?.statusCode === 200 && /^eyJ[\w-]*\.[\w-]+\.[\w-]+$/.test(body?.data)
           : typeof body?.items?.[0]?.fwversion === 'number';
       if (real && res.status === 200) seen = 'none';
       else {

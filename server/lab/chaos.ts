@@ -51,6 +51,8 @@ export const WRONG_SHAPES: readonly unknown[] = [
   { statusCode: 200, data: null },
   { statusCode: '200', data: {} },
   { statusCode: 200, data: 17 },
+  // Text where the sign-in's token goes, but no token.
+  { statusCode: 200, data: 'OK' },
   { statusCode: 200, data: { accounts: {}, relatives: 'none' } },
   { statusCode: 200, data: [null, 1, 'x', []] },
   { items: 'none' },
