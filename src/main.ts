@@ -42,7 +42,7 @@ function commonPorts(dates: DateFnsDateFormat) {
       timers,
     }),
     timers,
-    relativeTime: new TimeagoRelativeTime(),
+    relativeTime: new TimeagoRelativeTime(timers),
     dates,
     log: new ConsoleLog(),
   };

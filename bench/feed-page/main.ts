@@ -36,6 +36,7 @@ function alerts(count: number): unknown[] {
 let answer: unknown[] = [];
 // The passes are driven by the bench, one answer at a time, never by a clock.
 const still: Timers = {
+  now: () => Date.now(),
   setInterval: () => 0,
   clearInterval: () => {},
   setTimeout: () => 0,

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { KeyValueStore } from '../platform/ports.ts';
 import { LoginPage } from '../screens/login/login.page.ts';
 import { TabsPage } from '../screens/tabs/tabs.page.ts';
-import { deferred, makeTestApp, settle, tokenFor } from './testing/fakes.ts';
+import { makeTestApp, tokenFor } from './testing/app.ts';
+import { deferred, settle } from './testing/async.ts';
 
 describe('start-up', () => {
   it('waits for readiness, then reads, sets the status bar and hides the splash without waiting', async () => {

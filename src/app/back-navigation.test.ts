@@ -3,7 +3,8 @@ import { LoginPage } from '../screens/login/login.page.ts';
 import { MonitoringPage, REFRESH_MS } from '../screens/monitoring/monitoring.page.ts';
 import { TabsPage } from '../screens/tabs/tabs.page.ts';
 import type { Account, AccountsData } from '../services/records.ts';
-import { makeTestApp, settle, type TestApp, tokenFor } from './testing/fakes.ts';
+import { makeTestApp, type TestApp, tokenFor } from './testing/app.ts';
+import { settle } from './testing/async.ts';
 
 const person = (id: string): Account => ({
   _id: id,

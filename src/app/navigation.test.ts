@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type NavStack, Screen, type ScreenInit, type TabSet } from './navigation.ts';
-import { makeTestApp, type TestApp } from './testing/fakes.ts';
+import { makeTestApp, type TestApp } from './testing/app.ts';
 
 let steps: string[] = [];
 

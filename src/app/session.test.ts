@@ -7,7 +7,8 @@ import { NotificationPage } from '../screens/notification/notification.page.ts';
 import { TabsPage } from '../screens/tabs/tabs.page.ts';
 import type { AccountsData } from '../services/records.ts';
 import { Screen } from './navigation.ts';
-import { deferred, makeTestApp, settle, type TestApp, tokenFor } from './testing/fakes.ts';
+import { makeTestApp, type TestApp, tokenFor } from './testing/app.ts';
+import { deferred, settle } from './testing/async.ts';
 
 const TOKEN = tokenFor('0812345678');
 const FAMILY: AccountsData = { accounts: [], relatives: [] };
@@ -99,22 +100,8 @@ describe('sign-out confirmation', () => {
 });
 
 describe('session-end rule', () => {
-  it.each([
-    { case: 'HTTP 401', failure: new HttpError('HTTP 401', 401), ends: true },
-    { case: 'HTTP 403', failure: new HttpError('HTTP 403', 403), ends: false },
-    { case: 'HTTP 500', failure: new HttpError('HTTP 500', 500), ends: false },
-    { case: 'a lost connection', failure: new HttpError('connection reset'), ends: false },
-    { case: 'a failure that is not HTTP', failure: new Error('broken'), ends: false },
-  ])('on the tab screen account load: $case ends the session: $ends', async ({ failure, ends }) => {
-    const tabs = await signedIn(async (r) => {
-      if (isAccountLoad(r)) throw failure;
-      return { statusCode: 200, data: null };
-    });
-    if (ends) expectSignedOut();
-    else expect(t.app.rootPage).toBe(tabs);
-    expect(t.log.text).toContain(failure.message);
-  });
-
+  // Which failures end the session, on the load of every screen, is tabled in
+  // ../screens/loads.test.ts.
   it('closes a pushed screen together with the tab screen under it', async () => {
     let refuse = false;
     const tabs = await signedIn(async (r) => {

@@ -128,7 +128,13 @@ export interface Downloader {
 
 export type TimerHandle = number;
 
-export interface Timers {
+export interface Clock {
+  /** The time now, in milliseconds since the epoch. */
+  now(): number;
+}
+
+/** Timers, and the clock they run on: what relative times and ages count from. */
+export interface Timers extends Clock {
   setInterval(callback: () => void, ms: number): TimerHandle;
   clearInterval(handle: TimerHandle): void;
   setTimeout(callback: () => void, ms: number): TimerHandle;
@@ -140,7 +146,10 @@ export type RelativeTimeTable = ReadonlyArray<readonly [past: string, future: st
 
 export interface RelativeTimeFormat {
   register(locale: string, table: RelativeTimeTable): void;
-  /** The distance from now to `time`, phrased with the table registered under `locale`. */
+  /**
+   * The distance from now, on the app's clock, to `time`, phrased with the table registered under
+   * `locale`.
+   */
   format(time: Date | number | string, locale: string): string;
 }
 

@@ -4,7 +4,8 @@ import type { HttpRequest, Ports } from '../../platform/ports.ts';
 import type { Account, AccountsData, Device } from '../../services/records.ts';
 import { DomViewHost } from '../dom-view.ts';
 import { LAZY_VIEWS, SCREENS } from '../registry.ts';
-import { FakeBle, makeTestApp, type TestApp, tokenFor } from './fakes.ts';
+import { makeTestApp, type TestApp, tokenFor } from './app.ts';
+import { FakeBle } from './ble.ts';
 
 export const TOKEN = tokenFor('0812345678');
 
@@ -38,8 +39,7 @@ export function answer(data: Partial<AccountsData>): {
   return { statusCode: 200, data };
 }
 
-/** A radio that records what it was asked; stopping a scan never completes unless told. */
-/** A radio whose stop-scan never answers, so a caller that waits for it is caught. */
+/** A radio whose stop-scan never answers unless told, so a caller that waits for it is caught. */
 export class RecordingBle extends FakeBle {
   stopScanResult: Promise<void> = new Promise<void>(() => {});
   override stopScan(): Promise<void> {

@@ -2,7 +2,7 @@
 // the phone's (the App plug-in faked at the module boundary, as Android sends pause and resume) and
 // the screens' fake.
 import { vi } from 'vitest';
-import { FakeActivity } from '../../app/testing/fakes.ts';
+import { FakeActivity } from '../../app/testing/activity.ts';
 import { NativeActivity } from '../native/activity.ts';
 import { WebActivity } from '../web/activity.ts';
 import {

@@ -3,7 +3,7 @@
 // registered listener) and the screens' fake.
 import { Window } from 'happy-dom';
 import { afterEach, vi } from 'vitest';
-import { FakeBackKey } from '../../app/testing/fakes.ts';
+import { FakeBackKey } from '../../app/testing/back-key.ts';
 import { NativeBackKey } from '../native/back-key.ts';
 import { HistoryBackKey, type HistoryWindow } from '../web/back-key.ts';
 import { describeBackKeyContract } from './back-key.contract.ts';

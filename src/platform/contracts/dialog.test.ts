@@ -3,7 +3,7 @@
 // does not render here), the phone's dialog (its plug-in faked at the module boundary) and the
 // screens' test fake.
 import { describe, expect, it, vi } from 'vitest';
-import { ScriptedDialog } from '../../app/testing/fakes.ts';
+import { ScriptedDialog } from '../../app/testing/dialog.ts';
 import { NativeConfirmDialog } from '../native/dialog.ts';
 import { type AlertFactory, IonicConfirmDialog } from '../web/dialog.ts';
 import {

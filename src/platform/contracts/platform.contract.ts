@@ -7,6 +7,8 @@ import type { Platform, SplashScreen, StatusBar } from '../ports.ts';
 export interface PlatformSubject {
   /** A platform over the given document. */
   platform(doc: Document): Platform;
+  /** A platform built as the app builds it, over the page's own document. */
+  pagePlatform(): Platform;
   /** The phone system it runs on, such as "web" or "android". */
   name: string;
   statusBar: StatusBar;
@@ -31,6 +33,11 @@ export function describePlatformContract(name: string, makeSubject: () => Platfo
     it('is ready at once over a parsed document', async () => {
       const parsed = { readyState: 'complete' } as Document;
       await expect(makeSubject().platform(parsed).ready()).resolves.toBeUndefined();
+    });
+
+    it("is ready at once over the page's own document, parsed before the app starts", async () => {
+      expect(document.readyState).not.toBe('loading');
+      await expect(makeSubject().pagePlatform().ready()).resolves.toBeUndefined();
     });
 
     it('waits for the document to be parsed', async () => {

@@ -1,7 +1,9 @@
-// The platform contract against the browser's adapters and the phone's (Capacitor and its status bar
-// and splash plug-ins faked at the module boundary).
+// @vitest-environment happy-dom
+// The platform contract against the browser's adapters, the simulated phone's and the phone's
+// (Capacitor and its status bar and splash plug-ins faked at the module boundary).
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CapacitorPlatform, NativeSplashScreen, NativeStatusBar } from '../native/platform.ts';
+import { SimulatedPlatform } from '../simulated/platform.ts';
 import { WebPlatform } from '../web/platform.ts';
 import { WebSplashScreen } from '../web/splash.ts';
 import { WebStatusBar } from '../web/status-bar.ts';
@@ -32,6 +34,24 @@ vi.mock('@capacitor/splash-screen', () => ({
 
 describePlatformContract('WebPlatform', () => ({
   platform: (doc) => new WebPlatform(doc),
+  pagePlatform: () => new WebPlatform(),
+  name: 'web',
+  statusBar: new WebStatusBar(),
+  splash: new WebSplashScreen(),
+}));
+
+// The browser build says it is Android unless it is built to say otherwise.
+describePlatformContract('SimulatedPlatform', () => ({
+  platform: (doc) => new SimulatedPlatform(undefined, doc),
+  pagePlatform: () => new SimulatedPlatform(),
+  name: 'android',
+  statusBar: new WebStatusBar(),
+  splash: new WebSplashScreen(),
+}));
+
+describePlatformContract('SimulatedPlatform built as a plain browser', () => ({
+  platform: (doc) => new SimulatedPlatform('web', doc),
+  pagePlatform: () => new SimulatedPlatform('web'),
   name: 'web',
   statusBar: new WebStatusBar(),
   splash: new WebSplashScreen(),
@@ -39,6 +59,7 @@ describePlatformContract('WebPlatform', () => ({
 
 describePlatformContract('CapacitorPlatform', () => ({
   platform: (doc) => new CapacitorPlatform(doc),
+  pagePlatform: () => new CapacitorPlatform(),
   name: 'android',
   statusBar: new NativeStatusBar(),
   splash: new NativeSplashScreen(),

@@ -2,7 +2,7 @@
 // plug-in faked at the module boundary) and the screens' test fake.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { call, signIn, startTestStack, type TestStack } from '../../../server/test-support.ts';
-import { FakePush } from '../../app/testing/fakes.ts';
+import { FakePush } from '../../app/testing/push.ts';
 import { NativePush, UnconfiguredPush } from '../native/push.ts';
 import type { PushMessaging } from '../ports.ts';
 import { SimulatedPush } from '../simulated/push.ts';

@@ -5,8 +5,13 @@ import type { KeyValueStore } from '../ports.ts';
 
 export interface StoreSubject {
   store: KeyValueStore;
-  /** Makes every later call of the storage behind the store fail. */
-  breakStorage(): void;
+  /** The text the storage behind the store holds under `key`, read around the store; null for none. */
+  stored(key: string): string | null;
+  /**
+   * Ways the storage behind can fail, by name. Each makes every later call fail and gives the error
+   * the storage fails with, when it has one of its own to pass on.
+   */
+  failures: Record<string, () => Error | undefined>;
 }
 
 export function describeStoreContract(
@@ -19,6 +24,13 @@ export function describeStoreContract(
     beforeEach(async () => {
       subject = await makeSubject();
       store = subject.store;
+    });
+
+    it('keeps the text in the storage behind it, under its key, until removed', async () => {
+      await store.set('token', 'eyJ.a.b');
+      expect(subject.stored('token')).toBe('eyJ.a.b');
+      await store.remove('token');
+      expect(subject.stored('token')).toBeNull();
     });
 
     it('answers null for a key never written', async () => {
@@ -62,9 +74,17 @@ export function describeStoreContract(
       ['get', (s: KeyValueStore) => s.get('token')],
       ['set', (s: KeyValueStore) => s.set('token', 'x')],
       ['remove', (s: KeyValueStore) => s.remove('token')],
-    ])('%s rejects when the storage fails', async (_name, call) => {
-      subject.breakStorage();
-      await expect(call(store)).rejects.toBeInstanceOf(Error);
+    ])('%s rejects, and never throws, whichever way the storage fails', async (_name, call) => {
+      for (const way of Object.keys(subject.failures)) {
+        const failing = await makeSubject();
+        const own = failing.failures[way]?.();
+        let pending: Promise<unknown> | undefined;
+        expect(() => {
+          pending = call(failing.store);
+        }, way).not.toThrow();
+        await expect(pending, way).rejects.toBeInstanceOf(Error);
+        if (own) await expect(pending, `${way} passes its own error on`).rejects.toBe(own);
+      }
     });
   });
 }

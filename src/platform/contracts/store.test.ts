@@ -2,7 +2,7 @@
 // The store contract against the browser's localStorage, the phone's secure storage (its plug-in
 // faked at the module boundary) and the screens' test fake.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryStore } from '../../app/testing/fakes.ts';
+import { MemoryStore } from '../../app/testing/store.ts';
 import { SecureStore } from '../native/store.ts';
 import { LocalStorageStore } from '../web/store.ts';
 import { describeStoreContract } from './store.contract.ts';
@@ -40,15 +40,34 @@ vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: secure.pl
 
 describeStoreContract('LocalStorageStore', () => {
   localStorage.clear();
-  let failure: Error | undefined;
-  const store = new LocalStorageStore(() => {
-    if (failure) throw failure;
-    return localStorage;
+  let unreachable: Error | undefined;
+  let refusing: Error | undefined;
+  const refusingStorage = new Proxy(localStorage, {
+    get: (target, key) => {
+      const member = Reflect.get(target, key);
+      if (typeof member !== 'function') return member;
+      return (...args: unknown[]) => {
+        if (refusing) throw refusing;
+        return member.apply(target, args);
+      };
+    },
   });
   return {
-    store,
-    breakStorage: () => {
-      failure = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    store: new LocalStorageStore(() => {
+      if (unreachable) throw unreachable;
+      return refusingStorage;
+    }),
+    stored: (key) => localStorage.getItem(key),
+    failures: {
+      // Even reaching localStorage throws where storage is switched off.
+      'cannot be reached': () => {
+        unreachable = new DOMException('Access is denied.', 'SecurityError');
+        return unreachable;
+      },
+      'is full': () => {
+        refusing = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        return refusing;
+      },
     },
   };
 });
@@ -58,8 +77,12 @@ describeStoreContract('SecureStore', () => {
   secure.state.failure = undefined;
   return {
     store: new SecureStore(),
-    breakStorage: () => {
-      secure.state.failure = new Error('Keystore unavailable');
+    stored: (key) => secure.state.items.get(`capacitor-storage_${key}`) ?? null,
+    failures: {
+      'is locked': () => {
+        secure.state.failure = new Error('Keystore unavailable');
+        return secure.state.failure;
+      },
     },
   };
 });
@@ -68,8 +91,12 @@ describeStoreContract('MemoryStore (test fake)', () => {
   const store = new MemoryStore();
   return {
     store,
-    breakStorage: () => {
-      store.failGet = store.failSet = store.failRemove = true;
+    stored: (key) => store.data.get(key) ?? null,
+    failures: {
+      'fails every call': () => {
+        store.failGet = store.failSet = store.failRemove = true;
+        return undefined;
+      },
     },
   };
 });

@@ -1,4 +1,5 @@
-// What every Timers does: repeating and one-shot timers, each cancelled by its own handle only.
+// What every Timers does: repeating and one-shot timers, each cancelled by its own handle only, on a
+// clock that moves with them.
 
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Timers } from '../ports.ts';
@@ -42,12 +43,23 @@ export function describeTimersContract(name: string, makeSubject: () => TimersSu
       expect(cancelled).not.toHaveBeenCalled();
     });
 
-    it('gives a new handle for every timer', () => {
+    it('runs each timer when the clock reaches its time, and the clock moves by the time passed', () => {
+      const start = subject.timers.now();
+      const seen: string[] = [];
+      subject.timers.setTimeout(() => seen.push(`once at ${subject.timers.now() - start}`), 250);
+      subject.timers.setInterval(() => seen.push(`tick at ${subject.timers.now() - start}`), 100);
+      subject.advance(300);
+      expect(seen).toEqual(['tick at 100', 'tick at 200', 'once at 250', 'tick at 300']);
+      expect(subject.timers.now() - start).toBe(300);
+    });
+
+    it('gives a new number as the handle of every timer, the same kind of value everywhere', () => {
       const handles = [
         subject.timers.setTimeout(() => {}, 1),
         subject.timers.setInterval(() => {}, 1),
         subject.timers.setTimeout(() => {}, 1),
       ];
+      expect(handles.map((handle) => typeof handle)).toEqual(['number', 'number', 'number']);
       expect(new Set(handles).size).toBe(3);
     });
 
@@ -62,6 +74,23 @@ export function describeTimersContract(name: string, makeSubject: () => TimersSu
       subject.advance(300);
       expect(kept).toHaveBeenCalledTimes(3);
       expect(gone).not.toHaveBeenCalled();
+    });
+
+    it('clears a timer only through the clear of its own kind', () => {
+      const interval = vi.fn();
+      const timeout = vi.fn();
+      const i = subject.timers.setInterval(interval, 100);
+      const t = subject.timers.setTimeout(timeout, 100);
+      subject.timers.clearTimeout(i);
+      subject.timers.clearInterval(t);
+      subject.advance(100);
+      expect(interval).toHaveBeenCalledTimes(1);
+      expect(timeout).toHaveBeenCalledTimes(1);
+      subject.timers.clearInterval(i);
+      // Run already: nothing left to clear.
+      subject.timers.clearTimeout(t);
+      subject.advance(1000);
+      expect(interval).toHaveBeenCalledTimes(1);
     });
   });
 }

@@ -3,7 +3,7 @@
 // closed by the app is reported through the disconnect handler like a lost one.
 import { DfuState } from '@microbit/capacitor-community-nordic-dfu';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '../../app/testing/fakes.ts';
+import { settle } from '../../app/testing/async.ts';
 import type { UpgradeStatus } from '../../services/records.ts';
 import type { ScanResult } from '../ports.ts';
 import { NativeBleCentral } from './ble.ts';

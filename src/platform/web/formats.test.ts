@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { THAI_RELATIVE_TIME as THAI } from '../../screens/device-status/thai-relative-time.ts';
 import { DateFnsDateFormat, TimeagoRelativeTime } from './formats.ts';
 
@@ -7,18 +7,15 @@ const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
+/** The app's clock, standing at NOW; the system's clock is left alone. */
+const clock = { now: () => NOW.getTime() };
 
 describe('relative time on timeago', () => {
   let relative: TimeagoRelativeTime;
 
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(NOW);
-    relative = new TimeagoRelativeTime();
+    relative = new TimeagoRelativeTime(clock);
     relative.register('th', THAI);
-  });
-  afterEach(() => {
-    vi.useRealTimers();
   });
 
   it.each([
@@ -58,15 +55,23 @@ describe('relative time on timeago', () => {
     );
   });
 
+  it("counts from the system's clock when given none", () => {
+    const system = new TimeagoRelativeTime();
+    system.register('th', THAI);
+    expect(system.format(Date.now() - 3 * MINUTE, 'th')).toBe('3 นาทีที่แล้ว');
+  });
+
   it('keeps each formatter to its own tables', () => {
-    const other = new TimeagoRelativeTime();
+    const other = new TimeagoRelativeTime(clock);
     other.register(
       'th',
       THAI.map(([past, future]) => [`x ${past}`, future] as const),
     );
     expect(relative.format(NOW.getTime() - 3 * MINUTE, 'th')).toBe('3 นาทีที่แล้ว');
     expect(other.format(NOW.getTime() - 3 * MINUTE, 'th')).toBe('x 3 นาทีที่แล้ว');
-    expect(() => new TimeagoRelativeTime().format(NOW, 'th')).toThrow(/No relative-time table/);
+    expect(() => new TimeagoRelativeTime(clock).format(NOW, 'th')).toThrow(
+      /No relative-time table/,
+    );
   });
 
   it('refuses a table without 14 rows', () => {

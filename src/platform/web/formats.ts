@@ -5,7 +5,7 @@
 import { format as formatDate, type Locale } from 'date-fns';
 import { th } from 'date-fns/locale/th';
 import { register as registerTimeago, format as timeago } from 'timeago.js';
-import type { DateFormat, RelativeTimeFormat, RelativeTimeTable } from '../ports.ts';
+import type { Clock, DateFormat, RelativeTimeFormat, RelativeTimeTable } from '../ports.ts';
 
 /** Rows of a timeago table: just now, then seconds, minute(s), hour(s), day(s), week(s), month(s), year(s). */
 const TABLE_ROWS = 14;
@@ -24,6 +24,9 @@ export class TimeagoRelativeTime implements RelativeTimeFormat {
   private readonly prefix = `hv${++formatterCount}-`;
   private readonly registered = new Set<string>();
 
+  /** `clock` is what "now" is: the app's timers, so that tests move relative times with them. */
+  constructor(private readonly clock: Clock = { now: () => Date.now() }) {}
+
   register(locale: string, table: RelativeTimeTable): void {
     if (table.length !== TABLE_ROWS) {
       throw new Error(
@@ -39,7 +42,7 @@ export class TimeagoRelativeTime implements RelativeTimeFormat {
     if (!this.registered.has(locale)) {
       throw new Error(`No relative-time table is registered for "${locale}"`);
     }
-    return timeago(toTime(time), this.prefix + locale);
+    return timeago(toTime(time), this.prefix + locale, { relativeDate: this.clock.now() });
   }
 }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ManualTimers } from '../../app/testing/fakes.ts';
+import { ManualTimers } from '../../app/testing/timers.ts';
 import { failureStatus, HttpError } from '../ports.ts';
 import { DEFAULT_TIMEOUT_SECONDS, FetchHttpClient, requestTimeoutMs } from './http.ts';
 import {

@@ -6,6 +6,10 @@ import type { TimerHandle, Timers } from '../ports.ts';
 type NativeHandle = ReturnType<typeof globalThis.setTimeout>;
 
 export class WebTimers implements Timers {
+  now(): number {
+    return Date.now();
+  }
+
   private nextHandle = 1;
   private readonly intervals = new Map<TimerHandle, NativeHandle>();
   private readonly timeouts = new Map<TimerHandle, NativeHandle>();

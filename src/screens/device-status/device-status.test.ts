@@ -1,6 +1,7 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DateFnsDateFormat, TimeagoRelativeTime } from '../../platform/web/formats.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { thaiFormats } from '../../app/testing/formats.ts';
+import { ManualTimers } from '../../app/testing/timers.ts';
 import type { Device } from '../../services/records.ts';
 import { NO_DATA } from '../../ui/missing.ts';
 import {
@@ -16,12 +17,6 @@ import * as pictures from './pictures.ts';
 
 const NOW = new Date('2024-03-03T18:00:00+07:00');
 
-function realFormats(): RowFormats {
-  const dates = new DateFnsDateFormat();
-  dates.registerLocale('th');
-  return { relativeTime: new TimeagoRelativeTime(), dates };
-}
-
 function device(overrides: Partial<Device> & Record<string, unknown> = {}): Device {
   return {
     _deviId: 'a1b2c3d4e5f6',
@@ -35,12 +30,7 @@ function device(overrides: Partial<Device> & Record<string, unknown> = {}): Devi
 
 let formats: RowFormats;
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  formats = realFormats();
-});
-afterEach(() => {
-  vi.useRealTimers();
+  formats = thaiFormats(new ManualTimers(NOW));
 });
 
 const rowOf = (record: unknown): DeviceView => processData([record], formats)[0] as DeviceView;
@@ -223,17 +213,19 @@ describe('last-seen text', () => {
     ['12:30', '2024-03-03T12:30:00+07:00', '(03/03 12:30)'],
     ['14:05', '2024-03-03T14:05:00+07:00', '(03/03 02:05)'],
     ['a UTC stamp', '2024-03-02T17:30:00Z', '(03/03 12:30)'],
-  ])('an activity at %s shows %s in local time', (_case, lastActive, clock) => {
-    expect(rowOf(device({ lastActive })).lastTime.endsWith(` ${clock}`)).toBe(true);
+  ])('an activity at %s shows %s in local time', (_case, lastActive, shown) => {
+    expect(rowOf(device({ lastActive })).lastTime.endsWith(` ${shown}`)).toBe(true);
   });
 
   it('starts with the Thai relative time counted from now', () => {
-    expect(rowOf(device({ lastActive: '2024-03-03T14:05:00+07:00' })).lastTime).toBe(
-      '3 ชั่วโมงที่แล้ว (03/03 02:05)',
-    );
-    vi.setSystemTime(new Date('2024-03-03T14:05:20+07:00'));
+    const clock = new ManualTimers('2024-03-03T14:05:20+07:00');
+    formats = thaiFormats(clock);
     expect(rowOf(device({ lastActive: '2024-03-03T14:05:00+07:00' })).lastTime).toBe(
       '20 วินาทีที่แล้ว (03/03 02:05)',
+    );
+    clock.advanceTo(NOW);
+    expect(rowOf(device({ lastActive: '2024-03-03T14:05:00+07:00' })).lastTime).toBe(
+      '3 ชั่วโมงที่แล้ว (03/03 02:05)',
     );
   });
 

@@ -1,12 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import {
-  FakeBle,
-  FakeDownloader,
-  FakeFileSystem,
-  makeTestApp,
-  settle,
-  type TestApp,
-} from '../../app/testing/fakes.ts';
+import { makeTestApp, type TestApp } from '../../app/testing/app.ts';
+import { settle } from '../../app/testing/async.ts';
+import { FakeBle } from '../../app/testing/ble.ts';
+import { FakeDownloader } from '../../app/testing/downloader.ts';
+import { FakeFileSystem } from '../../app/testing/files.ts';
 import { HttpError, type Platform } from '../../platform/ports.ts';
 import { bluetoothAddress, type Device } from '../../services/records.ts';
 import type { DeviceView } from '../device-status/device-status.ts';
@@ -386,21 +383,14 @@ describe('search and connection timing', () => {
   });
 });
 
+// How a revision reads and compares is tabled in firmware.test.ts; these rows show the screen reads the
+// revision bytes, reads them by the device's type and offers the upgrade by that comparison.
 describe('version read', () => {
   it.each([
-    ['5.4 against 5.4', 'Wristband_T1', 'XX-5.4', 5.4, 5.4, false],
-    ['5.4 against 5.3', 'Wristband_T1', 'XX-5.3', 5.4, 5.3, true],
-    ['5.4 against 0', 'Wristband_T1', 'XX-0', 5.4, 0, true],
-    ['5.4 against not-a-number', 'Wristband_T1', 'XX-R26', 5.4, Number.NaN, false],
-    ['1.9 against 1.10', 'Wristband_T1', '1.10', 1.9, 1.1, true],
-    ['5.4 against "xyz-12.5" on a T1', 'Wristband_T1', 'xyz-12.5', 5.4, 12.5, false],
-    ['13 against "xyz-12.5" on a T1', 'Wristband_T1', 'xyz-12.5', 13, 12.5, true],
-    ['13 against "xyz-12.5" on a T2', 'Wristband_T2', 'xyz-12.5', 13, Number.NaN, false],
-    ['13 against "xyz-12.5" on a button', 'Call_Button', 'xyz-12.5', 13, Number.NaN, false],
-    ['"5.4" as text against 5.3', 'Call_Button', '5.3', '5.4', 5.3, true],
-    ['5.4 against "R26"', 'Call_Button', 'R26', 5.4, Number.NaN, false],
-    ['5.4 against no bytes', 'Call_Button', '', 5.4, Number.NaN, false],
-    ['5.4 against bytes outside ASCII', 'Call_Button', '\u00e9\u00ff5', 5.4, Number.NaN, false],
+    ['a lower version offers the upgrade', 'Wristband_T1', 'XX-5.3', 5.4, 5.3, true],
+    ['the same version offers nothing', 'Wristband_T1', 'XX-5.4', 5.4, 5.4, false],
+    ['a T2 reads the whole revision', 'Wristband_T2', 'xyz-12.5', 13, Number.NaN, false],
+    ['each byte is one character', 'Call_Button', '\u00e9\u00ff5', 5.4, Number.NaN, false],
   ])('%s', async (_case, type, revision, fwversion, version, enabled) => {
     const o = await open({ type, revision, catalogue: { items: [{ fwversion }] } });
     await findAndRead(o);
@@ -409,13 +399,6 @@ describe('version read', () => {
     expect(o.page.statusReadFwv).toBeUndefined();
     expect(o.page.enableSpinnerReadfwv).toBe(false);
     expect(o.t.log.text).toContain(`[!] firmware revision ${JSON.stringify(revision)}`);
-  });
-
-  it('reads "xyz-12.5" of a gateway as not-a-number and offers nothing', async () => {
-    const o = await open({ type: 'Home_Gateway', revision: 'xyz-12.5' });
-    await findAndRead(o);
-    expect(o.page.deviceFwv).toBeNaN();
-    expect(o.page.btnDisabled).toBe(false);
   });
 
   it('a failed first read shows "1", keeps the spinner and the button disabled, and the link', async () => {
@@ -580,26 +563,32 @@ describe('update run', () => {
     return { o, run };
   }
 
-  it.each([
-    ['deviceConnecting', 'Connecting...', true],
-    ['deviceConnected', 'Connected.', true],
-    ['enablingDfuMode', 'Enabling DFU Mode...', true],
-    ['dfuProcessStarting', 'Process Starting...', true],
-    ['progressChanged', 'Progress Changed...', false],
-    ['firmwareValidating', 'Progress Changed...', true],
-    ['deviceDisconnecting', 'Device Firmware Upgrade Completed.', true],
-    ['deviceDisconnected', 'Device Disconnect.', true],
-    ['dfuAborted', 'DFU Aborted.', true],
-    ['somethingElse', undefined, true],
-  ])('"%s" shows %j', async (status, msg, spinner) => {
+  // Each stage's message is tabled in firmware.test.ts and the record in package.test.ts.
+  it('shows a reported stage as its record, with the message of the stage', async () => {
     const { o, run } = await running();
-    run.onStatus({ status, progress: { percent: 42 }, extra: 'kept' });
+    run.onStatus({ status: 'deviceConnected', extra: 'kept' });
     expect(o.page.statusUpg).toEqual({
-      status,
-      progress: { percent: 42 },
+      status: 'deviceConnected',
       extra: 'kept',
-      ...(msg === undefined ? {} : { msg }),
+      msg: 'Connected.',
     });
+  });
+
+  it.each([
+    ['deviceConnecting', true],
+    ['deviceConnected', true],
+    ['enablingDfuMode', true],
+    ['dfuProcessStarting', true],
+    ['progressChanged', false],
+    ['firmwareValidating', true],
+    ['deviceDisconnecting', true],
+    ['deviceDisconnected', true],
+    ['dfuAborted', true],
+    ['somethingElse', true],
+  ])('"%s" leaves the spinner on: %s, and searches no more', async (status, spinner) => {
+    const { o, run } = await running();
+    run.onStatus({ status, progress: { percent: 42 } });
+    expect(o.page.statusUpg.status).toBe(status);
     expect(o.page.enableSpinnerDfu).toBe(spinner);
     expect(o.page.btnDisabled).toBe(false);
     expect(startScans(o)).toBe(1);

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { render } from 'lit';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeBle, makeTestApp } from '../../app/testing/fakes.ts';
+import { makeTestApp } from '../../app/testing/app.ts';
+import { FakeBle } from '../../app/testing/ble.ts';
 import type { DeviceView } from '../device-status/device-status.ts';
 import { CONNECTING, DevicePage, SEARCHING } from './device.page.ts';
 import { deviceView, UP_TO_DATE } from './device.view.ts';
@@ -87,16 +88,14 @@ describe('version row and note row', () => {
     expect(v.has('.hv-note-spinner')).toBe(noteSpinner);
   });
 
+  // When a version is known and up to date is tabled in firmware.test.ts; these rows show the view
+  // asks those rules and writes the number in its short form.
   it.each([
     ['5.4 on 5.4', 5.4, 5.4, '5.4', true],
     ['5.4 on 5.3', 5.4, 5.3, '5.3', false],
     ['5.4 on 0', 5.4, 0, undefined, false],
-    ['0 on 0', 0, 0, undefined, false],
-    ['5.4 on NaN', 5.4, Number.NaN, undefined, false],
-    ['"5.4" as text on 5.4', '5.4', 5.4, '5.4', false],
-    ['nothing on 26', undefined, 26, '26', false],
     ['1e21 on 1e21', 1e21, 1e21, '1000000000000000000000', true],
-  ])('catalogue %s: version %j, note %s', (_case, fwversion, deviceFwv, shown, note) => {
+  ])('catalogue on device, %s', (_case, fwversion, deviceFwv, shown, note) => {
     page.cloudFwInfo = fwversion === undefined ? {} : { fwversion: fwversion as number };
     page.deviceFwv = deviceFwv;
     const v = draw();

@@ -73,6 +73,7 @@ describe('comparing versions', () => {
   it.each([
     [5.4, 5.4, false, true],
     [5.4, 5.3, true, false],
+    [5.4, 12.5, false, false],
     [5.4, 0, true, false],
     [5.4, Number.NaN, false, false],
     [1.9, 1.1, true, false],

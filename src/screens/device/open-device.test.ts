@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeBle, makeTestApp } from '../../app/testing/fakes.ts';
+import { makeTestApp } from '../../app/testing/app.ts';
+import { FakeBle } from '../../app/testing/ble.ts';
 import type { DeviceView } from '../device-status/device-status.ts';
 import { HomePage } from '../home/home.page.ts';
 import { DevicePage } from './device.page.ts';

@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import {
-  FakeBle,
-  FakeDownloader,
-  FakeFileSystem,
-  RecordingLog,
-  settle,
-} from '../../app/testing/fakes.ts';
+import { settle } from '../../app/testing/async.ts';
+import { FakeBle } from '../../app/testing/ble.ts';
+import { FakeDownloader } from '../../app/testing/downloader.ts';
+import { FakeFileSystem } from '../../app/testing/files.ts';
+import { RecordingLog } from '../../app/testing/log.ts';
 import type { UpgradeStatus } from '../../services/records.ts';
 import { sha256Hex } from './firmware.ts';
 import {

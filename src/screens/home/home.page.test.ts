@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { deferred, settle } from '../../app/testing/fakes.ts';
+import { deferred, settle } from '../../app/testing/async.ts';
 import {
   answer,
   type DomApp,
@@ -10,7 +10,6 @@ import {
   person,
 } from '../../app/testing/family.ts';
 import { HttpError } from '../../platform/ports.ts';
-import { LoginPage } from '../login/login.page.ts';
 import { MonitoringTabsPage } from '../monitoring-tabs/monitoring-tabs.page.ts';
 import { HomePage } from './home.page.ts';
 
@@ -31,10 +30,6 @@ function open(): HomePage {
 
 const block = () => d.root.querySelector('page-home .hv-person') as HTMLElement;
 const LOADING = { text: 'กำลังโหลดข้อมูลของคุณ…', retry: false };
-const FAILED = {
-  text: 'โหลดข้อมูลของคุณไม่สำเร็จ ดึงหน้าจอลงหรือแตะ "ลองอีกครั้ง" เพื่อโหลดใหม่ ลองอีกครั้ง',
-  retry: true,
-};
 /** The loading or failure notice, as a screen reader meets it: a status with its words. */
 const notice = () =>
   d.shown('page-home .hv-load-notice[role="status"]').map((el) => ({
@@ -80,39 +75,26 @@ describe('home screen load', () => {
     {
       case: 'an empty accounts list',
       reply: answer({ accounts: [], relatives: [] }),
-      failed: false,
     },
     {
       case: 'no accounts list',
       reply: answer({ relatives: [person('r1', 'บุญมี')] }),
-      failed: false,
     },
     {
       case: 'a last account with no field',
       reply: answer({ accounts: [{} as never] }),
-      failed: false,
     },
-    {
-      case: 'accounts that are not a list',
-      reply: { statusCode: 200, data: { accounts: 'x' } },
-      failed: true,
-    },
-    {
-      case: 'another statusCode',
-      reply: { statusCode: 500, data: { accounts: OWN } },
-      failed: true,
-    },
-    { case: 'no data', reply: { statusCode: 200 }, failed: true },
   ])(
-    'leaves the block empty and the area absent on $case, saying so only when it failed',
-    async ({ reply, failed }) => {
+    // An answer it cannot use, like a failed load, says so: that is tabled in ../loads.test.ts.
+    'leaves the block empty and the area absent on $case, and says nothing failed',
+    async ({ reply }) => {
       d.t.http.handler = async () => reply;
       const home = open();
       await settle();
       expect(home.area).toBeUndefined();
       expect(block().querySelector('img, .hv-person-name')).toBeNull();
       expect(d.t.log.lines.filter((l) => l.level === 'error')).toEqual([]);
-      expect(notice()).toEqual(failed ? [FAILED] : []);
+      expect(notice()).toEqual([]);
     },
   );
 
@@ -139,35 +121,9 @@ describe('home screen load', () => {
   });
 });
 
+// How a failed load or an unusable answer ends or keeps the session, and what the screen says, is
+// tabled for every screen in ../loads.test.ts.
 describe('home screen failures', () => {
-  it('a 401 ends the session and shows sign-in alone', async () => {
-    d.t.store.data.set('token', 'stored');
-    d.t.http.handler = async () => {
-      throw new HttpError('HTTP 401', 401);
-    };
-    open();
-    await settle();
-    expect(d.t.app.root.screens).toHaveLength(1);
-    expect(d.t.app.rootPage).toBeInstanceOf(LoginPage);
-    expect(d.t.store.data.has('token')).toBe(false);
-  });
-
-  it.each([
-    { case: 'HTTP 403', failure: new HttpError('HTTP 403', 403) },
-    { case: 'HTTP 500', failure: new HttpError('HTTP 500', 500) },
-    { case: 'no answer', failure: new HttpError('offline') },
-  ])('$case is logged and the screen stays as it was', async ({ failure }) => {
-    d.t.http.handler = async () => {
-      throw failure;
-    };
-    const home = open();
-    await settle();
-    expect(d.t.app.rootPage).toBe(home);
-    expect(home.data).toEqual({});
-    expect(d.t.log.lines).toContainEqual({ level: 'error', text: failure.message });
-    expect(notice()).toEqual([FAILED]);
-  });
-
   it('an answer that arrives after sign-out changes nothing', async () => {
     const call = deferred<unknown>();
     d.t.http.handler = () => call.promise;

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { makeTestApp, settle, type TestApp, tokenFor } from '../../app/testing/fakes.ts';
+import { makeTestApp, type TestApp, tokenFor } from '../../app/testing/app.ts';
+import { settle } from '../../app/testing/async.ts';
 import { HttpError } from '../../platform/ports.ts';
 import { TabsPage } from '../tabs/tabs.page.ts';
 import { LoginPage, SIGN_IN_FAILED } from './login.page.ts';

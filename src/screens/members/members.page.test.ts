@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { deferred, settle } from '../../app/testing/fakes.ts';
+import { deferred, settle } from '../../app/testing/async.ts';
 import {
   answer,
   type DomApp,
@@ -11,7 +11,6 @@ import {
 } from '../../app/testing/family.ts';
 import { HttpError } from '../../platform/ports.ts';
 import type { AccountsData, Device } from '../../services/records.ts';
-import { LoginPage } from '../login/login.page.ts';
 import { MonitoringPage } from '../monitoring/monitoring.page.ts';
 import { TabsPage } from '../tabs/tabs.page.ts';
 import { MembersPage } from './members.page.ts';
@@ -52,7 +51,6 @@ beforeEach(() => {
 const memberRows = () => d.shown('page-members ion-item.hv-member');
 const emptyText = () => d.shown('page-members .hv-no-members').map((p) => p.textContent);
 const heading = () => d.shown('page-members .hv-members-heading').map((h) => h.textContent?.trim());
-const FAILED_TEXT = 'โหลดรายชื่อสมาชิกไม่สำเร็จ ดึงหน้าจอลงหรือแตะ "ลองอีกครั้ง" เพื่อโหลดใหม่ ลองอีกครั้ง';
 /** The loading or failure notice, as a screen reader meets it. */
 const notice = () =>
   d.shown('page-members .hv-load-notice').map((el) => ({
@@ -138,48 +136,8 @@ describe('members list', () => {
   });
 });
 
-describe('members list failures', () => {
-  it.each([
-    { case: 'HTTP 500', reply: () => Promise.reject(new HttpError('HTTP 500', 500)) },
-    { case: 'HTTP 403', reply: () => Promise.reject(new HttpError('HTTP 403', 403)) },
-    { case: 'no answer', reply: () => Promise.reject(new HttpError('offline')) },
-    { case: 'another statusCode', reply: async () => ({ statusCode: 404, data: FAMILY }) },
-    {
-      case: 'relatives that are not a list',
-      reply: async () => ({ statusCode: 200, data: { relatives: 'x' } }),
-    },
-  ])(
-    '$case says the list could not be loaded, never "follows nobody", and offers a retry',
-    async ({ reply }) => {
-      const members = await openAlone(reply);
-      expect(d.t.app.rootPage).toBe(members);
-      expect(members.items).toEqual([]);
-      expect(emptyText()).toEqual([]);
-      expect(notice()).toEqual([{ status: true, text: FAILED_TEXT, retry: true }]);
-      expect(d.t.dialog.shown).toEqual([]);
-    },
-  );
-
-  it.each([
-    { case: 'HTTP 500', failure: new HttpError('HTTP 500', 500) },
-    { case: 'no answer', failure: new HttpError('offline') },
-  ])('$case is logged', async ({ failure }) => {
-    await openAlone(async () => {
-      throw failure;
-    });
-    expect(d.t.log.lines).toContainEqual({ level: 'error', text: failure.message });
-  });
-
-  it('a 401 ends the session', async () => {
-    d.t.store.data.set('token', 'stored');
-    await openAlone(async () => {
-      throw new HttpError('HTTP 401', 401);
-    });
-    expect(d.t.app.root.screens).toHaveLength(1);
-    expect(d.t.app.rootPage).toBeInstanceOf(LoginPage);
-    expect(d.t.store.data.has('token')).toBe(false);
-  });
-});
+// How a failed load or an unusable answer ends or keeps the session, and what the list says
+// instead of "follows nobody", is tabled for every screen in ../loads.test.ts.
 
 describe('a tap on a member', () => {
   it('opens the member screen over the whole app with exactly that record', async () => {

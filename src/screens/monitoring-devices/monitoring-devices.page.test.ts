@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '../../app/testing/fakes.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { settle } from '../../app/testing/async.ts';
 import { type DomApp, device, domApp, person, RecordingBle } from '../../app/testing/family.ts';
-import type { BleCentral } from '../../platform/ports.ts';
-import { DateFnsDateFormat, TimeagoRelativeTime } from '../../platform/web/formats.ts';
+import { thaiClock } from '../../app/testing/formats.ts';
+import type { BleCentral, Ports } from '../../platform/ports.ts';
 import type { Account, Device } from '../../services/records.ts';
 import { DevicePage } from '../device/device.page.ts';
 import { GREEN, GREY } from '../device-status/device-status.ts';
@@ -13,18 +13,9 @@ import { MonitoringDevicesPage, REDRAW_MS } from './monitoring-devices.page.ts';
 let d: DomApp;
 let ble: RecordingBle;
 
-function thaiFormats() {
-  const dates = new DateFnsDateFormat();
-  dates.registerLocale('th');
-  return { relativeTime: new TimeagoRelativeTime(), dates };
-}
-
-function setUp(withRealFormats = false): void {
+function setUp(overrides: Partial<Ports> = {}): void {
   ble = new RecordingBle();
-  d = domApp({
-    ble: ble as unknown as BleCentral,
-    ...(withRealFormats ? thaiFormats() : {}),
-  });
+  d = domApp({ ble: ble as unknown as BleCentral, ...overrides });
   d.t.app.root.setRoot(TabsPage, undefined);
 }
 
@@ -42,10 +33,6 @@ const cellsOf = (row: HTMLElement) =>
     kind: [...cell.classList].find((c) => c !== 'hv-cell' && c !== 'hv-level'),
     text: cell.textContent,
   }));
-
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 describe('device list', () => {
   beforeEach(() => setUp());
@@ -266,11 +253,7 @@ describe('a tap on a device', () => {
 });
 
 describe('redraw', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date('2026-03-03T07:05:00.000Z'));
-    setUp(true);
-  });
+  beforeEach(() => setUp(thaiClock('2026-03-03T07:05:00.000Z')));
 
   it('rebuilds the rows every minute so last-seen texts count from now, without calling the service', () => {
     const seen = device('เซนเซอร์', { online: false, lastActive: '2026-03-03T07:04:30.000Z' });
@@ -278,13 +261,12 @@ describe('redraw', () => {
     const lastSeen = () => rowsShown()[0]?.querySelector('.hv-last-seen')?.textContent;
     expect(lastSeen()).toBe('30 วินาทีที่แล้ว (03/03 02:04)');
     const requests = d.t.http.requests.length;
-    vi.setSystemTime(new Date('2026-03-03T07:08:00.000Z'));
+    // A minute has all but passed: the row still says what it said when drawn.
     d.t.timers.advance(REDRAW_MS - 1);
     expect(lastSeen()).toBe('30 วินาทีที่แล้ว (03/03 02:04)');
     d.t.timers.advance(1);
-    expect(lastSeen()).toBe('3 นาทีที่แล้ว (03/03 02:04)');
-    vi.setSystemTime(new Date('2026-03-03T09:08:00.000Z'));
-    d.t.timers.advance(REDRAW_MS);
+    expect(lastSeen()).toBe('1 นาทีที่แล้ว (03/03 02:04)');
+    d.t.timers.advanceTo('2026-03-03T09:08:00.000Z');
     expect(lastSeen()).toBe('2 ชั่วโมงที่แล้ว (03/03 02:04)');
     expect(d.t.http.requests.length).toBe(requests);
   });

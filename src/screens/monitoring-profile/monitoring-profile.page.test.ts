@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { type DomApp, domApp, person } from '../../app/testing/family.ts';
+import { ManualTimers } from '../../app/testing/timers.ts';
 import type { Account } from '../../services/records.ts';
 import {
   culAge,
@@ -94,12 +95,8 @@ describe('profile rows', () => {
 describe('profile tab', () => {
   let d: DomApp;
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(NOW);
-    d = domApp();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
+    // Years away from the machine's own date, so that an age counted from it would show.
+    d = domApp({ timers: new ManualTimers('2036-03-03T10:00:00+07:00') });
   });
 
   it('builds its rows once, when loaded, and shows each title, value and unit', () => {
@@ -113,14 +110,14 @@ describe('profile tab', () => {
         row.querySelector('.hv-profile-unit')?.textContent,
       ]),
     ).toEqual([
-      ['อายุ', '80 ', ''],
+      ['อายุ', '90 ', ''],
       ['วันเกิด', '1946-11-30 ', ''],
       ['น้ำหนัก', `${NO_DATA} kg`, 'kg'],
       ['ส่วนสูง', '168 cm', 'cm'],
       ['เบอร์โทร', `${NO_DATA} `, ''],
     ]);
     const built = page.display;
-    vi.setSystemTime(new Date('2027-01-01T00:00:00+07:00'));
+    d.t.timers.advanceTo('2037-01-01T00:00:00+07:00');
     page.refresh();
     expect(page.display).toBe(built);
     expect(page.item).toBe(item);

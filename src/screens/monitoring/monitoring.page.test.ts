@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { deferred, settle } from '../../app/testing/fakes.ts';
+import { deferred, settle } from '../../app/testing/async.ts';
 import {
   answer,
   type DomApp,
@@ -11,10 +11,8 @@ import {
   RecordingBle,
 } from '../../app/testing/family.ts';
 import type { BleCentral } from '../../platform/ports.ts';
-import { HttpError } from '../../platform/ports.ts';
 import type { AccountsData } from '../../services/records.ts';
 import { DevicePage } from '../device/device.page.ts';
-import { LoginPage } from '../login/login.page.ts';
 import type { MonitoringDevicesPage } from '../monitoring-devices/monitoring-devices.page.ts';
 import type { MonitoringTabsPage } from '../monitoring-tabs/monitoring-tabs.page.ts';
 import { TabsPage } from '../tabs/tabs.page.ts';
@@ -39,7 +37,7 @@ function open(item = MEMBER): MonitoringPage {
 
 /** Advances the clock to `seconds` after the screen opened, letting calls complete. */
 async function at(seconds: number): Promise<void> {
-  d.t.timers.advance(seconds * 1000 - d.t.timers.now);
+  d.t.timers.advanceTo(seconds * 1000);
   await settle();
 }
 
@@ -124,17 +122,6 @@ describe('refresh of the shared accounts', () => {
     expect(d.shown('page-monitoring .hv-person-name')[0]?.textContent).toBe('บุญมี ใจดี');
   });
 
-  it.each([
-    { case: 'another statusCode', reply: { statusCode: 403, data: {} } },
-    { case: 'data of the wrong shape', reply: { statusCode: 200, data: { relatives: 7 } } },
-  ])('leaves the shared accounts alone on $case', async ({ reply }) => {
-    const before = d.t.app.shared.accountsData;
-    d.t.http.handler = async () => reply;
-    open();
-    await at(15);
-    expect(d.t.app.shared.accountsData).toBe(before);
-  });
-
   it('applies answers in the order they arrive: the last to arrive wins', async () => {
     const calls = [deferred<unknown>(), deferred<unknown>()];
     let next = 0;
@@ -150,35 +137,8 @@ describe('refresh of the shared accounts', () => {
     expect(d.t.app.shared.accountsData).toEqual(first);
   });
 
-  it('keeps its timer after a failure other than 401', async () => {
-    // Only the account loads fail; the feed's polls in the tab screen below answer with nothing.
-    d.t.http.handler = async (request) => {
-      if (isAccountLoad(request)) throw new HttpError('HTTP 500', 500);
-      return { statusCode: 200, data: [] };
-    };
-    const screen = open();
-    await at(15);
-    await at(30);
-    expect(loads()).toBe(3);
-    expect(d.t.app.root.top).toBe(screen);
-    expect(d.t.log.lines.filter((l) => l.text === 'HTTP 500')).toHaveLength(3);
-  });
-
-  it('a 401 closes it with the tab screen under it and shows sign-in alone; no call follows', async () => {
-    const screen = open();
-    d.t.http.handler = async () => {
-      throw new HttpError('HTTP 401', 401);
-    };
-    await at(15);
-    expect(screen.alive).toBe(false);
-    expect(tabs.alive).toBe(false);
-    expect(d.t.app.root.screens).toHaveLength(1);
-    expect(d.t.app.rootPage).toBeInstanceOf(LoginPage);
-    expect(d.shown('page-monitoring, page-tabs')).toHaveLength(0);
-    await at(60);
-    expect(loads()).toBe(2);
-    expect(d.t.timers.active).toBe(0);
-  });
+  // How a failed refresh or an unusable answer ends or keeps the session and the timer is tabled for
+  // every screen in ../loads.test.ts.
 });
 
 describe('refresh while the app is away', () => {

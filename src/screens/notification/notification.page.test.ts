@@ -1,15 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  type Deferred,
-  deferred,
-  ManualTimers,
-  makeTestApp,
-  settle,
-  type TestApp,
-  tokenFor,
-} from '../../app/testing/fakes.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeTestApp, type TestApp, tokenFor } from '../../app/testing/app.ts';
+import { type Deferred, deferred, settle } from '../../app/testing/async.ts';
+import { thaiClock } from '../../app/testing/formats.ts';
+import { ManualTimers } from '../../app/testing/timers.ts';
 import { HttpError, type HttpRequest } from '../../platform/ports.ts';
-import { DateFnsDateFormat, TimeagoRelativeTime } from '../../platform/web/formats.ts';
 import { FetchHttpClient } from '../../platform/web/http.ts';
 import type { Account, AccountsData } from '../../services/records.ts';
 import { NO_DATA } from '../../ui/missing.ts';
@@ -246,70 +240,27 @@ describe('polling pass', () => {
 });
 
 describe('merge', () => {
-  it('shows one row for an alert in two members’ answers or twice in one answer', async () => {
+  // The merge itself (one row per id, the first copy kept, newest first) is tabled in feed.test.ts.
+  it('merges the usable records of every member and every pass into one feed', async () => {
     t.app.shared.accountsData = family(['a1'], ['r1']);
-    answer('a1', alert('n1', 3000), alert('n2', 1000), alert('n1', 5000));
-    answer('r1', alert('n2', 9000, { accept: { confirmed: true } }), alert('n3', 2000));
+    answer('a1', alert('n1', 3000, { accept: { confirmed: false } }), { ts: 5 }, 'junk');
+    answer('r1', alert('n1', 9000, { accept: { confirmed: true } }), alert('n2', 1000));
     const page = open();
     await settle();
-    expect(ids(page)).toEqual(['n1', 'n3', 'n2']);
-    expect(page.notifications[2]?.accept).toBeUndefined();
-  });
-
-  it('keeps a record as first fetched: a later confirmation or a fall off page 0 changes nothing', async () => {
-    t.app.shared.accountsData = family([], ['r1']);
-    answer('r1', alert('n1', 1000, { accept: { confirmed: false } }), alert('n2', 500));
-    const page = open();
-    await settle();
+    expect(ids(page)).toEqual(['n1', 'n2']);
     const first = page.notifications[0];
-    answer('r1', alert('n3', 2000), alert('n1', 1000, { accept: { confirmed: true } }));
+    // The next pass: n1 and n2 have fallen off page 0, a new alert has come.
+    answer('a1');
+    answer('r1', alert('n3', 2000));
     t.timers.advance(PASS_PAUSE_MS);
     await settle();
-    expect(ids(page)).toEqual(['n3', 'n1', 'n2']);
-    expect(page.notifications[1]).toBe(first);
-    expect(page.rowOf(page.notifications[1] as never).confirmed).toBe(false);
+    expect(ids(page)).toEqual(['n1', 'n3', 'n2']);
+    expect(page.notifications[0]).toBe(first);
+    expect(page.rowOf(first as never).confirmed).toBe(false);
   });
 
-  it('sorts by point in time newest first, with time stamps as text and as numbers', async () => {
-    t.app.shared.accountsData = family(['a1'], ['r1']);
-    answer(
-      'a1',
-      alert('text-7h', '2024-03-03T07:00:00+07:00'),
-      alert('bad', 'not a time'),
-      alert('utc-8h', '2024-03-03T01:00:00Z'),
-    );
-    answer(
-      'r1',
-      alert('num-9h', Date.parse('2024-03-03T09:00:00+07:00')),
-      alert('num-6h', Date.parse('2024-03-03T06:00:00+07:00')),
-    );
-    const page = open();
-    await settle();
-    expect(ids(page)).toEqual(['num-9h', 'utc-8h', 'text-7h', 'num-6h', 'bad']);
-  });
-
-  it.each([
-    { case: 'another statusCode', answer: { statusCode: 404, data: [alert('x', 1)] } },
-    { case: 'no data', answer: { statusCode: 200 } },
-    { case: 'data that is not a list', answer: { statusCode: 200, data: { _id: 'x', ts: 1 } } },
-    { case: 'no envelope', answer: [alert('x', 1)] },
-    { case: 'null', answer: null },
-  ])('ignores an answer with $case without a log line', async ({ answer: reply }) => {
-    t.app.shared.accountsData = family(['a1'], []);
-    answers.set('a1', async () => reply);
-    const page = open();
-    await settle();
-    expect(page.notifications).toEqual([]);
-    expect(t.log.lines.filter((line) => line.level !== 'warn')).toEqual([]);
-  });
-
-  it('skips records without an _id and keeps the rest of the answer', async () => {
-    t.app.shared.accountsData = family(['a1'], []);
-    answer('a1', { ts: 5 }, alert('n1', 1), 'junk', null, alert('n2', 2));
-    const page = open();
-    await settle();
-    expect(ids(page)).toEqual(['n2', 'n1']);
-  });
+  // An answer it cannot use is ignored without a log line and the feed says it could not load: that is
+  // tabled for every screen in ../loads.test.ts.
 
   it('redraws after every accepted answer, also when it added nothing, and every minute', async () => {
     t.app.shared.accountsData = family(['a1', 'a2'], []);
@@ -577,16 +528,8 @@ describe('rows', () => {
 });
 
 describe('time line', () => {
-  const NOW = new Date('2024-03-03T14:35:00+07:00');
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(NOW);
-    const dates = new DateFnsDateFormat();
-    dates.registerLocale('th');
-    t = makeTestApp({ relativeTime: new TimeagoRelativeTime(), dates });
-  });
-  afterEach(() => {
-    vi.useRealTimers();
+    t = makeTestApp(thaiClock('2024-03-03T14:35:00+07:00'));
   });
 
   it.each([
@@ -613,7 +556,7 @@ describe('time line', () => {
     const page = open();
     const record = alert('n1', '2024-03-03T14:34:00+07:00') as never;
     expect(page.rowOf(record).time).toMatch(/^1 นาทีที่แล้ว/);
-    vi.setSystemTime(new Date(NOW.getTime() + 2 * 3600_000));
+    t.timers.advance(2 * 3600_000);
     expect(page.rowOf(record).time).toMatch(/^2 ชั่วโมงที่แล้ว/);
   });
 });

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { deferred, makeTestApp, settle, type TestApp, tokenFor } from '../../app/testing/fakes.ts';
+import { makeTestApp, type TestApp, tokenFor } from '../../app/testing/app.ts';
+import { deferred, settle } from '../../app/testing/async.ts';
 import { HttpError, type HttpRequest } from '../../platform/ports.ts';
 import type { AccountsData } from '../../services/records.ts';
 import { HomePage } from '../home/home.page.ts';
@@ -164,17 +165,10 @@ describe('push registration', () => {
   });
 });
 
+// What a failed load or an unusable answer does is tabled for every screen in ../loads.test.ts.
 describe('account load', () => {
   it.each([
     { case: 'statusCode 200', answer: { statusCode: 200, data: FAMILY }, want: FAMILY },
-    { case: 'another statusCode', answer: { statusCode: 404, data: FAMILY }, want: undefined },
-    { case: 'no data', answer: { statusCode: 200 }, want: undefined },
-    { case: 'data of the wrong shape', answer: { statusCode: 200, data: [1, 2] }, want: undefined },
-    {
-      case: 'lists of the wrong shape',
-      answer: { statusCode: 200, data: { accounts: 'x' } },
-      want: undefined,
-    },
     {
       case: 'missing lists',
       answer: { statusCode: 200, data: {} },

@@ -1,11 +1,9 @@
-// The fakes the screen tests drive must behave as the real adapters do: the same contracts run here
-// and against the simulated adapters.
+// The radio the screen tests drive must behave as the real adapters do: the same contract runs here
+// and against the simulated and the phone's adapters.
 
 import { describeBleContract } from '../../platform/contracts/ble.contract.ts';
-import { describeDownloaderContract } from '../../platform/contracts/downloader.contract.ts';
-import { describeFilesContract } from '../../platform/contracts/files.contract.ts';
 import { WebTimers } from '../../platform/web/timers.ts';
-import { FakeBle, FakeDownloader, FakeFileSystem } from './fakes.ts';
+import { FakeBle } from './ble.ts';
 
 const ADDRESS = 'D1:E2:F3:A4:B5:01';
 const REVISION = 'XX-5.3';
@@ -44,22 +42,5 @@ describeBleContract('fake', async () => {
         return { url: 'fake://external/updates/fw/pkg.zip', revision: 'XX-5.4' };
       },
     },
-  };
-});
-
-describeFilesContract('fake', async () => ({ files: new FakeFileSystem() }));
-
-describeDownloaderContract('fake', async () => {
-  const files = new FakeFileSystem();
-  const downloader = new FakeDownloader(files);
-  const first = { url: 'http://catalogue.test/packages/a.zip', bytes: Uint8Array.of(1, 2, 3) };
-  const second = { url: 'http://catalogue.test/packages/b.zip', bytes: Uint8Array.of(4, 5) };
-  downloader.served.set(first.url, first.bytes);
-  downloader.served.set(second.url, second.bytes);
-  return {
-    downloader,
-    files,
-    served: [first, second],
-    missing: 'http://catalogue.test/packages/none.zip',
   };
 });

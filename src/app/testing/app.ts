@@ -1,0 +1,86 @@
+// An AppRoot on the fakes of every port, with the real ApiService and SharedData.
+
+import type { BleCentral, Downloader, FileSystem, Ports } from '../../platform/ports.ts';
+import { ApiService } from '../../services/api-service.ts';
+import { SharedData } from '../../services/shared-data.ts';
+import { AppRoot } from '../app-root.ts';
+import type { ViewHost } from '../navigation.ts';
+import { FakeActivity } from './activity.ts';
+import { FakeBackKey } from './back-key.ts';
+import { ScriptedDialog } from './dialog.ts';
+import { fixedFormats } from './formats.ts';
+import { FakeHttp } from './http.ts';
+import { RecordingLog } from './log.ts';
+import { FakePush } from './push.ts';
+import { MemoryStore } from './store.ts';
+import { ManualTimers } from './timers.ts';
+import { RecordingView } from './view.ts';
+
+function unavailable(what: string): never {
+  throw new Error(`${what} is not part of this test`);
+}
+
+export interface TestApp {
+  app: AppRoot;
+  store: MemoryStore;
+  dialog: ScriptedDialog;
+  activity: FakeActivity;
+  backKey: FakeBackKey;
+  push: FakePush;
+  timers: ManualTimers;
+  log: RecordingLog;
+  http: FakeHttp;
+  view: RecordingView;
+  ports: Ports;
+}
+
+export const TEST_BASE = 'http://service.test/v1';
+export const TEST_CATALOGUE = 'http://catalogue.test';
+
+/**
+ * An AppRoot on fakes, with the real ApiService and SharedData. A ManualTimers among the overrides is
+ * the one `timers` names, so that the test moves the clock it gave.
+ */
+export function makeTestApp(overrides: Partial<Ports> = {}, viewHost?: ViewHost): TestApp {
+  const store = new MemoryStore();
+  const dialog = new ScriptedDialog();
+  const activity = new FakeActivity();
+  const backKey = new FakeBackKey();
+  const push = new FakePush();
+  const timers = overrides.timers instanceof ManualTimers ? overrides.timers : new ManualTimers();
+  const log = new RecordingLog();
+  const http = new FakeHttp();
+  const view = new RecordingView();
+  const ports: Ports = {
+    store,
+    dialog,
+    http,
+    push,
+    timers,
+    log,
+    ble: {} as BleCentral,
+    files: {} as FileSystem,
+    downloader: { create: () => unavailable('download') } as Downloader,
+    ...fixedFormats(),
+    platform: { ready: async () => {}, is: () => false },
+    statusBar: { styleDefault: async () => {} },
+    splash: { hide: async () => {} },
+    activity,
+    backKey,
+    ...overrides,
+  };
+  const api = new ApiService({
+    http: ports.http,
+    store: ports.store,
+    base: TEST_BASE,
+    catalogueBase: TEST_CATALOGUE,
+  });
+  const app = new AppRoot(ports, api, new SharedData(), viewHost ?? view);
+  return { app, store, dialog, activity, backKey, push, timers, log, http, view, ports };
+}
+
+/** A well-formed session token (unsigned; the app never checks signatures). */
+export function tokenFor(phoneNumber: string): string {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ phoneNumber, exp: 4102444800 })}.c2ln`;
+}

@@ -1,0 +1,20 @@
+// A view layer without a page, for tests of navigation and screen logic.
+
+import type { NavStack, Screen, TabSet, ViewHost } from '../navigation.ts';
+
+/** A view layer that only records what it was asked to do. */
+export class RecordingView implements ViewHost {
+  readonly events: string[] = [];
+  redraws = 0;
+  mount(screen: Screen): void {
+    this.events.push(`mount ${screen.selector}`);
+  }
+  redraw(_screen: Screen): void {
+    this.redraws += 1;
+  }
+  unmount(screen: Screen): void {
+    this.events.push(`unmount ${screen.selector}`);
+  }
+  stackChanged(_stack: NavStack): void {}
+  tabChanged(_tabs: TabSet): void {}
+}
