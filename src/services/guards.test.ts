@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tokenFor } from '../app/testing/fakes.ts';
+import { tokenFor } from '../app/testing/app.ts';
 import { asAccountsData, asNotificationList, asToken, okData } from './guards.ts';
 
 const TOKEN = tokenFor('0812345678');
