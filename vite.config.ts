@@ -56,9 +56,10 @@ export default defineConfig(({ mode }) => ({
   plugins: [csp(mode), ...precompressed(mode)],
   define: {
     // The Android build applies the push service only when its configuration file is there; without
-    // it the push plug-in cannot register, so the app must not try.
+    // it the push plug-in cannot register, so the app must not try. The shell double, which stands
+    // in for the push service, sets VITE_PUSH_CONFIGURED itself.
     'import.meta.env.VITE_PUSH_CONFIGURED': JSON.stringify(
-      String(existsSync('android/app/google-services.json')),
+      process.env.VITE_PUSH_CONFIGURED ?? String(existsSync('android/app/google-services.json')),
     ),
   },
   build: {

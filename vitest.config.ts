@@ -5,7 +5,14 @@ process.env.TZ = 'Asia/Bangkok';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
+    // The Android shell double's own tests (its pins, headers, bridge and the port contracts over
+    // it) need no browser, so they run here and are never skipped.
+    include: [
+      'src/**/*.test.ts',
+      'server/**/*.test.ts',
+      'build/**/*.test.ts',
+      'e2e/android/**/*.test.ts',
+    ],
     // Those run with the journeys, in Chromium.
     exclude: ['**/node_modules/**', 'src/**/*.browser.test.ts'],
     environment: 'node',

@@ -35,3 +35,45 @@ export async function labPatch(base: string, deviId: string, change: unknown): P
   });
   if (!res.ok) throw new Error(`lab answered ${res.status}: ${await res.text()}`);
 }
+
+/** Starts recording the messages and percentages the device screen's status row goes through. */
+export async function recordStatusRow(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { hvSeen: string[] }).hvSeen = seen;
+    const host = document.querySelector('page-device') as HTMLElement;
+    const note = () => {
+      const row = host.querySelector('.hv-status-row');
+      if (!row) return;
+      const entry = (row.textContent ?? '').replace(/\s+/g, ' ').trim();
+      if (seen.at(-1) !== entry) seen.push(entry);
+    };
+    new MutationObserver(note).observe(host, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { hvSeen: string[] }).hvSeen);
+}
+
+/** The messages a status row went through, each once as it changed, and the percentages it showed. */
+export function stagesOf(rows: readonly string[]): { messages: string[]; percents: number[] } {
+  const texts = rows.map((row) => row.replace(/\s*-?[\d.]* %$/, ''));
+  return {
+    messages: texts.filter((text, i) => text !== texts[i - 1]),
+    percents: rows.flatMap((row) => /(\d+) %$/.exec(row)?.[1] ?? []).map(Number),
+  };
+}
+
+/** The stage messages of a run that completes, in the order the lab reports them. */
+export const COMPLETED_RUN = [
+  'Connecting...',
+  'Connected.',
+  'Enabling DFU Mode...',
+  'Process Starting...',
+  'Progress Changed...',
+  'Device Firmware Upgrade Completed.',
+  'Device Disconnect.',
+  'Device Firmware Upgrade Completed.',
+];

@@ -1,5 +1,7 @@
 // Helpers of the feed journeys: the way to the feed, the feed as the stack gives it, and the rows as
 // the page shows them (only those in sight are in the page, so reading all of them scrolls).
+
+import type { Page } from 'playwright-core';
 import type { Notification } from '../src/services/records.ts';
 import { DEMO_PHONE, type Journey, signIn } from './harness.ts';
 
@@ -7,7 +9,7 @@ import { DEMO_PHONE, type Journey, signIn } from './harness.ts';
 export const ONE_PASS_MS = 9000;
 export const FEED_FETCH = /^\/v1\/family\/membernotification\//;
 
-export const visible = (j: Journey, selector: string) =>
+export const visible = (j: { page: Page }, selector: string) =>
   j.page.locator(selector).locator('visible=true');
 
 export async function toFeed(j: Journey): Promise<void> {

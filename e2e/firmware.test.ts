@@ -3,7 +3,14 @@ import type { Request } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bluetoothAddress } from '../src/services/records.ts';
 import { checkAxe } from './axe.ts';
-import { type JourneyDevice, labPatch, openDevice } from './device.ts';
+import {
+  COMPLETED_RUN,
+  type JourneyDevice,
+  labPatch,
+  openDevice,
+  recordStatusRow,
+  stagesOf,
+} from './device.ts';
 import { DEMO_PHONE, type Journey, journeys, signIn } from './harness.ts';
 
 const GRANDMA_T1: JourneyDevice = { id: 'D1E2F3A4B501', name: 'สายรัดข้อมือคุณยาย', owner: 'บุญมี' };
@@ -50,27 +57,6 @@ async function versionShown(version: string, timeout = 15000): Promise<void> {
   await screen().locator('.hv-device-version', { hasText: version }).waitFor({ timeout });
 }
 
-/** The messages and percentages the status row goes through, recorded in the page. */
-async function recordStatusRow(): Promise<() => Promise<string[]>> {
-  await journey.page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { hvSeen: string[] }).hvSeen = seen;
-    const host = document.querySelector('page-device') as HTMLElement;
-    const note = () => {
-      const row = host.querySelector('.hv-status-row');
-      if (!row) return;
-      const entry = (row.textContent ?? '').replace(/\s+/g, ' ').trim();
-      if (seen.at(-1) !== entry) seen.push(entry);
-    };
-    new MutationObserver(note).observe(host, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-    });
-  });
-  return () => journey.page.evaluate(() => (window as unknown as { hvSeen: string[] }).hvSeen);
-}
-
 const labDevice = async (deviId: string) =>
   (await (await fetch(`${journey.url}/lab/devices/${bluetoothAddress(deviId)}`)).json()) as {
     firmwareRevision: string;
@@ -106,7 +92,7 @@ describe('firmware update', () => {
     await checkAxe(journey.page, 'device screen, version read');
     await shot('device-ready');
 
-    const seen = await recordStatusRow();
+    const seen = await recordStatusRow(journey.page);
     await start.click();
     await journey.page.waitForFunction(
       () => {
@@ -130,19 +116,8 @@ describe('firmware update', () => {
     expect((await labDevice(GRANDMA_T1.id)).firmwareRevision).toBe('XX-5.4');
 
     const rows = await seen();
-    const messages = rows.map((row) => row.replace(/\s*-?[\d.]* %$/, ''));
-    const changes = messages.filter((message, i) => message !== messages[i - 1]);
-    expect(changes).toEqual([
-      'Connecting...',
-      'Connected.',
-      'Enabling DFU Mode...',
-      'Process Starting...',
-      'Progress Changed...',
-      'Device Firmware Upgrade Completed.',
-      'Device Disconnect.',
-      'Device Firmware Upgrade Completed.',
-    ]);
-    const percents = rows.flatMap((row) => /(\d+) %$/.exec(row)?.[1] ?? []).map(Number);
+    const { messages, percents } = stagesOf(rows);
+    expect(messages).toEqual(COMPLETED_RUN);
     expect(percents[0]).toBe(0);
     expect(percents.at(-1)).toBe(100);
     expect(percents).toEqual([...percents].sort((a, b) => a - b));

@@ -27,12 +27,20 @@ export async function closeBrowser(): Promise<void> {
   browser = undefined;
 }
 
+/** What a test's journey must give for the check after it. */
+interface Checked {
+  unexpected(): string[];
+  close(): Promise<void>;
+}
+
 /**
- * Journeys of one test file: the returned function opens the running test's journey, which is closed
- * after the test; the test fails on any console error or uncaught exception it did not allow.
+ * Journeys of one test file, opened by `open`: the returned function opens the running test's
+ * journey, which is closed after the test; the test fails on any problem the journey did not allow.
  */
-export function journeys(): (options?: JourneyOptions) => Promise<Journey> {
-  let current: Journey | undefined;
+export function journeysOf<J extends Checked, O>(
+  open: (options?: O) => Promise<J>,
+): (options?: O) => Promise<J> {
+  let current: J | undefined;
   afterEach(async () => {
     if (!current) return;
     const journey = current;
@@ -43,9 +51,29 @@ export function journeys(): (options?: JourneyOptions) => Promise<Journey> {
   });
   afterAll(closeBrowser);
   return async (options) => {
-    current = await Journey.open(options);
+    current = await open(options);
     return current;
   };
+}
+
+/** Browser journeys: fail on any console error or uncaught exception they did not allow. */
+export function journeys(): (options?: JourneyOptions) => Promise<Journey> {
+  return journeysOf((options?: JourneyOptions) => Journey.open(options));
+}
+
+/** Raises a lab alert again and again until a push stream takes it; answers how many took it. */
+export async function alertUntilDelivered(base: string, tapped: boolean): Promise<number> {
+  for (let attempt = 0; attempt < 40; attempt++) {
+    const res = await fetch(`${base}/lab/alerts`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ eventCode: 'GAS_LPG', tapped }),
+    });
+    const { delivered } = (await res.json()) as { delivered: number };
+    if (delivered > 0) return delivered;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('no push stream was ever open');
 }
 
 export interface JourneyOptions {
@@ -57,25 +85,53 @@ export interface JourneyOptions {
   tokenTtlSeconds?: number;
 }
 
-export class Journey {
+/** What a page writes to its console and throws, with the problems a journey may declare. */
+export class PageWatch {
   readonly problems: string[] = [];
   readonly consoleLines: Array<{ type: string; text: string }> = [];
   private readonly allowed: RegExp[] = [];
 
-  private constructor(
-    /** Every request the stack answered, in order. */
-    readonly answered: AnsweredRequest[],
-    readonly url: string,
-    readonly context: BrowserContext,
-    readonly page: Page,
-    private readonly stop: () => Promise<void>,
-  ) {
+  constructor(readonly page: Page) {
     page.on('console', (message) => {
       const text = message.text();
       this.consoleLines.push({ type: message.type(), text });
       if (message.type() === 'error') this.problems.push(`console error: ${text}`);
     });
     page.on('pageerror', (error) => this.problems.push(`uncaught: ${error.message}`));
+  }
+
+  /** Declares console errors this journey causes on purpose (a refused call, say). */
+  allow(...patterns: RegExp[]): void {
+    this.allowed.push(...patterns);
+  }
+
+  /** The problems nobody declared. */
+  unexpected(): string[] {
+    return this.problems.filter((line) => !this.allowed.some((pattern) => pattern.test(line)));
+  }
+
+  /** Resolves when the app has written a console line matching `pattern`. */
+  async logLine(pattern: RegExp, timeout = 10000): Promise<string> {
+    const seen = this.consoleLines.find((line) => pattern.test(line.text));
+    if (seen) return seen.text;
+    const message = await this.page.waitForEvent('console', {
+      predicate: (m) => pattern.test(m.text()),
+      timeout,
+    });
+    return message.text();
+  }
+}
+
+export class Journey extends PageWatch {
+  private constructor(
+    /** Every request the stack answered, in order. */
+    readonly answered: AnsweredRequest[],
+    readonly url: string,
+    readonly context: BrowserContext,
+    page: Page,
+    private readonly stop: () => Promise<void>,
+  ) {
+    super(page);
   }
 
   static async open(options: JourneyOptions = {}): Promise<Journey> {
@@ -108,27 +164,6 @@ export class Journey {
     });
     await page.goto(stack.url);
     return journey;
-  }
-
-  /** Declares console errors this journey causes on purpose (a refused call, say). */
-  allow(...patterns: RegExp[]): void {
-    this.allowed.push(...patterns);
-  }
-
-  /** The problems nobody declared. */
-  unexpected(): string[] {
-    return this.problems.filter((line) => !this.allowed.some((pattern) => pattern.test(line)));
-  }
-
-  /** Resolves when the app has written a console line matching `pattern`. */
-  async logLine(pattern: RegExp, timeout = 10000): Promise<string> {
-    const seen = this.consoleLines.find((line) => pattern.test(line.text));
-    if (seen) return seen.text;
-    const message = await this.page.waitForEvent('console', {
-      predicate: (m) => pattern.test(m.text()),
-      timeout,
-    });
-    return message.text();
   }
 
   /** The answered requests whose path and query match `pattern`. */

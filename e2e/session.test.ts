@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_PHONE, type Journey, journeys, signIn } from './harness.ts';
+import { alertUntilDelivered, DEMO_PHONE, type Journey, journeys, signIn } from './harness.ts';
 
 const open = journeys();
 let journey: Journey;
@@ -114,22 +114,9 @@ describe('push messages', () => {
     await signedIn();
     await journey.logLine(/\[!\] push token registered/);
     // The page opens its message stream right after the registration; alert until it is there.
-    const trigger = async (tapped: boolean) => {
-      for (let attempt = 0; attempt < 40; attempt++) {
-        const res = await fetch(`${journey.url}/lab/alerts`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ eventCode: 'GAS_LPG', tapped }),
-        });
-        const { delivered } = (await res.json()) as { delivered: number };
-        if (delivered > 0) return delivered;
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-      throw new Error('no push stream was ever open');
-    };
-    await expect(trigger(false)).resolves.toBe(1);
+    await expect(alertUntilDelivered(journey.url, false)).resolves.toBe(1);
     await journey.logLine(/^Received in foreground$/);
-    await trigger(true);
+    await alertUntilDelivered(journey.url, true);
     await journey.logLine(/^Received in background$/);
   });
 });

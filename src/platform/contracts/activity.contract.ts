@@ -9,8 +9,27 @@ export type SystemSignal = 'hide' | 'show' | 'disconnect' | 'connect';
 
 export interface ActivitySubject {
   activity: AppActivity;
-  /** The system sends `signal` as it would, whether or not it changes anything. */
-  signal(signal: SystemSignal): void;
+  /**
+   * The system sends `signal` as it would, whether or not it changes anything; resolves once it has
+   * been delivered (over a native bridge that is a moment later).
+   */
+  signal(signal: SystemSignal): void | Promise<void>;
+}
+
+/** A window whose network a test switches, firing the events a browser fires. */
+export function fakeNetworkWindow() {
+  const target = new EventTarget();
+  const win = Object.assign(target, { navigator: { onLine: true } });
+  return {
+    win: win as unknown as Window,
+    /** Sends a network signal; false for a signal that is not about the network. */
+    signal(signal: SystemSignal): boolean {
+      if (signal !== 'disconnect' && signal !== 'connect') return false;
+      win.navigator.onLine = signal === 'connect';
+      target.dispatchEvent(new Event(signal === 'connect' ? 'online' : 'offline'));
+      return true;
+    },
+  };
 }
 
 export function describeActivityContract(name: string, makeSubject: () => ActivitySubject): void {
@@ -51,36 +70,36 @@ export function describeActivityContract(name: string, makeSubject: () => Activi
         ['background', 'offline'],
         { visible: false, online: false },
       ],
-    ])('reports %s once per change', (_case, signals, changes, state) => {
+    ])('reports %s once per change', async (_case, signals, changes, state) => {
       const seen: ActivityChange[] = [];
       subject.activity.subscribe((change) => seen.push(change));
-      for (const signal of signals) subject.signal(signal);
+      for (const signal of signals) await subject.signal(signal);
       expect(seen).toEqual(changes);
       expect({ visible: subject.activity.visible, online: subject.activity.online }).toEqual(state);
     });
 
-    it('has its fields in step when it tells a change', () => {
+    it('has its fields in step when it tells a change', async () => {
       const seen: Array<[ActivityChange, boolean, boolean]> = [];
       subject.activity.subscribe((change) =>
         seen.push([change, subject.activity.visible, subject.activity.online]),
       );
-      subject.signal('hide');
-      subject.signal('disconnect');
+      await subject.signal('hide');
+      await subject.signal('disconnect');
       expect(seen).toEqual([
         ['background', false, true],
         ['offline', false, false],
       ]);
     });
 
-    it('tells every subscriber, and none that unsubscribed', () => {
+    it('tells every subscriber, and none that unsubscribed', async () => {
       const first: ActivityChange[] = [];
       const second: ActivityChange[] = [];
       const stop = subject.activity.subscribe((change) => first.push(change));
       subject.activity.subscribe((change) => second.push(change));
-      subject.signal('hide');
+      await subject.signal('hide');
       stop();
       stop();
-      subject.signal('show');
+      await subject.signal('show');
       expect(first).toEqual(['background']);
       expect(second).toEqual(['background', 'foreground']);
     });

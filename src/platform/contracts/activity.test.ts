@@ -8,7 +8,7 @@ import { WebActivity } from '../web/activity.ts';
 import {
   type ActivitySubject,
   describeActivityContract,
-  type SystemSignal,
+  fakeNetworkWindow,
 } from './activity.contract.ts';
 
 const android = vi.hoisted(() => {
@@ -29,35 +29,14 @@ vi.mock('@capacitor/app', () => ({
   },
 }));
 
-/** A window whose network the test switches, firing the events a browser fires. */
-function network() {
-  const target = new EventTarget();
-  const win = Object.assign(target, { navigator: { onLine: true } });
-  return {
-    win: win as unknown as Window,
-    set(up: boolean) {
-      win.navigator.onLine = up;
-      target.dispatchEvent(new Event(up ? 'online' : 'offline'));
-    },
-  };
-}
-
-function networkSignal(net: ReturnType<typeof network>, signal: SystemSignal): boolean {
-  if (signal === 'disconnect' || signal === 'connect') {
-    net.set(signal === 'connect');
-    return true;
-  }
-  return false;
-}
-
 describeActivityContract('WebActivity', (): ActivitySubject => {
   const target = new EventTarget();
   const doc = Object.assign(target, { visibilityState: 'visible' as DocumentVisibilityState });
-  const net = network();
+  const net = fakeNetworkWindow();
   return {
     activity: new WebActivity(doc as unknown as Document, net.win),
     signal(signal) {
-      if (networkSignal(net, signal)) return;
+      if (net.signal(signal)) return;
       doc.visibilityState = signal === 'hide' ? 'hidden' : 'visible';
       target.dispatchEvent(new Event('visibilitychange'));
     },
@@ -66,11 +45,11 @@ describeActivityContract('WebActivity', (): ActivitySubject => {
 
 describeActivityContract('NativeActivity', (): ActivitySubject => {
   android.listeners.clear();
-  const net = network();
+  const net = fakeNetworkWindow();
   return {
     activity: new NativeActivity(net.win),
     signal(signal) {
-      if (networkSignal(net, signal)) return;
+      if (net.signal(signal)) return;
       android.send(signal === 'hide' ? 'pause' : 'resume');
     },
   };

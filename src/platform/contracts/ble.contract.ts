@@ -27,13 +27,19 @@ export interface BleContractWorld {
   device: { address: string; revision: string };
   /** An address that nothing answers at. */
   absent: string;
+  /**
+   * A scan that fails once started is never reported (Android's plug-in): it just hears nothing.
+   * Elsewhere the failure handler is told.
+   */
+  scanFailuresSilent?: boolean;
   control?: BleWorldControl;
   close?(): Promise<void>;
 }
 
 const DEVICE_INFORMATION = '180A';
 const FIRMWARE_REVISION = '2A26';
-const WAIT = { timeout: 8000, interval: 20 };
+// Android's plug-in gives up on a connection that gets no answer after 10 s.
+const WAIT = { timeout: 12000, interval: 20 };
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -78,6 +84,19 @@ export function describeBleContract(
       await vi.waitFor(() => expect(done(heard) || errors.length > 0).toBe(true), WAIT);
       await world.ble.stopScan();
       return { heard, errors, reportedInCall };
+    }
+
+    /** Scans for `ms`, then stops. */
+    async function scanFor(ms: number) {
+      const heard: ScanResult[] = [];
+      const errors: unknown[] = [];
+      world.ble.startScan(
+        (result) => heard.push(result),
+        (error) => errors.push(error),
+      );
+      await pause(ms);
+      await world.ble.stopScan();
+      return { heard, errors };
     }
 
     function connect(address: string) {
@@ -159,8 +178,14 @@ export function describeBleContract(
         if (!arranged()) return ctx.skip();
         const { address, revision } = world.device;
         await control().failNext(address, 'scan');
-        const failed = await scanUntil(() => false);
-        expect(failed.errors).toHaveLength(1);
+        if (world.scanFailuresSilent) {
+          const silent = await scanFor(1000);
+          expect(silent.errors).toEqual([]);
+          expect(silent.heard).toEqual([]);
+        } else {
+          const failed = await scanUntil(() => false);
+          expect(failed.errors).toHaveLength(1);
+        }
 
         await control().failNext(address, 'connect');
         const first = connect(address);

@@ -224,6 +224,33 @@ describe('connections', () => {
     expect(onConnected).not.toHaveBeenCalled();
   });
 
+  it('closes nothing on the radio after a failed attempt, where Android would wait for its time-out', async () => {
+    fake.state.failConnect = new Error('Connection timeout.');
+    const ble = new NativeBleCentral();
+    const onFailure = vi.fn();
+    ble.connect(ADDRESS, () => {}, onFailure);
+    await settle();
+    expect(onFailure).toHaveBeenCalledOnce();
+    fake.state.calls.length = 0;
+    await expect(ble.disconnect(ADDRESS)).resolves.toBeUndefined();
+    expect(calls()).toEqual([]);
+  });
+
+  it('closes a link the app gave up while it came up, once it is up, and reports nothing', async () => {
+    const ble = new NativeBleCentral();
+    const onConnected = vi.fn();
+    const onFailure = vi.fn();
+    ble.connect(ADDRESS, onConnected, onFailure);
+    await ble.disconnect(ADDRESS);
+    await settle();
+    expect(calls().filter((c) => c.startsWith('connect') || c.startsWith('disconnect'))).toEqual([
+      `connect ${ADDRESS}`,
+      `disconnect ${ADDRESS}`,
+    ]);
+    expect(onConnected).not.toHaveBeenCalled();
+    expect(onFailure).not.toHaveBeenCalled();
+  });
+
   it('keeps a new attempt to the same address apart from the one before', async () => {
     const ble = new NativeBleCentral();
     const first = vi.fn();

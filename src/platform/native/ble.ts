@@ -29,10 +29,17 @@ function toScanResult(result: PluginScanResult): ScanResult {
   return scan;
 }
 
+/** One connection attempt to an address and, once it is up, its link. */
+interface Link {
+  up: boolean;
+  /** The app closed it; an attempt still under way closes its link itself when it answers. */
+  closed: boolean;
+}
+
 export class NativeBleCentral implements BleCentral {
   private initialised: Promise<void> | undefined;
-  /** The connection attempt that owns each address's link; a link closed on request is no loss. */
-  private readonly links = new Map<string, object>();
+  /** The attempt that owns each address's link; a link closed on request is no loss. */
+  private readonly links = new Map<string, Link>();
 
   /** Initialises the plug-in once; a failed initialisation (a refused permission) is tried again. */
   private initialise(): Promise<void> {
@@ -73,32 +80,46 @@ export class NativeBleCentral implements BleCentral {
 
   connect(address: string, onConnected: () => void, onFailure: (error: unknown) => void): void {
     const id = platformAddress(address);
-    const attempt = {};
-    this.links.set(id, attempt);
+    const link: Link = { up: false, closed: false };
+    this.links.set(id, link);
     let failed = false;
     // One failure per attempt: Android may report a refused connection both ways.
     const fail = (error: unknown) => {
-      if (failed) return;
+      if (failed || link.closed) return;
       failed = true;
-      if (this.links.get(id) === attempt) this.links.delete(id);
+      if (this.links.get(id) === link) this.links.delete(id);
       onFailure(error);
     };
     const onDisconnect = () => {
-      if (this.links.get(id) === attempt) fail(new Error(`The link to ${address} was lost`));
+      if (this.links.get(id) === link) fail(new Error(`The link to ${address} was lost`));
     };
     this.initialise()
       .then(() => BleClient.connect(id, onDisconnect))
       .then(() => {
-        if (!failed) onConnected();
+        if (link.closed) {
+          // Closed while it came up: nobody wants this link any more.
+          BleClient.disconnect(id).catch(() => {});
+          return;
+        }
+        if (failed) return;
+        link.up = true;
+        onConnected();
       }, fail);
   }
 
+  /**
+   * Closes the app's link to `address`. Without one there is nothing to close on the radio: the
+   * plug-in would still call Android's disconnect, which after a timed-out attempt answers only at
+   * its own time-out, 5 s later, and holds up every Bluetooth call queued behind it.
+   */
   async disconnect(address: string): Promise<void> {
     const id = platformAddress(address);
+    const link = this.links.get(id);
     // Closed on request: the attempt's loss handler must not take it for a lost link.
     this.links.delete(id);
-    if (!this.initialised) return;
-    await this.initialised;
+    if (!link) return;
+    link.closed = true;
+    if (!link.up) return;
     await BleClient.disconnect(id);
   }
 

@@ -1,0 +1,297 @@
+// @vitest-environment happy-dom
+// The port contracts once more, over the Android bridge: the phone's adapters on the real plug-in
+// JavaScript and Capacitor's own native-bridge.js, answered by the shell double's plug-ins, which
+// take the radio, the update and push from the device lab of a real local stack and keep files in
+// a real folder. No module is mocked.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startTestStack } from '../../server/test-support.ts';
+import {
+  type ActivitySubject,
+  describeActivityContract,
+  fakeNetworkWindow,
+} from '../../src/platform/contracts/activity.contract.ts';
+import { describeBackKeyContract } from '../../src/platform/contracts/back-key.contract.ts';
+import { describeBleContract } from '../../src/platform/contracts/ble.contract.ts';
+import type { DialogOutcome } from '../../src/platform/contracts/dialog.contract.ts';
+import { describeDialogContract } from '../../src/platform/contracts/dialog.contract.ts';
+import { describeDownloaderContract } from '../../src/platform/contracts/downloader.contract.ts';
+import { describeFilesContract } from '../../src/platform/contracts/files.contract.ts';
+import { describePlatformContract } from '../../src/platform/contracts/platform.contract.ts';
+import { describePushContract } from '../../src/platform/contracts/push.contract.ts';
+import { describeStoreContract } from '../../src/platform/contracts/store.contract.ts';
+import { ANDROID_DIRS } from './android.ts';
+import { fetchNative, jsonNative } from './http.ts';
+import { installInProcessShell } from './in-process.ts';
+import { AndroidPhone } from './phone.ts';
+
+const stack = await startTestStack({ dfuStepMs: 5 });
+const root = mkdtempSync(join(tmpdir(), 'hv-phone-'));
+const phone = new AndroidPhone({
+  root,
+  stackUrl: stack.url,
+  dfuStepMs: 5,
+  radio: { scanEveryMs: 25, linkCheckMs: 100, linkSetupMs: 5 },
+});
+installInProcessShell(phone);
+
+// Only now may @capacitor/core load: it finds the shell's bridge and headers when it starts.
+const { Capacitor } = await import('@capacitor/core');
+const { SecureStore } = await import('../../src/platform/native/store.ts');
+const { NativeConfirmDialog } = await import('../../src/platform/native/dialog.ts');
+const { CapacitorPlatform, NativeStatusBar, NativeSplashScreen } = await import(
+  '../../src/platform/native/platform.ts'
+);
+const { NativePush } = await import('../../src/platform/native/push.ts');
+const { NativeBleCentral } = await import('../../src/platform/native/ble.ts');
+const { NativeFileSystem } = await import('../../src/platform/native/files.ts');
+const { NativeDownloader } = await import('../../src/platform/native/downloader.ts');
+const { NativeActivity } = await import('../../src/platform/native/activity.ts');
+const { NativeBackKey } = await import('../../src/platform/native/back-key.ts');
+
+const until = async (check: () => boolean, ms = 3000) => {
+  const end = Date.now() + ms;
+  while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+};
+
+afterAll(async () => {
+  phone.close();
+  await stack.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('the in-process shell', () => {
+  it('makes Capacitor native, on Android, with the generated headers', () => {
+    expect(Capacitor.isNativePlatform()).toBe(true);
+    expect(Capacitor.getPlatform()).toBe('android');
+    expect(Capacitor.isPluginAvailable('SecureStorage')).toBe(true);
+  });
+});
+
+describeStoreContract('SecureStore over the bridge', () => {
+  phone.secureStorage.keystoreBroken = false;
+  rmSync(phone.secureStorage.prefsPath(), { force: true });
+  return {
+    store: new SecureStore(),
+    breakStorage: () => {
+      // A read reaches the Keystore only for a stored value, so one is there before it breaks (as
+      // when its keys are invalidated with a token stored).
+      phone.secureStorage.put('capacitor-storage_token', 'stored earlier');
+      phone.secureStorage.keystoreBroken = true;
+    },
+  };
+});
+
+describeDialogContract('NativeConfirmDialog over the bridge', () => {
+  // A dialog an earlier case left open is closed as the back key closes it.
+  while (phone.dialogs.cancelTop()) {}
+  phone.system.lifecycle.finishing = false;
+  const shownBefore = phone.dialogs.shown.length;
+  return {
+    dialog: new NativeConfirmDialog(),
+    appCanClose: false,
+    next: (outcome: DialogOutcome) => {
+      phone.system.lifecycle.finishing = outcome === 'fail';
+      if (outcome === 'fail' || outcome === 'hold') return;
+      void phone.dialogs.next().then(({ press }) => {
+        if (outcome === 'dismiss') press('back');
+        // The phone shows the negative button first.
+        else press(outcome.press === 0 ? 'negative' : 'positive');
+      });
+    },
+    shown: () =>
+      phone.dialogs.shown.slice(shownBefore).map((d) => ({
+        title: d.title ?? '',
+        message: d.message,
+        buttons:
+          d.cancelButtonTitle === undefined
+            ? [d.okButtonTitle]
+            : [d.cancelButtonTitle, d.okButtonTitle],
+      })),
+  };
+});
+
+/** Lets the replies the bridge has posted reach the page. */
+const delivered = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+describeActivityContract('NativeActivity over the bridge', (): ActivitySubject => {
+  phone.system.lifecycle.resume();
+  const net = fakeNetworkWindow();
+  return {
+    activity: new NativeActivity(net.win),
+    signal: async (signal) => {
+      if (net.signal(signal)) return;
+      // The adapter's listeners reach the plug-in a moment after it is made.
+      await delivered();
+      if (signal === 'hide') phone.system.lifecycle.pause();
+      else phone.system.lifecycle.resume();
+      await delivered();
+    },
+  };
+});
+
+describeBackKeyContract('NativeBackKey over the bridge', () => {
+  phone.system.lifecycle.resume();
+  const minimizedBefore = phone.system.lifecycle.minimized;
+  return {
+    backKey: new NativeBackKey(),
+    press: async () => {
+      // Listeners reach the plug-in a moment after the app adds them.
+      await delivered();
+      await phone.pressBack();
+      await delivered();
+    },
+    minimized: () => phone.system.lifecycle.minimized - minimizedBefore,
+    canMinimize: true,
+  };
+});
+
+describePlatformContract('CapacitorPlatform over the bridge', () => ({
+  platform: (doc) => new CapacitorPlatform(doc),
+  name: 'android',
+  statusBar: new NativeStatusBar(),
+  splash: new NativeSplashScreen(),
+}));
+
+describe('status bar and splash over the bridge', () => {
+  it('leave the status bar in its default style and the splash hidden', async () => {
+    phone.splash.visible = true;
+    phone.statusBar.style = 'DARK';
+    await new NativeStatusBar().styleDefault();
+    await new NativeSplashScreen().hide();
+    expect(phone.statusBar.style).toBe('DEFAULT');
+    expect(phone.splash.visible).toBe(false);
+  });
+});
+
+/** Signs in the demo number and registers `pushToken` for it, as the main tab screen does. */
+async function registerPushToken(pushToken: string): Promise<void> {
+  const signIn = await jsonNative<{ data: string }>(`${stack.url}/v1/account/phonesignin`, {
+    method: 'POST',
+    body: JSON.stringify({ phoneNumber: '0812345678' }),
+  });
+  await jsonNative(`${stack.url}/v1/account/mtoken`, {
+    method: 'POST',
+    headers: { authorization: signIn.data },
+    body: JSON.stringify({ tel: '0812345678', mtoken: pushToken }),
+  });
+}
+
+describePushContract('NativePush over the bridge', ({ refused }) => {
+  phone.permissions.reset();
+  phone.answerPermission('notifications', refused ? 'deny' : 'allow');
+  const native = new NativePush();
+  return {
+    push: {
+      getToken: async () => {
+        const token = await native.getToken();
+        await registerPushToken(token);
+        return token;
+      },
+      listen: (onMessage) => native.listen(onMessage),
+    },
+    listening: () =>
+      until(
+        () =>
+          phone.push.hasListeners('pushNotificationReceived') &&
+          phone.push.hasListeners('pushNotificationActionPerformed'),
+      ),
+    send: async (tapped) => {
+      await jsonNative(`${stack.url}/lab/alerts`, {
+        method: 'POST',
+        body: JSON.stringify({ memberId: 'acc-boonmee', eventCode: 'GAS_LPG', tapped }),
+      });
+      if (tapped) await phone.tray.tapNext();
+    },
+  };
+});
+
+const GRANDMA_T1 = 'D1:E2:F3:A4:B5:01';
+const T1_CATALOGUE = '/catalogue/api/ota/latestversion/com.fw.quorvane.tessik.t1-1/false.json';
+
+/** The catalogue's latest package of a model, stored in the phone's data folder as a download would. */
+async function storeLatestPackage(): Promise<{ url: string; revision: string }> {
+  const { items } = await jsonNative<{ items: Array<{ fwversion: number; path: string }> }>(
+    `${stack.url}${T1_CATALOGUE}`,
+  );
+  const item = items[0];
+  if (!item) throw new Error('the catalogue has no package');
+  const android = `${ANDROID_DIRS.externalFiles}/updates/contract/t1.zip`;
+  const host = phone.hostPath(android);
+  mkdirSync(dirname(host), { recursive: true });
+  writeFileSync(host, (await fetchNative(item.path)).body);
+  return { url: `file://${android}`, revision: `XX-${item.fwversion}` };
+}
+
+describeBleContract('NativeBleCentral over the bridge', async () => {
+  const lab = (change: unknown) => phone.lab.change(GRANDMA_T1, change);
+  return {
+    ble: new NativeBleCentral(),
+    device: { address: GRANDMA_T1, revision: 'XX-5.3' },
+    absent: 'AA:BB:CC:DD:EE:FF',
+    scanFailuresSilent: true,
+    control: {
+      reset: async () => {
+        await lab({
+          inRange: true,
+          firmwareRevision: 'XX-5.3',
+          nextUpdate: { outcome: 'succeed' },
+          faults: { connect: false, read: false, scan: false, dfuLinkDrop: false },
+        });
+      },
+      setInRange: async (_address, inRange) => {
+        await lab({ inRange });
+      },
+      failNext: async (_address, operation) => {
+        await lab({ faults: { [operation]: true } });
+      },
+      nextUpdate: async (_address, outcome, atPercent) => {
+        await lab({ nextUpdate: { outcome, ...(atPercent === undefined ? {} : { atPercent }) } });
+      },
+      storedPackage: storeLatestPackage,
+    },
+  };
+});
+
+describeFilesContract('NativeFileSystem over the bridge', async () => ({
+  files: new NativeFileSystem(),
+}));
+
+describeDownloaderContract('NativeDownloader over the bridge', async () => {
+  const { items: t1 } = await jsonNative<{ items: Array<{ path: string }> }>(
+    `${stack.url}${T1_CATALOGUE}`,
+  );
+  const { items: button } = await jsonNative<{ items: Array<{ path: string }> }>(
+    `${stack.url}/catalogue/api/ota/latestversion/com.fw.quorvane.button.v1/false.json`,
+  );
+  const served = async (url: string | undefined) => {
+    if (!url) throw new Error('the catalogue has no package');
+    return { url, bytes: new Uint8Array((await fetchNative(url)).body) };
+  };
+  return {
+    downloader: new NativeDownloader(),
+    files: new NativeFileSystem(),
+    served: [await served(t1[0]?.path), await served(button[0]?.path)],
+    missing: `${stack.url}/catalogue/packages/none.zip`,
+  };
+});
+
+describe('the calls the adapters made over the bridge', () => {
+  it('each found a header method and a double to answer it, and no double crashed', () => {
+    const made = new Set<string>();
+    for (const entry of phone.bridge.traffic) {
+      if (entry.direction === 'toNative') made.add(`${entry.pluginId}.${entry.methodName}`);
+    }
+    const refused = phone.bridge.traffic
+      .filter(
+        (e) =>
+          e.direction === 'fromNative' && (e.error as { code?: unknown })?.code === 'UNIMPLEMENTED',
+      )
+      .map((e) => `${e.pluginId}.${e.methodName}`);
+    expect(made.size).toBeGreaterThan(10);
+    expect(refused).toEqual([]);
+    expect(phone.bridge.crashes).toEqual([]);
+  });
+});

@@ -1,0 +1,106 @@
+// One Android phone with the app installed: the system around the app, the native bridge and one
+// double for each plug-in the app uses, all speaking to the device lab of one local stack. The
+// shell (Chromium or an in-process page) connects a page to `bridge`.
+import { resolve } from 'node:path';
+import { AndroidSystem, type PermissionAnswer, type PermissionGroup } from './android.ts';
+import { NativeBridge } from './bridge.ts';
+import { generateHeaders, type PluginHeader, pluginSources } from './headers.ts';
+import { LabClient } from './lab.ts';
+import { AppDouble, type BackOutcome } from './plugins/app.ts';
+import { BluetoothLeDouble, type RadioTiming } from './plugins/bluetooth-le.ts';
+import { DialogDouble } from './plugins/dialog.ts';
+import { FileTransferDouble } from './plugins/file-transfer.ts';
+import { FilesystemDouble } from './plugins/filesystem.ts';
+import { NordicDfuDouble } from './plugins/nordic-dfu.ts';
+import { PushNotificationsDouble } from './plugins/push-notifications.ts';
+import { SecureStorageDouble } from './plugins/secure-storage.ts';
+import { SplashScreenDouble } from './plugins/splash-screen.ts';
+import { StatusBarDouble } from './plugins/status-bar.ts';
+
+let headers: PluginHeader[] | undefined;
+
+/** The headers of the app's plug-ins, generated once per process. */
+export function appPluginHeaders(): PluginHeader[] {
+  headers ??= generateHeaders(pluginSources(resolve('.')));
+  return headers;
+}
+
+export interface PhoneOptions {
+  /** A fresh folder that holds the phone's storage. */
+  root: string;
+  /** The local stack whose lab is the phone's world. */
+  stackUrl: string;
+  /** Pause between the lab's update stages; the lab's default unless set. */
+  dfuStepMs?: number;
+  radio?: Partial<RadioTiming>;
+}
+
+export class AndroidPhone {
+  readonly system: AndroidSystem;
+  readonly bridge: NativeBridge;
+  readonly lab: LabClient;
+  readonly app: AppDouble;
+  readonly bluetooth: BluetoothLeDouble;
+  readonly dfu: NordicDfuDouble;
+  readonly push: PushNotificationsDouble;
+  readonly secureStorage: SecureStorageDouble;
+  readonly statusBar: StatusBarDouble;
+  readonly splash: SplashScreenDouble;
+
+  constructor(options: PhoneOptions) {
+    this.system = new AndroidSystem(options.root);
+    this.lab = new LabClient(options.stackUrl);
+    this.bridge = new NativeBridge(appPluginHeaders());
+    const android = this.system;
+    this.app = new AppDouble(android);
+    this.bluetooth = new BluetoothLeDouble(android, this.lab, options.radio);
+    this.dfu = new NordicDfuDouble(android, this.lab, options.dfuStepMs);
+    this.push = new PushNotificationsDouble(android, this.lab);
+    this.secureStorage = new SecureStorageDouble(android);
+    this.statusBar = new StatusBarDouble(android);
+    this.splash = new SplashScreenDouble(android);
+    this.bridge.register(
+      this.app,
+      this.bluetooth,
+      this.dfu,
+      this.push,
+      this.secureStorage,
+      this.statusBar,
+      this.splash,
+      new DialogDouble(android),
+      new FilesystemDouble(android),
+      new FileTransferDouble(android),
+    );
+  }
+
+  get dialogs() {
+    return this.system.dialogs;
+  }
+
+  get tray() {
+    return this.system.tray;
+  }
+
+  get permissions() {
+    return this.system.permissions;
+  }
+
+  /** How the person answers every later system prompt of a permission group. */
+  answerPermission(group: PermissionGroup, answer: PermissionAnswer): void {
+    this.system.permissions.answer(group, answer);
+  }
+
+  /** The back key. */
+  pressBack(): Promise<BackOutcome> {
+    return this.app.pressBack();
+  }
+
+  /** The app's folder of a path on the phone, in the folder that holds the phone's storage. */
+  hostPath(androidPath: string): string {
+    return this.system.storage.hostPath(androidPath);
+  }
+
+  close(): void {
+    for (const double of [this.app, this.bluetooth, this.dfu, this.push]) double.close();
+  }
+}

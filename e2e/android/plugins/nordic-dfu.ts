@@ -1,0 +1,192 @@
+// @microbit/capacitor-community-nordic-dfu: NordicDfuPlugin.java and NordicDfu.java. startDFU checks
+// the address, the file (with "file://" taken out) and its type, starts the update service and
+// resolves at once; the run is reported as DFUStateChanged events {state, data}. The run itself is
+// the device lab's: the stored package is posted to it and its stages come back.
+//
+// Guesses (Nordic's DFU library is not in node_modules):
+// - The states follow the lab's stages one to one, with DFU_PROCESS_STARTED just before the first
+//   progress; every event names the address the update was started with (no bootloader address).
+// - Progress speeds in bytes per ms, from the package size; one part of one.
+// - Failures: a device out of reach is GATT error 133 on the connection (0x8000 | 133, type 1); a
+//   link lost mid-run is DFU DEVICE DISCONNECTED (0x1000, type 1); a run the device refuses is a
+//   remote "operation failed" (0x0800 | 0x0A, type 3); a package the device cannot take is DFU
+//   FILE INVALID (0x1003, type 0).
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import type { AndroidSystem } from '../android.ts';
+import { type JsonObject, PluginDouble, type PluginMethodHandler } from '../bridge.ts';
+import { type LabClient, LabRefusal } from '../lab.ts';
+
+const STATE_OF_STAGE: Readonly<Record<string, string>> = {
+  deviceConnecting: 'DEVICE_CONNECTING',
+  deviceConnected: 'DEVICE_CONNECTED',
+  enablingDfuMode: 'ENABLING_DFU_MODE',
+  dfuProcessStarting: 'DFU_PROCESS_STARTING',
+  progressChanged: 'DFU_PROGRESS',
+  firmwareValidating: 'VALIDATING_FIRMWARE',
+  deviceDisconnecting: 'DEVICE_DISCONNECTING',
+  deviceDisconnected: 'DEVICE_DISCONNECTED',
+  dfuCompleted: 'DFU_COMPLETED',
+  dfuAborted: 'DFU_ABORTED',
+};
+
+/** BluetoothAdapter.checkBluetoothAddress. */
+const ANDROID_ADDRESS = /^([0-9A-F]{2}:){5}[0-9A-F]{2}$/;
+
+function failureOf(message: string): { error: number; errorType: number; message: string } {
+  if (/not reachable|out of range/i.test(message) && !/lost/i.test(message)) {
+    return { error: 0x8000 | 133, errorType: 1, message: 'GATT ERROR' };
+  }
+  if (/lost|dropped|disconnect/i.test(message)) {
+    return { error: 0x1000, errorType: 1, message: 'DFU DEVICE DISCONNECTED' };
+  }
+  return { error: 0x0800 | 0x0a, errorType: 3, message: 'REMOTE DFU OPERATION FAILED' };
+}
+
+export class NordicDfuDouble extends PluginDouble {
+  readonly id = 'NordicDfu';
+  protected override readonly permissionAliases = {
+    notifications: ['android.permission.POST_NOTIFICATIONS'],
+  };
+  private readonly runs = new Set<AbortController>();
+  /** What each run was started with, as the call gave it, in order. */
+  readonly started: Array<{ deviceAddress: string; filePath: string; dfuOptions?: JsonObject }> =
+    [];
+
+  constructor(
+    android: AndroidSystem,
+    private readonly lab: LabClient,
+    private readonly stepMs?: number,
+  ) {
+    super(android);
+  }
+
+  private notificationText(): 'granted' | 'denied' {
+    return this.android.permissions.isGranted('android.permission.POST_NOTIFICATIONS')
+      ? 'granted'
+      : 'denied';
+  }
+
+  private send(state: string, data: JsonObject): void {
+    this.notifyListeners('DFUStateChanged', { state, data });
+  }
+
+  protected handlers(): Record<string, PluginMethodHandler> {
+    return {
+      startDFU: (call) => {
+        const deviceAddress = call.getString('deviceAddress');
+        const given = call.getString('filePath');
+        let filePath = given;
+        if (deviceAddress === undefined || deviceAddress === '') {
+          call.reject('deviceAddress is required');
+          return;
+        }
+        if (!ANDROID_ADDRESS.test(deviceAddress)) {
+          call.reject(`Invalid Bluetooth address: ${deviceAddress}`);
+          return;
+        }
+        if (filePath === undefined || filePath === '') {
+          call.reject('filePath is required');
+          return;
+        }
+        // String.replace: every occurrence.
+        filePath = filePath.split('file://').join('');
+        let hostPath: string;
+        try {
+          hostPath = this.android.storage.hostPath(filePath);
+        } catch {
+          call.reject(`File not found: ${filePath}`);
+          return;
+        }
+        if (!existsSync(hostPath)) {
+          call.reject(`File not found: ${filePath}`);
+          return;
+        }
+        if (!['.bin', '.hex', '.zip'].some((type) => filePath?.endsWith(type))) {
+          call.reject('File type not supported');
+          return;
+        }
+        const dfuOptions = call.getObject('dfuOptions');
+        this.started.push({
+          deviceAddress,
+          filePath: given ?? filePath,
+          ...(dfuOptions ? { dfuOptions } : {}),
+        });
+        void this.run(deviceAddress, hostPath);
+        call.resolve();
+      },
+      requestPermissions: async (call) => {
+        if (this.permissionState('notifications') !== 'granted') {
+          await this.requestPermissionForAliases(['notifications']);
+        }
+        call.resolve({ notifications: this.notificationText() });
+      },
+    };
+  }
+
+  private async run(deviceAddress: string, hostPath: string): Promise<void> {
+    const data = { deviceAddress };
+    const abort = new AbortController();
+    this.runs.add(abort);
+    const size = statSync(hostPath).size;
+    let startTime = 0;
+    let started = false;
+    try {
+      await this.lab.dfu(
+        deviceAddress,
+        readFileSync(hostPath),
+        this.stepMs,
+        (line) => {
+          if (typeof line.error === 'string') {
+            this.send('DFU_FAILED', { ...data, ...failureOf(line.error) });
+            return;
+          }
+          const state = STATE_OF_STAGE[String(line.status)];
+          if (!state) return;
+          if (state !== 'DFU_PROGRESS') {
+            this.send(state, { ...data });
+            return;
+          }
+          if (!started) {
+            started = true;
+            startTime = Date.now();
+            this.send('DFU_PROCESS_STARTED', { ...data });
+          }
+          const percent = Number(
+            (line.progress as { percent?: unknown } | undefined)?.percent ?? 0,
+          );
+          const duration = Date.now() - startTime;
+          const speed = duration > 0 ? (size * percent) / 100 / duration : 0;
+          this.send('DFU_PROGRESS', {
+            ...data,
+            percent,
+            speed,
+            avgSpeed: speed,
+            currentPart: 1,
+            partsTotal: 1,
+            duration,
+            remainingTime: percent > 0 ? Math.round((duration * 100) / percent) - duration : 0,
+          });
+        },
+        abort.signal,
+      );
+    } catch (error) {
+      if (abort.signal.aborted) return;
+      if (error instanceof LabRefusal && error.status === 400) {
+        this.send('DFU_FAILED', {
+          ...data,
+          error: 0x1003,
+          errorType: 0,
+          message: 'DFU FILE INVALID',
+        });
+      } else {
+        this.send('DFU_FAILED', { ...data, ...failureOf(String(error)) });
+      }
+    } finally {
+      this.runs.delete(abort);
+    }
+  }
+
+  override close(): void {
+    for (const run of this.runs) run.abort();
+  }
+}

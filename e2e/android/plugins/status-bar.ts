@@ -1,0 +1,35 @@
+// @capacitor/status-bar: StatusBarPlugin.java. Every setter answers with nothing once applied.
+//
+// Guess (the window is not in node_modules): getInfo of a phone in light theme with a black status
+// bar of 24 dp at 2.625 px per dp.
+import { type PluginCall, PluginDouble, type PluginMethodHandler } from '../bridge.ts';
+
+export class StatusBarDouble extends PluginDouble {
+  readonly id = 'StatusBar';
+  /** The style last set, as StatusBar.currentStyle keeps it; the config's default at launch. */
+  style = 'DEFAULT';
+  visible = true;
+
+  protected handlers(): Record<string, PluginMethodHandler> {
+    return {
+      setStyle: (call: PluginCall) => {
+        const style = call.getString('style');
+        if (style === undefined) {
+          call.reject('Style must be provided');
+          return;
+        }
+        this.style = style;
+        call.resolve();
+      },
+      getInfo: (call: PluginCall) => {
+        call.resolve({
+          visible: this.visible,
+          style: this.style,
+          color: '#000000',
+          overlays: false,
+          height: 63,
+        });
+      },
+    };
+  }
+}

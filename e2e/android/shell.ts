@@ -1,0 +1,200 @@
+// The Android shell in Chromium: the phone's web build served at https://localhost as
+// WebViewLocalServer serves it (Playwright's routing stands in for the shell's request
+// interception), `window.androidBridge` as the web message listener that addWebMessageListener
+// installs, and the shell's script injected at document start or, as on an older WebView, spliced
+// into each HTML page. Messages go to the phone double's bridge and its answers come back as the
+// listener's message events.
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, normalize, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { WebViewHost } from './android.ts';
+import {
+  DEBUG_BUILD,
+  type ShellBuild,
+  shellScript,
+  spliceIntoHtml,
+  WEBVIEW_SERVER_URL,
+} from './injection.ts';
+import type { AndroidPhone } from './phone.ts';
+
+/** addDocumentStartJavaScript, or WebViewLocalServer's splice on a WebView without that feature. */
+export type Injection = 'document-start' | 'inline';
+
+export interface ShellOptions {
+  /** The phone's web build, as `cap sync` copies it into the app. */
+  webDir: string;
+  injection?: Injection;
+  build?: ShellBuild;
+  /** Serves index.html changed like this; for showing what a page that breaks the splice does. */
+  rewriteIndex?: (html: string) => string;
+}
+
+export interface Shell {
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+const BINDING = '__hvWebMessage';
+const DELIVER = 'hv.deliver';
+
+/**
+ * The web message listener object, in every frame of the app's origin (its allowed origin rule).
+ * Kept to what WebView gives a page: postMessage of a string, onmessage and message listeners.
+ */
+const LISTENER_JS = `(() => {
+  if (location.origin !== ${JSON.stringify(WEBVIEW_SERVER_URL)}) return;
+  const documentId = crypto.randomUUID();
+  let post;
+  const listeners = new Set();
+  const bridge = {
+    onmessage: null,
+    postMessage(message) {
+      if (!post) {
+        post = window[${JSON.stringify(BINDING)}];
+        try { delete window[${JSON.stringify(BINDING)}]; } catch {}
+      }
+      post(documentId, String(message));
+    },
+    addEventListener(type, listener) { if (type === 'message') listeners.add(listener); },
+    removeEventListener(type, listener) { listeners.delete(listener); },
+  };
+  Object.defineProperty(bridge, Symbol.for(${JSON.stringify(DELIVER)}), {
+    value(data) {
+      const event = new MessageEvent('message', { data });
+      if (typeof bridge.onmessage === 'function') bridge.onmessage(event);
+      for (const listener of listeners) listener(event);
+    },
+  });
+  Object.defineProperty(window, 'androidBridge', { value: bridge, enumerable: true });
+})();`;
+
+/** URLConnection.guessContentTypeFromName, with the shell's own answer for scripts. */
+const MIME: Readonly<Record<string, string>> = {
+  '.html': 'text/html',
+  '.js': 'application/javascript',
+  '.mjs': 'application/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.json': 'application/json',
+  '.wasm': 'application/wasm',
+};
+
+/** The user agent of Android System WebView on an Android 14 phone, with this Chromium's version. */
+export function webViewUserAgent(chromeVersion: string): string {
+  return `Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/AP2A.240805.005; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${chromeVersion} Mobile Safari/537.36`;
+}
+
+export async function openShell(
+  browser: Browser,
+  phone: AndroidPhone,
+  options: ShellOptions,
+): Promise<Shell> {
+  const injection = options.injection ?? 'document-start';
+  const webDir = resolve(options.webDir);
+  const script = shellScript(phone.bridge.headers, options.build ?? DEBUG_BUILD);
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 780 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: webViewUserAgent(browser.version()),
+    locale: 'th-TH',
+    timezoneId: 'Asia/Bangkok',
+    // The stack is on the network for the page; a phone's WebView does not ask, desktop Chromium does.
+    permissions: ['local-network-access'],
+  });
+
+  // WebViewLocalServer.handleLocalRequest: "/" and paths without an extension are index.html
+  // (html5mode), .html pages get the script when it is spliced, a missing file is 404, and every
+  // answer says Cache-Control: no-cache.
+  await context.route(`${WEBVIEW_SERVER_URL}/**`, async (route) => {
+    const path = decodeURIComponent(new URL(route.request().url()).pathname);
+    const last = path.split('/').at(-1) ?? '';
+    const file = path === '/' || !last.includes('.') ? '/index.html' : path;
+    const full = join(webDir, normalize(file));
+    if (!full.startsWith(webDir) || !existsSync(full) || !statSync(full).isFile()) {
+      await route.fulfill({ status: 404, headers: { 'cache-control': 'no-cache' }, body: '' });
+      return;
+    }
+    const type = MIME[extname(full)];
+    let body: Buffer | string = readFileSync(full);
+    if (file.endsWith('.html')) {
+      let html = body.toString('utf8');
+      if (file === '/index.html' && options.rewriteIndex) html = options.rewriteIndex(html);
+      body = injection === 'inline' ? spliceIntoHtml(html, script) : html;
+    }
+    await route.fulfill({
+      status: 200,
+      headers: { 'cache-control': 'no-cache', ...(type ? { 'content-type': type } : {}) },
+      body,
+    });
+  });
+
+  let page: Page | undefined;
+  let currentDocument: string | undefined;
+  let delivering: Promise<unknown> = Promise.resolve();
+  await context.exposeBinding(BINDING, (source, documentId: string, message: string) => {
+    // MessageHandler: plug-ins run for the main frame only.
+    if (source.page !== page || source.frame !== page?.mainFrame()) return;
+    if (documentId !== currentDocument) {
+      // onPageStarted: the bridge drops the last page's listeners and kept calls.
+      currentDocument = documentId;
+      phone.bridge.reset();
+    }
+    phone.bridge.receive(message);
+  });
+  await context.addInitScript({
+    content: injection === 'document-start' ? `${LISTENER_JS}\n${script}` : LISTENER_JS,
+  });
+
+  page = await context.newPage();
+  const shown = page;
+  phone.bridge.connect({
+    deliver: (json) => {
+      // One reply after the other, in order, to whatever page is loaded now.
+      delivering = delivering.then(() =>
+        shown
+          .evaluate(
+            ([key, data]) => {
+              const bridge = (window as unknown as { androidBridge?: Record<symbol, unknown> })
+                .androidBridge;
+              const deliver = bridge?.[Symbol.for(key)];
+              if (typeof deliver === 'function') deliver(data);
+            },
+            [DELIVER, json] as const,
+          )
+          .catch(() => undefined),
+      );
+    },
+  });
+  const cdp = await context.newCDPSession(shown);
+  const webView: WebViewHost = {
+    // The WebView's history begins with the app; the blank page the browser opens with is none of it.
+    canGoBack: async () => {
+      const history = (await cdp.send('Page.getNavigationHistory')) as {
+        currentIndex: number;
+        entries: Array<{ url: string }>;
+      };
+      return history.entries.slice(0, history.currentIndex).some((e) => e.url !== 'about:blank');
+    },
+    goBack: async () => {
+      await shown.goBack();
+    },
+    evaluate: async (js) => {
+      await shown.evaluate(js);
+    },
+  };
+  phone.system.webView = webView;
+  return {
+    context,
+    page: shown,
+    close: async () => {
+      phone.system.webView = undefined;
+      await delivering.catch(() => undefined);
+      await context.close();
+    },
+  };
+}

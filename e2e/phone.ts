@@ -1,0 +1,111 @@
+// One journey on the Android shell double: a fresh local stack, the phone's web build pointing at
+// it, a phone double whose world is the stack's lab, and the app in Chromium at https://localhost.
+// As in the browser journeys, every console error, uncaught exception, page error reported to the
+// native side and plug-in crash fails the journey unless the journey declared it.
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type AnsweredRequest, startStack } from '../server/app.ts';
+import { buildPhoneWeb } from './android/build.ts';
+import type { ShellBuild } from './android/injection.ts';
+import { AndroidPhone } from './android/phone.ts';
+import { type Injection, openShell, type Shell } from './android/shell.ts';
+import { journeysOf, PageWatch, sharedBrowser } from './harness.ts';
+
+export interface PhoneJourneyOptions {
+  injection?: Injection;
+  build?: ShellBuild;
+  /** Pause between the lab's update stages; the stack's default unless set. */
+  dfuStepMs?: number;
+  /** Arranges the phone before the app starts: how the person answers prompts, say. */
+  arrange?: (phone: AndroidPhone) => void | Promise<void>;
+  rewriteIndex?: (html: string) => string;
+  /** How far the first load must get before the journey starts; the whole load unless told. */
+  waitUntil?: 'load' | 'commit';
+}
+
+export class PhoneJourney extends PageWatch {
+  private constructor(
+    readonly phone: AndroidPhone,
+    readonly shell: Shell,
+    /** The stack's origin. */
+    readonly url: string,
+    /** Every request the stack answered, in order: the page's and the native side's. */
+    readonly answered: AnsweredRequest[],
+    private readonly stop: () => Promise<void>,
+  ) {
+    super(shell.page);
+  }
+
+  static async open(options: PhoneJourneyOptions = {}): Promise<PhoneJourney> {
+    const base = await mkdtemp(join(tmpdir(), 'hv-phone-journey-'));
+    const dataDir = join(base, 'stack');
+    const webDir = join(base, 'web');
+    const root = join(base, 'phone');
+    await mkdir(root);
+    const answered: AnsweredRequest[] = [];
+    const stack = await startStack({
+      onAnswered: (request) => answered.push(request),
+      host: '127.0.0.1',
+      port: 0,
+      dataDir,
+      // The phone serves the app itself; the stack serves only the services and the lab.
+      staticDir: join(base, 'no-app'),
+      simIntervalSeconds: 0,
+      logLevel: 'silent',
+      ...(options.dfuStepMs === undefined ? {} : { dfuStepMs: options.dfuStepMs }),
+    });
+    const phone = new AndroidPhone({
+      root,
+      stackUrl: stack.url,
+      ...(options.dfuStepMs === undefined ? {} : { dfuStepMs: options.dfuStepMs }),
+    });
+    let shell: Shell | undefined;
+    const stop = async () => {
+      phone.close();
+      await shell?.close();
+      await stack.close();
+      await rm(base, { recursive: true, force: true });
+    };
+    try {
+      await buildPhoneWeb(stack.url, webDir);
+      await options.arrange?.(phone);
+      shell = await openShell(await sharedBrowser(), phone, {
+        webDir,
+        ...(options.injection ? { injection: options.injection } : {}),
+        ...(options.build ? { build: options.build } : {}),
+        ...(options.rewriteIndex ? { rewriteIndex: options.rewriteIndex } : {}),
+      });
+    } catch (error) {
+      await stop();
+      throw error;
+    }
+    const journey = new PhoneJourney(phone, shell, stack.url, answered, stop);
+    await shell.page.goto('https://localhost/', { waitUntil: options.waitUntil ?? 'load' });
+    return journey;
+  }
+
+  override unexpected(): string[] {
+    return [
+      ...super.unexpected(),
+      ...this.phone.bridge.pageErrors.map(
+        (error) => `page error sent to native: ${JSON.stringify(error)}`,
+      ),
+      ...this.phone.bridge.crashes.map((crash) => `plug-in crash: ${crash}`),
+    ];
+  }
+
+  /** The answered requests whose path and query match `pattern`. */
+  requestsTo(pattern: RegExp): AnsweredRequest[] {
+    return this.answered.filter((request) => pattern.test(request.url));
+  }
+
+  async close(): Promise<void> {
+    await this.stop();
+  }
+}
+
+/** Journeys of one test file on the double; each test's journey is closed after it and checked. */
+export function phoneJourneys(): (options?: PhoneJourneyOptions) => Promise<PhoneJourney> {
+  return journeysOf((options?: PhoneJourneyOptions) => PhoneJourney.open(options));
+}
