@@ -75,11 +75,16 @@ describeStoreContract('SecureStore over the bridge', () => {
   rmSync(phone.secureStorage.prefsPath(), { force: true });
   return {
     store: new SecureStore(),
-    breakStorage: () => {
-      // A read reaches the Keystore only for a stored value, so one is there before it breaks (as
-      // when its keys are invalidated with a token stored).
-      phone.secureStorage.put('capacitor-storage_token', 'stored earlier');
-      phone.secureStorage.keystoreBroken = true;
+    // The plug-in prefixes every key it keeps in the preferences file.
+    stored: (key) => phone.secureStorage.read(`capacitor-storage_${key}`),
+    failures: {
+      'a broken Keystore': () => {
+        // A read reaches the Keystore only for a stored value, so one is there before it breaks (as
+        // when its keys are invalidated with a token stored).
+        phone.secureStorage.put('capacitor-storage_token', 'stored earlier');
+        phone.secureStorage.keystoreBroken = true;
+        return undefined;
+      },
     },
   };
 });
@@ -150,6 +155,7 @@ describeBackKeyContract('NativeBackKey over the bridge', () => {
 
 describePlatformContract('CapacitorPlatform over the bridge', () => ({
   platform: (doc) => new CapacitorPlatform(doc),
+  pagePlatform: () => new CapacitorPlatform(),
   name: 'android',
   statusBar: new NativeStatusBar(),
   splash: new NativeSplashScreen(),

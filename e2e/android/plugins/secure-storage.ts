@@ -85,6 +85,19 @@ export class SecureStorageDouble extends PluginDouble {
     this.writePrefs(prefs);
   }
 
+  /** The text kept under a prefixed key, read around the plug-in as a test looks at the phone. */
+  read(prefixedKey: string): string | null {
+    const stored = this.readPrefs().get(prefixedKey);
+    if (stored === undefined) return null;
+    const broken = this.keystoreBroken;
+    this.keystoreBroken = false;
+    try {
+      return this.decrypt(stored, prefixedKey);
+    } finally {
+      this.keystoreBroken = broken;
+    }
+  }
+
   /** The shared preferences file on the phone's storage. */
   prefsPath(): string {
     return this.android.storage.hostPath(SECURE_PREFS_FILE);
