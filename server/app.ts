@@ -17,6 +17,7 @@ import { labRoutes } from './routes/lab.ts';
 import { installSecurityHeaders } from './security-headers.ts';
 import { EventSimulator } from './simulator/simulator.ts';
 import { serveBuiltApp } from './static-files.ts';
+import type { SeedFamily } from './store/seed.ts';
 import { Store } from './store/store.ts';
 import { compileValidator, describeFailure } from './validation.ts';
 
@@ -55,6 +56,8 @@ export interface StackOptions {
   lab?: LabAccess;
   /** Origins of web pages that may call `/v1` and `/catalogue`; default the phone web view's. */
   corsOrigins?: readonly string[];
+  /** Families added beside the demo seed (benchmarks of large families); a number already there stays. */
+  families?: readonly SeedFamily[];
   /** Told of every answered request, for tests that count what reached the stack. */
   onAnswered?: (request: AnsweredRequest) => void;
   /** How long a push token the lab handed out may go unregistered; see `PushHub`. */
@@ -129,6 +132,7 @@ async function serve(options: StackOptions, data: DataDir, opened: Opened): Prom
   const store = new Store(data.database);
   opened.store = store;
   if (options.reset || store.isEmpty()) store.reseed(new Date());
+  for (const family of options.families ?? []) store.addFamily(family, new Date());
   const timeouts = { ...TIMEOUTS, ...options.timeouts };
   // An event stream writes a heartbeat well within the idle time-out, so only dead ones are cut.
   const hub = new PushHub({

@@ -1,7 +1,38 @@
 // Navigation model: the root stack, stacks embedded in a screen and tab sets. It knows nothing of the
 // DOM; a ViewHost builds and shows views, so the model runs in tests with a fake host.
 
-import type { AppContext } from './context.ts';
+import type { Ports } from '../platform/ports.ts';
+import type { ApiService } from '../services/api-service.ts';
+import type { SharedData } from '../services/shared-data.ts';
+import type { Session } from './session.ts';
+
+/** What every screen receives: the single instances of the app's run. */
+export interface AppContext {
+  readonly ports: Ports;
+  readonly api: ApiService;
+  readonly shared: SharedData;
+  readonly session: Session;
+  /** The app's one root navigation stack; screens push only here. */
+  readonly root: NavStack;
+  readonly view: ViewHost;
+  /** The screens kept out of the first script, by selector. */
+  readonly screens: ScreenLoader;
+}
+
+declare global {
+  /**
+   * The screens kept out of the first script, by selector, each with its parameter type. The
+   * screens' registry adds one member per lazy screen; `app/` knows none of them by name.
+   */
+  interface LazyScreenParams {}
+}
+
+export type LazySelector = keyof LazyScreenParams;
+
+/** Hands out the lazy screens: each arrives with its chunk, loaded on first use. */
+export interface ScreenLoader {
+  load<S extends LazySelector>(selector: S): Promise<ScreenClass<LazyScreenParams[S]>>;
+}
 
 /** What a screen needs from the view layer. */
 export interface ViewHost {
@@ -15,6 +46,22 @@ export interface ViewHost {
   stackChanged(stack: NavStack): void;
   /** A tab set's selected tab changed. */
   tabChanged(tabs: TabSet): void;
+  /** Takes in the screens of a chunk loaded on first use, before any of them is built. */
+  add(module: ScreenModule): void;
+}
+
+/** A screen with what its view host draws it with (a view function for the DOM host). */
+export interface ScreenEntry<V = unknown> {
+  // biome-ignore lint/suspicious/noExplicitAny: the table holds screens of every parameter type
+  screen: ScreenClass<any>;
+  view: V;
+}
+
+/** A chunk of screens loaded on first use: the screens it brings and the elements their views use. */
+export interface ScreenModule<V = unknown> {
+  readonly screens: readonly ScreenEntry<V>[];
+  /** Defines the custom elements and glyphs that these screens' views use; safe to run twice. */
+  defineElements?(): void;
 }
 
 export interface ScreenInit {
@@ -204,6 +251,7 @@ export abstract class Screen {
 /** A stack of screens; only the top one is visible. */
 export class NavStack {
   private readonly entries: Screen[] = [];
+  private seen = false;
   /** Told after every change of the stack's screens. */
   onChange: (() => void) | undefined;
 
@@ -218,6 +266,15 @@ export class NavStack {
   /** Whether this stack is on screen: the root stack always, another while its owner shows it. */
   get inSight(): boolean {
     return this.owner === undefined || (this.owner.inSight && this.shownByOwner());
+  }
+
+  /**
+   * Whether this stack's screens are drawn: from the first time it is in sight on. A tab not
+   * selected yet draws nothing, so a large list in it costs nothing until it is opened.
+   */
+  get drawn(): boolean {
+    if (!this.seen && this.inSight) this.seen = true;
+    return this.seen;
   }
 
   get screens(): readonly Screen[] {
@@ -313,7 +370,8 @@ export class TabSet {
   }
 
   select(index: number): void {
-    if (index === this.selectedIndex || !this.tabs[index]) return;
+    const tab = this.tabs[index];
+    if (index === this.selectedIndex || !tab) return;
     this.selectedIndex = index;
     this.app.view.tabChanged(this);
   }

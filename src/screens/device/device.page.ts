@@ -1,5 +1,5 @@
+import { failureText } from '../../app/failure-text.ts';
 import { Screen, type ScreenInit } from '../../app/navigation.ts';
-import { describe } from '../../app/session.ts';
 import type { ScanResult } from '../../platform/ports.ts';
 import {
   bluetoothAddress,
@@ -10,7 +10,6 @@ import {
 import type { DeviceView } from '../device-status/device-status.ts';
 import { catalogueGreater, latin1Text, revisionVersion } from './firmware.ts';
 import { fetchPackage, packageFolder, runUpdate } from './package.ts';
-import { DEVICE_SELECTOR } from './selector.ts';
 
 export interface DeviceParam {
   device: DeviceView;
@@ -44,7 +43,7 @@ function firstItem(answer: unknown): CloudFwInfo | undefined {
  * its firmware revision with the catalogue's, downloads the package and runs the update.
  */
 export class DevicePage extends Screen {
-  static override readonly selector = DEVICE_SELECTOR;
+  static override readonly selector = 'page-device';
   readonly title = 'Firmware Upgrade';
   /** The row the screen was opened with, kept unchanged. */
   readonly device: DeviceView;
@@ -116,7 +115,7 @@ export class DevicePage extends Screen {
     try {
       await ble.enable();
     } catch (error) {
-      if (this.alive) log.error('Bluetooth could not be enabled', describe(error));
+      if (this.alive) log.error('Bluetooth could not be enabled', failureText(error));
       return;
     }
     if (!this.alive) return;
@@ -135,7 +134,7 @@ export class DevicePage extends Screen {
     try {
       return await api.getFirmwareVerion(url);
     } catch (error) {
-      log.error('catalogue lookup failed', describe(error));
+      log.error('catalogue lookup failed', failureText(error));
       return {};
     }
   }
@@ -176,7 +175,7 @@ export class DevicePage extends Screen {
       this.stopScan();
       stopTick();
       void this.openDialog();
-      log.error('scan failed', describe(error));
+      log.error('scan failed', failureText(error));
     };
     try {
       ble.startScan(onResult, onError);
@@ -190,7 +189,7 @@ export class DevicePage extends Screen {
     const { log, ble } = this.ports;
     ble.stopScan().then(
       () => log.log('[!] scan stopped'),
-      (error) => log.error('stopping the scan failed', describe(error)),
+      (error) => log.error('stopping the scan failed', failureText(error)),
     );
   }
 
@@ -221,7 +220,7 @@ export class DevicePage extends Screen {
       if (!this.alive) return;
       cancel();
       void this.openDialog();
-      log.error('connection failed', describe(error));
+      log.error('connection failed', failureText(error));
     };
     const cancelDelay = this.after(CONNECT_DELAY_MS, () => {
       try {
@@ -245,7 +244,7 @@ export class DevicePage extends Screen {
         this.enableSpinnerReadfwv = false;
         this.refresh();
       },
-      (error) => log.error('disconnect failed', describe(error)),
+      (error) => log.error('disconnect failed', failureText(error)),
     );
   }
 
@@ -262,7 +261,7 @@ export class DevicePage extends Screen {
         this.enableSpinnerReadfwv = false;
       }
       this.refresh();
-      log.error('firmware revision read failed', describe(error));
+      log.error('firmware revision read failed', failureText(error));
       return;
     }
     if (!this.alive) return;
@@ -285,7 +284,7 @@ export class DevicePage extends Screen {
     try {
       answer = await dialog.confirm(RETRY_MESSAGE, RETRY_TITLE, RETRY_BUTTONS);
     } catch (error) {
-      log.error('retry dialog failed', describe(error));
+      log.error('retry dialog failed', failureText(error));
       return;
     }
     if (!this.alive) return;
@@ -356,7 +355,7 @@ export class DevicePage extends Screen {
     this.upgrading = false;
     this.statusUpg = { ...this.statusUpg, msg: '-' };
     this.refresh();
-    this.ports.log.error('upgrade failed', describe(error));
+    this.ports.log.error('upgrade failed', failureText(error));
   }
 
   private tick(): void {

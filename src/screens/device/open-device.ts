@@ -1,5 +1,5 @@
-// The way into the device screen from a device row. The screen is loaded on first use as a chunk of
-// its own (its view too, through the registry's lazy views), so the first screen's script stays small.
+// The way into the device screen from a device row. The screen comes in a chunk of its own, loaded
+// on first use, so the scripts before it stay small.
 
 import type { Screen } from '../../app/navigation.ts';
 import type { DeviceView } from '../device-status/device-status.ts';
@@ -9,7 +9,7 @@ export async function openDevicePage(
   from: Screen,
   device: DeviceView,
 ): Promise<Screen | undefined> {
-  const { DevicePage } = await import('./device.page.ts');
+  const DevicePage = await from.app.screens.load('page-device');
   if (!from.alive) return undefined;
   return from.app.root.push(DevicePage, { device });
 }

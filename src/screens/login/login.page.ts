@@ -1,8 +1,7 @@
+import { failureText } from '../../app/failure-text.ts';
 import { Screen } from '../../app/navigation.ts';
-import { describe } from '../../app/session.ts';
 import { TOKEN_KEY } from '../../services/api-service.ts';
 import { asToken, isOk, okData } from '../../services/guards.ts';
-import { TabsPage } from '../tabs/tabs.page.ts';
 
 export const SIGN_IN_FAILED = 'เบอร์โทรศัพท์ไม่ถูกต้อง';
 
@@ -16,8 +15,10 @@ export class LoginPage extends Screen {
   error = '';
 
   async login(): Promise<void> {
-    const { api, ports, root } = this.app;
+    const { api, ports, root, screens } = this.app;
     const { log } = ports;
+    // The session's screens load while the sign-in call is under way.
+    const session = screens.load('page-tabs');
     let answer: unknown;
     try {
       // Sent exactly as typed: the service decides what a valid number is.
@@ -31,7 +32,10 @@ export class LoginPage extends Screen {
       if (isOk(answer)) this.fail(new Error('sign-in answer carried no token'));
       return;
     }
+    let TabsPage: Awaited<typeof session>;
     try {
+      // Without its screens the session could not be shown; the token is kept only once they are here.
+      TabsPage = await session;
       await ports.store.set(TOKEN_KEY, token);
     } catch (error) {
       this.fail(error);
@@ -49,7 +53,7 @@ export class LoginPage extends Screen {
   }
 
   private fail(error: unknown): void {
-    this.app.ports.log.error('sign-in failed', describe(error));
+    this.app.ports.log.error('sign-in failed', failureText(error));
     this.error = SIGN_IN_FAILED;
     this.refresh();
   }

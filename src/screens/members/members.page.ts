@@ -13,8 +13,6 @@ export class MembersPage extends Screen {
   data: AccountsData | undefined;
   /** The members shown, in the order of the answer. */
   items: Account[] = [];
-  /** Device rows of each member, rebuilt at each drawing. */
-  deviceRows: DeviceView[][] = [];
   /**
    * How the loads stand. "Follows nobody" is said only after an answer that says so: a pending or
    * failed load is never shown as an empty list. A reload that fails keeps the list shown.
@@ -54,9 +52,9 @@ export class MembersPage extends Screen {
     this.items = this.data?.relatives ?? [];
   }
 
-  override refresh(): void {
-    this.deviceRows = this.items.map((member) => processData(member.devices, this.app.ports));
-    super.refresh();
+  /** A member's device rows, built anew each time the member's row is drawn. */
+  deviceRowsOf(member: Account): DeviceView[] {
+    return processData(member.devices, this.app.ports);
   }
 
   /** Opens the member over the whole app, with the record exactly as this screen loaded it. */

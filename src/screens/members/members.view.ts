@@ -6,6 +6,7 @@ import { loadNotice, refresher } from '../../ui/load-state.ts';
 import { NO_DEVICES } from '../../ui/missing.ts';
 import { OFFLINE_TEXT, ONLINE_TEXT } from '../../ui/status.ts';
 import { titleBar } from '../../ui/title-bar.ts';
+import type { WindowedListConfig } from '../../ui/windowed-list.ts';
 import { type DeviceView, setOpacity } from '../device-status/device-status.ts';
 import type { MembersPage } from './members.page.ts';
 import './members.css';
@@ -15,7 +16,8 @@ export const NO_MEMBERS = 'ไม่มีการติดตามสมา�
 export const LOADING_MEMBERS = 'กำลังโหลดรายชื่อสมาชิก…';
 export const MEMBERS_FAILED = 'โหลดรายชื่อสมาชิกไม่สำเร็จ';
 
-function memberRow(page: MembersPage, member: Account, rows: DeviceView[]): TemplateResult {
+function memberRow(page: MembersPage, member: Account): TemplateResult {
+  const rows: DeviceView[] = page.deviceRowsOf(member);
   const img = typeof member.img === 'string' ? member.img : '';
   return html`<ion-item button detail="false" lines="full" class="hv-member" @click=${() => page.onAccountClick(member)}>
     <img
@@ -41,6 +43,13 @@ function memberRow(page: MembersPage, member: Account, rows: DeviceView[]): Temp
   </ion-item>`;
 }
 
+/** Only the members in sight are drawn: a family may follow hundreds. */
+const members = (page: MembersPage): WindowedListConfig<Account> => ({
+  items: page.items,
+  key: (member) => (typeof member._id === 'string' ? member._id : ''),
+  row: (member) => memberRow(page, member),
+});
+
 export const membersView: View<MembersPage> = (page) => html`
   ${titleBar(page, { title: page.title, logout: () => page.logout() })}
   <ion-content>
@@ -56,7 +65,7 @@ export const membersView: View<MembersPage> = (page) => html`
           ? html`<p class="hv-no-members">${NO_MEMBERS}</p>`
           : html`<h2 class="hv-members-heading">${FOLLOWING}</h2>
             <ion-list class="hv-members">
-              ${page.items.map((member, index) => memberRow(page, member, page.deviceRows[index] ?? []))}
+              <hv-windowed-list .config=${members(page)}></hv-windowed-list>
             </ion-list>`
     }
   </ion-content>

@@ -1,5 +1,5 @@
+import { failureText } from '../../app/failure-text.ts';
 import { Screen, type ScreenInit } from '../../app/navigation.ts';
-import { describe } from '../../app/session.ts';
 import type { Account } from '../../services/records.ts';
 import { openDevicePage } from '../device/open-device.ts';
 import { type DeviceView, processData } from '../device-status/device-status.ts';
@@ -35,13 +35,13 @@ export class MonitoringDevicesPage extends Screen {
       // Not awaited: the device screen opens at once, whatever the radio answers.
       ble
         .stopScan()
-        .catch((error: unknown) => log.error('stopping the scan failed', describe(error)));
+        .catch((error: unknown) => log.error('stopping the scan failed', failureText(error)));
     } catch (error) {
-      log.error('stopping the scan failed', describe(error));
+      log.error('stopping the scan failed', failureText(error));
     }
     // The device screen is its own chunk, loaded on first use.
     void openDevicePage(this, row).catch((error: unknown) =>
-      log.error('the device screen could not be opened', describe(error)),
+      log.error('the device screen could not be opened', failureText(error)),
     );
   }
 

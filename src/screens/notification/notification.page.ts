@@ -1,5 +1,5 @@
+import { failureText } from '../../app/failure-text.ts';
 import { Screen, type ScreenInit } from '../../app/navigation.ts';
-import { describe } from '../../app/session.ts';
 import { asNotificationList, okData } from '../../services/guards.ts';
 import { type Account, fullName, type Notification } from '../../services/records.ts';
 import { NO_DATA } from '../../ui/missing.ts';
@@ -170,7 +170,7 @@ export class NotificationPage extends Screen {
       this.refresh();
     } catch (error) {
       // The loop must outlive a row that cannot be drawn.
-      this.app.ports.log.error('feed could not show an answer', describe(error));
+      this.app.ports.log.error('feed could not show an answer', failureText(error));
     }
     return true;
   }

@@ -1,5 +1,5 @@
+import { failureText } from '../../app/failure-text.ts';
 import { Screen, type ScreenInit, type TabSet } from '../../app/navigation.ts';
-import { describe } from '../../app/session.ts';
 import type { Unsubscribe } from '../../platform/ports.ts';
 import { HomePage } from '../home/home.page.ts';
 import { MembersPage } from '../members/members.page.ts';
@@ -43,7 +43,7 @@ export class TabsPage extends Screen {
     try {
       pushToken = await ports.push.getToken();
     } catch (error) {
-      ports.log.log('[!] no push token', describe(error));
+      ports.log.log('[!] no push token', failureText(error));
       return;
     }
     if (!this.alive) return;
@@ -52,7 +52,7 @@ export class TabsPage extends Screen {
       ports.log.log('[!] push token registered');
     } catch (error) {
       // A refused registration never ends the session.
-      ports.log.error(describe(error));
+      ports.log.error(failureText(error));
     }
     if (!this.alive) return;
     this.stopListening();
@@ -61,7 +61,7 @@ export class TabsPage extends Screen {
         ports.log.log(message.tapped ? 'Received in background' : 'Received in foreground');
       });
     } catch (error) {
-      ports.log.error('could not listen to push messages', describe(error));
+      ports.log.error('could not listen to push messages', failureText(error));
     }
   }
 
