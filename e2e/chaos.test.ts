@@ -2,13 +2,12 @@ import { expect, it } from 'vitest';
 import { networkComesBack, pullToRefresh } from './app-state.ts';
 import { checkAxe } from './axe.ts';
 import { ALL_FAULTS, chaosState, LOGGED_FAILURES, setChaos } from './chaos.ts';
-import { type JourneyDevice, openDevice } from './device.ts';
+import { GRANDMA_T1, openDevice } from './device.ts';
 import { allRows, expectedFeed } from './feed-support.ts';
 import { DEMO_PHONE, journeys, signIn } from './harness.ts';
 
 const open = journeys();
 
-const GRANDMA_T1: JourneyDevice = { id: 'D1E2F3A4B501', name: 'สายรัดข้อมือคุณยาย', owner: 'บุญมี' };
 const FOLLOWS_NOBODY = 'ไม่มีการติดตามสมาชิกในครอบครัว';
 
 it('after the faults stop, every screen recovers without a reload', async () => {
