@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { tokenFor } from '../app/testing/app.ts';
 import {
   asAccountsData,
   asNotificationList,
@@ -6,6 +7,8 @@ import {
   firstCatalogueItem,
   okData,
 } from './guards.ts';
+
+const TOKEN = tokenFor('0812345678');
 
 const account = { _id: 'a1', _firstname: 'สมชาย', _lastname: 'ใจดี', img: 'p1', devices: [] };
 
@@ -36,14 +39,21 @@ describe('okData', () => {
 
   it('is undefined when accept refuses the data', () => {
     expect(okData({ statusCode: 200, data: 5 }, asToken)).toBeUndefined();
-    expect(okData({ statusCode: 200, data: 'tok' }, asToken)).toBe('tok');
+    expect(okData({ statusCode: 200, data: TOKEN }, asToken)).toBe(TOKEN);
   });
 });
 
 describe('asToken', () => {
+  const claims = (payload: object) =>
+    `eyJhbGciOiJIUzI1NiJ9.${Buffer.from(JSON.stringify(payload)).toString('base64url')}.c2ln`;
   it.each([
-    ['a token', 'eyJ.eyJ.sig', 'eyJ.eyJ.sig'],
-    ['any other text', 'opaque', 'opaque'],
+    ['a token with a phone number claim', TOKEN, TOKEN],
+    // Text that could never be sent as a session: taking it would leave every call failing.
+    ['any other text', 'OK', undefined],
+    ['three parts that are no token', 'eyJ.eyJ.sig', undefined],
+    ['a token without a phone number', claims({ sub: 'x' }), undefined],
+    ['a token with an empty phone number', claims({ phoneNumber: '' }), undefined],
+    ['a token whose phone number is no text', claims({ phoneNumber: 812345678 }), undefined],
     ['empty text', '', undefined],
     ['a number', 42, undefined],
     ['null', null, undefined],

@@ -2,6 +2,7 @@
 // undefined, so that a wrong shape is ignored like any other unusable answer instead of breaking a
 // screen. They check what the screens rely on to walk the data, not every field of every record.
 
+import { jwtDecode } from 'jwt-decode';
 import type { AccountsData, CloudFwInfo, Notification } from './records.ts';
 
 type Obj = Record<string, unknown>;
@@ -29,9 +30,21 @@ export function okData<T>(
   return accept(answer.data);
 }
 
-/** The session token of a sign-in answer: any non-empty text. */
+/**
+ * The session token of a sign-in answer: a well-formed token with a `phoneNumber` claim, the one claim
+ * the app reads. Any other text could never be used for a call, so taking it would leave a session
+ * that fails everywhere until the user signs out.
+ */
 export function asToken(data: unknown): string | undefined {
-  return typeof data === 'string' && data !== '' ? data : undefined;
+  if (typeof data !== 'string' || data === '') return undefined;
+  let claims: unknown;
+  try {
+    claims = jwtDecode(data);
+  } catch {
+    return undefined;
+  }
+  const phone = isRecord(claims) ? claims.phoneNumber : undefined;
+  return typeof phone === 'string' && phone !== '' ? data : undefined;
 }
 
 /** Both lists as lists of records; an absent list becomes empty, anything else rejects the answer. */
