@@ -59,9 +59,10 @@ import {
   type NextUpdate,
   UPDATE_OUTCOMES,
 } from '../../src/platform/simulated/devices.ts';
+import { deviIdOf } from '../../src/services/records.ts';
 import { raiseAlert } from '../alerts.ts';
 import { type Manifest, PackageError, readPackage } from '../catalogue/catalogue.ts';
-import { describing, deviIdOf, HttpFailure } from '../http.ts';
+import { describing, HttpFailure } from '../http.ts';
 import { type Chaos, chaosRoutes } from '../lab/chaos.ts';
 import { type FaultSet, FaultSwitches } from '../lab/faults.ts';
 import { LAB_SCRIPT, labPage } from '../lab/page.ts';

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { tokenFor } from '../app/testing/app.ts';
-import { asAccountsData, asNotificationList, asToken, okData } from './guards.ts';
+import {
+  asAccountsData,
+  asNotificationList,
+  asToken,
+  firstCatalogueItem,
+  okData,
+} from './guards.ts';
 
 const TOKEN = tokenFor('0812345678');
 
@@ -108,5 +114,21 @@ describe('asNotificationList', () => {
     ['text', '[]'],
   ])('refuses %s', (_what, data) => {
     expect(asNotificationList(data)).toBeUndefined();
+  });
+});
+
+describe('firstCatalogueItem', () => {
+  it.each([
+    ['an answer with items', { items: [{ fwversion: 5.4 }, { fwversion: 1 }] }, { fwversion: 5.4 }],
+    ['an empty first record', { items: [{}] }, {}],
+    ['an answer without items', { statusCode: 200 }, undefined],
+    ['an empty items list', { items: [] }, undefined],
+    ['items that are not a list', { items: 'x' }, undefined],
+    ['a first item that is not a record', { items: [5.4] }, undefined],
+    ['a first item that is a list', { items: [[{ fwversion: 5.4 }]] }, undefined],
+    ['a list in place of the answer', [{ items: [{ fwversion: 5.4 }] }], undefined],
+    ['no answer', undefined, undefined],
+  ])('of %s is %j', (_what, answer, first) => {
+    expect(firstCatalogueItem(answer)).toEqual(first);
   });
 });

@@ -1,13 +1,13 @@
 import { html, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import type { View } from '../../app/dom-view.ts';
-import { type Account, fullName } from '../../services/records.ts';
+import type { Account } from '../../services/records.ts';
 import { loadNotice, refresher } from '../../ui/load-state.ts';
 import { NO_DEVICES } from '../../ui/missing.ts';
 import { OFFLINE_TEXT, ONLINE_TEXT } from '../../ui/status.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import type { WindowedListConfig } from '../../ui/windowed-list.ts';
-import { type DeviceView, setOpacity } from '../device-status/device-status.ts';
+import { setOpacity } from '../device-status/device-status.ts';
 import type { MembersPage } from './members.page.ts';
 import './members.css';
 
@@ -17,25 +17,24 @@ export const LOADING_MEMBERS = 'กำลังโหลดรายชื่อ
 export const MEMBERS_FAILED = 'โหลดรายชื่อสมาชิกไม่สำเร็จ';
 
 function memberRow(page: MembersPage, member: Account): TemplateResult {
-  const rows: DeviceView[] = page.deviceRowsOf(member);
-  const img = typeof member.img === 'string' ? member.img : '';
+  const row = page.rowOf(member);
   return html`<ion-item button detail="false" lines="full" class="hv-member" @click=${() => page.onAccountClick(member)}>
     <img
       class="hv-member-photo"
       slot="start"
-      src=${page.app.api.showImage(img)}
+      src=${row.photo}
       alt=""
     />
     <ion-label class="ion-text-wrap">
-      <h2 class="hv-member-name">${fullName(member)}</h2>
-      ${!Array.isArray(member.devices) || member.devices.length === 0 ? html`<p class="hv-member-note">${NO_DEVICES}</p>` : ''}
+      <h2 class="hv-member-name">${row.name}</h2>
+      ${row.noDevices ? html`<p class="hv-member-note">${NO_DEVICES}</p>` : ''}
       <div class="hv-member-devices">
-        ${rows.map(
-          (row) => html`<img
+        ${row.devices.map(
+          (device) => html`<img
             class="hv-member-device"
-            src=${row.icon}
-            alt=${`${row.name} ${row.online ? ONLINE_TEXT : OFFLINE_TEXT}`}
-            style=${styleMap(setOpacity(row.online))}
+            src=${device.icon}
+            alt=${`${device.name} ${device.online ? ONLINE_TEXT : OFFLINE_TEXT}`}
+            style=${styleMap(setOpacity(device.online))}
           />`,
         )}
       </div>
