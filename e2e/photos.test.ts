@@ -1,9 +1,10 @@
-// A person's photo that fails to load once (an error answer, a cut link) shows the placeholder person,
-// never the browser's broken picture, and loads on the screen's next reload: a pull, the network
-// coming back. A photo that loaded is not asked for again.
+// A person's photo that fails to load once (an error answer, a cut link, no answer) shows the
+// placeholder person, never the browser's broken picture, and loads on the screen's next reload: a
+// pull, the network coming back. A photo that loaded is not asked for again.
 import { mkdir } from 'node:fs/promises';
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { PHOTO_TIMEOUT_MS } from '../src/ui/photo.ts';
 import { networkComesBack, pullToRefresh } from './app-state.ts';
 import { checkAxe } from './axe.ts';
 import { DEMO_PHONE, type Journey, journeys, signIn } from './harness.ts';
@@ -53,6 +54,8 @@ async function failFirstOfEach(page: Page, fail: (route: Route) => Promise<void>
   });
 }
 
+const visible = (j: Journey, selector: string) => j.page.locator(selector).locator('visible=true');
+
 const tab = (j: Journey, title: string) =>
   j.page.locator('page-tabs ion-tab-button', { hasText: title }).click();
 
@@ -99,6 +102,21 @@ describe('a photo that failed once', () => {
     await j.page.waitForTimeout(300);
     expect(requests()).toEqual([USER_PICTURE, USER_PICTURE]);
     await expect(photosShow(j.page, 'page-home .hv-person-photo')).resolves.toEqual(['picture']);
+  });
+
+  it('that never answers shows the placeholder at its time-out, and loads on a pull', async () => {
+    const j = await open();
+    // The first request of the user's picture hangs for good; the browser has no time-out of its own.
+    await failFirstOfEach(j.page, () => new Promise<void>(() => {}));
+    await signIn(j.page, DEMO_PHONE);
+    await visible(j, 'page-home .hv-person-name').waitFor();
+    await j.page.waitForTimeout(PHOTO_TIMEOUT_MS - 3000);
+    expect(await photosShow(j.page, 'page-home .hv-person-photo')).toEqual(['nothing']);
+    await expect
+      .poll(() => photosShow(j.page, 'page-home .hv-person-photo'), { timeout: 10_000 })
+      .toEqual(['placeholder']);
+    await pullToRefresh(j.page, 'page-home');
+    await expect.poll(() => photosShow(j.page, 'page-home .hv-person-photo')).toEqual(['picture']);
   });
 
   it('on the members list loads when the network comes back, the tab in sight reloading', async () => {
