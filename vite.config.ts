@@ -7,7 +7,7 @@ import { contentSecurityPolicy } from './build/csp.ts';
 // The service base URLs are build-time settings (VITE_API_BASE, VITE_CATALOGUE_BASE); when unset the
 // app talks to the local stack on its own origin, which serves the built app. `--mode android` builds
 // the web assets of the phone app, which has no device lab.
-function csp(mode: string): Plugin {
+export function csp(mode: string): Plugin {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const phone = mode === 'android';
   const policy = contentSecurityPolicy({
@@ -39,7 +39,7 @@ function csp(mode: string): Plugin {
 
 // The local stack serves these beside each built file (brotli, else gzip), at the highest levels since
 // they are made once. The phone build is read from the app package, where they would only add weight.
-function precompressed(mode: string): Plugin[] {
+export function precompressed(mode: string): Plugin[] {
   if (mode === 'android') return [];
   const plugin = compression({
     algorithms: [

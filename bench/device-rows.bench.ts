@@ -1,7 +1,8 @@
 // Device rows are rebuilt for every row at every redraw: time per row for a household and for a large
 // list, with the real relative-time and date formatters.
 import { performance } from 'node:perf_hooks';
-import { DateFnsDateFormat, TimeagoRelativeTime } from '../src/platform/web/formats.ts';
+import { DateFnsDateFormat } from '../src/platform/web/date-format.ts';
+import { TimeagoRelativeTime } from '../src/platform/web/formats.ts';
 import { processData, type RowFormats } from '../src/screens/device-status/device-status.ts';
 import { DEVICE_TYPES, type Device } from '../src/services/records.ts';
 

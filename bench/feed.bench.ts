@@ -98,7 +98,8 @@ async function inChromium(): Promise<void> {
     await build({
       configFile: false,
       root: join(here, 'feed-page'),
-      logLevel: 'warn',
+      // The page defines the session's elements itself, which the bundler notes at warn level.
+      logLevel: 'error',
       build: { outDir, emptyOutDir: true, target: 'es2022' },
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -1,6 +1,7 @@
 // Driving what the system does to the app in a journey: hiding and showing the page as a phone does
-// when another app comes to the front, and the user's pull-to-refresh gesture.
-import type { Page } from 'playwright-core';
+// when another app comes to the front, the network going and coming back, and the user's
+// pull-to-refresh gesture.
+import type { BrowserContext, Page } from 'playwright-core';
 
 /**
  * Hides or shows the page: the document's visibility reads as the system would set it, and the
@@ -32,8 +33,10 @@ export async function pullToRefresh(page: Page, screen: string): Promise<void> {
   const bottom = (page.viewportSize()?.height ?? Number.POSITIVE_INFINITY) - 2;
   const step = Math.min(25, (bottom - y) / 12);
   const input = await page.context().newCDPSession(page);
-  const touch = (type: string, points: { x: number; y: number }[]) =>
-    input.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+  const touch = (
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    points: { x: number; y: number }[],
+  ) => input.send('Input.dispatchTouchEvent', { type, touchPoints: points });
   try {
     await touch('touchStart', [{ x, y }]);
     for (let n = 1; n <= 12; n++) {
@@ -44,4 +47,10 @@ export async function pullToRefresh(page: Page, screen: string): Promise<void> {
   } finally {
     await input.detach();
   }
+}
+
+/** The network goes and comes back: the browser fires "offline" and then "online". */
+export async function networkComesBack(context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await context.setOffline(false);
 }

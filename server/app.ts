@@ -7,6 +7,7 @@ import { Catalogue } from './catalogue/catalogue.ts';
 import { DEFAULT_CORS_ORIGINS, installCors } from './cors.ts';
 import { type DataDir, openDataDir } from './data-dir.ts';
 import { installErrorAnswers, pathOf } from './http.ts';
+import { Chaos, installChaos } from './lab/chaos.ts';
 import { installLabGuard, type LabAccess, labNotice } from './lab-guard.ts';
 import { listeningAt, reachOf } from './network.ts';
 import { PushHub } from './push/hub.ts';
@@ -16,6 +17,7 @@ import { labRoutes } from './routes/lab.ts';
 import { installSecurityHeaders } from './security-headers.ts';
 import { EventSimulator } from './simulator/simulator.ts';
 import { serveBuiltApp } from './static-files.ts';
+import type { SeedFamily } from './store/seed.ts';
 import { Store } from './store/store.ts';
 import { compileValidator, describeFailure } from './validation.ts';
 
@@ -54,6 +56,8 @@ export interface StackOptions {
   lab?: LabAccess;
   /** Origins of web pages that may call `/v1` and `/catalogue`; default the phone web view's. */
   corsOrigins?: readonly string[];
+  /** Families added beside the demo seed (benchmarks of large families); a number already there stays. */
+  families?: readonly SeedFamily[];
   /** Told of every answered request, for tests that count what reached the stack. */
   onAnswered?: (request: AnsweredRequest) => void;
   /** How long a push token the lab handed out may go unregistered; see `PushHub`. */
@@ -128,6 +132,7 @@ async function serve(options: StackOptions, data: DataDir, opened: Opened): Prom
   const store = new Store(data.database);
   opened.store = store;
   if (options.reset || store.isEmpty()) store.reseed(new Date());
+  for (const family of options.families ?? []) store.addFamily(family, new Date());
   const timeouts = { ...TIMEOUTS, ...options.timeouts };
   // An event stream writes a heartbeat well within the idle time-out, so only dead ones are cut.
   const hub = new PushHub({
@@ -183,13 +188,16 @@ async function serve(options: StackOptions, data: DataDir, opened: Opened): Prom
       onAnswered({ method: request.method, url: request.url, status: reply.statusCode });
     });
   }
+  // Before the routes, so that a call chaos strikes never reaches them.
+  const chaos = new Chaos();
+  installChaos(app, chaos);
   const simulator = new EventSimulator(store, hub, options.random, undefined, (error) =>
     app.log.error({ err: error }, 'simulator step failed'),
   );
 
   app.get('/health', async () => ({ ok: true }));
   accountRoutes(app, { store, tokens, push: hub, imagesDir: join(HERE, 'seed', 'images') });
-  labRoutes(app, { store, hub, simulator, dfuStepMs: options.dfuStepMs ?? 120 });
+  labRoutes(app, { store, hub, simulator, chaos, dfuStepMs: options.dfuStepMs ?? 120 });
 
   if (built) {
     await serveBuiltApp(app, staticDir);

@@ -4,7 +4,7 @@ import './ui/theme.css';
 import { Capacitor } from '@capacitor/core';
 import { AppRoot } from './app/app-root.ts';
 import { DomViewHost } from './app/dom-view.ts';
-import { LAZY_VIEWS, SCREENS } from './app/registry.ts';
+import type { ChunkLoaders } from './app/screen-chunks.ts';
 import type { Ports } from './platform/ports.ts';
 import { SimulatedBle } from './platform/simulated/ble.ts';
 import { OpfsDownloader, OpfsFileSystem } from './platform/simulated/files.ts';
@@ -12,14 +12,16 @@ import { SimulatedPlatform } from './platform/simulated/platform.ts';
 import { SimulatedPush } from './platform/simulated/push.ts';
 import { WebActivity } from './platform/web/activity.ts';
 import { HistoryBackKey } from './platform/web/back-key.ts';
+import { DeferredDateFormat } from './platform/web/deferred-date-format.ts';
 import { IonicConfirmDialog } from './platform/web/dialog.ts';
-import { DateFnsDateFormat, TimeagoRelativeTime } from './platform/web/formats.ts';
+import { TimeagoRelativeTime } from './platform/web/formats.ts';
 import { FetchHttpClient, requestTimeoutMs } from './platform/web/http.ts';
 import { ConsoleLog } from './platform/web/log.ts';
 import { WebSplashScreen } from './platform/web/splash.ts';
 import { WebStatusBar } from './platform/web/status-bar.ts';
 import { LocalStorageStore } from './platform/web/store.ts';
 import { WebTimers } from './platform/web/timers.ts';
+import { FIRST_SCREENS, ROOT_SCREENS } from './screens/registry.ts';
 import { ApiService } from './services/api-service.ts';
 import { SharedData } from './services/shared-data.ts';
 import { setUpIonic } from './ui/ionic.ts';
@@ -34,7 +36,7 @@ const labBase = import.meta.env.VITE_LAB_BASE || `${origin}/lab`;
 const platformName = import.meta.env.VITE_SIMULATED_PLATFORM || 'android';
 
 /** Adapters that serve in a browser and on the phone alike. */
-function commonPorts(dates: DateFnsDateFormat) {
+function commonPorts(dates: DeferredDateFormat) {
   const timers = new WebTimers();
   return {
     http: new FetchHttpClient({
@@ -49,7 +51,7 @@ function commonPorts(dates: DateFnsDateFormat) {
 }
 
 /** The browser's adapters: the phone's outside world comes from the device lab. */
-function browserPorts(dates: DateFnsDateFormat): Ports {
+function browserPorts(dates: DeferredDateFormat): Ports {
   const files = new OpfsFileSystem();
   return {
     ...commonPorts(dates),
@@ -68,15 +70,26 @@ function browserPorts(dates: DateFnsDateFormat): Ports {
 }
 
 /** The phone's adapters, loaded only inside the native shell so the browser never downloads them. */
-async function phonePorts(dates: DateFnsDateFormat): Promise<Ports> {
+async function phonePorts(dates: DeferredDateFormat): Promise<Ports> {
   const { nativePorts } = await import('./platform/native/ports.ts');
   const pushConfigured = import.meta.env.VITE_PUSH_CONFIGURED === 'true';
   return { ...commonPorts(dates), ...nativePorts({ pushConfigured }) };
 }
 
+/** Each chunk's loader, waiting also for the date-format data: the lazy screens write dates. */
+function withDates(chunks: ChunkLoaders, dates: DeferredDateFormat): ChunkLoaders {
+  return Object.fromEntries(
+    Object.entries(chunks).map(([selector, load]) => [
+      selector,
+      async () => (await Promise.all([load(), dates.load()]))[0],
+    ]),
+  ) as unknown as ChunkLoaders;
+}
+
 async function main(): Promise<void> {
-  const dates = new DateFnsDateFormat();
-  // Thai date-format data come first: every date pattern names "th".
+  const dates = new DeferredDateFormat();
+  // Thai date-format data come first: every date pattern names "th". They arrive with the first
+  // chunk of lazy screens, before any screen that writes a date is built.
   dates.registerLocale('th');
   setUpIonic();
 
@@ -87,10 +100,11 @@ async function main(): Promise<void> {
     base: apiBase,
     catalogueBase,
   });
-  const view = new DomViewHost(SCREENS, LAZY_VIEWS, (selector, error) =>
-    ports.log.error(`the view of ${selector} could not be loaded`, error),
-  );
-  const app = new AppRoot(ports, api, new SharedData(), view);
+  const view = new DomViewHost(FIRST_SCREENS, { defineElements: true });
+  const app = new AppRoot(ports, api, new SharedData(), view, {
+    ...ROOT_SCREENS,
+    chunks: withDates(ROOT_SCREENS.chunks, dates),
+  });
   const host = document.getElementById('app');
   if (!host) throw new Error('the page has no #app element');
   host.append(view.outlet(app.root));

@@ -3,12 +3,15 @@ import '../../src/ui/theme.css';
 import { AppRoot } from '../../src/app/app-root.ts';
 import { DomViewHost } from '../../src/app/dom-view.ts';
 import type { Ports, Timers } from '../../src/platform/ports.ts';
-import { DateFnsDateFormat, TimeagoRelativeTime } from '../../src/platform/web/formats.ts';
+import { DateFnsDateFormat } from '../../src/platform/web/date-format.ts';
+import { TimeagoRelativeTime } from '../../src/platform/web/formats.ts';
 import { NotificationPage } from '../../src/screens/notification/notification.page.ts';
 import { notificationView } from '../../src/screens/notification/notification.view.ts';
+import { ROOT_SCREENS } from '../../src/screens/registry.ts';
 import { ApiService } from '../../src/services/api-service.ts';
 import { SharedData } from '../../src/services/shared-data.ts';
 import { setUpIonic } from '../../src/ui/ionic.ts';
+import { defineSessionElements } from '../../src/ui/ionic-session.ts';
 
 const CODES = ['GAS_LPG', 'T1_PUSH', 'T2_FALL', 'BTN_PUSH', 'TEMP_ALERT', 'DOOR_OPEN'];
 let serial = 0;
@@ -45,6 +48,7 @@ const still: Timers = {
 const dates = new DateFnsDateFormat();
 dates.registerLocale('th');
 setUpIonic();
+defineSessionElements();
 const unused = {} as never;
 const ports: Ports = {
   store: { get: async () => 'bench', set: async () => {}, remove: async () => {} },
@@ -73,7 +77,7 @@ const api = new ApiService({
 });
 api.token = 'bench';
 const view = new DomViewHost([{ screen: NotificationPage, view: notificationView }]);
-const app = new AppRoot(ports, api, new SharedData(), view);
+const app = new AppRoot(ports, api, new SharedData(), view, ROOT_SCREENS);
 document.getElementById('app')?.append(view.outlet(app.root));
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
@@ -105,6 +109,24 @@ const bench = {
     await page.loadNotifications('m1');
     void document.body.offsetHeight;
     return performance.now() - start;
+  },
+  /** One more alert, newest, whose event code and member name are far longer than a line. */
+  async addLong(label: string, name: string): Promise<void> {
+    serial += 1;
+    newest += 1000;
+    answer = [
+      {
+        _id: `n${serial}`,
+        eventCode: label,
+        ownerInfo: { _firstname: name, _lastname: name },
+        ts: new Date(newest).toISOString(),
+        accept: { confirmed: true },
+        response: null,
+      },
+    ];
+    await page.loadNotifications('m1');
+    await frame();
+    await frame();
   },
   rows(): { feed: number; inPage: number } {
     return {

@@ -43,6 +43,53 @@ export interface SeedNotification {
   response: unknown;
 }
 
+/** A sign-in number with the accounts it owns and the members it follows, in display order. */
+export interface SeedFamily {
+  phone: string;
+  own: SeedAccount[];
+  follow: SeedAccount[];
+}
+
+const GENERATED_TYPES = ['Wristband_T1', 'Call_Button', 'Home_Gateway', 'Wristband_T2'] as const;
+
+/**
+ * A family of `members` followed members, each with `devices` devices, and one own account with as
+ * many, for trying the app on large families. Never part of the demo seed: a stack adds it only when
+ * asked (`families` of startStack). Ids are made from the phone number, so families do not collide.
+ */
+export function generatedFamily(phone: string, members: number, devices: number): SeedFamily {
+  const person = (index: number, role: 'own' | 'member'): SeedAccount => {
+    const id = `gen-${phone}-${role}-${index}`;
+    return {
+      id,
+      firstname: role === 'own' ? 'ผู้ดูแล' : `สมาชิก ${index + 1}`,
+      lastname: `ครอบครัว ${phone.slice(-4)}`,
+      img: `avatar-${['boonmee', 'somsak', 'wandee', 'prasert'][index % 4]}`,
+      tel: phone,
+      dateOfBirth: `${1940 + (index % 60)}-0${1 + (index % 9)}-1${index % 10}`,
+      weight: 50 + (index % 30),
+      height: 150 + (index % 30),
+      devices: Array.from({ length: devices }, (_, d) => {
+        const serial = (index * devices + d).toString(16).toUpperCase().padStart(6, '0');
+        return {
+          deviId: `${role === 'own' ? 'E0' : 'E1'}${phone.slice(-4)}${serial}`,
+          name: `อุปกรณ์ ${d + 1} ของ${role === 'own' ? 'ผู้ดูแล' : `สมาชิก ${index + 1}`}`,
+          type: GENERATED_TYPES[(index + d) % GENERATED_TYPES.length] as string,
+          online: (index + d) % 5 !== 0,
+          lastActiveMinutesAgo: (index * 7 + d) % 600,
+          latest: { rssi: -45 - ((index + d * 13) % 55), batt: (index * 3 + d * 11) % 101 },
+          lab: { inRange: false, revision: '1.0' },
+        };
+      }),
+    };
+  };
+  return {
+    phone,
+    own: [person(0, 'own')],
+    follow: Array.from({ length: members }, (_, index) => person(index, 'member')),
+  };
+}
+
 export const ACCOUNTS: SeedAccount[] = [
   {
     id: 'acc-malee',

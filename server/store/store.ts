@@ -3,7 +3,11 @@ import Database from 'better-sqlite3';
 import type { UpdateOutcome } from '../../src/platform/simulated/devices.ts';
 import type { Account, AccountsData, Device, Notification } from '../../src/services/records.ts';
 import { SCHEMA, TABLES } from './schema.ts';
-import { ACCOUNTS, NOTIFICATIONS, PHONES } from './seed.ts';
+import { ACCOUNTS, NOTIFICATIONS, PHONES, type SeedAccount, type SeedFamily } from './seed.ts';
+
+/** A time `minutesAgo` minutes before `now`, as the service writes it. */
+const at = (now: Date, minutesAgo: number) =>
+  new Date(now.getTime() - minutesAgo * 60_000).toISOString();
 
 interface AccountRow {
   id: string;
@@ -124,81 +128,102 @@ export class Store {
 
   /** Replaces everything with the demo family; times are laid out backwards from `now`. */
   reseed(now: Date): void {
-    const at = (minutesAgo: number) => new Date(now.getTime() - minutesAgo * 60_000).toISOString();
     const run = this.db.transaction(() => {
       for (const table of TABLES) this.db.prepare(`DELETE FROM ${table}`).run();
-      const insertAccount = this.db.prepare(
-        `INSERT INTO accounts (id, firstname, lastname, img, tel, date_of_birth, weight, height)
-         VALUES (@id, @firstname, @lastname, @img, @tel, @dateOfBirth, @weight, @height)`,
-      );
-      const insertDevice = this.db.prepare(
-        `INSERT INTO devices (devi_id, account_id, position, name, type, online, last_active,
-           has_latest, rssi, batt, source_supply)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
-      const insertLab = this.db.prepare(
-        `INSERT INTO lab_devices (devi_id, in_range, fw_revision, next_outcome, outcome_percent)
-         VALUES (?, ?, ?, ?, ?)`,
-      );
-      for (const a of ACCOUNTS) {
-        insertAccount.run({
-          id: a.id,
-          firstname: a.firstname,
-          lastname: a.lastname,
-          img: a.img,
-          tel: a.tel ?? null,
-          dateOfBirth: a.dateOfBirth ?? null,
-          weight: a.weight ?? null,
-          height: a.height ?? null,
-        });
-        a.devices.forEach((d, position) => {
-          insertDevice.run(
-            d.deviId,
-            a.id,
-            position,
-            d.name,
-            d.type,
-            d.online ? 1 : 0,
-            d.lastActiveMinutesAgo === undefined ? null : at(d.lastActiveMinutesAgo),
-            d.latest ? 1 : 0,
-            d.latest?.rssi ?? null,
-            d.latest?.batt ?? null,
-            d.latest?.sourceSupply ?? null,
-          );
-          insertLab.run(
-            d.deviId,
-            d.lab.inRange ? 1 : 0,
-            d.lab.revision,
-            d.lab.outcome ?? 'succeed',
-            d.lab.percent ?? null,
-          );
-        });
-      }
-      const insertPhone = this.db.prepare('INSERT INTO phones (phone) VALUES (?)');
-      const insertLink = this.db.prepare(
-        'INSERT INTO links (phone, account_id, role, position) VALUES (?, ?, ?, ?)',
-      );
-      for (const p of PHONES) {
-        insertPhone.run(p.phone);
-        p.own.forEach((id, i) => {
-          insertLink.run(p.phone, id, 'own', i);
-        });
-        p.follow.forEach((id, i) => {
-          insertLink.run(p.phone, id, 'follow', i);
-        });
-      }
+      this.insertAccounts(ACCOUNTS, now);
+      for (const p of PHONES) this.insertPhone(p.phone, p.own, p.follow);
       NOTIFICATIONS.forEach((n, i) => {
         this.insertNotification(
           `ntf-seed-${String(i + 1).padStart(3, '0')}`,
           n.accountId,
           n.eventCode,
-          at(n.minutesAgo),
+          at(now, n.minutesAgo),
           n.accept,
           n.response,
         );
       });
     });
     run();
+  }
+
+  /**
+   * Adds a sign-in number with its own accounts and followed members, unless the number is already
+   * there; for families larger than the demo one. Account and device ids must be new.
+   */
+  addFamily(family: SeedFamily, now: Date): void {
+    if (this.hasPhone(family.phone)) return;
+    const run = this.db.transaction(() => {
+      this.insertAccounts([...family.own, ...family.follow], now);
+      this.insertPhone(
+        family.phone,
+        family.own.map((a) => a.id),
+        family.follow.map((a) => a.id),
+      );
+    });
+    run();
+  }
+
+  private insertAccounts(accounts: readonly SeedAccount[], now: Date): void {
+    const insertAccount = this.db.prepare(
+      `INSERT INTO accounts (id, firstname, lastname, img, tel, date_of_birth, weight, height)
+       VALUES (@id, @firstname, @lastname, @img, @tel, @dateOfBirth, @weight, @height)`,
+    );
+    const insertDevice = this.db.prepare(
+      `INSERT INTO devices (devi_id, account_id, position, name, type, online, last_active,
+         has_latest, rssi, batt, source_supply)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insertLab = this.db.prepare(
+      `INSERT INTO lab_devices (devi_id, in_range, fw_revision, next_outcome, outcome_percent)
+       VALUES (?, ?, ?, ?, ?)`,
+    );
+    for (const a of accounts) {
+      insertAccount.run({
+        id: a.id,
+        firstname: a.firstname,
+        lastname: a.lastname,
+        img: a.img,
+        tel: a.tel ?? null,
+        dateOfBirth: a.dateOfBirth ?? null,
+        weight: a.weight ?? null,
+        height: a.height ?? null,
+      });
+      a.devices.forEach((d, position) => {
+        insertDevice.run(
+          d.deviId,
+          a.id,
+          position,
+          d.name,
+          d.type,
+          d.online ? 1 : 0,
+          d.lastActiveMinutesAgo === undefined ? null : at(now, d.lastActiveMinutesAgo),
+          d.latest ? 1 : 0,
+          d.latest?.rssi ?? null,
+          d.latest?.batt ?? null,
+          d.latest?.sourceSupply ?? null,
+        );
+        insertLab.run(
+          d.deviId,
+          d.lab.inRange ? 1 : 0,
+          d.lab.revision,
+          d.lab.outcome ?? 'succeed',
+          d.lab.percent ?? null,
+        );
+      });
+    }
+  }
+
+  private insertPhone(phone: string, own: readonly string[], follow: readonly string[]): void {
+    this.db.prepare('INSERT INTO phones (phone) VALUES (?)').run(phone);
+    const insertLink = this.db.prepare(
+      'INSERT INTO links (phone, account_id, role, position) VALUES (?, ?, ?, ?)',
+    );
+    own.forEach((id, i) => {
+      insertLink.run(phone, id, 'own', i);
+    });
+    follow.forEach((id, i) => {
+      insertLink.run(phone, id, 'follow', i);
+    });
   }
 
   hasPhone(phone: string): boolean {

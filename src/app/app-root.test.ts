@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { KeyValueStore } from '../platform/ports.ts';
 import { LoginPage } from '../screens/login/login.page.ts';
+import { ROOT_SCREENS, SCREEN_CHUNKS } from '../screens/registry.ts';
 import { TabsPage } from '../screens/tabs/tabs.page.ts';
 import { makeTestApp, tokenFor } from './testing/app.ts';
 import { deferred, settle } from './testing/async.ts';
@@ -70,6 +71,18 @@ describe('start-up', () => {
     const load = t.http.requests.find((r) => r.url.includes('/account/relativebyphone/'));
     expect(load?.url).toBe('http://service.test/v1/account/relativebyphone/0812345678');
     expect(load?.headers?.Authorization).toBe(token);
+  });
+
+  it('ends on the sign-in screen, and logs why, when the session screens cannot load', async () => {
+    const t = makeTestApp({}, undefined, {
+      ...ROOT_SCREENS,
+      chunks: { ...SCREEN_CHUNKS, 'page-tabs': () => Promise.reject(new Error('offline')) },
+    });
+    t.store.data.set('token', tokenFor('0812345678'));
+    await t.app.start();
+    expect(t.app.root.screens).toHaveLength(1);
+    expect(t.app.rootPage).toBeInstanceOf(LoginPage);
+    expect(t.log.text).toContain('the session screens could not be loaded offline');
   });
 
   it('ends on the sign-in screen when the store cannot be read, and logs no token', async () => {

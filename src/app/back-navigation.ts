@@ -4,8 +4,8 @@
 // counted here, so every screen is given the dialog port through `dialog`.
 
 import type { BackKey, ConfirmDialog, Log } from '../platform/ports.ts';
+import { failureText } from './failure-text.ts';
 import type { NavStack } from './navigation.ts';
-import { describe } from './session.ts';
 
 export class BackNavigation {
   /** The dialog port as the screens get it: the app's own, counted while a dialog is open. */
@@ -47,7 +47,7 @@ export class BackNavigation {
     this.backKey
       .minimize()
       .catch((error: unknown) =>
-        this.log.error('the app could not go to the background', describe(error)),
+        this.log.error('the app could not go to the background', failureText(error)),
       );
   }
 

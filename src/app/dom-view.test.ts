@@ -5,7 +5,6 @@ import { titleBar } from '../ui/title-bar.ts';
 import { DomViewHost, type ScreenEntry } from './dom-view.ts';
 import { type NavStack, Screen, type ScreenInit, type TabSet } from './navigation.ts';
 import { makeTestApp } from './testing/app.ts';
-import { settle } from './testing/async.ts';
 
 class Plain extends Screen {
   static override readonly selector = 'page-plain';
@@ -104,6 +103,22 @@ describe('DOM view host', () => {
     expect(root.querySelectorAll('.tab page-plain')[1]).toBe(second);
   });
 
+  it('draws a tab only once it is first shown, then from its fields as they are by then', () => {
+    const host = t.app.root.setRoot(Host, undefined) as Host;
+    const second = host.set.tabs[1]?.stack.top as Plain;
+    second.count = 3;
+    second.refresh();
+    const hosts = root.querySelectorAll('.tab page-plain');
+    expect(hosts).toHaveLength(2);
+    expect(hosts[1]?.childElementCount).toBe(0);
+    host.set.select(1);
+    expect(hosts[1]?.querySelector('p')?.textContent).toBe('tab two 3');
+    host.set.select(0);
+    second.count = 4;
+    second.refresh();
+    expect(hosts[1]?.querySelector('p')?.textContent).toBe('tab two 4');
+  });
+
   it('covers the owner, tabs included, with a pushed screen, and removes everything on a new root', () => {
     t.app.root.setRoot(Host, undefined);
     t.app.root.push(Plain, 'over');
@@ -111,77 +126,5 @@ describe('DOM view host', () => {
     expect(shown('page-plain').map((el) => el.querySelector('p')?.textContent)).toEqual(['over 0']);
     t.app.root.setRoot(Plain, 'alone');
     expect(root.querySelectorAll('page-host, page-plain')).toHaveLength(1);
-  });
-});
-
-class Late extends Screen {
-  static override readonly selector = 'page-late';
-  count = 0;
-}
-
-describe('views loaded on first use', () => {
-  function lazyHost(load: () => Promise<(s: Late) => ReturnType<typeof html>>) {
-    const errors: unknown[] = [];
-    const host = new DomViewHost(ENTRIES, [{ selector: Late.selector, load }], (_s, error) =>
-      errors.push(error),
-    );
-    const app = makeTestApp({}, host);
-    document.body.innerHTML = '<div id="app"></div>';
-    (document.getElementById('app') as HTMLElement).append(host.outlet(app.app.root));
-    return { app, errors };
-  }
-  const lateView = (s: Late) => html`<p>late ${s.count}</p>`;
-
-  it('loads the view once, then draws every waiting screen with its fields as they are by then', async () => {
-    let loads = 0;
-    let finish!: (view: typeof lateView) => void;
-    const { app } = lazyHost(() => {
-      loads += 1;
-      return new Promise((resolve) => (finish = resolve));
-    });
-    app.app.root.setRoot(Plain, 'first');
-    const first = app.app.root.push(Late, undefined) as Late;
-    first.count = 2;
-    first.refresh();
-    const second = app.app.root.push(Late, undefined) as Late;
-    expect(document.querySelector('page-late')?.textContent).toBe('');
-    expect(loads).toBe(1);
-    finish(lateView);
-    await settle();
-    expect([...document.querySelectorAll('page-late p')].map((p) => p.textContent)).toEqual([
-      'late 2',
-      'late 0',
-    ]);
-    second.count = 5;
-    second.refresh();
-    expect(document.querySelectorAll('page-late p')[1]?.textContent).toBe('late 5');
-    expect(loads).toBe(1);
-  });
-
-  it('draws nothing for a screen closed before its view came', async () => {
-    let finish!: (view: typeof lateView) => void;
-    const { app } = lazyHost(() => new Promise((resolve) => (finish = resolve)));
-    app.app.root.setRoot(Plain, 'first');
-    app.app.root.push(Late, undefined);
-    app.app.root.pop();
-    finish(lateView);
-    await settle();
-    expect(document.querySelector('page-late')).toBeNull();
-  });
-
-  it('reports a view that cannot be loaded and tries again at the next redraw', async () => {
-    let loads = 0;
-    const { app, errors } = lazyHost(async () => {
-      loads += 1;
-      if (loads === 1) throw new Error('offline');
-      return lateView;
-    });
-    const screen = app.app.root.setRoot(Late, undefined) as Late;
-    await settle();
-    expect(errors).toEqual([new Error('offline')]);
-    screen.refresh();
-    await settle();
-    expect(document.querySelector('page-late p')?.textContent).toBe('late 0');
-    expect(loads).toBe(2);
   });
 });

@@ -1,5 +1,13 @@
-import { nothing, render, type TemplateResult } from 'lit';
-import type { NavStack, Screen, ScreenClass, TabSet, ViewHost } from './navigation.ts';
+import { nothing, render, type TemplateResult } from 'lit-html';
+import type {
+  AnyScreenClass,
+  ScreenEntry as BaseEntry,
+  NavStack,
+  Screen,
+  ScreenModule,
+  TabSet,
+  ViewHost,
+} from './navigation.ts';
 
 /** What a view may ask of the view layer beyond its screen's fields. */
 export interface ViewTools {
@@ -10,21 +18,17 @@ export interface ViewTools {
 /** A pure function of the screen's fields. */
 export type View<S extends Screen> = (screen: S, ui: ViewTools) => TemplateResult;
 
-export interface ScreenEntry {
-  // biome-ignore lint/suspicious/noExplicitAny: the table holds screens of every parameter type
-  screen: ScreenClass<any>;
-  // biome-ignore lint/suspicious/noExplicitAny: each view is typed by its own screen
-  view: View<any>;
-}
+/** A screen with the view it renders into its host element. */
+// biome-ignore lint/suspicious/noExplicitAny: each view is typed by its own screen
+export type ScreenEntry = BaseEntry<View<any>>;
 
-/**
- * A view kept out of the first screen's script: loaded the first time a screen with this selector is
- * mounted, then drawn with the screen's fields as they are by then.
- */
-export interface LazyViewEntry {
-  selector: string;
-  // biome-ignore lint/suspicious/noExplicitAny: each view is typed by its own screen
-  load: () => Promise<View<any>>;
+/** A chunk of screens with their views. */
+// biome-ignore lint/suspicious/noExplicitAny: each view is typed by its own screen
+export type ViewModule = ScreenModule<View<any>>;
+
+export interface DomViewOptions {
+  /** Run each added chunk's `defineElements`; off in tests that draw views without Ionic. */
+  defineElements?: boolean;
 }
 
 /** The element every screen renders into; its tag is the screen's selector. */
@@ -32,32 +36,29 @@ export class ScreenHostElement extends HTMLElement {}
 
 /** Builds views with lit into host elements; a stack shows its top screen and hides the others. */
 export class DomViewHost implements ViewHost, ViewTools {
-  private readonly views = new Map<ScreenClass, View<Screen>>();
+  private readonly views = new Map<AnyScreenClass, View<Screen>>();
   private readonly hosts = new Map<Screen, HTMLElement>();
   private readonly stacks = new Map<NavStack, HTMLElement>();
-  private readonly lazy = new Map<string, LazyViewEntry['load']>();
-  private readonly loaded = new Map<string, View<Screen>>();
-  private readonly loading = new Set<string>();
+  private readonly defineElements: boolean;
+  /** Screens whose drawing waits until their tab is first shown. */
+  private readonly waiting = new Set<Screen>();
 
-  constructor(
-    entries: readonly ScreenEntry[],
-    lazy: readonly LazyViewEntry[] = [],
-    /** Told when a lazy view cannot be loaded; the next redraw of its screen tries again. */
-    private readonly onLoadError: (selector: string, error: unknown) => void = () => {},
-  ) {
-    for (const { screen, view } of entries) {
-      this.views.set(screen, view);
-      DomViewHost.defineHost(screen.selector);
-    }
-    for (const { selector, load } of lazy) {
-      this.lazy.set(selector, load);
-      DomViewHost.defineHost(selector);
-    }
+  constructor(entries: readonly ScreenEntry[], options: DomViewOptions = {}) {
+    this.defineElements = options.defineElements ?? false;
+    this.addEntries(entries);
   }
 
-  private static defineHost(selector: string): void {
-    if (!customElements.get(selector)) {
-      customElements.define(selector, class extends ScreenHostElement {});
+  add(module: ScreenModule): void {
+    if (this.defineElements) module.defineElements?.();
+    this.addEntries((module as ViewModule).screens);
+  }
+
+  private addEntries(entries: readonly ScreenEntry[]): void {
+    for (const { screen, view } of entries) {
+      this.views.set(screen, view);
+      if (!customElements.get(screen.selector)) {
+        customElements.define(screen.selector, class extends ScreenHostElement {});
+      }
     }
   }
 
@@ -81,34 +82,19 @@ export class DomViewHost implements ViewHost, ViewTools {
 
   redraw(screen: Screen): void {
     const host = this.hosts.get(screen);
-    if (!host) return;
-    const view =
-      this.views.get(screen.constructor as ScreenClass) ?? this.loaded.get(screen.selector);
-    if (view) render(view(screen, this), host);
-    else this.loadView(screen.selector);
-  }
-
-  /** Loads a lazy view once, then draws every screen that waits for it. */
-  private loadView(selector: string): void {
-    const load = this.lazy.get(selector);
-    if (!load || this.loading.has(selector)) return;
-    this.loading.add(selector);
-    load().then(
-      (view) => {
-        this.loaded.set(selector, view);
-        for (const screen of [...this.hosts.keys()]) {
-          if (screen.selector === selector) this.redraw(screen);
-        }
-      },
-      (error: unknown) => {
-        this.loading.delete(selector);
-        this.onLoadError(selector, error);
-      },
-    );
+    const view = this.views.get(screen.constructor as AnyScreenClass);
+    if (!host || !view) return;
+    if (!screen.stack.drawn) {
+      this.waiting.add(screen);
+      return;
+    }
+    this.waiting.delete(screen);
+    render(view(screen, this), host);
   }
 
   unmount(screen: Screen): void {
     const host = this.hosts.get(screen);
+    this.waiting.delete(screen);
     if (!host) return;
     this.hosts.delete(screen);
     render(nothing, host);
@@ -122,9 +108,18 @@ export class DomViewHost implements ViewHost, ViewTools {
       if (host) host.hidden = screen !== top;
     }
     if (!top) this.stacks.delete(stack);
+    this.drawWaiting();
   }
 
   tabChanged(tabs: TabSet): void {
     this.redraw(tabs.owner);
+    this.drawWaiting();
+  }
+
+  /** Screens whose stack came in sight for the first time draw now, from their fields as they are. */
+  private drawWaiting(): void {
+    for (const screen of [...this.waiting]) {
+      if (screen.stack.drawn) this.redraw(screen);
+    }
   }
 }

@@ -1,7 +1,18 @@
+import type { Ports } from '../platform/ports.ts';
 import { failureStatus } from '../platform/ports.ts';
-import { LoginPage } from '../screens/login/login.page.ts';
+import type { ApiService } from '../services/api-service.ts';
 import { TOKEN_KEY } from '../services/api-service.ts';
-import type { AppContext } from './context.ts';
+import type { SharedData } from '../services/shared-data.ts';
+import { failureText } from './failure-text.ts';
+
+/** What a session touches; the navigation stays with AppRoot, which shows the sign-in screen. */
+export interface SessionDeps {
+  readonly ports: Pick<Ports, 'log' | 'dialog' | 'store'>;
+  readonly api: Pick<ApiService, 'token'>;
+  readonly shared: Pick<SharedData, 'accountsData'>;
+  /** Makes the sign-in screen the only screen. */
+  showSignIn(): void;
+}
 
 /**
  * The signed-in session. Each session has an identity; calls remember the one they were made in, so
@@ -11,7 +22,7 @@ import type { AppContext } from './context.ts';
 export class Session {
   private current = 1;
 
-  constructor(private readonly app: AppContext) {}
+  constructor(private readonly app: SessionDeps) {}
 
   /** Identity of the running session, to hand back to `isCurrent` when a call completes. */
   get id(): number {
@@ -28,7 +39,7 @@ export class Session {
    */
   async fail(error: unknown, id: number): Promise<void> {
     if (!this.isCurrent(id)) return;
-    this.app.ports.log.error(describe(error));
+    this.app.ports.log.error(failureText(error));
     if (failureStatus(error) === 401) await this.end();
   }
 
@@ -41,7 +52,7 @@ export class Session {
         'ตกลง',
       ]);
     } catch (error) {
-      this.app.ports.log.error('sign-out dialog failed', describe(error));
+      this.app.ports.log.error('sign-out dialog failed', failureText(error));
       return;
     }
     if (answer === 2) await this.end();
@@ -52,22 +63,16 @@ export class Session {
    * removal fails the session goes on where it was.
    */
   async end(): Promise<void> {
-    const { ports, api, shared, root } = this.app;
+    const { ports, api, shared } = this.app;
     try {
       await ports.store.remove(TOKEN_KEY);
     } catch (error) {
-      ports.log.error('could not remove the stored session', describe(error));
+      ports.log.error('could not remove the stored session', failureText(error));
       return;
     }
     api.token = '';
     shared.accountsData = undefined;
     this.current += 1;
-    root.setRoot(LoginPage, undefined);
+    this.app.showSignIn();
   }
-}
-
-/** A failure as a log line; never the request's headers or body. */
-export function describe(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }

@@ -1,93 +1,17 @@
-// Ionic components are defined one by one so the bundle carries only what the screens use; glyphs are
-// registered by name here, so no icon is ever fetched at run time.
+// Ionic components are defined one by one so that each script carries only what its screens use.
+// This file holds what the sign-in screen shows, in the first script; the session's screens define
+// theirs with their chunk (ionic-session.ts).
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
-import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
-import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
-import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
-import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { addIcons } from 'ionicons';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import {
-  arrowBack,
-  batteryDead,
-  batteryFull,
-  batteryHalf,
-  cellular,
-  checkmarkCircle,
-  hardwareChip,
-  home,
-  logOutOutline,
-  medkit,
-  people,
-  person,
-  removeCircle,
-  warning,
-} from 'ionicons/icons';
-import { defineWindowedList } from './windowed-list.ts';
 
-// The glyph set has no mains plug; this one is drawn to sit beside its battery and signal glyphs.
-const plug =
-  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'><rect x='168' y='40' width='40' height='128' rx='20'/><rect x='304' y='40' width='40' height='128' rx='20'/><path d='M112 176h288v72c0 72-52 128-124 135v89h-40v-89c-72-7-124-63-124-135z'/></svg>";
-
+/** Ionic's mode and the components of the sign-in screen. */
 export function setUpIonic(): void {
   initialize({ mode: 'md' });
-  for (const define of [
-    defineButton,
-    defineButtons,
-    defineCard,
-    defineCardContent,
-    defineContent,
-    defineHeader,
-    defineInfiniteScroll,
-    defineInfiniteScrollContent,
-    defineInput,
-    defineItem,
-    defineLabel,
-    defineList,
-    defineListHeader,
-    defineRefresher,
-    defineRefresherContent,
-    defineSpinner,
-    defineTabBar,
-    defineTabButton,
-    defineTitle,
-    defineToolbar,
-    defineIcon,
-    defineWindowedList,
-  ]) {
+  for (const define of [defineButton, defineCard, defineCardContent, defineContent, defineInput]) {
     define();
   }
-  addIcons({
-    home,
-    contacts: people,
-    alert: warning,
-    'log-out': logOutOutline,
-    'arrow-back': arrowBack,
-    'battery-full': batteryFull,
-    'battery-half': batteryHalf,
-    'battery-dead': batteryDead,
-    cellular,
-    plug,
-    'hardware-chip': hardwareChip,
-    person,
-    'checkmark-circle': checkmarkCircle,
-    'remove-circle': removeCircle,
-    medkit,
-  });
 }

@@ -85,7 +85,19 @@ describe('visibleRange', () => {
       want: { first: 0, end: FIRST_ROWS },
     },
   ])('draws the rows in sight at $case', ({ offset, viewport, row, count, want }) => {
-    expect(visibleRange(offset, viewport, row, count)).toEqual(want);
+    const offsets = Array.from({ length: count + 1 }, (_, i) => i * row);
+    expect(visibleRange(offset, viewport, offsets, count)).toEqual(want);
+  });
+
+  it('finds the rows in sight among rows of different heights', () => {
+    // Rows 0-9 of 50 px, row 10 of 400 px (a long text wrapped at a large size), then 50 px again.
+    const heights = Array.from({ length: 100 }, (_, i) => (i === 10 ? 400 : 50));
+    const offsets = [0];
+    for (const height of heights) offsets.push((offsets.at(-1) as number) + height);
+    // From y 520 (inside row 10, which spans 500-900) to 820: row 10 alone is in sight.
+    expect(visibleRange(520, 300, offsets, 100, 0)).toEqual({ first: 10, end: 11 });
+    // From y 880 to 1000: the end of row 10 and rows 11 and 12.
+    expect(visibleRange(880, 120, offsets, 100, 0)).toEqual({ first: 10, end: 13 });
   });
 });
 
@@ -114,14 +126,12 @@ describe('hv-windowed-list', () => {
     expect(element.drawnRange).toEqual({ first: 0, end: FIRST_ROWS });
   });
 
-  it('draws again at every new config, with rows keyed so that a row at the top shifts the rest', () => {
+  it('draws again at every new config; a row put at the top shifts the others down', () => {
     const element = list(items(3, 1));
-    const kept = element.querySelector('p');
     element.config = {
       ...(element.config as WindowedListConfig<string>),
       items: ['r0', ...items(3, 1)],
     };
     expect(shown(element)).toEqual(['0:r0', '1:r1', '2:r2', '3:r3']);
-    expect(element.querySelectorAll('p')[1]).toBe(kept);
   });
 });

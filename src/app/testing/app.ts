@@ -1,9 +1,10 @@
 // An AppRoot on the fakes of every port, with the real ApiService and SharedData.
 
 import type { BleCentral, Downloader, FileSystem, Ports } from '../../platform/ports.ts';
+import { ROOT_SCREENS, SCREEN_CHUNKS } from '../../screens/registry.ts';
 import { ApiService } from '../../services/api-service.ts';
 import { SharedData } from '../../services/shared-data.ts';
-import { AppRoot } from '../app-root.ts';
+import { AppRoot, type RootScreens } from '../app-root.ts';
 import type { ViewHost } from '../navigation.ts';
 import { FakeActivity } from './activity.ts';
 import { FakeBackKey } from './back-key.ts';
@@ -41,7 +42,12 @@ export const TEST_CATALOGUE = 'http://catalogue.test';
  * An AppRoot on fakes, with the real ApiService and SharedData. A ManualTimers among the overrides is
  * the one `timers` names, so that the test moves the clock it gave.
  */
-export function makeTestApp(overrides: Partial<Ports> = {}, viewHost?: ViewHost): TestApp {
+export function makeTestApp(
+  overrides: Partial<Ports> = {},
+  viewHost?: ViewHost,
+  // The chunks without their Ionic elements, which need a DOM to load.
+  roots: RootScreens = { ...ROOT_SCREENS, chunks: SCREEN_CHUNKS },
+): TestApp {
   const store = new MemoryStore();
   const dialog = new ScriptedDialog();
   const activity = new FakeActivity();
@@ -75,7 +81,7 @@ export function makeTestApp(overrides: Partial<Ports> = {}, viewHost?: ViewHost)
     base: TEST_BASE,
     catalogueBase: TEST_CATALOGUE,
   });
-  const app = new AppRoot(ports, api, new SharedData(), viewHost ?? view);
+  const app = new AppRoot(ports, api, new SharedData(), viewHost ?? view, roots);
   return { app, store, dialog, activity, backKey, push, timers, log, http, view, ports };
 }
 

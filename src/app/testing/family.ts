@@ -1,9 +1,11 @@
 // Records and harnesses shared by the tests of the family screens.
 
 import type { HttpRequest, Ports } from '../../platform/ports.ts';
+import { FIRST_SCREENS } from '../../screens/registry.ts';
+import { screens as SESSION_SCREENS } from '../../screens/tabs/tabs.chunk.ts';
 import type { Account, AccountsData, Device } from '../../services/records.ts';
+import { defineWindowedList } from '../../ui/windowed-list.ts';
 import { DomViewHost } from '../dom-view.ts';
-import { LAZY_VIEWS, SCREENS } from '../registry.ts';
 import { makeTestApp, type TestApp, tokenFor } from './app.ts';
 import { FakeBle } from './ble.ts';
 
@@ -57,9 +59,12 @@ export interface DomApp {
 
 /** The real views in a DOM, on fake ports. Call under the happy-dom environment. */
 export function domApp(overrides: Partial<Ports> = {}): DomApp {
+  // The app's own list element; Ionic's are left undefined, as they do not run under happy-dom.
+  defineWindowedList();
   document.body.innerHTML = '<div id="app"></div>';
   const root = document.getElementById('app') as HTMLElement;
-  const view = new DomViewHost(SCREENS, LAZY_VIEWS);
+  // The session's screens are drawn at once; the device screen still comes through its chunk.
+  const view = new DomViewHost([...FIRST_SCREENS, ...SESSION_SCREENS]);
   const t = makeTestApp(overrides, view);
   t.app.api.token = TOKEN;
   root.append(view.outlet(t.app.root));

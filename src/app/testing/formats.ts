@@ -2,7 +2,8 @@
 // real Thai ones on the test's clock where they do.
 
 import type { Clock, DateFormat, RelativeTimeFormat } from '../../platform/ports.ts';
-import { DateFnsDateFormat, TimeagoRelativeTime } from '../../platform/web/formats.ts';
+import { DateFnsDateFormat } from '../../platform/web/date-format.ts';
+import { TimeagoRelativeTime } from '../../platform/web/formats.ts';
 import { ManualTimers } from './timers.ts';
 
 export const FIXED_RELATIVE_TIME = 'เมื่อสักครู่นี้';

@@ -1,6 +1,6 @@
 // A view layer without a page, for tests of navigation and screen logic.
 
-import type { NavStack, Screen, TabSet, ViewHost } from '../navigation.ts';
+import type { NavStack, Screen, ScreenModule, TabSet, ViewHost } from '../navigation.ts';
 
 /** A view layer that only records what it was asked to do. */
 export class RecordingView implements ViewHost {
@@ -17,4 +17,7 @@ export class RecordingView implements ViewHost {
   }
   stackChanged(_stack: NavStack): void {}
   tabChanged(_tabs: TabSet): void {}
+  add(module: ScreenModule): void {
+    this.events.push(`add ${module.screens.map((entry) => entry.screen.selector).join(' ')}`);
+  }
 }

@@ -1,8 +1,6 @@
 // The confirmation dialog of the web build: an Ionic alert. It answers the 1-based index of the button
 // pressed; an alert closed some other way (backdrop, Escape, the back key through `dismiss`) answers 0.
 
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 import type { ConfirmDialog } from '../ports.ts';
 
 /** The part of Ionic's alertController used here; tests may hand in their own. */
@@ -18,16 +16,23 @@ export interface AlertFactory {
   }>;
 }
 
+/** Ionic's alert controller, loaded with its element on the first dialog. */
+const ionicAlerts: AlertFactory = {
+  async create(options) {
+    const { alertController } = await import('./ionic-alert.ts');
+    return alertController.create(options);
+  },
+};
+
 type Alert = Awaited<ReturnType<AlertFactory['create']>>;
 
 export class IonicConfirmDialog implements ConfirmDialog {
   /** Alerts on screen, the newest last. */
   private readonly shown: Alert[] = [];
 
-  constructor(private readonly alerts: AlertFactory = alertController) {}
+  constructor(private readonly alerts: AlertFactory = ionicAlerts) {}
 
   async confirm(message: string, title: string, buttons: readonly string[]): Promise<number> {
-    defineCustomElement();
     let pressed = 0;
     // The handler records which button closed the alert; roles are left unset so that none of them
     // is taken for the backdrop's "cancel".

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { THAI_RELATIVE_TIME as THAI } from '../../screens/device-status/thai-relative-time.ts';
-import { DateFnsDateFormat, TimeagoRelativeTime } from './formats.ts';
+import { DateFnsDateFormat } from './date-format.ts';
+import { TimeagoRelativeTime } from './formats.ts';
 
 const NOW = new Date('2024-03-03T14:05:00+07:00');
 const SECOND = 1000;

@@ -1,16 +1,13 @@
-// Relative times on timeago.js and date patterns on date-fns. Both refuse a locale that was never
-// registered: timeago would quietly answer in English, and a pattern without its locale data would be
-// worded in date-fns' default English.
+// Relative times on timeago.js; it refuses a locale that was never registered, where timeago would
+// quietly answer in English. Date patterns are in date-format.ts.
 
-import { format as formatDate, type Locale } from 'date-fns';
-import { th } from 'date-fns/locale/th';
 import { register as registerTimeago, format as timeago } from 'timeago.js';
-import type { Clock, DateFormat, RelativeTimeFormat, RelativeTimeTable } from '../ports.ts';
+import type { Clock, RelativeTimeFormat, RelativeTimeTable } from '../ports.ts';
 
 /** Rows of a timeago table: just now, then seconds, minute(s), hour(s), day(s), week(s), month(s), year(s). */
 const TABLE_ROWS = 14;
 
-function toTime(time: Date | number | string): Date {
+export function toTime(time: Date | number | string): Date {
   const date = time instanceof Date ? new Date(time.getTime()) : new Date(time);
   if (Number.isNaN(date.getTime())) throw new RangeError('Invalid time value');
   return date;
@@ -43,24 +40,5 @@ export class TimeagoRelativeTime implements RelativeTimeFormat {
       throw new Error(`No relative-time table is registered for "${locale}"`);
     }
     return timeago(toTime(time), this.prefix + locale, { relativeDate: this.clock.now() });
-  }
-}
-
-/** Date-format data this build carries, by the name it is registered under. */
-const DATE_LOCALES: Readonly<Record<string, Locale>> = { th };
-
-export class DateFnsDateFormat implements DateFormat {
-  private readonly registered = new Map<string, Locale>();
-
-  registerLocale(locale: string): void {
-    const data = Object.hasOwn(DATE_LOCALES, locale) ? DATE_LOCALES[locale] : undefined;
-    if (data === undefined) throw new Error(`No date-format data for "${locale}"`);
-    this.registered.set(locale, data);
-  }
-
-  format(time: Date | number | string, pattern: string, locale: string): string {
-    const data = this.registered.get(locale);
-    if (data === undefined) throw new Error(`No date-format data is registered for "${locale}"`);
-    return formatDate(toTime(time), pattern, { locale: data });
   }
 }

@@ -3,8 +3,9 @@
 // device screen turns the outcomes into its state. `still` tells whether the caller still wants the
 // rest: a screen that was left stops the procedure between steps.
 
-import { describe } from '../../app/session.ts';
+import { failureText } from '../../app/failure-text.ts';
 import type { Ports } from '../../platform/ports.ts';
+import { isRecord } from '../../services/guards.ts';
 import type { UpgradeStatus } from '../../services/records.ts';
 import {
   DEFAULT_PACKAGE_FOLDER,
@@ -37,7 +38,7 @@ export async function packageFolder(
   try {
     await platform.ready();
   } catch (error) {
-    log.error('platform not ready', describe(error));
+    log.error('platform not ready', failureText(error));
     return STOPPED;
   }
   const android = platform.is('android');
@@ -48,7 +49,7 @@ export async function packageFolder(
   try {
     base = await files.externalDataDirectory();
   } catch (error) {
-    log.error('no data folder', describe(error));
+    log.error('no data folder', failureText(error));
     return STOPPED;
   }
   let exists = true;
@@ -65,7 +66,7 @@ export async function packageFolder(
     try {
       await files.createDir(base, folder, false);
     } catch (error) {
-      log.error('the package folder could not be made', describe(error));
+      log.error('the package folder could not be made', failureText(error));
       return STOPPED;
     }
     if (!still()) return STOPPED;
@@ -108,7 +109,7 @@ export async function fetchPackage(
     const file = await transfer.download(path, folder + packageFileName(path));
     stored = file.url;
   } catch (error) {
-    log.error('download failed', describe(error));
+    log.error('download failed', failureText(error));
     return STOPPED;
   }
   if (!still()) {
@@ -132,7 +133,7 @@ export async function digestMatches(
   try {
     actual = await sha256Hex(await files.readFile(stored));
   } catch (error) {
-    log.error('download failed: the stored package cannot be read', describe(error));
+    log.error('download failed: the stored package cannot be read', failureText(error));
     return false;
   }
   if (actual !== String(expected).toLowerCase()) {
@@ -144,10 +145,7 @@ export async function digestMatches(
 
 /** The record kept for a reported stage: a copy with the stage's message, or none outside the table. */
 export function stageRecord(reported: unknown): UpgradeStatus {
-  const record: UpgradeStatus =
-    typeof reported === 'object' && reported !== null && !Array.isArray(reported)
-      ? { ...(reported as UpgradeStatus) }
-      : {};
+  const record: UpgradeStatus = isRecord(reported) ? { ...(reported as UpgradeStatus) } : {};
   const msg = stageMessage(record.status);
   if (msg === undefined) delete record.msg;
   else record.msg = msg;
@@ -176,7 +174,7 @@ export async function runUpdate(
   try {
     await ble.disconnect(mac);
   } catch (error) {
-    log.error('disconnect before the update failed', describe(error));
+    log.error('disconnect before the update failed', failureText(error));
   }
   if (!still()) return;
   const onStatus = (reported: UpgradeStatus) => {

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp, tokenFor } from '../../app/testing/app.ts';
-import { settle } from '../../app/testing/async.ts';
+import { deferred, settle } from '../../app/testing/async.ts';
 import { HttpError } from '../../platform/ports.ts';
+import { ROOT_SCREENS, SCREEN_CHUNKS } from '../registry.ts';
 import { TabsPage } from '../tabs/tabs.page.ts';
 import { LoginPage, SIGN_IN_FAILED } from './login.page.ts';
 
@@ -30,6 +31,53 @@ describe('sign-in', () => {
     expect(t.app.rootPage).toBeInstanceOf(TabsPage);
     expect(page.alive).toBe(false);
     expect(t.log.text).not.toContain(TOKEN);
+  });
+
+  it('loads the session screens while the sign-in call is under way', async () => {
+    const answer = deferred<unknown>();
+    const loads: string[] = [];
+    t = makeTestApp({}, undefined, {
+      ...ROOT_SCREENS,
+      chunks: {
+        ...SCREEN_CHUNKS,
+        'page-tabs': () => {
+          loads.push('session');
+          return SCREEN_CHUNKS['page-tabs']();
+        },
+      },
+    });
+    page = t.app.root.setRoot(LoginPage, undefined) as LoginPage;
+    t.http.handler = () => answer.promise;
+    const done = page.login();
+    expect(loads).toEqual(['session']);
+    answer.resolve({ statusCode: 200, data: TOKEN });
+    await done;
+    expect(t.app.rootPage).toBeInstanceOf(TabsPage);
+  });
+
+  it('stays on the sign-in screen with its message, keeping no token, when the session screens cannot load', async () => {
+    let loads = 0;
+    t = makeTestApp({}, undefined, {
+      ...ROOT_SCREENS,
+      chunks: {
+        ...SCREEN_CHUNKS,
+        'page-tabs': () => {
+          loads += 1;
+          return loads === 1 ? Promise.reject(new Error('offline')) : SCREEN_CHUNKS['page-tabs']();
+        },
+      },
+    });
+    page = t.app.root.setRoot(LoginPage, undefined) as LoginPage;
+    t.http.handler = async () => ({ statusCode: 200, data: TOKEN });
+    await page.login();
+    expect(page.error).toBe(SIGN_IN_FAILED);
+    expect(t.store.data.has('token')).toBe(false);
+    expect(t.app.api.token).toBe('');
+    expect(t.app.rootPage).toBe(page);
+    expect(t.log.text).toContain('offline');
+    // The next press loads them again.
+    await page.login();
+    expect(t.app.rootPage).toBeInstanceOf(TabsPage);
   });
 
   it.each([
@@ -80,6 +128,8 @@ describe('sign-in', () => {
     { case: 'no data', answer: { statusCode: 200 } },
     { case: 'data that is not a token', answer: { statusCode: 200, data: { token: TOKEN } } },
     { case: 'an empty token', answer: { statusCode: 200, data: '' } },
+    // The app could never send it: the tabs would open on a session that fails everywhere.
+    { case: 'text that is no session token', answer: { statusCode: 200, data: 'OK' } },
   ])('treats a success with $case as a failed sign-in', async ({ answer }) => {
     t.http.handler = async () => answer;
     await page.login();

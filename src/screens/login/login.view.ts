@@ -1,4 +1,4 @@
-import { html, nothing } from 'lit';
+import { html, nothing } from 'lit-html';
 import type { View } from '../../app/dom-view.ts';
 import type { LoginPage } from './login.page.ts';
 import './login.css';

@@ -60,6 +60,18 @@ const notice = () =>
   }));
 
 describe('members list', () => {
+  it('draws a bounded number of rows for a family of hundreds, the first ones first', async () => {
+    const many = Array.from({ length: 500 }, (_, i) =>
+      person(`m${i}`, `สมาชิก ${i}`, [device('สายรัดข้อมือ')]),
+    );
+    const members = await open(async () => answer({ accounts: [], relatives: many }));
+    expect(members.items).toHaveLength(500);
+    const rows = memberRows();
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.length).toBeLessThanOrEqual(40);
+    expect(rows[0]?.querySelector('.hv-member-name')?.textContent).toBe('สมาชิก 0 ใจดี');
+  });
+
   it('shows the title with sign-out, the heading and one row per member in order', async () => {
     await open(async () => answer(FAMILY));
     expect(d.shown('page-members ion-title')[0]?.textContent).toBe('สมาชิก');

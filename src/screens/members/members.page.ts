@@ -1,20 +1,39 @@
-import { Screen } from '../../app/navigation.ts';
+import { type NavStack, Screen } from '../../app/navigation.ts';
+import type { Session } from '../../app/session.ts';
+import type { ApiService } from '../../services/api-service.ts';
 import { asAccountsData, okData } from '../../services/guards.ts';
-import type { Account, AccountsData } from '../../services/records.ts';
+import { type Account, type AccountsData, fullName } from '../../services/records.ts';
 import { type LoadState, type ReloadControl, reloadScreen } from '../../ui/load-state.ts';
-import { type DeviceView, processData } from '../device-status/device-status.ts';
-import { MonitoringPage } from '../monitoring/monitoring.page.ts';
+import { photoOf } from '../../ui/person.ts';
+import { type DeviceView, processData, type RowFormats } from '../device-status/device-status.ts';
+import { type MonitoringNeeds, MonitoringPage } from '../monitoring/monitoring.page.ts';
+
+/** What the members screen uses beyond the base. */
+export type MembersNeeds = RowFormats & {
+  readonly api: Pick<ApiService, 'listAccount' | 'showImage'>;
+  readonly session: Pick<Session, 'confirmLogout'>;
+  /** A member's screen opens over the whole app. */
+  readonly root: NavStack<MonitoringNeeds>;
+};
+
+/** One member's row as the list draws it. */
+export interface MemberRow {
+  name: string;
+  photo: string;
+  /** The avatars of the member's devices. */
+  devices: DeviceView[];
+  /** The member has no device at all, which the row says in words. */
+  noDevices: boolean;
+}
 
 /** Tab screen "สมาชิก": the members the signed-in number follows. */
-export class MembersPage extends Screen {
+export class MembersPage extends Screen<MembersNeeds> {
   static override readonly selector = 'page-members';
   readonly title = 'สมาชิก';
   /** The last answer loaded; empty until the first load succeeds. */
   data: AccountsData | undefined;
   /** The members shown, in the order of the answer. */
   items: Account[] = [];
-  /** Device rows of each member, rebuilt at each drawing. */
-  deviceRows: DeviceView[][] = [];
   /**
    * How the loads stand. "Follows nobody" is said only after an answer that says so: a pending or
    * failed load is never shown as an empty list. A reload that fails keeps the list shown.
@@ -31,7 +50,7 @@ export class MembersPage extends Screen {
 
   /** Loads the members. */
   async checkStatus(): Promise<void> {
-    const answer = await this.authorised(() => this.app.api.listAccount());
+    const answer = await this.authorised(() => this.ctx.api.listAccount());
     if (!this.alive) return;
     const accounts = okData(answer, asAccountsData);
     if (!accounts) {
@@ -54,18 +73,24 @@ export class MembersPage extends Screen {
     this.items = this.data?.relatives ?? [];
   }
 
-  override refresh(): void {
-    this.deviceRows = this.items.map((member) => processData(member.devices, this.app.ports));
-    super.refresh();
+  /** A member's row, built anew each time it is drawn so that its device rows are current. */
+  rowOf(member: Account): MemberRow {
+    const devices = Array.isArray(member.devices) ? member.devices : [];
+    return {
+      name: fullName(member),
+      photo: photoOf(member, this.ctx.api),
+      devices: processData(member.devices, this.ctx),
+      noDevices: devices.length === 0,
+    };
   }
 
   /** Opens the member over the whole app, with the record exactly as this screen loaded it. */
   onAccountClick(item: Account): void {
     if (!this.alive) return;
-    this.app.root.push(MonitoringPage, { item });
+    this.ctx.root.push(MonitoringPage, { item });
   }
 
   logout(): Promise<void> {
-    return this.app.session.confirmLogout();
+    return this.ctx.session.confirmLogout();
   }
 }

@@ -1,12 +1,13 @@
 import { html, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import type { View } from '../../app/dom-view.ts';
-import { type Account, fullName } from '../../services/records.ts';
+import type { Account } from '../../services/records.ts';
 import { loadNotice, refresher } from '../../ui/load-state.ts';
 import { NO_DEVICES } from '../../ui/missing.ts';
 import { OFFLINE_TEXT, ONLINE_TEXT } from '../../ui/status.ts';
 import { titleBar } from '../../ui/title-bar.ts';
-import { type DeviceView, setOpacity } from '../device-status/device-status.ts';
+import type { WindowedListConfig } from '../../ui/windowed-list.ts';
+import { setOpacity } from '../device-status/device-status.ts';
 import type { MembersPage } from './members.page.ts';
 import './members.css';
 
@@ -15,31 +16,38 @@ export const NO_MEMBERS = 'ไม่มีการติดตามสมา�
 export const LOADING_MEMBERS = 'กำลังโหลดรายชื่อสมาชิก…';
 export const MEMBERS_FAILED = 'โหลดรายชื่อสมาชิกไม่สำเร็จ';
 
-function memberRow(page: MembersPage, member: Account, rows: DeviceView[]): TemplateResult {
-  const img = typeof member.img === 'string' ? member.img : '';
+function memberRow(page: MembersPage, member: Account): TemplateResult {
+  const row = page.rowOf(member);
   return html`<ion-item button detail="false" lines="full" class="hv-member" @click=${() => page.onAccountClick(member)}>
     <img
       class="hv-member-photo"
       slot="start"
-      src=${page.app.api.showImage(img)}
+      src=${row.photo}
       alt=""
     />
     <ion-label class="ion-text-wrap">
-      <h2 class="hv-member-name">${fullName(member)}</h2>
-      ${!Array.isArray(member.devices) || member.devices.length === 0 ? html`<p class="hv-member-note">${NO_DEVICES}</p>` : ''}
+      <h2 class="hv-member-name">${row.name}</h2>
+      ${row.noDevices ? html`<p class="hv-member-note">${NO_DEVICES}</p>` : ''}
       <div class="hv-member-devices">
-        ${rows.map(
-          (row) => html`<img
+        ${row.devices.map(
+          (device) => html`<img
             class="hv-member-device"
-            src=${row.icon}
-            alt=${`${row.name} ${row.online ? ONLINE_TEXT : OFFLINE_TEXT}`}
-            style=${styleMap(setOpacity(row.online))}
+            src=${device.icon}
+            alt=${`${device.name} ${device.online ? ONLINE_TEXT : OFFLINE_TEXT}`}
+            style=${styleMap(setOpacity(device.online))}
           />`,
         )}
       </div>
     </ion-label>
   </ion-item>`;
 }
+
+/** Only the members in sight are drawn: a family may follow hundreds. */
+const members = (page: MembersPage): WindowedListConfig<Account> => ({
+  items: page.items,
+  key: (member) => (typeof member._id === 'string' ? member._id : ''),
+  row: (member) => memberRow(page, member),
+});
 
 export const membersView: View<MembersPage> = (page) => html`
   ${titleBar(page, { title: page.title, logout: () => page.logout() })}
@@ -56,7 +64,7 @@ export const membersView: View<MembersPage> = (page) => html`
           ? html`<p class="hv-no-members">${NO_MEMBERS}</p>`
           : html`<h2 class="hv-members-heading">${FOLLOWING}</h2>
             <ion-list class="hv-members">
-              ${page.items.map((member, index) => memberRow(page, member, page.deviceRows[index] ?? []))}
+              <hv-windowed-list .config=${members(page)}></hv-windowed-list>
             </ion-list>`
     }
   </ion-content>

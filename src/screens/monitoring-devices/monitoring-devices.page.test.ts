@@ -9,6 +9,8 @@ import { DevicePage } from '../device/device.page.ts';
 import { GREEN, GREY } from '../device-status/device-status.ts';
 import { TabsPage } from '../tabs/tabs.page.ts';
 import { MonitoringDevicesPage, REDRAW_MS } from './monitoring-devices.page.ts';
+// Loaded up front, so that opening a device finds its chunk at once, as a warm app does.
+import '../device/device.chunk.ts';
 
 let d: DomApp;
 let ble: RecordingBle;

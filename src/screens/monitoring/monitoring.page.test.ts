@@ -17,6 +17,8 @@ import type { MonitoringDevicesPage } from '../monitoring-devices/monitoring-dev
 import type { MonitoringTabsPage } from '../monitoring-tabs/monitoring-tabs.page.ts';
 import { TabsPage } from '../tabs/tabs.page.ts';
 import { MonitoringPage, REFRESH_MS } from './monitoring.page.ts';
+// Loaded up front, so that opening a device finds its chunk at once, as a warm app does.
+import '../device/device.chunk.ts';
 
 const MEMBER = person('m1', 'บุญมี', [device('สายรัดข้อมือคุณยาย'), device('ปุ่มฉุกเฉิน')]);
 const FAMILY: AccountsData = { accounts: [person('a1', 'สมชาย')], relatives: [MEMBER] };

@@ -8,7 +8,7 @@ export const monitoringView: View<MonitoringPage> = (page, ui) => html`
   ${titleBar(page)}
   <ion-content>
     <div class="hv-person-screen">
-      ${personBlock(page.app.api, page.item)}
+      ${personBlock(page.person)}
       <div class="hv-person-area">${ui.outlet(page.area)}</div>
     </div>
   </ion-content>

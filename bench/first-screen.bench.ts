@@ -1,0 +1,164 @@
+// The sign-in screen as a low-end phone first shows it: the app against a bare Ionic page with the
+// same components (bench/bare-page), both built by Vite, served alike by the local stack and loaded
+// in turn, each from an empty cache, with the CPU slowed 4x; then the same on a slow network. A
+// sample is the time from navigation to the first frame in which the phone field has its box.
+// Also: the JavaScript that the sign-in screen fetches, in gzip KB, and the fonts fetched before it
+// shows.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { build } from 'vite';
+import { csp, precompressed } from '../vite.config.ts';
+import {
+  benchStack,
+  kb,
+  launch,
+  longestTask,
+  median,
+  ms,
+  phonePage,
+  whenVisible,
+} from './support.ts';
+
+const SAMPLES = 11;
+const FIELD = 'ion-input.hydrated input';
+const here = dirname(fileURLToPath(import.meta.url));
+
+interface Sample {
+  first: number;
+  longest: number;
+  /** Paths of the scripts and fonts fetched before the field showed. */
+  scripts: string[];
+  fonts: string[];
+}
+
+async function sample(browser: Browser, url: string, slowNetwork: boolean): Promise<Sample> {
+  const { context, page } = await phonePage(browser, { slowNetwork });
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    const first = await whenVisible(page, FIELD);
+    const longest = await longestTask(page, 0, first);
+    const fetched = (await page.evaluate(
+      `performance.getEntriesByType('resource').filter((entry) => entry.startTime <= ${first}).map((entry) => new URL(entry.name).pathname)`,
+    )) as string[];
+    return {
+      first,
+      longest,
+      scripts: fetched.filter((path) => path.endsWith('.js')),
+      fonts: fetched.filter((path) => /\.woff2?$/.test(path)),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Every script the page fetches from its start until a second after the field shows, by path. */
+async function allScripts(browser: Browser, url: string): Promise<string[]> {
+  const { context, page } = await phonePage(browser);
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    await whenVisible(page, FIELD);
+    await page.waitForTimeout(1500);
+    const paths = (await page.evaluate(
+      `performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname)`,
+    )) as string[];
+    return paths.filter((path) => path.endsWith('.js'));
+  } finally {
+    await context.close();
+  }
+}
+
+async function gzipSize(root: string, paths: readonly string[]): Promise<number> {
+  let total = 0;
+  for (const path of new Set(paths)) total += gzipSync(await readFile(join(root, path))).length;
+  return total;
+}
+
+async function compare(browser: Browser, app: string, bare: string, slowNetwork: boolean) {
+  const apps: Sample[] = [];
+  const bares: Sample[] = [];
+  for (let round = 0; round < SAMPLES; round++) {
+    // Interleaved, and each goes first in every other round, so drift hits both alike.
+    if (round % 2 === 0) {
+      apps.push(await sample(browser, app, slowNetwork));
+      bares.push(await sample(browser, bare, slowNetwork));
+    } else {
+      bares.push(await sample(browser, bare, slowNetwork));
+      apps.push(await sample(browser, app, slowNetwork));
+    }
+  }
+  return { apps, bares };
+}
+
+const browser = await launch();
+if (!browser) {
+  console.log('first screen: skipped, no Chromium found (set CHROMIUM_PATH)');
+  process.exit(0);
+}
+const appDir = await mkdtemp(join(tmpdir(), 'hv-first-app-'));
+const bareDir = await mkdtemp(join(tmpdir(), 'hv-first-bare-'));
+const stacks: { close(): Promise<void> }[] = [];
+try {
+  await build({
+    root: join(here, '..'),
+    logLevel: 'warn',
+    build: { outDir: appDir, emptyOutDir: true },
+  });
+  await build({
+    configFile: false,
+    root: join(here, 'bare-page'),
+    logLevel: 'warn',
+    // The app's content security policy and compressed copies, so that the stack serves both alike.
+    plugins: [csp('production'), ...precompressed('production')],
+    build: { outDir: bareDir, emptyOutDir: true, target: 'es2022' },
+  });
+  const app = await benchStack({ staticDir: appDir });
+  const bare = await benchStack({ staticDir: bareDir });
+  stacks.push(app, bare);
+
+  for (const slowNetwork of [false, true]) {
+    const { apps, bares } = await compare(browser, app.url, bare.url, slowNetwork);
+    const a = median(apps.map((s) => s.first));
+    const b = median(bares.map((s) => s.first));
+    const where = slowNetwork ? 'slow network (150 ms RTT, 1.6 Mbit/s), CPU 4x' : 'CPU 4x';
+    const goal = slowNetwork ? 1.3 : 1.1;
+    console.log(
+      `first screen, ${where}, median of ${SAMPLES}: app ${ms(a)}, bare Ionic page ${ms(b)}`,
+    );
+    console.log(`  ratio app / bare: ${(a / b).toFixed(2)} (goal: at most ${goal})`);
+    console.log(
+      `  longest task before the field shows: app ${ms(median(apps.map((s) => s.longest)))}, bare ${ms(
+        median(bares.map((s) => s.longest)),
+      )} (medians)`,
+    );
+    if (!slowNetwork) {
+      const last = apps[apps.length - 1] as Sample;
+      console.log(
+        `  fonts fetched before the field shows: ${last.fonts.length}${
+          last.fonts.length ? ` (${last.fonts.map((f) => f.replace(/^.*\//, '')).join(', ')})` : ''
+        }`,
+      );
+      const firstJs = await gzipSize(appDir, last.scripts);
+      const bareJs = await gzipSize(bareDir, (bares[bares.length - 1] as Sample).scripts);
+      console.log(
+        `  first-screen JS (fetched before the field shows): app ${kb(firstJs)} gzip in ${
+          new Set(last.scripts).size
+        } files, bare ${kb(bareJs)} gzip (goal: app at most 80 KB)`,
+      );
+      const idle = await allScripts(browser, app.url);
+      console.log(
+        `  JS the sign-in screen fetches until the network is idle: ${kb(await gzipSize(appDir, idle))} gzip in ${
+          new Set(idle).size
+        } files`,
+      );
+    }
+  }
+} finally {
+  for (const stack of stacks) await stack.close();
+  await browser.close();
+  await rm(appDir, { recursive: true, force: true });
+  await rm(bareDir, { recursive: true, force: true });
+}

@@ -1,0 +1,123 @@
+// What the browser benchmarks share: the installed Chromium, a phone-sized page with a slowed CPU
+// and, where asked, a slow network, and the figures' arithmetic.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/browser.ts';
+import { type StackOptions, startStack } from '../server/app.ts';
+
+/** A low-end phone: four times slower than this machine's CPU. */
+export const CPU_SLOWDOWN = 4;
+/** A slow mobile network: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+export const SLOW_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
+
+export const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+};
+export const ms = (value: number) => `${value.toFixed(0)} ms`;
+export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+export async function launch(): Promise<Browser | undefined> {
+  const executablePath = process.env.CHROMIUM_PATH ?? findChromium();
+  if (!executablePath) return undefined;
+  return chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+}
+
+export interface PhoneOptions {
+  slowNetwork?: boolean;
+  /** localStorage entries set before the page's own scripts run. */
+  storage?: Record<string, string>;
+}
+
+/**
+ * A fresh context (empty cache) with a phone's viewport, the CPU slowed down and, if asked, a slow
+ * network. Every page records long tasks in `__hvLongTasks` from its very start.
+ */
+export async function phonePage(
+  browser: Browser,
+  options: PhoneOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'th-TH',
+    timezoneId: 'Asia/Bangkok',
+  });
+  await context.addInitScript(`(() => {
+    for (const [key, value] of Object.entries(${JSON.stringify(options.storage ?? {})})) {
+      localStorage.setItem(key, value);
+    }
+    const tasks = [];
+    window.__hvLongTasks = tasks;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  })()`);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (options.slowNetwork) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+  }
+  return { context, page };
+}
+
+/** The page's clock (ms since navigation) at the first frame in which `selector` has a visible box. */
+export function whenVisible(page: Page, selector: string, timeout = 60_000): Promise<number> {
+  // A string, so that the bundler's helpers for named functions never reach the page.
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const until = performance.now() + ${timeout};
+    const check = () => {
+      const box = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
+      if (box && box.height > 0 && box.width > 0) resolve(performance.now());
+      else if (performance.now() > until) reject(new Error(${JSON.stringify(`${selector} never showed`)}));
+      else requestAnimationFrame(check);
+    };
+    check();
+  })`) as Promise<number>;
+}
+
+/** The longest task (ms) that overlapped the page-clock span from `start` to `end`. */
+export async function longestTask(page: Page, start: number, end: number): Promise<number> {
+  const tasks = (await page.evaluate('window.__hvLongTasks')) as {
+    start: number;
+    duration: number;
+  }[];
+  return Math.max(
+    0,
+    ...tasks
+      .filter((task) => task.start < end && task.start + task.duration > start)
+      .map((task) => task.duration),
+  );
+}
+
+/** A local stack on a free port and a data folder of its own, serving `staticDir`. */
+export async function benchStack(options: StackOptions & { staticDir: string }) {
+  const dataDir = await mkdtemp(join(tmpdir(), 'hv-bench-'));
+  const stack = await startStack({
+    host: '127.0.0.1',
+    port: 0,
+    simIntervalSeconds: 0,
+    logLevel: 'silent',
+    ...options,
+    dataDir,
+  });
+  return {
+    url: stack.url,
+    close: async () => {
+      await stack.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,87 @@
+// The Ionic components and glyphs of the session's screens, defined when their chunk arrives. Glyphs
+// are registered by name here, so no icon is ever fetched at run time.
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
+import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { addIcons } from 'ionicons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import {
+  arrowBack,
+  batteryDead,
+  batteryFull,
+  batteryHalf,
+  cellular,
+  checkmarkCircle,
+  hardwareChip,
+  home,
+  logOutOutline,
+  medkit,
+  people,
+  person,
+  removeCircle,
+  warning,
+} from 'ionicons/icons';
+import { defineWindowedList } from './windowed-list.ts';
+
+// The glyph set has no mains plug; this one is drawn to sit beside its battery and signal glyphs.
+const plug =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'><rect x='168' y='40' width='40' height='128' rx='20'/><rect x='304' y='40' width='40' height='128' rx='20'/><path d='M112 176h288v72c0 72-52 128-124 135v89h-40v-89c-72-7-124-63-124-135z'/></svg>";
+
+/**
+ * The components and glyphs of the tab screen and everything in it. The alert is defined here too,
+ * so that the sign-out confirmation opens without a fetch of its own.
+ */
+export function defineSessionElements(): void {
+  for (const define of [
+    defineAlert,
+    defineButtons,
+    defineHeader,
+    defineInfiniteScroll,
+    defineInfiniteScrollContent,
+    defineItem,
+    defineLabel,
+    defineList,
+    defineListHeader,
+    defineRefresher,
+    defineRefresherContent,
+    defineSpinner,
+    defineTabBar,
+    defineTabButton,
+    defineTitle,
+    defineToolbar,
+    defineIcon,
+    defineWindowedList,
+  ]) {
+    define();
+  }
+  addIcons({
+    home,
+    contacts: people,
+    alert: warning,
+    'log-out': logOutOutline,
+    'arrow-back': arrowBack,
+    'battery-full': batteryFull,
+    'battery-half': batteryHalf,
+    'battery-dead': batteryDead,
+    cellular,
+    plug,
+    'hardware-chip': hardwareChip,
+    person,
+    'checkmark-circle': checkmarkCircle,
+    'remove-circle': removeCircle,
+    medkit,
+  });
+}
