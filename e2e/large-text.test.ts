@@ -3,7 +3,7 @@
 import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { checkAxe } from './axe.ts';
-import { type JourneyDevice, labPatch, openDevice } from './device.ts';
+import { GRANDMA_T1, labPatch, openDevice } from './device.ts';
 import { DEMO_PHONE, type Journey, journeys, signIn } from './harness.ts';
 
 const SIZES = [
@@ -12,8 +12,6 @@ const SIZES = [
   { width: 390, height: 480, phone: 'a short phone' },
   { width: 844, height: 390, phone: 'a phone on its side' },
 ];
-
-const GRANDMA_T1: JourneyDevice = { id: 'D1E2F3A4B501', name: 'สายรัดข้อมือคุณยาย', owner: 'บุญมี' };
 
 const CONTROLS =
   'ion-button:not([disabled]), button, ion-item[button], ion-item.hv-device, ion-tab-button, ion-input';
