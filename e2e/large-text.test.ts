@@ -25,7 +25,7 @@ const open = journeys();
  */
 function textProblems(): string[] {
   const problems: string[] = [];
-  const describe = (el: Element) => `${el.className || el.tagName}: ${el.textContent?.trim()}`;
+  const named = (el: Element) => `${el.className || el.tagName}: ${el.textContent?.trim()}`;
   const inSight = (el: Element) => el.checkVisibility() && !el.closest('.hv-sr-only');
   for (const el of document.body.querySelectorAll('*')) {
     const ownText = [...el.childNodes].some(
@@ -39,10 +39,9 @@ function textProblems(): string[] {
       style.overflowX === 'clip' ||
       style.textOverflow === 'ellipsis';
     const clipsY = style.overflowY === 'hidden' || style.overflowY === 'clip';
-    if (clipsX && el.scrollWidth > el.clientWidth + 1) problems.push(`cut off: ${describe(el)}`);
-    if (clipsY && el.scrollHeight > el.clientHeight + 1) problems.push(`cut off: ${describe(el)}`);
-    if (box.left < -1 || box.right > innerWidth + 1)
-      problems.push(`off the screen: ${describe(el)}`);
+    if (clipsX && el.scrollWidth > el.clientWidth + 1) problems.push(`cut off: ${named(el)}`);
+    if (clipsY && el.scrollHeight > el.clientHeight + 1) problems.push(`cut off: ${named(el)}`);
+    if (box.left < -1 || box.right > innerWidth + 1) problems.push(`off the screen: ${named(el)}`);
   }
   for (const el of document.querySelectorAll(
     '.hv-device-name, .hv-member-name, .hv-profile-row, .hv-person-name',
@@ -56,7 +55,7 @@ function textProblems(): string[] {
         .map((rect) => Math.round(rect.bottom)),
     );
     if (lines.size > 1 && el.getBoundingClientRect().width < innerWidth * 0.45) {
-      problems.push(`squeezed: ${describe(el)}`);
+      problems.push(`squeezed: ${named(el)}`);
     }
   }
   return problems;
@@ -68,7 +67,7 @@ function textProblems(): string[] {
  */
 async function unreachable(selector: string): Promise<string[]> {
   const missed: string[] = [];
-  const describe = (el: Element | null) =>
+  const named = (el: Element | null) =>
     el
       ? `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${el.textContent?.trim().slice(0, 30)}"`
       : 'nothing';
@@ -80,7 +79,7 @@ async function unreachable(selector: string): Promise<string[]> {
     await frame();
     const box = el.getBoundingClientRect();
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    if (!hit || !el.contains(hit)) missed.push(`${describe(el)} is under ${describe(hit)}`);
+    if (!hit || !el.contains(hit)) missed.push(`${named(el)} is under ${named(hit)}`);
   }
   return missed;
 }
@@ -132,12 +131,22 @@ async function openJourney(size: (typeof SIZES)[number], options = {}): Promise<
 const visible = (j: Journey, selector: string) => j.page.locator(selector).locator('visible=true');
 
 describe.each(SIZES)('at 200% text on $phone, $width x $height', (size) => {
-  it('sign-in, home with both sub-tabs, the sign-out dialog, members and a member', async () => {
+  it('sign-in, home and members before and after their loads, the sub-tabs, the sign-out dialog, a member', async () => {
     const j = await openJourney(size);
     await visible(j, 'page-login ion-input').waitFor();
     await usable(j, 'sign-in');
 
+    // The first loads fail, so that the notices are looked at too.
+    const accounts = '**/v1/account/relativebyphone/**';
+    await j.page.route(accounts, (route) =>
+      route.fulfill({ status: 503, body: '{"statusCode":503}' }),
+    );
+    j.allow(/503/);
     await signIn(j.page, DEMO_PHONE);
+    await visible(j, 'page-home .hv-retry').waitFor();
+    await usable(j, 'home, not loaded');
+    await j.page.unroute(accounts);
+    await visible(j, 'page-home .hv-retry').click();
     await visible(j, 'page-home ion-item.hv-device').first().waitFor();
     await usable(j, 'home, devices');
     await devicesListUsable(j, 'page-home');
@@ -155,7 +164,11 @@ describe.each(SIZES)('at 200% text on $phone, $width x $height', (size) => {
     await alert.locator('button', { hasText: 'ยกเลิก' }).click();
     await alert.waitFor({ state: 'detached' });
 
+    // The members tab loaded with the tabs, when the service did not answer.
     await j.page.locator('page-tabs ion-tab-button', { hasText: 'สมาชิก' }).click();
+    await visible(j, 'page-members .hv-retry').waitFor();
+    await usable(j, 'members, not loaded');
+    await visible(j, 'page-members .hv-retry').click();
     await visible(j, 'page-members ion-item.hv-member').first().waitFor();
     await usable(j, 'members');
     await visible(j, 'page-members ion-item.hv-member').first().click();
