@@ -83,7 +83,6 @@ describe('a photo that failed once', () => {
     await checkAxe(j.page, 'the home tab with a photo that failed');
     await shot(j, 'home-failed');
 
-    // The pull begins on the photo, as a thumb often does: the photo is not dragged away instead.
     await pullToRefresh(j.page, 'page-home');
     await expect.poll(() => photosShow(j.page, 'page-home .hv-person-photo')).toEqual(['picture']);
     expect(requests()).toEqual([USER_PICTURE, USER_PICTURE]);

@@ -92,7 +92,8 @@ export class PhotoLoads {
 
 /**
  * The `<img>` of a photo. Its text alternative stays empty: the person's name is written beside it.
- * The listeners are bound only while the picture itself is drawn.
+ * It is not draggable, so that a pull that begins on it with a mouse pulls rather than drags the
+ * picture. The listeners are bound only while the picture itself is drawn.
  */
 export function photoImage(photo: ShownPhoto, className: string, slot?: string): TemplateResult {
   return html`<img
