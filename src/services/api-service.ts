@@ -155,8 +155,8 @@ export class ApiService {
   }
 
   /**
-   * The picture URL, loaded by the page without a token. Without a usable id the URL names no picture;
-   * the service answers it with none, and the page shows its empty picture instead of breaking.
+   * The picture URL, loaded by the page without a token. Without a usable id the URL names no picture,
+   * which the service would answer with none: the screens draw their placeholder for it instead.
    */
   showImage(imageId: string | undefined): string {
     const prefix = `${this.BASE}/image/get/`;

@@ -16,21 +16,24 @@ export interface ReloadControl {
 export interface Reloadable {
   loadState: LoadState;
   refresh(): void;
+  /** The photos it draws, which a reload tries again where they failed. */
+  readonly photos?: { retry(): boolean };
 }
 
 /**
- * Runs a screen's load again, for a pull or the try-again control: a screen whose load had failed
- * says it is loading meanwhile, and the control is told when the load is over.
+ * Runs a screen's load again, for a pull, the try-again control or the app's return: a screen whose
+ * load had failed says it is loading meanwhile, the photos that failed are drawn again at once, and
+ * the control is told when the load is over.
  */
 export async function reloadScreen(
   screen: Reloadable,
   load: () => Promise<void>,
   control?: ReloadControl,
 ): Promise<void> {
-  if (screen.loadState === 'failed') {
-    screen.loadState = 'loading';
-    screen.refresh();
-  }
+  const failed = screen.loadState === 'failed';
+  if (failed) screen.loadState = 'loading';
+  const photosAgain = screen.photos?.retry() ?? false;
+  if (failed || photosAgain) screen.refresh();
   await load();
   control?.complete();
 }

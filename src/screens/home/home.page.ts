@@ -5,6 +5,7 @@ import { asAccountsData, okData } from '../../services/guards.ts';
 import type { Account } from '../../services/records.ts';
 import { type LoadState, type ReloadControl, reloadScreen } from '../../ui/load-state.ts';
 import { hasFields, type ShownPerson, shownPerson } from '../../ui/person.ts';
+import { PhotoLoads } from '../../ui/photo.ts';
 import {
   type MonitoringTabsNeeds,
   MonitoringTabsPage,
@@ -29,10 +30,12 @@ export class HomePage extends Screen<HomeNeeds> {
    * A reload that fails after a success keeps what was shown.
    */
   loadState: LoadState = 'loading';
+  /** How the user's photo fared; one that failed is drawn again on the next reload. */
+  readonly photos = new PhotoLoads(this);
 
   /** The photo and name over the area; none until the record has a field. */
   get person(): ShownPerson | undefined {
-    return shownPerson(this.data, this.ctx.api);
+    return shownPerson(this.data, this.ctx.api, this.photos);
   }
 
   override onLoaded(): void {

@@ -5,6 +5,7 @@ import { asAccountsData, okData } from '../../services/guards.ts';
 import { type Account, type AccountsData, fullName } from '../../services/records.ts';
 import { type LoadState, type ReloadControl, reloadScreen } from '../../ui/load-state.ts';
 import { photoOf } from '../../ui/person.ts';
+import { PhotoLoads, type ShownPhoto } from '../../ui/photo.ts';
 import { type DeviceView, processData, type RowFormats } from '../device-status/device-status.ts';
 import { type MonitoringNeeds, MonitoringPage } from '../monitoring/monitoring.page.ts';
 
@@ -19,7 +20,7 @@ export type MembersNeeds = RowFormats & {
 /** One member's row as the list draws it. */
 export interface MemberRow {
   name: string;
-  photo: string;
+  photo: ShownPhoto;
   /** The avatars of the member's devices. */
   devices: DeviceView[];
   /** The member has no device at all, which the row says in words. */
@@ -39,6 +40,8 @@ export class MembersPage extends Screen<MembersNeeds> {
    * failed load is never shown as an empty list. A reload that fails keeps the list shown.
    */
   loadState: LoadState = 'loading';
+  /** How the members' photos fared; those that failed are drawn again on the next reload. */
+  readonly photos = new PhotoLoads(this);
 
   override onLoaded(): void {
     void this.checkStatus();
@@ -78,7 +81,7 @@ export class MembersPage extends Screen<MembersNeeds> {
     const devices = Array.isArray(member.devices) ? member.devices : [];
     return {
       name: fullName(member),
-      photo: photoOf(member, this.ctx.api),
+      photo: this.photos.show(photoOf(member, this.ctx.api)),
       devices: processData(member.devices, this.ctx),
       noDevices: devices.length === 0,
     };

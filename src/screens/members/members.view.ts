@@ -4,6 +4,7 @@ import type { View } from '../../app/dom-view.ts';
 import type { Account } from '../../services/records.ts';
 import { loadNotice, refresher } from '../../ui/load-state.ts';
 import { NO_DEVICES } from '../../ui/missing.ts';
+import { photoImage } from '../../ui/photo.ts';
 import { OFFLINE_TEXT, ONLINE_TEXT } from '../../ui/status.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import type { WindowedListConfig } from '../../ui/windowed-list.ts';
@@ -19,12 +20,7 @@ export const MEMBERS_FAILED = 'โหลดรายชื่อสมาชิ�
 function memberRow(page: MembersPage, member: Account): TemplateResult {
   const row = page.rowOf(member);
   return html`<ion-item button detail="false" lines="full" class="hv-member" @click=${() => page.onAccountClick(member)}>
-    <img
-      class="hv-member-photo"
-      slot="start"
-      src=${row.photo}
-      alt=""
-    />
+    ${photoImage(row.photo, 'hv-member-photo', 'start')}
     <ion-label class="ion-text-wrap">
       <h2 class="hv-member-name">${row.name}</h2>
       ${row.noDevices ? html`<p class="hv-member-note">${NO_DEVICES}</p>` : ''}

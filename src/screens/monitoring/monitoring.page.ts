@@ -3,6 +3,7 @@ import type { ApiService } from '../../services/api-service.ts';
 import type { Account } from '../../services/records.ts';
 import type { SharedData } from '../../services/shared-data.ts';
 import { type ShownPerson, shownPerson } from '../../ui/person.ts';
+import { PhotoLoads } from '../../ui/photo.ts';
 import {
   type MonitoringTabsNeeds,
   MonitoringTabsPage,
@@ -26,8 +27,8 @@ export class MonitoringPage extends Screen<MonitoringNeeds> {
   static override readonly selector = 'page-monitoring';
   /** The member as the members screen loaded it, kept unchanged. */
   readonly item: Account;
-  /** The member's photo and name, from the record as it was handed in. */
-  readonly person: ShownPerson | undefined;
+  /** How the member's photo fared; one that failed is drawn again when the screen reloads. */
+  readonly photos = new PhotoLoads(this);
   readonly area: NavStack<MonitoringTabsNeeds>;
   private stopRefresh: () => void = () => {};
   private refreshing = true;
@@ -35,8 +36,12 @@ export class MonitoringPage extends Screen<MonitoringNeeds> {
   constructor(init: ScreenInit<MonitoringNeeds>, param: MonitoringParam) {
     super(init);
     this.item = param?.item ?? ({} as Account);
-    this.person = shownPerson(this.item, this.ctx.api);
     this.area = this.embed(MonitoringTabsPage, this.item);
+  }
+
+  /** The member's photo and name, from the record as it was handed in. */
+  get person(): ShownPerson | undefined {
+    return shownPerson(this.item, this.ctx.api, this.photos);
   }
 
   /** The first load at once, then one every 15 s until the screen is left. */
@@ -45,9 +50,14 @@ export class MonitoringPage extends Screen<MonitoringNeeds> {
     // Started once and never again: after a device screen covered it, this screen makes no calls.
     // While the app is hidden or offline the ticks send nothing; back, one refresh follows at once.
     this.stopRefresh = this.every(REFRESH_MS, () => {
-      if (this.appActive) void this.checkStatus();
+      if (!this.appActive) return;
+      this.photoAgain();
+      void this.checkStatus();
     });
+    // A photo that failed is drawn again however the screen came back, even once it has stopped
+    // refreshing: that asks only for the picture, never for the accounts.
     this.onAppReturn(() => {
+      this.photoAgain();
       if (this.refreshing) void this.checkStatus();
     });
   }
@@ -55,6 +65,10 @@ export class MonitoringPage extends Screen<MonitoringNeeds> {
   override onBeforeLeave(): void {
     this.refreshing = false;
     this.stopRefresh();
+  }
+
+  private photoAgain(): void {
+    if (this.photos.retry()) this.refresh();
   }
 
   /** Keeps the shared holder current for the feed; nothing this screen shows changes. */
