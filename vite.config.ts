@@ -66,6 +66,14 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     outDir: 'dist',
     emptyOutDir: true,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's barrel only re-exports. Taking it as free of side effects lets the first script
+        // import `initialize` from it without holding every helper the barrel names (gestures, the
+        // sanitizer, controllers), which the lazy chunks would otherwise find there.
+        moduleSideEffects: [{ test: /@ionic\/core\/components\/index\.js$/, sideEffects: false }],
+      },
+    },
   },
   server: {
     proxy: {
