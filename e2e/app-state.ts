@@ -1,6 +1,7 @@
 // Driving what the system does to the app in a journey: hiding and showing the page as a phone does
-// when another app comes to the front, and the user's pull-to-refresh gesture.
-import type { Page } from 'playwright-core';
+// when another app comes to the front, the network going and coming back, and the user's
+// pull-to-refresh gesture.
+import type { BrowserContext, Page } from 'playwright-core';
 
 /**
  * Hides or shows the page: the document's visibility reads as the system would set it, and the
@@ -31,4 +32,10 @@ export async function pullToRefresh(page: Page, screen: string): Promise<void> {
     await page.waitForTimeout(16);
   }
   await page.mouse.up();
+}
+
+/** The network goes and comes back: the browser fires "offline" and then "online". */
+export async function networkComesBack(context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await context.setOffline(false);
 }

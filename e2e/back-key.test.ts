@@ -3,7 +3,7 @@
 // root the browser leaves the app as it leaves any page; the session is kept, so forward returns to it.
 import { describe, expect, it } from 'vitest';
 import { checkAxe } from './axe.ts';
-import { openDevice } from './device.ts';
+import { GRANDMA_T1, openDevice } from './device.ts';
 import { visible } from './feed-support.ts';
 import { DEMO_PHONE, type Journey, journeys, signIn } from './harness.ts';
 
@@ -47,7 +47,7 @@ describe('the browser back button', () => {
   it('goes back from a device and a member as their back buttons do, then leaves the app at the tab root', async () => {
     const j = await open();
     await signedIn(j);
-    await openDevice(j.page, { id: 'D1E2F3A4B501', name: 'สายรัดข้อมือคุณยาย', owner: 'บุญมี' });
+    await openDevice(j.page, GRANDMA_T1);
     await visible(j, 'page-device .hv-device-version').waitFor();
 
     await j.page.goBack();

@@ -10,6 +10,25 @@ export interface JourneyDevice {
   owner?: string;
 }
 
+// Seeded devices the journeys open.
+export const GRANDMA_T1: JourneyDevice = {
+  id: 'D1E2F3A4B501',
+  name: 'สายรัดข้อมือคุณยาย',
+  owner: 'บุญมี',
+};
+export const GRANDPA_T1: JourneyDevice = {
+  id: 'D1E2F3A4B511',
+  name: 'สายรัดข้อมือคุณตา',
+  owner: 'สมศักดิ์',
+};
+export const SPARE_T2: JourneyDevice = {
+  id: 'D1E2F3A4B512',
+  name: 'สายรัดข้อมือสำรอง',
+  owner: 'สมศักดิ์',
+};
+/** The signed-in user's own gateway, listed in the home tab. */
+export const GATEWAY: JourneyDevice = { id: 'C4A1B2C3D422', name: 'เกตเวย์บ้าน' };
+
 export async function openDevice(page: Page, device: JourneyDevice): Promise<void> {
   const row = page
     .locator('page-monitoring-devices ion-item.hv-device', { hasText: device.name })

@@ -5,19 +5,17 @@ import { bluetoothAddress } from '../src/services/records.ts';
 import { checkAxe } from './axe.ts';
 import {
   COMPLETED_RUN,
+  GATEWAY,
+  GRANDMA_T1,
+  GRANDPA_T1,
   type JourneyDevice,
   labPatch,
   openDevice,
   recordStatusRow,
+  SPARE_T2,
   stagesOf,
 } from './device.ts';
 import { DEMO_PHONE, type Journey, journeys, signIn } from './harness.ts';
-
-const GRANDMA_T1: JourneyDevice = { id: 'D1E2F3A4B501', name: 'สายรัดข้อมือคุณยาย', owner: 'บุญมี' };
-const GRANDPA_T1: JourneyDevice = { id: 'D1E2F3A4B511', name: 'สายรัดข้อมือคุณตา', owner: 'สมศักดิ์' };
-const SPARE_T2: JourneyDevice = { id: 'D1E2F3A4B512', name: 'สายรัดข้อมือสำรอง', owner: 'สมศักดิ์' };
-// The signed-in user's own gateway, listed in the home tab.
-const GATEWAY: JourneyDevice = { id: 'C4A1B2C3D422', name: 'เกตเวย์บ้าน' };
 
 const SHOTS = process.env.HV_SCREENSHOTS;
 

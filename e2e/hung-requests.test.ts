@@ -3,7 +3,7 @@
 // and the device screen, without a catalogue answer, still searches for the device.
 import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type JourneyDevice, openDevice } from './device.ts';
+import { GRANDMA_T1, openDevice } from './device.ts';
 import { FEED_FETCH, toFeed, visible } from './feed-support.ts';
 import { DEMO_PHONE, journeys, signIn } from './harness.ts';
 
@@ -47,10 +47,9 @@ describe('a request that never answers', () => {
     const j = await open();
     j.allow(/no answer/, /catalogue lookup failed/, /catalogue answer has no first item/);
     await j.page.route('**/catalogue/api/ota/latestversion/**', () => {});
-    const grandmaT1: JourneyDevice = { id: 'D1E2F3A4B501', name: 'สายรัดข้อมือคุณยาย', owner: 'บุญมี' };
     await signIn(j.page, DEMO_PHONE);
     await visible(j, 'page-tabs').waitFor();
-    await openDevice(j.page, grandmaT1);
+    await openDevice(j.page, GRANDMA_T1);
     const screen = visible(j, 'page-device');
     await j.page.waitForTimeout(TIMEOUT_MS - 3000);
     expect(await screen.locator('.hv-device-version', { hasText: '5.3' }).count()).toBe(0);

@@ -3,7 +3,7 @@
 // own back button does and, at a tab's root, sends the app to the background without closing it.
 import { describe, expect, it } from 'vitest';
 import { checkAxe } from './axe.ts';
-import { openDevice } from './device.ts';
+import { GRANDMA_T1, openDevice } from './device.ts';
 import { visible } from './feed-support.ts';
 import { DEMO_PHONE, signIn } from './harness.ts';
 import { type PhoneJourney, phoneJourneys } from './phone.ts';
@@ -41,7 +41,7 @@ describe('the back key on the phone', () => {
     const journey = await open();
     await signedIn(journey);
     const { phone, page } = journey;
-    await openDevice(page, { id: 'D1E2F3A4B501', name: 'สายรัดข้อมือคุณยาย', owner: 'บุญมี' });
+    await openDevice(page, GRANDMA_T1);
     await visible(journey, 'page-device .hv-device-version').waitFor({ timeout: 15000 });
 
     expect(await phone.pressBack()).toBe('told the page');

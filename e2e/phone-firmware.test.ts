@@ -8,17 +8,17 @@ import { bluetoothAddress } from '../src/services/records.ts';
 import { checkAxe } from './axe.ts';
 import {
   COMPLETED_RUN,
+  GRANDMA_T1,
   type JourneyDevice,
   labPatch,
   openDevice,
   recordStatusRow,
+  SPARE_T2,
   stagesOf,
 } from './device.ts';
 import { DEMO_PHONE, signIn } from './harness.ts';
 import { type PhoneJourney, type PhoneJourneyOptions, phoneJourneys } from './phone.ts';
 
-const GRANDMA_T1: JourneyDevice = { id: 'D1E2F3A4B501', name: 'สายรัดข้อมือคุณยาย', owner: 'บุญมี' };
-const SPARE_T2: JourneyDevice = { id: 'D1E2F3A4B512', name: 'สายรัดข้อมือสำรอง', owner: 'สมศักดิ์' };
 const EXTERNAL_FILES = '/storage/emulated/0/Android/data/app.homvela/files';
 const SHOTS = process.env.HV_SCREENSHOTS;
 

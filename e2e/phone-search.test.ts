@@ -3,11 +3,9 @@
 // only), the device screen's tick ends the search at the time-out with the retry dialog.
 import { describe, expect, it } from 'vitest';
 import { checkAxe } from './axe.ts';
-import { openDevice } from './device.ts';
+import { GRANDMA_T1, openDevice } from './device.ts';
 import { DEMO_PHONE, signIn } from './harness.ts';
 import { type PhoneJourney, phoneJourneys } from './phone.ts';
-
-const GRANDMA_T1 = { id: 'D1E2F3A4B501', name: 'สายรัดข้อมือคุณยาย', owner: 'บุญมี' };
 
 const open = phoneJourneys();
 

@@ -1,5 +1,5 @@
 // Runs the journeys when a Chromium is found; says plainly that they were skipped otherwise. With
-// HV_REQUIRE_BROWSER=1 (CI) a missing browser is a failure.
+// HV_REQUIRE_BROWSER=1 (CI) a missing browser is a failure. `--soak` runs the soak instead.
 import { spawnSync } from 'node:child_process';
 import { findChromium } from './browser.ts';
 
@@ -23,8 +23,11 @@ const run = (command: string, args: string[], env: NodeJS.ProcessEnv = {}) =>
 // The journeys use the app as it ships, built and served by the local stack.
 const built = run('npx', ['vite', 'build', '--logLevel', 'warn']);
 if (built !== 0) process.exit(built);
+const args = process.argv.slice(2);
+const soak = args.includes('--soak');
+const config = soak ? 'e2e/soak/vitest.config.ts' : 'e2e/vitest.config.ts';
 process.exit(
-  run('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)], {
+  run('npx', ['vitest', 'run', '--config', config, ...args.filter((arg) => arg !== '--soak')], {
     CHROMIUM_PATH: chromium,
   }),
 );

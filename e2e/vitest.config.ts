@@ -6,8 +6,9 @@ export default defineConfig({
   test: {
     // Journeys, and the adapters that only a real browser can run.
     include: ['e2e/**/*.test.ts', 'src/**/*.browser.test.ts'],
-    // The shell double's own tests run with the unit tests.
-    exclude: ['**/node_modules/**', 'e2e/android/**'],
+    // The shell double's own tests run with the unit tests; the soak on its own command
+    // (`npm run soak`).
+    exclude: ['**/node_modules/**', 'e2e/android/**', 'e2e/soak/**'],
     environment: 'node',
     env: { TZ: 'Asia/Bangkok' },
     testTimeout: 60000,

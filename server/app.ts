@@ -7,6 +7,7 @@ import { Catalogue } from './catalogue/catalogue.ts';
 import { DEFAULT_CORS_ORIGINS, installCors } from './cors.ts';
 import { type DataDir, openDataDir } from './data-dir.ts';
 import { installErrorAnswers, pathOf } from './http.ts';
+import { Chaos, installChaos } from './lab/chaos.ts';
 import { installLabGuard, type LabAccess, labNotice } from './lab-guard.ts';
 import { listeningAt, reachOf } from './network.ts';
 import { PushHub } from './push/hub.ts';
@@ -187,13 +188,16 @@ async function serve(options: StackOptions, data: DataDir, opened: Opened): Prom
       onAnswered({ method: request.method, url: request.url, status: reply.statusCode });
     });
   }
+  // Before the routes, so that a call chaos strikes never reaches them.
+  const chaos = new Chaos();
+  installChaos(app, chaos);
   const simulator = new EventSimulator(store, hub, options.random, undefined, (error) =>
     app.log.error({ err: error }, 'simulator step failed'),
   );
 
   app.get('/health', async () => ({ ok: true }));
   accountRoutes(app, { store, tokens, push: hub, imagesDir: join(HERE, 'seed', 'images') });
-  labRoutes(app, { store, hub, simulator, dfuStepMs: options.dfuStepMs ?? 120 });
+  labRoutes(app, { store, hub, simulator, chaos, dfuStepMs: options.dfuStepMs ?? 120 });
 
   if (built) {
     await serveBuiltApp(app, staticDir);

@@ -104,7 +104,7 @@ const query = fc
 const KEYS = [
   ...['phoneNumber', 'tel', 'mtoken', 'inRange', 'firmwareRevision', 'nextUpdate', 'outcome'],
   ...['atPercent', 'faults', 'connect', 'read', 'scan', 'dfuLinkDrop', 'memberId', 'eventCode'],
-  ...['tapped', '__proto__', 'constructor'],
+  ...['tapped', 'rate', 'seed', '__proto__', 'constructor'],
 ];
 const member = fc.oneof(
   fc.jsonValue({ maxDepth: 2 }),
@@ -124,6 +124,7 @@ const SAMPLES: Record<string, Record<string, unknown>[]> = {
     { faults: { read: true, dfuLinkDrop: true } },
   ],
   '/lab/alerts': [{ memberId: 'acc-wandee', eventCode: 'GAS_LPG', tapped: true }, {}],
+  '/lab/chaos': [{ rate: 0 }, { rate: 0.3, faults: ['500', 'html'], seed: 7 }],
 };
 const mutated = (samples: Record<string, unknown>[]) =>
   fc.constantFrom(...samples).chain((sample) =>
@@ -255,6 +256,12 @@ describe('fuzzing every route', () => {
         }),
         { numRuns: RUNS_PER_ROUTE },
       );
+      // Chaos makes the service fail on purpose: it is ended before the next route is fuzzed.
+      if (route.url === '/lab/chaos') {
+        const body = Buffer.from(JSON.stringify({ rate: 0 }));
+        const headers = { 'content-type': 'application/json' };
+        expect((await send({ method: 'PATCH', path: route.url, headers, body })).status).toBe(200);
+      }
     }
     expect(errors).toEqual([]);
     expect((await send({ method: 'GET', path: '/health', headers: {} })).status).toBe(200);

@@ -36,13 +36,6 @@ export function pathOf(url: string): string {
   return q === -1 ? url : url.slice(0, q);
 }
 
-/** The device id behind an address, or undefined for text that is not an address. */
-export function deviIdOf(address: string): string | undefined {
-  return /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){5}$/.test(address)
-    ? address.replaceAll(':', '').toUpperCase()
-    : undefined;
-}
-
 type Same<A, B> =
   (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
 

@@ -1,4 +1,5 @@
 import { EVENT_CODES } from '../../src/services/records.ts';
+import { CHAOS_FAULTS, type ChaosState } from './chaos.ts';
 import type { Fault } from './faults.ts';
 import type { LabDevice } from './world.ts';
 
@@ -38,10 +39,29 @@ function deviceRow(d: LabDevice): string {
 </tr>`;
 }
 
+function chaosForm(chaos: ChaosState): string {
+  const faults = CHAOS_FAULTS.map(
+    (fault) =>
+      `<label><input type="checkbox" name="faults" value="${fault}"${chaos.faults.includes(fault) ? ' checked' : ''}> ${fault}</label>`,
+  ).join(' ');
+  return `<fieldset>
+  <legend>Chaos</legend>
+  <p><small>That share of the calls to the account service and the catalogue goes wrong with one of the
+  ticked faults; 0 ends it. The same seed and the same calls meet the same faults.</small></p>
+  <form data-form="chaos">
+    <label>rate <input name="rate" type="number" min="0" max="1" step="0.05" value="${chaos.rate}" required></label>
+    ${faults}
+    <label>seed <input name="seed" type="number" min="0" max="4294967295" step="1" placeholder="random"></label>
+    <button>set</button>
+  </form>
+</fieldset>`;
+}
+
 export function labPage(
   devices: readonly LabDevice[],
   members: readonly { id: string; name: string }[],
-  radio: { silent: boolean } = { silent: false },
+  radio: { silent: boolean },
+  chaos: ChaosState,
 ): string {
   const e = escapeHtml;
   const memberOptions = members
@@ -82,6 +102,7 @@ A ticked box under "next fails" makes that operation fail once, then clears itse
     <button>trigger</button>
   </form>
 </fieldset>
+${chaosForm(chaos)}
 <table>
 <thead><tr><th>address</th><th>device</th><th>radio</th><th>firmware revision</th><th>next update</th><th>next fails</th></tr></thead>
 <tbody>
@@ -140,8 +161,15 @@ document.addEventListener('submit', (event) => {
       eventCode: f.get('eventCode'),
       tapped: f.get('tapped') === 'on',
     }).then((a) => status('Alert ' + a.notification._id + ' sent to ' + a.delivered + ' stream(s)'));
+  } else if (form.dataset.form === 'chaos') {
+    const faults = f.getAll('faults');
+    const change = { rate: Number(f.get('rate')) };
+    if (faults.length > 0) change.faults = faults;
+    if (f.get('seed') !== '') change.seed = Number(f.get('seed'));
+    done = call('PATCH', '/lab/chaos', change).then((c) =>
+      status(c.rate > 0 ? 'Chaos at ' + c.rate + ' with seed ' + c.seed : 'Chaos ended'));
   }
-  done?.then(() => { if (form.dataset.form !== 'alert') status('Saved'); })
+  done?.then(() => { if (!['alert', 'chaos'].includes(form.dataset.form)) status('Saved'); })
     .catch((error) => status(error.message));
 });
 `;

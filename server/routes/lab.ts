@@ -37,6 +37,15 @@
 //   POST  /lab/push/register              -> { token }  a push token for a browser
 //   GET   /lab/push/stream?token=T        text/event-stream; each event's data is a push message
 //                                           { title, body, tapped, data: { notificationId, memberId, eventCode } }
+//   PATCH /lab/chaos                      { rate: 0-1, faults?: Fault[], seed?: 0-4294967295 } -> Chaos
+//   GET   /lab/chaos                      -> Chaos: { rate, faults, seed, requests, applied: { [fault]: n } }
+//         Chaos mode: that share of the calls to /v1 and /catalogue (never the lab, never the app's
+//         files) goes wrong with one of `faults`, picked evenly (default all): "500" answers 500;
+//         "hang" never answers; "slow" answers 1-5 s late; "drop" cuts the connection before the
+//         answer or in mid-body; "html" answers 200 with an HTML page; "wrongShape" answers 200 with
+//         JSON that fits no route. The same seed and the same calls meet the same faults (seed default:
+//         random, reported). Each PATCH starts the counts afresh; { rate: 0 } ends chaos and cuts the
+//         connections of hung calls. In memory only; closing the stack waits for no chaos call.
 //
 // The lab has no sign-in of its own: who may reach it, and from where, is server/lab-guard.ts.
 
@@ -50,9 +59,11 @@ import {
   type NextUpdate,
   UPDATE_OUTCOMES,
 } from '../../src/platform/simulated/devices.ts';
+import { deviIdOf } from '../../src/services/records.ts';
 import { raiseAlert } from '../alerts.ts';
 import { type Manifest, PackageError, readPackage } from '../catalogue/catalogue.ts';
-import { describing, deviIdOf, HttpFailure } from '../http.ts';
+import { describing, HttpFailure } from '../http.ts';
+import { type Chaos, chaosRoutes } from '../lab/chaos.ts';
 import { type FaultSet, FaultSwitches } from '../lab/faults.ts';
 import { LAB_SCRIPT, labPage } from '../lab/page.ts';
 import { dfuRun, toLabDevice } from '../lab/world.ts';
@@ -64,6 +75,7 @@ export interface LabDeps {
   store: Store;
   hub: PushHub;
   simulator: EventSimulator;
+  chaos: Chaos;
   dfuStepMs: number;
 }
 
@@ -151,7 +163,9 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
           'content-security-policy',
           "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; form-action 'none'; base-uri 'none'",
         )
-        .send(labPage(store.labDevices().map(view), store.followedMembers(), radio)),
+        .send(
+          labPage(store.labDevices().map(view), store.followedMembers(), radio, deps.chaos.state()),
+        ),
     );
     lab.get('/lab/lab.js', async (_request, reply) =>
       reply.header('content-type', 'text/javascript; charset=utf-8').send(LAB_SCRIPT),
@@ -330,6 +344,8 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
       { schema: { response: { 200: Type.Object({ token: Type.String() }) } } },
       async () => ({ token: hub.register() }),
     );
+
+    chaosRoutes(lab, deps.chaos);
 
     lab.get(
       '/lab/push/stream',

@@ -4,34 +4,59 @@ import type { SharedData } from '../services/shared-data.ts';
 import { BackNavigation } from './back-navigation.ts';
 import { failureText } from './failure-text.ts';
 import {
-  type AppContext,
   type LazySelector,
   NavStack,
   type Screen,
   type ScreenClass,
+  type ScreenLoader,
   type ViewHost,
 } from './navigation.ts';
 import { type ChunkLoaders, ScreenChunks } from './screen-chunks.ts';
 import { Session } from './session.ts';
 
+/**
+ * The single instances of the app's run: every port, the services, the session, the root stack and
+ * the view. The root stack builds every screen from these; each screen's type says which it uses.
+ */
+export interface AppServices extends Ports {
+  readonly view: ViewHost;
+  readonly api: ApiService;
+  readonly shared: SharedData;
+  readonly session: Session;
+  /** The app's one root navigation stack; screens push only here. */
+  readonly root: NavStack<AppServices>;
+  /** The screens kept out of the first script, by selector. */
+  readonly screens: ScreenLoader;
+}
+
+/** A screen that can be the root: it takes no parameter and the app's services cover its needs. */
+export type RootScreen = ScreenClass<undefined, AppServices>;
+
+/** The lazy screens that can be the root. */
+type RootSelector = {
+  [S in LazySelector]: LazyScreens[S] extends RootScreen ? S : never;
+}[LazySelector];
+
 /** The two screens that can be the root: handed in, so that `app/` names no screen. */
 export interface RootScreens {
   /** Shown without a session; in the first script. */
-  signIn: ScreenClass<undefined>;
+  signIn: RootScreen;
   /** The main screen of a session, loaded with its chunk when the session begins. */
-  session: LazySelector;
+  session: RootSelector;
   /** The chunk loader of every lazy screen. */
   chunks: ChunkLoaders;
 }
 
 /** The root component: owns the root navigation stack and chooses the first screen. */
-export class AppRoot implements AppContext {
-  readonly root: NavStack;
+export class AppRoot {
+  readonly root: NavStack<AppServices>;
   readonly session: Session;
   readonly screens: ScreenChunks;
   /** The ports as screens get them: the dialog is counted for the back key. */
   readonly ports: Ports;
   readonly back: BackNavigation;
+  /** What the root stack builds screens from. */
+  readonly services: AppServices;
 
   constructor(
     ports: Ports,
@@ -40,7 +65,10 @@ export class AppRoot implements AppContext {
     readonly view: ViewHost,
     private readonly roots: RootScreens,
   ) {
-    this.root = new NavStack(this);
+    // The root stack is among the services it builds screens from, and the back key's counted
+    // dialog needs the stack: the services are completed here, before any screen is built.
+    const services = { ...ports, api, shared, view } as Writable<AppServices>;
+    this.root = new NavStack<AppServices>(services);
     this.back = new BackNavigation(ports.backKey, ports.dialog, this.root, ports.log);
     this.ports = { ...ports, dialog: this.back.dialog };
     this.root.onChange = () => this.back.sync();
@@ -51,6 +79,13 @@ export class AppRoot implements AppContext {
       shared,
       showSignIn: () => this.root.setRoot(roots.signIn, undefined),
     });
+    Object.assign(services, {
+      dialog: this.ports.dialog,
+      session: this.session,
+      root: this.root,
+      screens: this.screens,
+    });
+    this.services = services;
   }
 
   /** The root of the root stack; unset until start-up has read the store. */
@@ -95,7 +130,7 @@ export class AppRoot implements AppContext {
   async openSession(): Promise<Screen | undefined> {
     const session = this.screens.load(this.roots.session);
     try {
-      return this.root.setRoot((await session) as ScreenClass<undefined>, undefined);
+      return this.root.setRoot(await session, undefined);
     } catch (error) {
       this.ports.log.error('the session screens could not be loaded', failureText(error));
       if (!this.rootPage) this.root.setRoot(this.roots.signIn, undefined);
@@ -103,3 +138,5 @@ export class AppRoot implements AppContext {
     }
   }
 }
+
+type Writable<T> = { -readonly [K in keyof T]: T[K] };

@@ -5,7 +5,6 @@ import { titleBar } from '../ui/title-bar.ts';
 import { DomViewHost, type ScreenEntry } from './dom-view.ts';
 import { type NavStack, Screen, type ScreenInit, type TabSet } from './navigation.ts';
 import { makeTestApp } from './testing/app.ts';
-import { settle } from './testing/async.ts';
 
 class Plain extends Screen {
   static override readonly selector = 'page-plain';

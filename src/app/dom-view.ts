@@ -1,9 +1,9 @@
 import { nothing, render, type TemplateResult } from 'lit-html';
 import type {
+  AnyScreenClass,
   ScreenEntry as BaseEntry,
   NavStack,
   Screen,
-  ScreenClass,
   ScreenModule,
   TabSet,
   ViewHost,
@@ -36,7 +36,7 @@ export class ScreenHostElement extends HTMLElement {}
 
 /** Builds views with lit into host elements; a stack shows its top screen and hides the others. */
 export class DomViewHost implements ViewHost, ViewTools {
-  private readonly views = new Map<ScreenClass, View<Screen>>();
+  private readonly views = new Map<AnyScreenClass, View<Screen>>();
   private readonly hosts = new Map<Screen, HTMLElement>();
   private readonly stacks = new Map<NavStack, HTMLElement>();
   private readonly defineElements: boolean;
@@ -82,7 +82,7 @@ export class DomViewHost implements ViewHost, ViewTools {
 
   redraw(screen: Screen): void {
     const host = this.hosts.get(screen);
-    const view = this.views.get(screen.constructor as ScreenClass);
+    const view = this.views.get(screen.constructor as AnyScreenClass);
     if (!host || !view) return;
     if (!screen.stack.drawn) {
       this.waiting.add(screen);

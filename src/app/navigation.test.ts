@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type NavStack, Screen, type ScreenInit, type TabSet } from './navigation.ts';
 import { makeTestApp, type TestApp } from './testing/app.ts';
+import { screenStack } from './testing/screen.ts';
 
 let steps: string[] = [];
 
@@ -209,5 +210,51 @@ describe('tabs', () => {
       'release t2',
       'release t3',
     ]);
+  });
+});
+
+describe('needs', () => {
+  type ClockNeeds = { readonly clock: { now(): number } };
+
+  /** Names one service of its own beyond the base. */
+  class Clocked extends Screen<ClockNeeds> {
+    static override readonly selector = 'page-clocked';
+    time = 0;
+    override onLoaded(): void {
+      this.time = this.ctx.clock.now();
+    }
+  }
+
+  /** Embeds a Clocked, and so names what that needs. */
+  class ClockHolder extends Screen<ClockNeeds> {
+    static override readonly selector = 'page-clock-holder';
+    readonly inner: NavStack;
+    constructor(init: ScreenInit<ClockNeeds>) {
+      super(init);
+      this.inner = this.embed(Clocked, undefined);
+    }
+  }
+
+  /** Embeds a Clocked without naming its needs: the compiler refuses it. */
+  class Careless extends Screen {
+    static override readonly selector = 'page-careless';
+    constructor(init: ScreenInit) {
+      super(init);
+      // @ts-expect-error: this screen's needs do not hold the clock that Clocked needs
+      this.embed(Clocked, undefined);
+    }
+  }
+
+  it('a screen is built from the base and its own needs alone, and hands them to what it builds', () => {
+    const { stack } = screenStack({ clock: { now: () => 42 } });
+    const holder = stack.setRoot(ClockHolder, undefined);
+    expect((holder.inner.top as Clocked).time).toBe(42);
+  });
+
+  it("a stack without a screen's needs cannot build it", () => {
+    const { stack } = screenStack({});
+    // @ts-expect-error: the stack's context holds no clock
+    expect(() => stack.setRoot(Clocked, undefined)).toThrow(TypeError);
+    expect(() => stack.setRoot(Careless, undefined)).toThrow(TypeError);
   });
 });

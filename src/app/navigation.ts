@@ -1,37 +1,35 @@
 // Navigation model: the root stack, stacks embedded in a screen and tab sets. It knows nothing of the
 // DOM; a ViewHost builds and shows views, so the model runs in tests with a fake host.
 
-import type { Ports } from '../platform/ports.ts';
-import type { ApiService } from '../services/api-service.ts';
-import type { SharedData } from '../services/shared-data.ts';
+import type { AppActivity, Log, Timers } from '../platform/ports.ts';
 import type { Session } from './session.ts';
 
-/** What every screen receives: the single instances of the app's run. */
-export interface AppContext {
-  readonly ports: Ports;
-  readonly api: ApiService;
-  readonly shared: SharedData;
-  readonly session: Session;
-  /** The app's one root navigation stack; screens push only here. */
-  readonly root: NavStack;
+/**
+ * What the Screen base itself uses, and so what every screen is handed. A screen names whatever else
+ * it uses in its own type (`Screen<Needs>`); the stack that builds it hands it both.
+ */
+export interface ScreenContext {
+  readonly log: Log;
+  readonly timers: Timers;
+  readonly activity: AppActivity;
+  /** The session its authorised calls belong to, and their failure path. */
+  readonly session: Pick<Session, 'id' | 'isCurrent' | 'fail'>;
   readonly view: ViewHost;
-  /** The screens kept out of the first script, by selector. */
-  readonly screens: ScreenLoader;
 }
 
 declare global {
   /**
-   * The screens kept out of the first script, by selector, each with its parameter type. The
-   * screens' registry adds one member per lazy screen; `app/` knows none of them by name.
+   * The screens kept out of the first script, by selector, each with its class. The screens'
+   * registry adds one member per lazy screen; `app/` knows none of them by name.
    */
-  interface LazyScreenParams {}
+  interface LazyScreens {}
 }
 
-export type LazySelector = keyof LazyScreenParams;
+export type LazySelector = keyof LazyScreens;
 
 /** Hands out the lazy screens: each arrives with its chunk, loaded on first use. */
 export interface ScreenLoader {
-  load<S extends LazySelector>(selector: S): Promise<ScreenClass<LazyScreenParams[S]>>;
+  load<S extends LazySelector>(selector: S): Promise<LazyScreens[S]>;
 }
 
 /** What a screen needs from the view layer. */
@@ -52,8 +50,7 @@ export interface ViewHost {
 
 /** A screen with what its view host draws it with (a view function for the DOM host). */
 export interface ScreenEntry<V = unknown> {
-  // biome-ignore lint/suspicious/noExplicitAny: the table holds screens of every parameter type
-  screen: ScreenClass<any>;
+  screen: AnyScreenClass;
   view: V;
 }
 
@@ -64,38 +61,54 @@ export interface ScreenModule<V = unknown> {
   defineElements?(): void;
 }
 
-export interface ScreenInit {
-  app: AppContext;
-  stack: NavStack;
+/** What a stack hands a screen it builds: the context with the screen's needs, and itself. */
+export interface ScreenInit<N extends object = object> {
+  ctx: ScreenContext & N;
+  stack: NavStack<N>;
 }
 
-/** A screen class as the navigation builds it: `new Screen(init, param)`. */
-export interface ScreenClass<P = unknown, S extends Screen = Screen> {
-  new (init: ScreenInit, param: P): S;
+/**
+ * A screen class as the navigation builds it: `new Screen(init, param)`. `N` is what it needs beyond
+ * the base, so a stack can build it only when the stack's context holds all of that.
+ */
+export interface ScreenClass<P = unknown, N extends object = object, S extends Screen = Screen> {
+  new (init: ScreenInit<N>, param: P): S;
   /** Tag of the host element the screen renders into. */
   readonly selector: string;
 }
 
+/** Any screen class, whatever its parameter and needs: for tables that hold screens of every kind. */
+// biome-ignore lint/suspicious/noExplicitAny: a table of screens of every parameter type and needs
+export type AnyScreenClass = ScreenClass<any, any>;
+
 /**
  * Base of every screen. A screen owns its timers, listeners, embedded stacks and tab sets; all of them
  * are released when it is discarded, and `alive` turns false so that late completions can be dropped.
+ *
+ * A screen's constructor takes its parameter and builds what the screen is made of: its fields, its
+ * embedded stacks and tab sets. It starts nothing; calls, timers, listeners and subscriptions start in
+ * `onLoaded`.
+ *
+ * `N` is what the screen uses beyond the base (services, ports, the root stack), including what the
+ * screens it builds need. Its own class says it, so a test builds the screen with exactly that.
  */
-export abstract class Screen {
+export abstract class Screen<N extends object = object> {
   static readonly selector: string = 'hv-screen';
-  readonly app: AppContext;
-  readonly stack: NavStack;
+  /** What the screen was handed; its own, so that its view draws only what the screen gives it. */
+  protected readonly ctx: ScreenContext & N;
+  readonly stack: NavStack<N>;
   private readonly releases = new Set<() => void>();
   private discarded = false;
   private loaded = false;
 
-  constructor(init: ScreenInit) {
-    this.app = init.app;
+  constructor(init: ScreenInit<N>) {
+    this.ctx = init.ctx;
     this.stack = init.stack;
-    this.app.ports.log.warn(`----------> ${this.selector}`);
+    this.ctx.log.warn(`----------> ${this.selector}`);
   }
 
   get selector(): string {
-    return (this.constructor as ScreenClass).selector;
+    return (this.constructor as AnyScreenClass).selector;
   }
 
   /** False once the screen has been closed; completions that arrive later must do nothing. */
@@ -115,7 +128,7 @@ export abstract class Screen {
 
   /** The app is in sight and has a network: periodic work may send. */
   protected get appActive(): boolean {
-    const { activity } = this.app.ports;
+    const { activity } = this.ctx;
     return activity.visible && activity.online;
   }
 
@@ -124,7 +137,7 @@ export abstract class Screen {
    * the app is then both in sight and online; for as long as the screen lives.
    */
   protected onAppReturn(resume: () => void): void {
-    const { activity } = this.app.ports;
+    const { activity } = this.ctx;
     this.own(
       activity.subscribe((change) => {
         if (change !== 'foreground' && change !== 'online') return;
@@ -133,7 +146,12 @@ export abstract class Screen {
     );
   }
 
-  /** Once, after the view has been built for the first time. */
+  /**
+   * Once, after the view has been built for the first time: where the screen starts its work. The
+   * stack runs it in the step that builds the screen, right after its view is mounted and after the
+   * screens its constructor built have started theirs; so work that begins "when the screen is
+   * created" and work that begins "when it has loaded" both begin here, at once.
+   */
   onLoaded(): void {}
 
   /** Each time the screen stops being the visible screen of its stack. */
@@ -141,7 +159,7 @@ export abstract class Screen {
 
   /** Redraws the view from the screen's fields. */
   refresh(): void {
-    if (this.alive) this.app.view.redraw(this);
+    if (this.alive) this.ctx.view.redraw(this);
   }
 
   /** Goes back on the stack this screen stands on, closing it. */
@@ -154,12 +172,12 @@ export abstract class Screen {
    * are still there; a failure goes down the session's failure path, where 401 ends the session.
    */
   protected async authorised<T>(call: () => Promise<T>): Promise<T | undefined> {
-    const session = this.app.session.id;
+    const session = this.ctx.session.id;
     try {
       const answer = await call();
-      return this.alive && this.app.session.isCurrent(session) ? answer : undefined;
+      return this.alive && this.ctx.session.isCurrent(session) ? answer : undefined;
     } catch (error) {
-      if (this.alive) await this.app.session.fail(error, session);
+      if (this.alive) await this.ctx.session.fail(error, session);
       return undefined;
     }
   }
@@ -181,7 +199,7 @@ export abstract class Screen {
 
   /** A repeating timer that dies with the screen. */
   every(ms: number, tick: () => void): () => void {
-    const timers = this.app.ports.timers;
+    const timers = this.ctx.timers;
     const handle = timers.setInterval(tick, ms);
     const forget = this.own(() => timers.clearInterval(handle));
     return () => {
@@ -192,7 +210,7 @@ export abstract class Screen {
 
   /** A one-shot timer that dies with the screen. */
   after(ms: number, fire: () => void): () => void {
-    const timers = this.app.ports.timers;
+    const timers = this.ctx.timers;
     const handle = timers.setTimeout(() => {
       forget();
       fire();
@@ -210,16 +228,16 @@ export abstract class Screen {
   }
 
   /** A navigation stack of this screen's own, whose root receives `param` as its whole parameter. */
-  embed<P>(root: ScreenClass<P>, param: P): NavStack {
-    const stack = new NavStack(this.app, this);
+  embed<P>(root: ScreenClass<P, N>, param: P): NavStack<N> {
+    const stack = new NavStack<N>(this.ctx, this);
     this.own(() => stack.discard());
     stack.setRoot(root, param);
     return stack;
   }
 
   /** A tab set of this screen's own; every tab's root is built now and kept while tabs switch. */
-  tabs(defs: readonly TabDef[]): TabSet {
-    const set = new TabSet(this.app, this, defs);
+  tabs(defs: readonly TabDef<N>[]): TabSet {
+    const set = new TabSet<N>(this.ctx, this, defs);
     this.own(() => set.discard());
     return set;
   }
@@ -241,22 +259,25 @@ export abstract class Screen {
       try {
         release();
       } catch (error) {
-        this.app.ports.log.error(`release of ${this.selector} failed`, error);
+        this.ctx.log.error(`release of ${this.selector} failed`, error);
       }
     }
-    this.app.view.unmount(this);
+    this.ctx.view.unmount(this);
   }
 }
 
-/** A stack of screens; only the top one is visible. */
-export class NavStack {
+/**
+ * A stack of screens; only the top one is visible. It builds each screen from its context, so it
+ * builds only screens whose needs `N` covers.
+ */
+export class NavStack<N extends object = object> {
   private readonly entries: Screen[] = [];
   private seen = false;
   /** Told after every change of the stack's screens. */
   onChange: (() => void) | undefined;
 
   constructor(
-    private readonly app: AppContext,
+    private readonly ctx: ScreenContext & N,
     /** The screen that embeds this stack; none for the root stack. */
     readonly owner?: Screen,
     /** Whether the owner shows this stack now (a tab's stack only while its tab is selected). */
@@ -286,7 +307,7 @@ export class NavStack {
   }
 
   /** Closes every screen on the stack and makes a new one its only screen. */
-  setRoot<P>(root: ScreenClass<P>, param: P): Screen {
+  setRoot<P, S extends Screen>(root: ScreenClass<P, N, S>, param: P): S {
     this.closeAll();
     const screen = this.open(root, param);
     this.onChange?.();
@@ -294,7 +315,7 @@ export class NavStack {
   }
 
   /** Covers the visible screen with a new one. */
-  push<P>(screen: ScreenClass<P>, param: P): Screen {
+  push<P, S extends Screen>(screen: ScreenClass<P, N, S>, param: P): S {
     this.top?.onBeforeLeave();
     const pushed = this.open(screen, param);
     this.onChange?.();
@@ -307,14 +328,14 @@ export class NavStack {
     const leaving = this.entries.pop() as Screen;
     leaving.onBeforeLeave();
     leaving.discard();
-    this.app.view.stackChanged(this);
+    this.ctx.view.stackChanged(this);
     this.onChange?.();
   }
 
   /** Closes every screen; used when the owner of the stack goes. */
   discard(): void {
     this.closeAll();
-    this.app.view.stackChanged(this);
+    this.ctx.view.stackChanged(this);
     this.onChange?.();
   }
 
@@ -324,21 +345,21 @@ export class NavStack {
     for (const screen of closing.reverse()) screen.discard();
   }
 
-  private open<P>(cls: ScreenClass<P>, param: P): Screen {
-    const screen = new cls({ app: this.app, stack: this }, param);
+  private open<P, S extends Screen>(cls: ScreenClass<P, N, S>, param: P): S {
+    const screen = new cls({ ctx: this.ctx, stack: this }, param);
     this.entries.push(screen);
-    this.app.view.mount(screen);
-    this.app.view.stackChanged(this);
+    this.ctx.view.mount(screen);
+    this.ctx.view.stackChanged(this);
     screen.markLoaded();
     return screen;
   }
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: each tab's root takes its own parameter type
-export interface TabDef<P = any> {
+export interface TabDef<N extends object = object, P = any> {
   title: string;
   icon: string;
-  root: ScreenClass<P>;
+  root: ScreenClass<P, N>;
   param?: P;
 }
 
@@ -349,17 +370,17 @@ export interface Tab {
 }
 
 /** One stack per tab; the first tab is selected at first. */
-export class TabSet {
+export class TabSet<N extends object = object> {
   readonly tabs: readonly Tab[];
   private selectedIndex = 0;
 
   constructor(
-    private readonly app: AppContext,
+    private readonly ctx: ScreenContext & N,
     readonly owner: Screen,
-    defs: readonly TabDef[],
+    defs: readonly TabDef<N>[],
   ) {
     this.tabs = defs.map((def, index) => {
-      const stack = new NavStack(app, owner, () => this.selectedIndex === index);
+      const stack = new NavStack<N>(ctx, owner, () => this.selectedIndex === index);
       stack.setRoot(def.root, def.param);
       return { title: def.title, icon: def.icon, stack };
     });
@@ -373,7 +394,7 @@ export class TabSet {
     const tab = this.tabs[index];
     if (index === this.selectedIndex || !tab) return;
     this.selectedIndex = index;
-    this.app.view.tabChanged(this);
+    this.ctx.view.tabChanged(this);
   }
 
   discard(): void {

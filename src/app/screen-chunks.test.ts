@@ -56,7 +56,7 @@ describe('screens loaded with their chunk', () => {
     expect(again).toBe(Late);
     expect(loads).toBe(1);
     expect(defined).toEqual(['elements']);
-    const late = root.root.setRoot(first, undefined) as Late;
+    const late = root.root.setRoot(first as unknown as typeof Late, undefined);
     late.count = 2;
     late.refresh();
     root.root.push(Inner, undefined);

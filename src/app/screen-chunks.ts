@@ -4,8 +4,8 @@
 // when it has arrived.
 
 import type {
+  AnyScreenClass,
   LazySelector,
-  ScreenClass,
   ScreenLoader,
   ScreenModule,
   ViewHost,
@@ -15,7 +15,7 @@ import type {
 export type ChunkLoaders = { readonly [S in LazySelector]: () => Promise<ScreenModule> };
 
 export class ScreenChunks implements ScreenLoader {
-  private readonly loading = new Map<LazySelector, Promise<ScreenClass>>();
+  private readonly loading = new Map<LazySelector, Promise<AnyScreenClass>>();
 
   constructor(
     private readonly loaders: ChunkLoaders,
@@ -26,17 +26,18 @@ export class ScreenChunks implements ScreenLoader {
    * The screen class of `selector`, its chunk loaded once and handed to the view host first. Asking
    * again while it loads waits for the same load; after a failure the next ask tries again.
    */
-  load<S extends LazySelector>(selector: S): Promise<ScreenClass<LazyScreenParams[S]>> {
+  load<S extends LazySelector>(selector: S): Promise<LazyScreens[S]> {
     let loading = this.loading.get(selector);
     if (!loading) {
       loading = this.fetch(selector);
       this.loading.set(selector, loading);
       loading.catch(() => this.loading.delete(selector));
     }
-    return loading as Promise<ScreenClass<LazyScreenParams[S]>>;
+    // The registry names each selector's class; the chunk was found to bring a screen of that selector.
+    return loading as Promise<LazyScreens[S]>;
   }
 
-  private async fetch(selector: LazySelector): Promise<ScreenClass> {
+  private async fetch(selector: LazySelector): Promise<AnyScreenClass> {
     const module = await this.loaders[selector]();
     const entry = module.screens.find((candidate) => candidate.screen.selector === selector);
     if (!entry) throw new Error(`the chunk of ${selector} does not bring that screen`);

@@ -5,6 +5,7 @@ import { LoginPage } from '../screens/login/login.page.ts';
 import { MembersPage } from '../screens/members/members.page.ts';
 import { NotificationPage } from '../screens/notification/notification.page.ts';
 import { TabsPage } from '../screens/tabs/tabs.page.ts';
+import type { ApiService } from '../services/api-service.ts';
 import type { AccountsData } from '../services/records.ts';
 import { Screen } from './navigation.ts';
 import { makeTestApp, type TestApp, tokenFor } from './testing/app.ts';
@@ -14,10 +15,10 @@ const TOKEN = tokenFor('0812345678');
 const FAMILY: AccountsData = { accounts: [], relatives: [] };
 
 /** A pushed screen that makes one authorised call when asked. */
-class Caller extends Screen {
+class Caller extends Screen<{ readonly api: Pick<ApiService, 'listAccount'> }> {
   static override readonly selector = 'page-caller';
   load(): Promise<unknown> {
-    return this.authorised(() => this.app.api.listAccount());
+    return this.authorised(() => this.ctx.api.listAccount());
   }
 }
 

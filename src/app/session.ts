@@ -7,9 +7,9 @@ import { failureText } from './failure-text.ts';
 
 /** What a session touches; the navigation stays with AppRoot, which shows the sign-in screen. */
 export interface SessionDeps {
-  readonly ports: Ports;
-  readonly api: ApiService;
-  readonly shared: SharedData;
+  readonly ports: Pick<Ports, 'log' | 'dialog' | 'store'>;
+  readonly api: Pick<ApiService, 'token'>;
+  readonly shared: Pick<SharedData, 'accountsData'>;
   /** Makes the sign-in screen the only screen. */
   showSignIn(): void;
 }

@@ -4,7 +4,8 @@
 // could not load, never as an empty result. The screens' own files keep only their own twists.
 
 import { describe, expect, it } from 'vitest';
-import type { Screen, ScreenClass } from '../app/navigation.ts';
+import type { RootScreen } from '../app/app-root.ts';
+import type { Screen } from '../app/navigation.ts';
 import { settle } from '../app/testing/async.ts';
 import {
   answer,
@@ -82,7 +83,7 @@ const ON_ACCOUNTS = {
 };
 
 /** A screen opened alone as the root, whose load is the followed-accounts load. */
-function alone(screen: ScreenClass<undefined>) {
+function alone(screen: RootScreen) {
   return {
     ...ON_ACCOUNTS,
     async open(d: DomApp, reply: Reply) {

@@ -1,15 +1,17 @@
 // Every screen the navigation can show. The sign-in screen is in the first script; every other
 // screen comes in a chunk loaded on first use. To add a lazy screen, give its selector and the loader
 // of its chunk (a `<name>.chunk.ts` that lists the screens it brings with their views) in
-// SCREEN_CHUNKS, its parameter type in LazyScreenParams and, if its views use elements no other
-// chunk defines, their loader in ELEMENTS; callers then ask `app.screens.load(selector)` for it.
+// SCREEN_CHUNKS, its class in LazyScreens and, if its views use elements no other chunk defines,
+// their loader in ELEMENTS; a screen that opens it names `screens: ScreenLoader` among its needs and
+// asks `screens.load(selector)` for it.
 import type { RootScreens } from '../app/app-root.ts';
 import type { ScreenEntry, ScreenHostElement } from '../app/dom-view.ts';
 import type { LazySelector } from '../app/navigation.ts';
 import type { ChunkLoaders } from '../app/screen-chunks.ts';
-import type { DeviceParam } from './device/device.page.ts';
+import type { DevicePage } from './device/device.page.ts';
 import { LoginPage } from './login/login.page.ts';
 import { loginView } from './login/login.view.ts';
+import type { TabsPage } from './tabs/tabs.page.ts';
 
 /** Screens of the first script, with their views. */
 export const FIRST_SCREENS: readonly ScreenEntry[] = [{ screen: LoginPage, view: loginView }];
@@ -52,9 +54,9 @@ export const ROOT_SCREENS: RootScreens = {
 };
 
 declare global {
-  interface LazyScreenParams {
-    'page-tabs': undefined;
-    'page-device': DeviceParam;
+  interface LazyScreens {
+    'page-tabs': typeof TabsPage;
+    'page-device': typeof DevicePage;
   }
 
   interface HTMLElementTagNameMap {

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { asAccountsData, asNotificationList, asToken, okData } from './guards.ts';
+import { tokenFor } from '../app/testing/app.ts';
+import {
+  asAccountsData,
+  asNotificationList,
+  asToken,
+  firstCatalogueItem,
+  okData,
+} from './guards.ts';
+
+const TOKEN = tokenFor('0812345678');
 
 const account = { _id: 'a1', _firstname: 'สมชาย', _lastname: 'ใจดี', img: 'p1', devices: [] };
 
@@ -30,14 +39,21 @@ describe('okData', () => {
 
   it('is undefined when accept refuses the data', () => {
     expect(okData({ statusCode: 200, data: 5 }, asToken)).toBeUndefined();
-    expect(okData({ statusCode: 200, data: 'tok' }, asToken)).toBe('tok');
+    expect(okData({ statusCode: 200, data: TOKEN }, asToken)).toBe(TOKEN);
   });
 });
 
 describe('asToken', () => {
+  const claims = (payload: object) =>
+    `eyJhbGciOiJIUzI1NiJ9.${Buffer.from(JSON.stringify(payload)).toString('base64url')}.c2ln`;
   it.each([
-    ['a token', 'eyJ.eyJ.sig', 'eyJ.eyJ.sig'],
-    ['any other text', 'opaque', 'opaque'],
+    ['a token with a phone number claim', TOKEN, TOKEN],
+    // Text that could never be sent as a session: taking it would leave every call failing.
+    ['any other text', 'OK', undefined],
+    ['three parts that are no token', 'eyJ.eyJ.sig', undefined],
+    ['a token without a phone number', claims({ sub: 'x' }), undefined],
+    ['a token with an empty phone number', claims({ phoneNumber: '' }), undefined],
+    ['a token whose phone number is no text', claims({ phoneNumber: 812345678 }), undefined],
     ['empty text', '', undefined],
     ['a number', 42, undefined],
     ['null', null, undefined],
@@ -98,5 +114,21 @@ describe('asNotificationList', () => {
     ['text', '[]'],
   ])('refuses %s', (_what, data) => {
     expect(asNotificationList(data)).toBeUndefined();
+  });
+});
+
+describe('firstCatalogueItem', () => {
+  it.each([
+    ['an answer with items', { items: [{ fwversion: 5.4 }, { fwversion: 1 }] }, { fwversion: 5.4 }],
+    ['an empty first record', { items: [{}] }, {}],
+    ['an answer without items', { statusCode: 200 }, undefined],
+    ['an empty items list', { items: [] }, undefined],
+    ['items that are not a list', { items: 'x' }, undefined],
+    ['a first item that is not a record', { items: [5.4] }, undefined],
+    ['a first item that is a list', { items: [[{ fwversion: 5.4 }]] }, undefined],
+    ['a list in place of the answer', [{ items: [{ fwversion: 5.4 }] }], undefined],
+    ['no answer', undefined, undefined],
+  ])('of %s is %j', (_what, answer, first) => {
+    expect(firstCatalogueItem(answer)).toEqual(first);
   });
 });

@@ -2,21 +2,23 @@
 // undefined, so that a wrong shape is ignored like any other unusable answer instead of breaking a
 // screen. They check what the screens rely on to walk the data, not every field of every record.
 
-import type { AccountsData, Notification } from './records.ts';
+import { jwtDecode } from 'jwt-decode';
+import type { AccountsData, CloudFwInfo, Notification } from './records.ts';
 
 type Obj = Record<string, unknown>;
 
-function isObject(value: unknown): value is Obj {
+/** Whether a value is a record: an object that is neither null nor a list. */
+export function isRecord(value: unknown): value is Obj {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function isObjectList(value: unknown): value is Obj[] {
-  return Array.isArray(value) && value.every(isObject);
+function isRecordList(value: unknown): value is Obj[] {
+  return Array.isArray(value) && value.every(isRecord);
 }
 
 /** Whether the answer is an envelope with statusCode 200, the only success. */
 export function isOk(answer: unknown): answer is Obj & { statusCode: 200 } {
-  return isObject(answer) && answer.statusCode === 200;
+  return isRecord(answer) && answer.statusCode === 200;
 }
 
 /** `accept(data)` of an envelope with statusCode 200 and a `data` member; otherwise undefined. */
@@ -28,16 +30,28 @@ export function okData<T>(
   return accept(answer.data);
 }
 
-/** The session token of a sign-in answer: any non-empty text. */
+/**
+ * The session token of a sign-in answer: a well-formed token with a `phoneNumber` claim, the one claim
+ * the app reads. Any other text could never be used for a call, so taking it would leave a session
+ * that fails everywhere until the user signs out.
+ */
 export function asToken(data: unknown): string | undefined {
-  return typeof data === 'string' && data !== '' ? data : undefined;
+  if (typeof data !== 'string' || data === '') return undefined;
+  let claims: unknown;
+  try {
+    claims = jwtDecode(data);
+  } catch {
+    return undefined;
+  }
+  const phone = isRecord(claims) ? claims.phoneNumber : undefined;
+  return typeof phone === 'string' && phone !== '' ? data : undefined;
 }
 
 /** Both lists as lists of records; an absent list becomes empty, anything else rejects the answer. */
 export function asAccountsData(data: unknown): AccountsData | undefined {
-  if (!isObject(data)) return undefined;
+  if (!isRecord(data)) return undefined;
   const { accounts = [], relatives = [] } = data;
-  if (!isObjectList(accounts) || !isObjectList(relatives)) return undefined;
+  if (!isRecordList(accounts) || !isRecordList(relatives)) return undefined;
   return {
     ...data,
     accounts: accounts as unknown as AccountsData['accounts'],
@@ -49,6 +63,13 @@ export function asAccountsData(data: unknown): AccountsData | undefined {
 export function asNotificationList(data: unknown): Notification[] | undefined {
   if (!Array.isArray(data)) return undefined;
   return data.filter(
-    (entry): entry is Notification => isObject(entry) && typeof entry._id === 'string',
+    (entry): entry is Notification => isRecord(entry) && typeof entry._id === 'string',
   );
+}
+
+/** The first item of a catalogue answer, when the answer has one that is a record. */
+export function firstCatalogueItem(answer: unknown): CloudFwInfo | undefined {
+  if (!isRecord(answer) || !Array.isArray(answer.items)) return undefined;
+  const first: unknown = answer.items[0];
+  return isRecord(first) ? (first as CloudFwInfo) : undefined;
 }

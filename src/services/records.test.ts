@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { bluetoothAddress, fullName } from './records.ts';
+import { bluetoothAddress, deviIdOf, fullName } from './records.ts';
 
 describe('address of a device id', () => {
   it.each([
@@ -25,6 +25,30 @@ describe('address of a device id', () => {
           expect(mac.split(':').length).toBe(Math.ceil(id.length / 2));
         },
       ),
+    );
+  });
+});
+
+describe('device id of an address', () => {
+  it.each([
+    ['0C:1D:2E:3F:40:50', '0C1D2E3F4050'],
+    ['d1:e2:f3:a4:b5:01', 'D1E2F3A4B501'],
+    ['0C:1D:2E:3F:40', undefined],
+    ['0C:1D:2E:3F:40:50:61', undefined],
+    ['0C1D2E3F4050', undefined],
+    ['0C-1D-2E-3F-40-50', undefined],
+    ['0G:1D:2E:3F:40:50', undefined],
+    ['0C:1D:2E:3F:40:5', undefined],
+    ['', undefined],
+  ])('%j gives %j', (address, id) => {
+    expect(deviIdOf(address)).toBe(id);
+  });
+
+  it('leads back from the address of any twelve-digit hex id, in upper case', () => {
+    fc.assert(
+      fc.property(fc.stringMatching(/^[0-9a-fA-F]{12}$/), (id) => {
+        expect(deviIdOf(bluetoothAddress(id))).toBe(id.toUpperCase());
+      }),
     );
   });
 });

@@ -61,6 +61,16 @@ export function bluetoothAddress(deviId: unknown): string {
   return groups.join(':');
 }
 
+/**
+ * The device id behind a Bluetooth address, the way back from `bluetoothAddress`: six pairs of hex
+ * digits joined with ":" give the id in upper case; other text is no address and gives none.
+ */
+export function deviIdOf(address: string): string | undefined {
+  return /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){5}$/.test(address)
+    ? address.replaceAll(':', '').toUpperCase()
+    : undefined;
+}
+
 export interface Device {
   /** Bluetooth address as hexadecimal digit pairs without separators. */
   _deviId: string;

@@ -38,13 +38,17 @@ export async function reloadScreen(
 export const TRY_AGAIN = 'ลองอีกครั้ง';
 export const PULL_HINT = 'ดึงหน้าจอลงหรือแตะ "ลองอีกครั้ง" เพื่อโหลดใหม่';
 
-/** The pull-to-refresh control; the first child of an ion-content. */
+/**
+ * The pull-to-refresh control; the first child of an ion-content. Its spinner is a progress bar that
+ * Ionic gives no name, and the pull is a gesture for the eye: it is kept from assistive technology,
+ * which has the retry button and the load notices instead.
+ */
 export function refresher(pull: (control: ReloadControl) => void): TemplateResult {
   return html`<ion-refresher
     slot="fixed"
     @ionRefresh=${(event: Event) => pull(event.target as unknown as ReloadControl)}
   >
-    <ion-refresher-content></ion-refresher-content>
+    <ion-refresher-content aria-hidden="true"></ion-refresher-content>
   </ion-refresher>`;
 }
 

@@ -12,22 +12,10 @@
 //   remote "operation failed" (0x0800 | 0x0A, type 3); a package the device cannot take is DFU
 //   FILE INVALID (0x1003, type 0).
 import { existsSync, readFileSync, statSync } from 'node:fs';
+import { STATE_OF_STAGE } from '../../../src/platform/native/testing/android-world.ts';
 import type { AndroidSystem } from '../android.ts';
 import { type JsonObject, PluginDouble, type PluginMethodHandler } from '../bridge.ts';
 import { type LabClient, LabRefusal } from '../lab.ts';
-
-const STATE_OF_STAGE: Readonly<Record<string, string>> = {
-  deviceConnecting: 'DEVICE_CONNECTING',
-  deviceConnected: 'DEVICE_CONNECTED',
-  enablingDfuMode: 'ENABLING_DFU_MODE',
-  dfuProcessStarting: 'DFU_PROCESS_STARTING',
-  progressChanged: 'DFU_PROGRESS',
-  firmwareValidating: 'VALIDATING_FIRMWARE',
-  deviceDisconnecting: 'DEVICE_DISCONNECTING',
-  deviceDisconnected: 'DEVICE_DISCONNECTED',
-  dfuCompleted: 'DFU_COMPLETED',
-  dfuAborted: 'DFU_ABORTED',
-};
 
 /** BluetoothAdapter.checkBluetoothAddress. */
 const ANDROID_ADDRESS = /^([0-9A-F]{2}:){5}[0-9A-F]{2}$/;
@@ -140,7 +128,7 @@ export class NordicDfuDouble extends PluginDouble {
             this.send('DFU_FAILED', { ...data, ...failureOf(line.error) });
             return;
           }
-          const state = STATE_OF_STAGE[String(line.status)];
+          const state = STATE_OF_STAGE[String(line.status) as keyof typeof STATE_OF_STAGE];
           if (!state) return;
           if (state !== 'DFU_PROGRESS') {
             this.send(state, { ...data });

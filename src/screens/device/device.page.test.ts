@@ -148,10 +148,8 @@ describe('opening', () => {
   );
 
   it.each([
+    // The shapes without a first item are tabled with the guard, in guards.test.ts.
     ['an answer without items', { statusCode: 200 }],
-    ['an empty items list', { items: [] }],
-    ['items that are not a list', { items: 'x' }],
-    ['a first item that is not a record', { items: [5.4] }],
     ['an answer that is not JSON', new HttpError('not JSON', 200)],
     ['no answer', new HttpError('no answer')],
     ['HTTP 404', new HttpError('HTTP 404', 404)],

@@ -1,6 +1,8 @@
 import { failureText } from '../../app/failure-text.ts';
 import { Screen, type ScreenInit } from '../../app/navigation.ts';
-import type { ScanResult } from '../../platform/ports.ts';
+import type { BleCentral, ConfirmDialog, Ports, ScanResult } from '../../platform/ports.ts';
+import type { ApiService } from '../../services/api-service.ts';
+import { firstCatalogueItem } from '../../services/guards.ts';
 import {
   bluetoothAddress,
   type CloudFwInfo,
@@ -15,6 +17,16 @@ export interface DeviceParam {
   device: DeviceView;
 }
 
+/**
+ * What the device screen uses beyond the base: the catalogue, the radio, the retry dialog, and the
+ * platform, files and downloader of the package.
+ */
+export type DeviceNeeds = Pick<Ports, 'platform' | 'files' | 'downloader'> & {
+  readonly api: Pick<ApiService, 'fwVersionUrl' | 'getFirmwareVerion'>;
+  readonly ble: BleCentral;
+  readonly dialog: Pick<ConfirmDialog, 'confirm'>;
+};
+
 export const SEARCHING = 'กำลังค้นหาอุปกรณ์...';
 export const CONNECTING = 'กำลังเชื่อมต่ออุปกรณ์...';
 export const READ_FAILED = '1';
@@ -27,22 +39,11 @@ const FIRMWARE_REVISION = '2A26';
 const TICK_MS = 1000;
 const CONNECT_DELAY_MS = 100;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The first catalogue item, when the answer has one that is a record. */
-function firstItem(answer: unknown): CloudFwInfo | undefined {
-  if (!isRecord(answer) || !Array.isArray(answer.items)) return undefined;
-  const first: unknown = answer.items[0];
-  return isRecord(first) ? (first as CloudFwInfo) : undefined;
-}
-
 /**
  * The firmware update screen of one device row: finds the device by its address, reads and compares
  * its firmware revision with the catalogue's, downloads the package and runs the update.
  */
-export class DevicePage extends Screen {
+export class DevicePage extends Screen<DeviceNeeds> {
   static override readonly selector = 'page-device';
   readonly title = 'Firmware Upgrade';
   /** The row the screen was opened with, kept unchanged. */
@@ -72,15 +73,11 @@ export class DevicePage extends Screen {
   /** Forgets the release kept for a discard without going back, once going back has released. */
   private readonly forgetRelease: () => void;
 
-  constructor(init: ScreenInit, param: DeviceParam) {
+  constructor(init: ScreenInit<DeviceNeeds>, param: DeviceParam) {
     super(init);
     this.device = param.device;
     // Discarded without going back (a stack closed under it): the radio is released all the same.
     this.forgetRelease = this.own(() => this.release());
-  }
-
-  private get ports() {
-    return this.app.ports;
   }
 
   override onLoaded(): void {
@@ -95,13 +92,13 @@ export class DevicePage extends Screen {
     this.forgetRelease();
     this.stopScan();
     this.disconnect();
-    this.ports.log.log('[!] leaving the device screen: every timer is cancelled');
+    this.ctx.log.log('[!] leaving the device screen: every timer is cancelled');
     for (const cancel of this.timeOutArr) cancel();
     for (const cancel of this.intervalArr) cancel();
   }
 
   private async load(): Promise<void> {
-    const { log, ble } = this.ports;
+    const { log, ble } = this.ctx;
     this.mac = bluetoothAddress(this.device.raw?._deviId);
     if (this.mac === '') {
       log.error('the device has no id, so no address to look for');
@@ -109,7 +106,7 @@ export class DevicePage extends Screen {
     }
     const answer = await this.getFwVersion(this.device.raw._type);
     if (!this.alive) return;
-    const first = firstItem(answer);
+    const first = firstCatalogueItem(answer);
     if (first) this.cloudFwInfo = first;
     else if (answer !== undefined) log.error('the catalogue answer has no first item');
     try {
@@ -125,8 +122,8 @@ export class DevicePage extends Screen {
 
   /** The catalogue answer for a type of the table; nothing for another type; {} when it fails. */
   async getFwVersion(type: unknown): Promise<unknown> {
-    const { log } = this.ports;
-    const { api } = this.app;
+    const { log } = this.ctx;
+    const { api } = this.ctx;
     log.log('[!] firmware type', String(type));
     const url = api.fwVersionUrl(type);
     if (url === undefined) return undefined;
@@ -140,7 +137,7 @@ export class DevicePage extends Screen {
   }
 
   scan(): void {
-    const { log, ble } = this.ports;
+    const { log, ble } = this.ctx;
     log.log('-----!START SCACN-----');
     this.btnCheck = false;
     this.statusReadFwv = SEARCHING;
@@ -186,7 +183,7 @@ export class DevicePage extends Screen {
   }
 
   stopScan(): void {
-    const { log, ble } = this.ports;
+    const { log, ble } = this.ctx;
     ble.stopScan().then(
       () => log.log('[!] scan stopped'),
       (error) => log.error('stopping the scan failed', failureText(error)),
@@ -194,7 +191,7 @@ export class DevicePage extends Screen {
   }
 
   connect(): void {
-    const { log, ble } = this.ports;
+    const { log, ble } = this.ctx;
     log.log('-----!START CONNECT-----');
     this.statusReadFwv = CONNECTING;
     const stopTick = this.every(TICK_MS, () => this.tick());
@@ -235,7 +232,7 @@ export class DevicePage extends Screen {
   }
 
   disconnect(): void {
-    const { log, ble } = this.ports;
+    const { log, ble } = this.ctx;
     log.log('[!] disconnect', this.mac);
     ble.disconnect(this.mac).then(
       () => {
@@ -249,7 +246,7 @@ export class DevicePage extends Screen {
   }
 
   async readFirmwareVer(): Promise<void> {
-    const { log, ble } = this.ports;
+    const { log, ble } = this.ctx;
     let value: Uint8Array;
     try {
       value = await ble.read(this.mac, DEVICE_INFORMATION, FIRMWARE_REVISION);
@@ -278,7 +275,7 @@ export class DevicePage extends Screen {
   }
 
   async openDialog(): Promise<void> {
-    const { log, dialog } = this.ports;
+    const { log, dialog } = this.ctx;
     this.countTime = 0;
     let answer: number;
     try {
@@ -299,7 +296,7 @@ export class DevicePage extends Screen {
 
   /** The start-upgrade button: makes the package folder, then downloads into it. */
   async createDir(name?: string): Promise<void> {
-    const folder = await packageFolder(this.ports, name, () => this.alive);
+    const folder = await packageFolder(this.ctx, name, () => this.alive);
     if (folder.ok) await this.download(this.cloudFwInfo.path, folder.value);
   }
 
@@ -311,13 +308,13 @@ export class DevicePage extends Screen {
       catalogueUrl: this.catalogueUrl ?? '',
       sha256: this.cloudFwInfo.sha256,
     };
-    const stored = await fetchPackage(this.ports, source, () => this.alive);
+    const stored = await fetchPackage(this.ctx, source, () => this.alive);
     if (stored.ok) await this.startUpgrede(stored.value);
   }
 
   /** Runs the device firmware update with the stored package; one run at a time. */
   async startUpgrede(fileUrl: string): Promise<void> {
-    const { log } = this.ports;
+    const { log } = this.ctx;
     if (this.upgrading) {
       log.log('[!] an update is running already; this one is not started');
       return;
@@ -332,11 +329,11 @@ export class DevicePage extends Screen {
       stage: (r: UpgradeStatus) => this.showStage(r),
       failed: (e: unknown) => this.showUpdateFailure(e),
     };
-    await runUpdate(this.ports, this.mac, fileUrl, handlers, () => this.alive);
+    await runUpdate(this.ctx, this.mac, fileUrl, handlers, () => this.alive);
   }
 
   private showStage(record: UpgradeStatus): void {
-    const { log } = this.ports;
+    const { log } = this.ctx;
     this.statusUpg = record;
     if (record.status === UPGRADE_STAGE.progressChanged) this.enableSpinnerDfu = false;
     this.refresh();
@@ -355,7 +352,7 @@ export class DevicePage extends Screen {
     this.upgrading = false;
     this.statusUpg = { ...this.statusUpg, msg: '-' };
     this.refresh();
-    this.ports.log.error('upgrade failed', failureText(error));
+    this.ctx.log.error('upgrade failed', failureText(error));
   }
 
   private tick(): void {

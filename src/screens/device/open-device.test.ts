@@ -20,7 +20,7 @@ describe('opening the device screen from a row', () => {
   it('pushes it on the root stack with the row', async () => {
     const t = makeTestApp({ ble: new FakeBle() });
     const home = t.app.root.setRoot(HomePage, undefined);
-    const page = await openDevicePage(home, device);
+    const page = await openDevicePage(t.app.services, home, device);
     expect(page).toBeInstanceOf(DevicePage);
     expect(t.app.root.top).toBe(page);
     expect((page as DevicePage).device).toBe(device);
@@ -29,7 +29,7 @@ describe('opening the device screen from a row', () => {
   it("pushes nothing when the row's screen was closed while the screen loaded", async () => {
     const t = makeTestApp({ ble: new FakeBle() });
     const home = t.app.root.setRoot(HomePage, undefined);
-    const opening = openDevicePage(home, device);
+    const opening = openDevicePage(t.app.services, home, device);
     t.app.root.setRoot(HomePage, undefined);
     await expect(opening).resolves.toBeUndefined();
     expect(t.app.root.screens).toHaveLength(1);

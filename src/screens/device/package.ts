@@ -5,6 +5,7 @@
 
 import { failureText } from '../../app/failure-text.ts';
 import type { Ports } from '../../platform/ports.ts';
+import { isRecord } from '../../services/guards.ts';
 import type { UpgradeStatus } from '../../services/records.ts';
 import {
   DEFAULT_PACKAGE_FOLDER,
@@ -144,10 +145,7 @@ export async function digestMatches(
 
 /** The record kept for a reported stage: a copy with the stage's message, or none outside the table. */
 export function stageRecord(reported: unknown): UpgradeStatus {
-  const record: UpgradeStatus =
-    typeof reported === 'object' && reported !== null && !Array.isArray(reported)
-      ? { ...(reported as UpgradeStatus) }
-      : {};
+  const record: UpgradeStatus = isRecord(reported) ? { ...(reported as UpgradeStatus) } : {};
   const msg = stageMessage(record.status);
   if (msg === undefined) delete record.msg;
   else record.msg = msg;

@@ -19,7 +19,7 @@ export const homeView: View<HomePage> = (page, ui) => html`
   >
     ${refresher((control) => void page.reload(control))}
     <div class="hv-person-screen">
-      ${personBlock(page.app.api, page.data)}
+      ${personBlock(page.person)}
       ${
         page.loadState === 'loaded'
           ? nothing

@@ -128,6 +128,8 @@ describe('sign-in', () => {
     { case: 'no data', answer: { statusCode: 200 } },
     { case: 'data that is not a token', answer: { statusCode: 200, data: { token: TOKEN } } },
     { case: 'an empty token', answer: { statusCode: 200, data: '' } },
+    // The app could never send it: the tabs would open on a session that fails everywhere.
+    { case: 'text that is no session token', answer: { statusCode: 200, data: 'OK' } },
   ])('treats a success with $case as a failed sign-in', async ({ answer }) => {
     t.http.handler = async () => answer;
     await page.login();

@@ -1,12 +1,23 @@
 import { failureText } from '../../app/failure-text.ts';
-import { Screen } from '../../app/navigation.ts';
-import { TOKEN_KEY } from '../../services/api-service.ts';
+import { type NavStack, Screen, type ScreenLoader } from '../../app/navigation.ts';
+import type { KeyValueStore } from '../../platform/ports.ts';
+import { type ApiService, TOKEN_KEY } from '../../services/api-service.ts';
 import { asToken, isOk, okData } from '../../services/guards.ts';
+import type { TabsNeeds } from '../tabs/tabs.page.ts';
+
+/** What the sign-in screen uses beyond the base: its call, the token's store, the next screens. */
+export type LoginNeeds = {
+  readonly api: Pick<ApiService, 'loginByPhoneNumber' | 'token'>;
+  readonly store: Pick<KeyValueStore, 'set'>;
+  readonly screens: ScreenLoader;
+  /** The tab screen becomes its root. */
+  readonly root: NavStack<TabsNeeds>;
+};
 
 export const SIGN_IN_FAILED = 'เบอร์โทรศัพท์ไม่ถูกต้อง';
 
 /** Sign-in by phone number. */
-export class LoginPage extends Screen {
+export class LoginPage extends Screen<LoginNeeds> {
   static override readonly selector = 'page-login';
 
   /** The phone number as typed, bound both ways to the field. */
@@ -15,8 +26,7 @@ export class LoginPage extends Screen {
   error = '';
 
   async login(): Promise<void> {
-    const { api, ports, root, screens } = this.app;
-    const { log } = ports;
+    const { api, store, log, root, screens } = this.ctx;
     // The session's screens load while the sign-in call is under way.
     const session = screens.load('page-tabs');
     let answer: unknown;
@@ -36,7 +46,7 @@ export class LoginPage extends Screen {
     try {
       // Without its screens the session could not be shown; the token is kept only once they are here.
       TabsPage = await session;
-      await ports.store.set(TOKEN_KEY, token);
+      await store.set(TOKEN_KEY, token);
     } catch (error) {
       this.fail(error);
       return;
@@ -53,7 +63,7 @@ export class LoginPage extends Screen {
   }
 
   private fail(error: unknown): void {
-    this.app.ports.log.error('sign-in failed', failureText(error));
+    this.ctx.log.error('sign-in failed', failureText(error));
     this.error = SIGN_IN_FAILED;
     this.refresh();
   }

@@ -1,12 +1,33 @@
-import { Screen } from '../../app/navigation.ts';
+import { type NavStack, Screen } from '../../app/navigation.ts';
+import type { Session } from '../../app/session.ts';
+import type { ApiService } from '../../services/api-service.ts';
 import { asAccountsData, okData } from '../../services/guards.ts';
-import type { Account, AccountsData } from '../../services/records.ts';
+import { type Account, type AccountsData, fullName } from '../../services/records.ts';
 import { type LoadState, type ReloadControl, reloadScreen } from '../../ui/load-state.ts';
-import { type DeviceView, processData } from '../device-status/device-status.ts';
-import { MonitoringPage } from '../monitoring/monitoring.page.ts';
+import { photoOf } from '../../ui/person.ts';
+import { type DeviceView, processData, type RowFormats } from '../device-status/device-status.ts';
+import { type MonitoringNeeds, MonitoringPage } from '../monitoring/monitoring.page.ts';
+
+/** What the members screen uses beyond the base. */
+export type MembersNeeds = RowFormats & {
+  readonly api: Pick<ApiService, 'listAccount' | 'showImage'>;
+  readonly session: Pick<Session, 'confirmLogout'>;
+  /** A member's screen opens over the whole app. */
+  readonly root: NavStack<MonitoringNeeds>;
+};
+
+/** One member's row as the list draws it. */
+export interface MemberRow {
+  name: string;
+  photo: string;
+  /** The avatars of the member's devices. */
+  devices: DeviceView[];
+  /** The member has no device at all, which the row says in words. */
+  noDevices: boolean;
+}
 
 /** Tab screen "สมาชิก": the members the signed-in number follows. */
-export class MembersPage extends Screen {
+export class MembersPage extends Screen<MembersNeeds> {
   static override readonly selector = 'page-members';
   readonly title = 'สมาชิก';
   /** The last answer loaded; empty until the first load succeeds. */
@@ -29,7 +50,7 @@ export class MembersPage extends Screen {
 
   /** Loads the members. */
   async checkStatus(): Promise<void> {
-    const answer = await this.authorised(() => this.app.api.listAccount());
+    const answer = await this.authorised(() => this.ctx.api.listAccount());
     if (!this.alive) return;
     const accounts = okData(answer, asAccountsData);
     if (!accounts) {
@@ -52,18 +73,24 @@ export class MembersPage extends Screen {
     this.items = this.data?.relatives ?? [];
   }
 
-  /** A member's device rows, built anew each time the member's row is drawn. */
-  deviceRowsOf(member: Account): DeviceView[] {
-    return processData(member.devices, this.app.ports);
+  /** A member's row, built anew each time it is drawn so that its device rows are current. */
+  rowOf(member: Account): MemberRow {
+    const devices = Array.isArray(member.devices) ? member.devices : [];
+    return {
+      name: fullName(member),
+      photo: photoOf(member, this.ctx.api),
+      devices: processData(member.devices, this.ctx),
+      noDevices: devices.length === 0,
+    };
   }
 
   /** Opens the member over the whole app, with the record exactly as this screen loaded it. */
   onAccountClick(item: Account): void {
     if (!this.alive) return;
-    this.app.root.push(MonitoringPage, { item });
+    this.ctx.root.push(MonitoringPage, { item });
   }
 
   logout(): Promise<void> {
-    return this.app.session.confirmLogout();
+    return this.ctx.session.confirmLogout();
   }
 }

@@ -1,13 +1,13 @@
 import { html, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import type { View } from '../../app/dom-view.ts';
-import { type Account, fullName } from '../../services/records.ts';
+import type { Account } from '../../services/records.ts';
 import { loadNotice, refresher } from '../../ui/load-state.ts';
 import { NO_DEVICES } from '../../ui/missing.ts';
 import { OFFLINE_TEXT, ONLINE_TEXT } from '../../ui/status.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import type { WindowedListConfig } from '../../ui/windowed-list.ts';
-import { type DeviceView, setOpacity } from '../device-status/device-status.ts';
+import { setOpacity } from '../device-status/device-status.ts';
 import type { MembersPage } from './members.page.ts';
 import './members.css';
 
@@ -22,8 +22,7 @@ export const MEMBERS_FAILED = 'โหลดรายชื่อสมาชิ�
  * the rows in sight are in the page.
  */
 function memberRow(page: MembersPage, member: Account, index: number): TemplateResult {
-  const rows: DeviceView[] = page.deviceRowsOf(member);
-  const img = typeof member.img === 'string' ? member.img : '';
+  const row = page.rowOf(member);
   return html`<div
     class="hv-member-row"
     role="listitem"
@@ -31,17 +30,17 @@ function memberRow(page: MembersPage, member: Account, index: number): TemplateR
     aria-setsize=${page.items.length}
   >
     <button type="button" class="hv-member" @click=${() => page.onAccountClick(member)}>
-      <img class="hv-member-photo" src=${page.app.api.showImage(img)} alt="" />
+      <img class="hv-member-photo" src=${row.photo} alt="" />
       <span class="hv-member-text">
-        <span class="hv-member-name">${fullName(member)}</span>
-        ${!Array.isArray(member.devices) || member.devices.length === 0 ? html`<span class="hv-member-note">${NO_DEVICES}</span>` : ''}
+        <span class="hv-member-name">${row.name}</span>
+        ${row.noDevices ? html`<span class="hv-member-note">${NO_DEVICES}</span>` : ''}
         <span class="hv-member-devices">
-          ${rows.map(
-            (row) => html`<img
+          ${row.devices.map(
+            (device) => html`<img
               class="hv-member-device"
-              src=${row.icon}
-              alt=${`${row.name} ${row.online ? ONLINE_TEXT : OFFLINE_TEXT}`}
-              style=${styleMap(setOpacity(row.online))}
+              src=${device.icon}
+              alt=${`${device.name} ${device.online ? ONLINE_TEXT : OFFLINE_TEXT}`}
+              style=${styleMap(setOpacity(device.online))}
             />`,
           )}
         </span>

@@ -1,24 +1,34 @@
 import { failureText } from '../../app/failure-text.ts';
 import { Screen, type ScreenInit } from '../../app/navigation.ts';
+import type { BleCentral } from '../../platform/ports.ts';
 import type { Account } from '../../services/records.ts';
-import { openDevicePage } from '../device/open-device.ts';
-import { type DeviceView, processData } from '../device-status/device-status.ts';
+import { type DeviceOpener, openDevicePage } from '../device/open-device.ts';
+import { type DeviceView, processData, type RowFormats } from '../device-status/device-status.ts';
+
+/** What the devices tab uses beyond the base: row formats, the radio's stop, the way to a device. */
+export type MonitoringDevicesNeeds = RowFormats &
+  DeviceOpener & {
+    readonly ble: Pick<BleCentral, 'stopScan'>;
+  };
 
 /** Rows are rebuilt this often, so that last-seen texts keep counting from now without new data. */
 export const REDRAW_MS = 60_000;
 
 /** The devices tab: one row per device of the record it was given. */
-export class MonitoringDevicesPage extends Screen {
+export class MonitoringDevicesPage extends Screen<MonitoringDevicesNeeds> {
   static override readonly selector = 'page-monitoring-devices';
   /** The person whose devices are shown, kept unchanged. */
   readonly item: Account;
   /** Rows of the last drawing. */
   rows: DeviceView[];
 
-  constructor(init: ScreenInit, item: Account) {
+  constructor(init: ScreenInit<MonitoringDevicesNeeds>, item: Account) {
     super(init);
     this.item = item;
     this.rows = this.buildRows();
+  }
+
+  override onLoaded(): void {
     this.every(REDRAW_MS, () => this.refresh());
   }
 
@@ -30,7 +40,7 @@ export class MonitoringDevicesPage extends Screen {
   /** A tap on a row or on its upgrade button: stop any scan, then open the device over the app. */
   onDeviceClick(row: DeviceView): void {
     if (!this.alive) return;
-    const { ble, log } = this.app.ports;
+    const { ble, log } = this.ctx;
     try {
       // Not awaited: the device screen opens at once, whatever the radio answers.
       ble
@@ -40,12 +50,12 @@ export class MonitoringDevicesPage extends Screen {
       log.error('stopping the scan failed', failureText(error));
     }
     // The device screen is its own chunk, loaded on first use.
-    void openDevicePage(this, row).catch((error: unknown) =>
+    void openDevicePage(this.ctx, this, row).catch((error: unknown) =>
       log.error('the device screen could not be opened', failureText(error)),
     );
   }
 
   private buildRows(): DeviceView[] {
-    return processData(this.item?.devices, this.app.ports);
+    return processData(this.item?.devices, this.ctx);
   }
 }

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
-import { type DomApp, domApp, person } from '../../app/testing/family.ts';
+import { describe, expect, it } from 'vitest';
+import { DomViewHost } from '../../app/dom-view.ts';
+import { person } from '../../app/testing/family.ts';
+import { screenStack } from '../../app/testing/screen.ts';
 import { ManualTimers } from '../../app/testing/timers.ts';
 import type { Account } from '../../services/records.ts';
 import {
@@ -9,6 +11,7 @@ import {
   profileRows,
   subStrBirthDay,
 } from './monitoring-profile.page.ts';
+import { monitoringProfileView } from './monitoring-profile.view.ts';
 
 const NO_DATA = 'ไม่พบข้อมูล';
 const NOW = new Date('2026-03-03T10:00:00+07:00');
@@ -93,16 +96,18 @@ describe('profile rows', () => {
 });
 
 describe('profile tab', () => {
-  let d: DomApp;
-  beforeEach(() => {
-    // Years away from the machine's own date, so that an age counted from it would show.
-    d = domApp({ timers: new ManualTimers('2036-03-03T10:00:00+07:00') });
-  });
-
   it('builds its rows once, when loaded, and shows each title, value and unit', () => {
+    // Built alone: its type names nothing beyond the base. Years away from the machine's own date,
+    // so that an age counted from it would show.
+    const view = new DomViewHost([{ screen: MonitoringProfilePage, view: monitoringProfileView }]);
+    const { stack, timers } = screenStack(
+      {},
+      { view, timers: new ManualTimers('2036-03-03T10:00:00+07:00') },
+    );
+    document.body.replaceChildren(view.outlet(stack));
     const item = person('a', 'สมศักดิ์', [], { dateOfBirth: '1946-11-30', weight: 0, height: 168 });
-    const page = d.t.app.root.setRoot(MonitoringProfilePage, item) as MonitoringProfilePage;
-    const rows = [...d.root.querySelectorAll('page-monitoring-profile .hv-profile-row')];
+    const page = stack.setRoot(MonitoringProfilePage, item);
+    const rows = [...document.querySelectorAll('page-monitoring-profile .hv-profile-row')];
     expect(
       rows.map((row) => [
         row.querySelector('.hv-profile-title')?.textContent,
@@ -117,7 +122,7 @@ describe('profile tab', () => {
       ['เบอร์โทร', `${NO_DATA} `, ''],
     ]);
     const built = page.display;
-    d.t.timers.advanceTo('2037-01-01T00:00:00+07:00');
+    timers.advanceTo('2037-01-01T00:00:00+07:00');
     page.refresh();
     expect(page.display).toBe(built);
     expect(page.item).toBe(item);

@@ -74,7 +74,7 @@ export class MonitoringProfilePage extends Screen {
   }
 
   override onLoaded(): void {
-    this.display = profileRows(this.item, new Date(this.app.ports.timers.now()));
+    this.display = profileRows(this.item, new Date(this.ctx.timers.now()));
     this.refresh();
   }
 }

@@ -1,12 +1,18 @@
 import { Screen, type ScreenInit, type TabSet } from '../../app/navigation.ts';
 import type { Account } from '../../services/records.ts';
-import { MonitoringDevicesPage } from '../monitoring-devices/monitoring-devices.page.ts';
+import {
+  type MonitoringDevicesNeeds,
+  MonitoringDevicesPage,
+} from '../monitoring-devices/monitoring-devices.page.ts';
 import { MonitoringProfilePage } from '../monitoring-profile/monitoring-profile.page.ts';
+
+/** What the area's tabs use beyond the base: the devices tab's; the personal-data tab's is none. */
+export type MonitoringTabsNeeds = MonitoringDevicesNeeds;
 
 let instances = 0;
 
 /** The two-tab area of a person: devices, then personal data, with the tab bar on top. */
-export class MonitoringTabsPage extends Screen {
+export class MonitoringTabsPage extends Screen<MonitoringTabsNeeds> {
   static override readonly selector = 'page-monitoring-tabs';
   /** The person both tabs show, kept unchanged. */
   readonly item: Account;
@@ -14,7 +20,7 @@ export class MonitoringTabsPage extends Screen {
   /** Prefix of this area's element ids; the home screen and a member's screen can both be in the page. */
   readonly idPrefix = `hv-mt${++instances}`;
 
-  constructor(init: ScreenInit, item: Account) {
+  constructor(init: ScreenInit<MonitoringTabsNeeds>, item: Account) {
     super(init);
     this.item = item;
     this.tabSet = this.tabs([

@@ -1,7 +1,11 @@
 import { failureText } from '../../app/failure-text.ts';
-import { Screen, type ScreenInit } from '../../app/navigation.ts';
+import { Screen } from '../../app/navigation.ts';
+import type { Session } from '../../app/session.ts';
+import type { Ports } from '../../platform/ports.ts';
+import type { ApiService } from '../../services/api-service.ts';
 import { asNotificationList, okData } from '../../services/guards.ts';
 import { type Account, fullName, type Notification } from '../../services/records.ts';
+import type { SharedData } from '../../services/shared-data.ts';
 import { NO_DATA } from '../../ui/missing.ts';
 import type { RowSource } from '../../ui/windowed-list.ts';
 import { THAI, useThaiRelativeTime } from '../device-status/thai-relative-time.ts';
@@ -37,8 +41,15 @@ export interface FeedRow {
   responded: boolean;
 }
 
+/** What the feed uses beyond the base: its calls, the followed accounts held, the time formats. */
+export type NotificationNeeds = Pick<Ports, 'relativeTime' | 'dates'> & {
+  readonly api: Pick<ApiService, 'listAccount' | 'listNotification' | 'getEventType'>;
+  readonly shared: Pick<SharedData, 'accountsData' | 'accountsFailed' | 'take'>;
+  readonly session: Pick<Session, 'confirmLogout'>;
+};
+
 /** The third tab: every followed person's alerts in one growing list, newest first. */
-export class NotificationPage extends Screen {
+export class NotificationPage extends Screen<NotificationNeeds> {
   static override readonly selector = 'page-notification';
   readonly title = 'แจ้งเตือน';
   readonly pageIndex = 0;
@@ -54,9 +65,9 @@ export class NotificationPage extends Screen {
   /** Whether the last pass over members had any fetch answered; unset before one has ended. */
   private lastPassAnswered: boolean | undefined;
 
-  constructor(init: ScreenInit) {
-    super(init);
-    useThaiRelativeTime(this.app.ports.relativeTime);
+  /** The polling loop starts at once: the first pass begins without delay. */
+  override onLoaded(): void {
+    useThaiRelativeTime(this.ctx.relativeTime);
     this.every(REDRAW_MS, () => this.refresh());
     // Passes wait while the app is hidden or offline; back in sight and online, one starts at once.
     this.onAppReturn(() => this.requestPass());
@@ -76,7 +87,7 @@ export class NotificationPage extends Screen {
   /** What the feed says while it has no rows. */
   get notice(): FeedNotice {
     if (this.feed.length > 0) return undefined;
-    const { shared } = this.app;
+    const { shared } = this.ctx;
     if (!shared.accountsData) return shared.accountsFailed ? 'failed' : 'loading';
     if (this.lastPassAnswered === undefined) return 'loading';
     return this.lastPassAnswered ? undefined : 'failed';
@@ -100,7 +111,7 @@ export class NotificationPage extends Screen {
     this.passRunning = true;
     try {
       for (const list of ['accounts', 'relatives'] as const) {
-        const held: unknown = this.app.shared.accountsData?.[list];
+        const held: unknown = this.ctx.shared.accountsData?.[list];
         for (const member of Array.isArray(held) ? (held as Account[]) : []) {
           if (stopped || !this.appActive) {
             stopped = true;
@@ -117,7 +128,7 @@ export class NotificationPage extends Screen {
       for (const done of pulls) done();
     }
     if (answered > 0) this.lastPassAnswered = true;
-    else if (!stopped && this.app.shared.accountsData) this.lastPassAnswered = members === 0;
+    else if (!stopped && this.ctx.shared.accountsData) this.lastPassAnswered = members === 0;
     if (this.feed.length === 0) this.refresh();
     if (this.passAgain) {
       this.passAgain = false;
@@ -142,10 +153,10 @@ export class NotificationPage extends Screen {
    * when that pass has ended.
    */
   async reload(control?: LoadingControl): Promise<void> {
-    if (!this.app.shared.accountsData && this.appActive) {
-      const answer = await this.authorised(() => this.app.api.listAccount());
+    if (!this.ctx.shared.accountsData && this.appActive) {
+      const answer = await this.authorised(() => this.ctx.api.listAccount());
       if (!this.alive) return;
-      this.app.shared.take(answer);
+      this.ctx.shared.take(answer);
     }
     await new Promise<void>((resolve) => {
       this.pulls.push(resolve);
@@ -161,7 +172,7 @@ export class NotificationPage extends Screen {
    */
   async loadNotifications(memberId: string): Promise<boolean> {
     const answer = await this.authorised(() =>
-      this.app.api.listNotification(memberId, this.pageIndex, this.pageSize),
+      this.ctx.api.listNotification(memberId, this.pageIndex, this.pageSize),
     );
     const records = okData(answer, asNotificationList);
     if (records === undefined) return false;
@@ -170,13 +181,13 @@ export class NotificationPage extends Screen {
       this.refresh();
     } catch (error) {
       // The loop must outlive a row that cannot be drawn.
-      this.app.ports.log.error('feed could not show an answer', failureText(error));
+      this.ctx.log.error('feed could not show an answer', failureText(error));
     }
     return true;
   }
 
   getEventType(code: unknown): string {
-    return this.app.api.getEventType(typeof code === 'string' ? code : undefined);
+    return this.ctx.api.getEventType(typeof code === 'string' ? code : undefined);
   }
 
   /** Nothing more is ever fetched: the control is told at once that loading is over. */
@@ -185,7 +196,7 @@ export class NotificationPage extends Screen {
   }
 
   logout(): Promise<void> {
-    return this.app.session.confirmLogout();
+    return this.ctx.session.confirmLogout();
   }
 
   /** The row of one record, worked out when it is drawn so that its relative time is current. */
@@ -211,7 +222,7 @@ export class NotificationPage extends Screen {
     const missing = { relative: NO_DATA, date: '' };
     const time = timeOf(ts);
     if (Number.isNaN(time)) return missing;
-    const { relativeTime, dates } = this.app.ports;
+    const { relativeTime, dates } = this.ctx;
     try {
       return {
         relative: relativeTime.format(time, THAI),

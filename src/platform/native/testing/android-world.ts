@@ -19,7 +19,7 @@ const FIRMWARE_REVISION = '00002a26-0000-1000-8000-00805f9b34fb';
 const ANDROID_ADDRESS = /^([0-9A-F]{2}:){5}[0-9A-F]{2}$/;
 
 /** The state the DFU plug-in reports for each stage of the device model. */
-const STATE_OF_STAGE: Readonly<Record<UpgradeStage, string>> = {
+export const STATE_OF_STAGE: Readonly<Record<UpgradeStage, string>> = {
   deviceConnecting: 'DEVICE_CONNECTING',
   deviceConnected: 'DEVICE_CONNECTED',
   enablingDfuMode: 'ENABLING_DFU_MODE',

@@ -1,0 +1,116 @@
+import { expect, it } from 'vitest';
+import { networkComesBack, pullToRefresh } from './app-state.ts';
+import { checkAxe } from './axe.ts';
+import { ALL_FAULTS, chaosState, LOGGED_FAILURES, setChaos } from './chaos.ts';
+import { GRANDMA_T1, openDevice } from './device.ts';
+import { allRows, expectedFeed } from './feed-support.ts';
+import { DEMO_PHONE, journeys, signIn } from './harness.ts';
+
+const open = journeys();
+
+const FOLLOWS_NOBODY = 'ไม่มีการติดตามสมาชิกในครอบครัว';
+
+it('after the faults stop, every screen recovers without a reload', async () => {
+  const j = await open();
+  j.allow(...LOGGED_FAILURES);
+  const { page } = j;
+  const visible = (selector: string) => page.locator(selector).locator('visible=true');
+  const toTab = async (title: string, screen: string) => {
+    await page.locator('page-tabs ion-tab-button', { hasText: title }).click();
+    await visible(screen).waitFor();
+  };
+  const members = visible('page-members .hv-member');
+  const feedRows = visible('page-notification .hv-feed-row');
+
+  await signIn(page, DEMO_PHONE);
+  await visible('page-home .hv-person-name').waitFor();
+  await toTab('สมาชิก', 'page-members');
+  await members.first().waitFor();
+  // Every call of the account service and the catalogue fails from here on, each in its own way; set
+  // on the lab's page, as a person at the lab does.
+  const lab = await j.context.newPage();
+  await lab.goto(`${j.url}/lab`);
+  const form = lab.locator('form[data-form="chaos"]');
+  await form.locator('input[name="rate"]').fill('1');
+  for (const fault of ALL_FAULTS) {
+    await form.locator(`input[value="${fault}"]`).setChecked(fault !== 'slow');
+  }
+  await form.locator('input[name="seed"]').fill('7');
+  await form.locator('button').click();
+  await lab.locator('#status', { hasText: 'Chaos at 1 with seed 7' }).waitFor();
+  await lab.close();
+  // A member and a device under chaos: the screens open with what they were handed.
+  await openDevice(page, GRANDMA_T1);
+  await expect(visible('page-device .hv-device-name').textContent()).resolves.toBe(GRANDMA_T1.name);
+  await page.waitForTimeout(1000);
+  await visible('page-device .hv-back').click();
+  await visible('page-monitoring .hv-back').click();
+
+  // The app starts again while the service fails: every tab's first load fails.
+  await page.reload();
+  await visible('page-tabs').waitFor();
+  // Gone if the page were loaded again: recovery must come without that.
+  await page.evaluate(() => Object.assign(window, { hvSamePage: true }));
+  for (const [title, screen] of [
+    ['หน้าแรก', 'page-home'],
+    ['สมาชิก', 'page-members'],
+    ['แจ้งเตือน', 'page-notification'],
+  ] as const) {
+    await toTab(title, screen);
+    await pullToRefresh(page, screen);
+  }
+  await page.waitForTimeout(1500);
+  expect(await visible('page-home .hv-person-name').count()).toBe(0);
+  expect(await feedRows.count()).toBe(0);
+  await toTab('สมาชิก', 'page-members');
+  expect(await members.count()).toBe(0);
+  // A failure is not an answer: the members tab never claims that the user follows nobody.
+  expect(await visible('page-members').innerText()).not.toContain(FOLLOWS_NOBODY);
+  await checkAxe(page, 'the members tab after failed loads');
+  const struck = await chaosState(j.url);
+  expect(struck.requests).toBeGreaterThan(0);
+  expect(Object.values(struck.applied).reduce((a, b) => a + b, 0)).toBe(struck.requests);
+
+  await setChaos(j.url, { rate: 0 });
+
+  // The network comes back while the members tab is in sight: it reloads by itself.
+  await networkComesBack(j.context);
+  await members.first().waitFor({ timeout: 10_000 });
+  expect(await members.count()).toBe(4);
+
+  await toTab('หน้าแรก', 'page-home');
+  await pullToRefresh(page, 'page-home');
+  await expect(visible('page-home .hv-person-name').textContent({ timeout: 10_000 })).resolves.toBe(
+    'สมชาย ใจดี',
+  );
+  await visible('page-home ion-item.hv-device').first().waitFor();
+  // A reload that hangs spins, with no unnamed progress bar for a screen reader, and leaves the
+  // screen as it was.
+  await page.locator('page-home ion-refresher.refresher-active').waitFor({ state: 'detached' });
+  await setChaos(j.url, { rate: 1, faults: ['hang'] });
+  await pullToRefresh(page, 'page-home page-monitoring-devices');
+  await page.locator('page-home ion-refresher.refresher-refreshing').waitFor();
+  await checkAxe(page, 'the home tab while its reload hangs');
+  await setChaos(j.url, { rate: 0 });
+  await page.locator('page-home ion-refresher.refresher-refreshing').waitFor({ state: 'detached' });
+  await expect(visible('page-home .hv-person-name').textContent()).resolves.toBe('สมชาย ใจดี');
+
+  await toTab('แจ้งเตือน', 'page-notification');
+  await pullToRefresh(page, 'page-notification');
+  await feedRows.first().waitFor({ timeout: 10_000 });
+  const expected = await expectedFeed(j);
+  await expect
+    .poll(async () => (await allRows(j)).map((row) => row.id), { timeout: 10_000 })
+    .toEqual(expected.map((n) => n._id));
+  await checkAxe(page, 'the feed after the faults stopped');
+
+  // The pushed screens work again: a member's devices, and the device with its catalogue version.
+  await openDevice(page, GRANDMA_T1);
+  await visible('page-device .hv-device-version').filter({ hasText: '5.3' }).waitFor();
+  const start = visible('page-device ion-button.hv-start-upgrade');
+  await expect
+    .poll(() => start.getAttribute('aria-disabled'), { timeout: 10_000 })
+    .not.toBe('true');
+  await checkAxe(page, 'the device screen after the faults stopped');
+  expect(await page.evaluate(() => 'hvSamePage' in window)).toBe(true);
+});
