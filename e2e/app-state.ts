@@ -18,20 +18,35 @@ export async function setPageHidden(page: Page, hidden: boolean): Promise<void> 
   }, hidden);
 }
 
-/** Pulls the visible `screen`'s content down from near its top, as a finger does, and lets go. */
+/**
+ * Pulls the visible `screen`'s content down from near its top, as a finger does, and lets go. The touch
+ * goes through Chromium's own input, so a list under the finger scrolls as it does on a phone; a mouse
+ * drag would select text instead and scroll the screen at its bottom edge.
+ */
 export async function pullToRefresh(page: Page, screen: string): Promise<void> {
   const content = page.locator(`${screen} ion-content`).locator('visible=true').first();
   const box = await content.boundingBox();
   if (!box) throw new Error(`${screen} shows no content to pull`);
   const x = box.x + box.width / 2;
   const y = box.y + 30;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step++) {
-    await page.mouse.move(x, y + step * 25);
-    await page.waitForTimeout(16);
+  // As far as a finger goes on a short screen too: not past its bottom edge.
+  const bottom = (page.viewportSize()?.height ?? Number.POSITIVE_INFINITY) - 2;
+  const step = Math.min(25, (bottom - y) / 12);
+  const input = await page.context().newCDPSession(page);
+  const touch = (
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    points: { x: number; y: number }[],
+  ) => input.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+  try {
+    await touch('touchStart', [{ x, y }]);
+    for (let n = 1; n <= 12; n++) {
+      await touch('touchMove', [{ x, y: y + n * step }]);
+      await page.waitForTimeout(16);
+    }
+    await touch('touchEnd', []);
+  } finally {
+    await input.detach();
   }
-  await page.mouse.up();
 }
 
 /** The network goes and comes back: the browser fires "offline" and then "online". */

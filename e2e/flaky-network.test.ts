@@ -170,32 +170,41 @@ describe('while the page is hidden or offline', () => {
 });
 
 describe('pull to refresh on home', () => {
-  it('reloads from the top, but not from inside the devices list while it is scrolled down', async () => {
-    const j = await open();
-    await signIn(j.page, DEMO_PHONE);
-    await visible(j, 'page-home ion-item.hv-device').first().waitFor();
-    // Large text, so that the devices list scrolls inside the screen.
-    await j.page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
-    const list = 'page-home page-monitoring-devices';
-    const scrollList = (top: number) =>
-      j.page.evaluate(
-        async ({ selector, top }) => {
-          const content = document.querySelector(`${selector} ion-content`) as HTMLElement & {
-            getScrollElement(): Promise<HTMLElement>;
-          };
-          const scroller = await content.getScrollElement();
-          scroller.scrollTop = top;
-          return scroller.scrollTop;
-        },
-        { selector: list, top },
-      );
-    const loads = countRequests(j, /^\/v1\/account\/relativebyphone\//);
-    expect(await scrollList(60)).toBeGreaterThan(0);
-    await pullToRefresh(j.page, list);
-    await j.page.waitForTimeout(1000);
-    expect(loads()).toBe(0);
-    await scrollList(0);
-    await pullToRefresh(j.page, list);
-    await expect.poll(loads).toBe(1);
-  });
+  // On the short phone the screen scrolls as one as well, around the list.
+  it.each([
+    { phone: 'a phone', width: 390, height: 780 },
+    { phone: 'a short phone', width: 360, height: 640 },
+  ])(
+    'on $phone, reloads from the top; inside the devices list scrolled down, a pull scrolls the list and does not reload',
+    async (size) => {
+      const j = await open();
+      await j.page.setViewportSize(size);
+      await signIn(j.page, DEMO_PHONE);
+      await visible(j, 'page-home ion-item.hv-device').first().waitFor();
+      // Large text, so that the devices list scrolls inside the screen.
+      await j.page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+      const list = 'page-home page-monitoring-devices';
+      /** The list's scroll offset, after setting it to `top` when given. */
+      const listTop = (top?: number) =>
+        j.page.evaluate(
+          async ({ selector, top }) => {
+            const content = document.querySelector(`${selector} ion-content`) as HTMLElement & {
+              getScrollElement(): Promise<HTMLElement>;
+            };
+            const scroller = await content.getScrollElement();
+            if (top !== undefined) scroller.scrollTop = top;
+            return scroller.scrollTop;
+          },
+          { selector: list, top },
+        );
+      const loads = countRequests(j, /^\/v1\/account\/relativebyphone\//);
+      expect(await listTop(60)).toBeGreaterThan(0);
+      await pullToRefresh(j.page, list);
+      await j.page.waitForTimeout(1000);
+      expect(loads()).toBe(0);
+      expect(await listTop()).toBe(0);
+      await pullToRefresh(j.page, list);
+      await expect.poll(loads).toBe(1);
+    },
+  );
 });

@@ -11,6 +11,7 @@ import './device.css';
 defineSpinner();
 
 export const UP_TO_DATE = 'เฟิร์มแวร์บนอุปกรณ์เป็นเวอร์ชั่นปัจจุบันแล้ว';
+const FIRMWARE_VERSION = 'เฟิร์มแวร์เวอร์ชั่น';
 
 const spinner = (className: string, label: string) =>
   html`<ion-spinner class=${className} name="crescent" role="progressbar" aria-label=${label}></ion-spinner>`;
@@ -32,9 +33,11 @@ export const deviceView: View<DevicePage> = (page) => {
         <img class="hv-device-picture" src=${page.device.icon} alt="" />
         <h2 class="hv-device-name">${page.device.name}</h2>
       </div>
-      <div class="hv-device-rows">
+      <!-- A tab stop named by its first row, so that a keyboard can scroll the screen when large text
+           makes it scroll and no button is enabled. -->
+      <div class="hv-device-rows" tabindex="0" role="group" aria-label=${FIRMWARE_VERSION}>
         <div class="hv-row hv-version-row">
-          <span class="hv-row-label">เฟิร์มแวร์เวอร์ชั่น</span>
+          <span class="hv-row-label">${FIRMWARE_VERSION}</span>
           <span class="hv-row-end">
             ${
               page.btnCheck

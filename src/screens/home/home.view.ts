@@ -4,7 +4,6 @@ import { loadNotice, nestedScrollGuard, refresher } from '../../ui/load-state.ts
 import { personBlock } from '../../ui/person.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import type { HomePage } from './home.page.ts';
-import './home.css';
 
 export const LOADING_HOME = 'กำลังโหลดข้อมูลของคุณ…';
 export const HOME_FAILED = 'โหลดข้อมูลของคุณไม่สำเร็จ';
@@ -13,7 +12,6 @@ export const homeView: View<HomePage> = (page, ui) => html`
   ${titleBar(page, { title: page.title, logout: () => page.logout() })}
   <ion-content
     class="hv-home-content"
-    scroll-y="false"
     @touchstart=${nestedScrollGuard}
     @mousedown=${nestedScrollGuard}
   >

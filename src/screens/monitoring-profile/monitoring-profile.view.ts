@@ -5,7 +5,8 @@ import './monitoring-profile.css';
 
 export const monitoringProfileView: View<MonitoringProfilePage> = (page) => html`
   <ion-content>
-    <ion-list class="hv-profile">
+    <!-- A tab stop, so that a keyboard can scroll the rows when large text makes them scroll. -->
+    <ion-list class="hv-profile" tabindex="0">
       ${page.display.map(
         (row) => html`<ion-item lines="full">
           <div class="hv-profile-row">

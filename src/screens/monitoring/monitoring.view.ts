@@ -6,8 +6,10 @@ import type { MonitoringPage } from './monitoring.page.ts';
 
 export const monitoringView: View<MonitoringPage> = (page, ui) => html`
   ${titleBar(page)}
-  <div class="hv-person-screen">
-    ${personBlock(page.person)}
-    <div class="hv-person-area">${ui.outlet(page.area)}</div>
-  </div>
+  <ion-content>
+    <div class="hv-person-screen">
+      ${personBlock(page.person)}
+      <div class="hv-person-area">${ui.outlet(page.area)}</div>
+    </div>
+  </ion-content>
 `;
