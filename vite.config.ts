@@ -52,8 +52,38 @@ export function precompressed(mode: string): Plugin[] {
   return [plugin];
 }
 
+// Every chunk is fetched when its code is about to run: the first script for the sign-in screen, the
+// others as a screen needs them. This comment on a script's first line has Chromium (and so Android's
+// WebView) compile all of its functions while it downloads, off the main thread, rather than each one
+// on its first call (https://v8.dev/blog/explicit-compile-hints); other engines read a comment. It is
+// added last, after Vite has put its preload helper at the top, since V8 reads it on the first line
+// only; the source maps move down a line with it.
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+export function compileHints(): Plugin {
+  return {
+    name: 'homvela-compile-hints',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk') continue;
+          chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset') {
+            const json = JSON.parse(String(map.source)) as { mappings: string };
+            json.mappings = `;${json.mappings}`;
+            map.source = JSON.stringify(json);
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [csp(mode), ...precompressed(mode)],
+  plugins: [csp(mode), compileHints(), ...precompressed(mode)],
   define: {
     // The Android build applies the push service only when its configuration file is there; without
     // it the push plug-in cannot register, so the app must not try. The shell double, which stands
@@ -66,6 +96,14 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     outDir: 'dist',
     emptyOutDir: true,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's barrel only re-exports. Taking it as free of side effects lets the first script
+        // import `initialize` from it without holding the helpers the barrel also names (gestures,
+        // animations, the sanitizer, the menu), which the lazy chunks would otherwise find there.
+        moduleSideEffects: [{ test: /@ionic\/core\/components\/index\.js$/, sideEffects: false }],
+      },
+    },
   },
   server: {
     proxy: {

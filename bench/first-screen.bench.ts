@@ -2,6 +2,8 @@
 // same components (bench/bare-page), both built by Vite, served alike by the local stack and loaded
 // in turn, each from an empty cache, with the CPU slowed 4x; then the same on a slow network. A
 // sample is the time from navigation to the first frame in which the phone field has its box.
+// The app's scripts carry V8's compile hint (vite.config.ts), which speeds Ionic's code as much as
+// the app's own: a third page, the bare one with the same hint, tells the app's own cost apart.
 // Also: the JavaScript that the sign-in screen fetches, in gzip KB, and the fonts fetched before it
 // shows.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -11,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
-import { csp, precompressed } from '../vite.config.ts';
+import { compileHints, csp, precompressed } from '../vite.config.ts';
 import {
   benchStack,
   kb,
@@ -77,20 +79,16 @@ async function gzipSize(root: string, paths: readonly string[]): Promise<number>
   return total;
 }
 
-async function compare(browser: Browser, app: string, bare: string, slowNetwork: boolean) {
-  const apps: Sample[] = [];
-  const bares: Sample[] = [];
+/** Samples of each page in turn, each from an empty cache; the order turns every round, so drift hits all alike. */
+async function compare(browser: Browser, urls: readonly string[], slowNetwork: boolean) {
+  const samples: Sample[][] = urls.map(() => []);
   for (let round = 0; round < SAMPLES; round++) {
-    // Interleaved, and each goes first in every other round, so drift hits both alike.
-    if (round % 2 === 0) {
-      apps.push(await sample(browser, app, slowNetwork));
-      bares.push(await sample(browser, bare, slowNetwork));
-    } else {
-      bares.push(await sample(browser, bare, slowNetwork));
-      apps.push(await sample(browser, app, slowNetwork));
+    for (let turn = 0; turn < urls.length; turn++) {
+      const page = (round + turn) % urls.length;
+      samples[page]?.push(await sample(browser, urls[page] as string, slowNetwork));
     }
   }
-  return { apps, bares };
+  return samples;
 }
 
 const browser = await launch();
@@ -100,6 +98,7 @@ if (!browser) {
 }
 const appDir = await mkdtemp(join(tmpdir(), 'hv-first-app-'));
 const bareDir = await mkdtemp(join(tmpdir(), 'hv-first-bare-'));
+const hintedDir = await mkdtemp(join(tmpdir(), 'hv-first-hinted-'));
 const stacks: { close(): Promise<void> }[] = [];
 try {
   await build({
@@ -107,28 +106,47 @@ try {
     logLevel: 'warn',
     build: { outDir: appDir, emptyOutDir: true },
   });
-  await build({
-    configFile: false,
-    root: join(here, 'bare-page'),
-    logLevel: 'warn',
-    // The app's content security policy and compressed copies, so that the stack serves both alike.
-    plugins: [csp('production'), ...precompressed('production')],
-    build: { outDir: bareDir, emptyOutDir: true, target: 'es2022' },
-  });
+  for (const [outDir, hinted] of [
+    [bareDir, false],
+    [hintedDir, true],
+  ] as const) {
+    await build({
+      configFile: false,
+      root: join(here, 'bare-page'),
+      logLevel: 'warn',
+      // The app's content security policy and compressed copies, so that the stack serves both
+      // alike; the second copy also takes the app's compile hint, to tell the app's own cost apart.
+      plugins: [
+        csp('production'),
+        ...(hinted ? [compileHints()] : []),
+        ...precompressed('production'),
+      ],
+      build: { outDir, emptyOutDir: true, target: 'es2022' },
+    });
+  }
   const app = await benchStack({ staticDir: appDir });
   const bare = await benchStack({ staticDir: bareDir });
-  stacks.push(app, bare);
+  const hinted = await benchStack({ staticDir: hintedDir });
+  stacks.push(app, bare, hinted);
 
   for (const slowNetwork of [false, true]) {
-    const { apps, bares } = await compare(browser, app.url, bare.url, slowNetwork);
+    const [apps = [], bares = [], hinteds = []] = await compare(
+      browser,
+      [app.url, bare.url, hinted.url],
+      slowNetwork,
+    );
     const a = median(apps.map((s) => s.first));
     const b = median(bares.map((s) => s.first));
+    const h = median(hinteds.map((s) => s.first));
     const where = slowNetwork ? 'slow network (150 ms RTT, 1.6 Mbit/s), CPU 4x' : 'CPU 4x';
     const goal = slowNetwork ? 1.3 : 1.1;
     console.log(
       `first screen, ${where}, median of ${SAMPLES}: app ${ms(a)}, bare Ionic page ${ms(b)}`,
     );
     console.log(`  ratio app / bare: ${(a / b).toFixed(2)} (goal: at most ${goal})`);
+    console.log(
+      `  the bare page with the app's compile hint: ${ms(h)}; app / that page: ${(a / h).toFixed(2)} (the app's own cost)`,
+    );
     console.log(
       `  longest task before the field shows: app ${ms(median(apps.map((s) => s.longest)))}, bare ${ms(
         median(bares.map((s) => s.longest)),
@@ -161,4 +179,5 @@ try {
   await browser.close();
   await rm(appDir, { recursive: true, force: true });
   await rm(bareDir, { recursive: true, force: true });
+  await rm(hintedDir, { recursive: true, force: true });
 }

@@ -58,7 +58,7 @@ describe('the browser back button', () => {
     await checkAxe(j.page, "a member's screen after back");
 
     await j.page.goBack();
-    await visible(j, 'page-members ion-item.hv-member').first().waitFor();
+    await visible(j, 'page-members .hv-member').first().waitFor();
     expect(await j.page.locator('page-monitoring').count()).toBe(0);
     await expect(selectedTab(j)).resolves.toContain('สมาชิก');
 
@@ -75,7 +75,7 @@ describe('the browser back button', () => {
     const j = await open();
     await signedIn(j);
     await j.page.locator('page-tabs ion-tab-button', { hasText: 'สมาชิก' }).click();
-    await visible(j, 'page-members ion-item.hv-member').first().click();
+    await visible(j, 'page-members .hv-member').first().click();
     await visible(j, 'page-monitoring').waitFor();
     await visible(j, 'page-monitoring .hv-back').click();
     await visible(j, 'page-members').waitFor();
@@ -88,7 +88,7 @@ describe('the browser back button', () => {
     const j = await open();
     await signedIn(j);
     await j.page.locator('page-tabs ion-tab-button', { hasText: 'สมาชิก' }).click();
-    await visible(j, 'page-members ion-item.hv-member').first().click();
+    await visible(j, 'page-members .hv-member').first().click();
     await visible(j, 'page-monitoring').waitFor();
     await j.page.goBack();
     await visible(j, 'page-members').waitFor();

@@ -19,7 +19,7 @@ it('after the faults stop, every screen recovers without a reload', async () => 
     await page.locator('page-tabs ion-tab-button', { hasText: title }).click();
     await visible(screen).waitFor();
   };
-  const members = visible('page-members ion-item.hv-member');
+  const members = visible('page-members .hv-member');
   const feedRows = visible('page-notification .hv-feed-row');
 
   await signIn(page, DEMO_PHONE);

@@ -36,7 +36,7 @@ export async function openDevice(page: Page, device: JourneyDevice): Promise<voi
   if ((await row.count()) === 0 && device.owner) {
     await page.locator('page-tabs ion-tab-button', { hasText: 'สมาชิก' }).click();
     await page
-      .locator('page-members ion-item.hv-member', { hasText: device.owner })
+      .locator('page-members .hv-member', { hasText: device.owner })
       .locator('visible=true')
       .click();
     await page.locator('page-monitoring').locator('visible=true').waitFor();

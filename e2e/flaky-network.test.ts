@@ -65,8 +65,8 @@ describe('an outage at sign-in', () => {
     expect(j.requestsTo(FEED_FETCH).length).toBeGreaterThan(0);
     await tab(j, 'สมาชิก');
     await pullToRefresh(j.page, 'page-members');
-    await visible(j, 'page-members ion-item.hv-member').first().waitFor();
-    expect(await visible(j, 'page-members ion-item.hv-member').count()).toBe(4);
+    await visible(j, 'page-members .hv-member').first().waitFor();
+    expect(await visible(j, 'page-members .hv-member').count()).toBe(4);
     await tab(j, 'หน้าแรก');
     await pullToRefresh(j.page, 'page-home');
     await expect(visible(j, 'page-home .hv-person-name').textContent()).resolves.toBe('สมชาย ใจดี');
@@ -110,7 +110,7 @@ describe('an outage at sign-in', () => {
     const loads = countRequests(j, /^\/v1\/account\/relativebyphone\//);
     await j.context.setOffline(true);
     await j.context.setOffline(false);
-    await visible(j, 'page-members ion-item.hv-member').first().waitFor();
+    await visible(j, 'page-members .hv-member').first().waitFor();
     // The members tab and the tab screen's own load of the followed accounts; the home tab is not in sight.
     await j.page.waitForTimeout(500);
     expect(loads()).toBe(2);
@@ -141,7 +141,7 @@ describe('while the page is hidden or offline', () => {
     await tab(j, 'แจ้งเตือน');
     await feedFilled(j);
     await tab(j, 'สมาชิก');
-    await visible(j, 'page-members ion-item.hv-member').first().click();
+    await visible(j, 'page-members .hv-member').first().click();
     await visible(j, 'page-monitoring').waitFor();
     const sent = countRequests(j, /^\/v1\//);
 

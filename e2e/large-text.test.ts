@@ -169,9 +169,9 @@ describe.each(SIZES)('at 200% text on $phone, $width x $height', (size) => {
     await visible(j, 'page-members .hv-retry').waitFor();
     await usable(j, 'members, not loaded');
     await visible(j, 'page-members .hv-retry').click();
-    await visible(j, 'page-members ion-item.hv-member').first().waitFor();
+    await visible(j, 'page-members .hv-member').first().waitFor();
     await usable(j, 'members');
-    await visible(j, 'page-members ion-item.hv-member').first().click();
+    await visible(j, 'page-members .hv-member').first().click();
     await visible(j, 'page-monitoring ion-item.hv-device').first().waitFor();
     await usable(j, "a member's screen, devices");
     await devicesListUsable(j, 'page-monitoring');

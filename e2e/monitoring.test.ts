@@ -22,7 +22,7 @@ async function signedIn(): Promise<void> {
 
 async function openMembers(): Promise<void> {
   await journey.page.locator('page-tabs ion-tab-button', { hasText: 'สมาชิก' }).click();
-  await visible('page-members ion-item.hv-member').first().waitFor();
+  await visible('page-members .hv-member').first().waitFor();
 }
 
 /** What a device row shows, as a user and a screen reader get it. */
@@ -153,7 +153,7 @@ describe('members tab', () => {
     await expect(visible('page-members .hv-members-heading').textContent()).resolves.toContain(
       'กำลังติดตาม',
     );
-    const members = await visible('page-members ion-item.hv-member').evaluateAll((items) =>
+    const members = await visible('page-members .hv-member').evaluateAll((items) =>
       items.map((item) => ({
         name: item.querySelector('.hv-member-name')?.textContent,
         note: item.querySelector('.hv-member-note')?.textContent ?? null,
@@ -202,7 +202,7 @@ describe('members tab', () => {
     await signedIn();
     await openMembers();
     const { page } = journey;
-    await visible('page-members ion-item.hv-member').first().click();
+    await visible('page-members .hv-member').first().click();
     await visible('page-monitoring').waitFor();
     expect(await page.locator('page-tabs').isVisible()).toBe(false);
     await expect(visible('page-monitoring .hv-person-name').textContent()).resolves.toBe('บุญมี ใจดี');
@@ -227,7 +227,7 @@ describe('members tab', () => {
     await visible('page-device .hv-back').click();
     await visible('page-monitoring').waitFor();
     await visible('page-monitoring .hv-back').click();
-    await visible('page-members ion-item.hv-member').first().waitFor();
+    await visible('page-members .hv-member').first().waitFor();
     await expect(
       page.locator('page-tabs ion-tab-button[aria-selected="true"]').innerText(),
     ).resolves.toContain('สมาชิก');
@@ -242,7 +242,7 @@ describe('members tab', () => {
     await page.reload();
     await signedIn();
     await openMembers();
-    await visible('page-members ion-item.hv-member').nth(1).click();
+    await visible('page-members .hv-member').nth(1).click();
     await visible('page-monitoring').waitFor();
     // From now on the service sees a tampered session token on the followed-accounts call.
     const refused: string[] = [];

@@ -52,7 +52,7 @@ describe('the back key on the phone', () => {
     await checkAxe(page, "a member's screen on the phone after back");
 
     expect(await phone.pressBack()).toBe('told the page');
-    await visible(journey, 'page-members ion-item.hv-member').first().waitFor();
+    await visible(journey, 'page-members .hv-member').first().waitFor();
     expect(await page.locator('page-monitoring').count()).toBe(0);
 
     expect(await phone.pressBack()).toBe('told the page');
@@ -64,7 +64,7 @@ describe('the back key on the phone', () => {
 
     // Back in front, the app is where it was, still signed in.
     phone.system.lifecycle.resume();
-    await visible(journey, 'page-members ion-item.hv-member').first().waitFor();
+    await visible(journey, 'page-members .hv-member').first().waitFor();
     expect(await page.locator('page-login').count()).toBe(0);
     await checkAxe(page, 'the members tab on the phone, back in front');
   });

@@ -151,7 +151,7 @@ describe('a photo that failed once', () => {
     );
     await signIn(j.page, DEMO_PHONE);
     await tab(j, 'สมาชิก');
-    await j.page.locator('page-members ion-item.hv-member').locator('visible=true').first().click();
+    await j.page.locator('page-members .hv-member').locator('visible=true').first().click();
     const photo = 'page-monitoring .hv-person-photo';
     await expect.poll(() => photosShow(j.page, photo)).toEqual(['placeholder']);
     await checkAxe(j.page, "a member's screen with a photo that failed");

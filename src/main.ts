@@ -1,15 +1,13 @@
 // Entry of the app: picks the phone's adapters inside the native shell and the browser's otherwise,
 // builds the single instances and starts AppRoot.
 import './ui/theme.css';
-import { Capacitor } from '@capacitor/core';
 import { AppRoot } from './app/app-root.ts';
 import { DomViewHost } from './app/dom-view.ts';
 import type { ChunkLoaders } from './app/screen-chunks.ts';
+import { inNativeShell } from './platform/native/shell.ts';
 import type { Ports } from './platform/ports.ts';
-import { SimulatedBle } from './platform/simulated/ble.ts';
-import { OpfsDownloader, OpfsFileSystem } from './platform/simulated/files.ts';
+import { labPortsOnFirstUse } from './platform/simulated/on-first-use.ts';
 import { SimulatedPlatform } from './platform/simulated/platform.ts';
-import { SimulatedPush } from './platform/simulated/push.ts';
 import { WebActivity } from './platform/web/activity.ts';
 import { HistoryBackKey } from './platform/web/back-key.ts';
 import { DeferredDateFormat } from './platform/web/deferred-date-format.ts';
@@ -50,17 +48,18 @@ function commonPorts(dates: DeferredDateFormat) {
   };
 }
 
-/** The browser's adapters: the phone's outside world comes from the device lab. */
+/**
+ * The browser's adapters: the phone's outside world comes from the device lab, through adapters
+ * loaded on first use, since the sign-in screen needs none of them.
+ */
 function browserPorts(dates: DeferredDateFormat): Ports {
-  const files = new OpfsFileSystem();
   return {
     ...commonPorts(dates),
     store: new LocalStorageStore(),
     dialog: new IonicConfirmDialog(),
-    push: new SimulatedPush(labBase),
-    ble: new SimulatedBle(labBase, files),
-    files,
-    downloader: new OpfsDownloader(files),
+    ...labPortsOnFirstUse(async () =>
+      (await import('./platform/simulated/lab.ts')).labPorts(labBase),
+    ),
     platform: new SimulatedPlatform(platformName),
     statusBar: new WebStatusBar(),
     splash: new WebSplashScreen(),
@@ -93,7 +92,7 @@ async function main(): Promise<void> {
   dates.registerLocale('th');
   setUpIonic();
 
-  const ports = Capacitor.isNativePlatform() ? await phonePorts(dates) : browserPorts(dates);
+  const ports = inNativeShell() ? await phonePorts(dates) : browserPorts(dates);
   const api = new ApiService({
     http: ports.http,
     store: ports.store,

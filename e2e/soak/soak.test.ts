@@ -110,9 +110,9 @@ async function round(page: Page, n: number, visits: Visits, axe: boolean): Promi
   }
 
   await tab(page, 'สมาชิก', 'page-members');
-  if (visits.count('members', await loaded(page, 'page-members', 'ion-item.hv-member'))) {
+  if (visits.count('members', await loaded(page, 'page-members', '.hv-member'))) {
     if (axe) await checkAxe(page, 'the members tab under chaos');
-    const members = visible(page, 'page-members ion-item.hv-member');
+    const members = visible(page, 'page-members .hv-member');
     // The fourth member has no devices; the other three take turns.
     const member = members.nth(n % 3);
     const tapped = await member.locator('.hv-member-name').innerText();

@@ -123,7 +123,7 @@ const SCREENS: LoadingScreen[] = [
       expect(notices(d, 'page-members')).toEqual([{ text, retry: true }]);
       expect((screen as MembersPage).items).toEqual([]);
       // Never "follows nobody" for a load that did not answer so.
-      expect(d.shown('page-members .hv-no-members, page-members ion-item.hv-member')).toEqual([]);
+      expect(d.shown('page-members .hv-no-members, page-members .hv-member')).toEqual([]);
     },
   },
   {

@@ -1,5 +1,6 @@
 // The Bluetooth central over a scripted world of devices, driven by the test or by itself.
 
+import type { BleContractWorld } from '../../platform/contracts/ble.contract.ts';
 import type { BleCentral, ScanResult, Timers } from '../../platform/ports.ts';
 import {
   ADVERTISED_RSSI,
@@ -8,6 +9,7 @@ import {
   type SimulatedDevice,
   updateRun,
 } from '../../platform/simulated/devices.ts';
+import { WebTimers } from '../../platform/web/timers.ts';
 import { UPGRADE_STAGE, type UpgradeStatus } from '../../services/records.ts';
 import { later } from './async.ts';
 
@@ -207,4 +209,49 @@ export class FakeBle implements BleCentral {
   private deliver(scan: FakeScan, result: ScanResult): void {
     if (!scan.stopped) scan.onResult(result);
   }
+}
+
+const WORLD_ADDRESS = 'D1:E2:F3:A4:B5:01';
+const WORLD_REVISION = 'XX-5.3';
+
+/** A fake radio that runs by itself, with the world the Bluetooth contract arranges. */
+export async function fakeBleWorld(): Promise<BleContractWorld> {
+  const ble = new FakeBle({ advertiseEveryMs: 20, timers: new WebTimers() });
+  const reset = async () => {
+    ble.devices.clear();
+    ble.devices.set(WORLD_ADDRESS, {
+      revision: WORLD_REVISION,
+      inRange: true,
+      name: 'Wristband_T1',
+    });
+    ble.faults.connect.clear();
+    ble.faults.read.clear();
+    ble.faults.scan = false;
+  };
+  await reset();
+  return {
+    ble,
+    device: { address: WORLD_ADDRESS, revision: WORLD_REVISION },
+    absent: 'AA:BB:CC:DD:EE:FF',
+    control: {
+      reset,
+      async setInRange(address, inRange) {
+        const device = ble.devices.get(address);
+        if (device) device.inRange = inRange;
+        if (!inRange) ble.dropLink(address);
+      },
+      async failNext(address, operation) {
+        if (operation === 'scan') ble.faults.scan = true;
+        else ble.faults[operation].add(address);
+      },
+      async nextUpdate(address, outcome, atPercent) {
+        const device = ble.devices.get(address);
+        if (device) device.nextUpdate = { outcome, atPercent };
+      },
+      async storedPackage() {
+        ble.packages.set('fake://external/updates/fw/pkg.zip', 'XX-5.4');
+        return { url: 'fake://external/updates/fw/pkg.zip', revision: 'XX-5.4' };
+      },
+    },
+  };
 }

@@ -1,8 +1,9 @@
 // Downloads from a map of served URLs into the in-memory data folder.
 
+import type { DownloaderContractWorld } from '../../platform/contracts/downloader.contract.ts';
 import type { Download, DownloadedFile, Downloader } from '../../platform/ports.ts';
 import { later } from './async.ts';
-import type { FakeFileSystem } from './files.ts';
+import { FakeFileSystem } from './files.ts';
 
 export interface FakeTransfer {
   readonly source: string;
@@ -51,4 +52,20 @@ export class FakeDownloader implements Downloader {
         }),
     };
   }
+}
+
+/** A fake downloader over a fresh data folder, with the world the downloader contract needs. */
+export async function fakeDownloaderWorld(): Promise<DownloaderContractWorld> {
+  const files = new FakeFileSystem();
+  const downloader = new FakeDownloader(files);
+  const first = { url: 'http://catalogue.test/packages/a.zip', bytes: Uint8Array.of(1, 2, 3) };
+  const second = { url: 'http://catalogue.test/packages/b.zip', bytes: Uint8Array.of(4, 5) };
+  downloader.served.set(first.url, first.bytes);
+  downloader.served.set(second.url, second.bytes);
+  return {
+    downloader,
+    files,
+    served: [first, second],
+    missing: 'http://catalogue.test/packages/none.zip',
+  };
 }

@@ -48,7 +48,7 @@ beforeEach(() => {
   d = domApp();
 });
 
-const memberRows = () => d.shown('page-members ion-item.hv-member');
+const memberRows = () => d.shown('page-members .hv-member');
 const emptyText = () => d.shown('page-members .hv-no-members').map((p) => p.textContent);
 const heading = () => d.shown('page-members .hv-members-heading').map((h) => h.textContent?.trim());
 /** The loading or failure notice, as a screen reader meets it. */
@@ -70,6 +70,27 @@ describe('members list', () => {
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.length).toBeLessThanOrEqual(40);
     expect(rows[0]?.querySelector('.hv-member-name')?.textContent).toBe('สมาชิก 0 ใจดี');
+    // Only the rows in sight are in the page, so each says where it stands in the whole list.
+    const items = rows.map((row) => row.closest('[role="listitem"]'));
+    expect(items.map((item) => item?.getAttribute('aria-setsize'))).toEqual(rows.map(() => '500'));
+    expect(items.map((item) => item?.getAttribute('aria-posinset'))).toEqual(
+      rows.map((_, i) => String(i + 1)),
+    );
+  });
+
+  it('makes each member a button in a named list, named by what it shows', async () => {
+    await open(async () => answer(FAMILY));
+    const list = d.shown('page-members [role="list"]');
+    expect(list.map((l) => l.getAttribute('aria-label'))).toEqual(['กำลังติดตาม']);
+    const rows = memberRows();
+    expect(rows.map((row) => [row.tagName, row.getAttribute('type')])).toEqual([
+      ['BUTTON', 'button'],
+      ['BUTTON', 'button'],
+    ]);
+    expect(rows.every((row) => list[0]?.contains(row))).toBe(true);
+    // The photo only decorates; the devices' pictures name each device and its state.
+    expect(rows[1]?.textContent?.replace(/\s+/g, ' ').trim()).toBe('ประเสริฐ ใจดี ไม่พบการผูกอุปกรณ์');
+    expect(rows[0]?.querySelector('.hv-member-photo')?.getAttribute('alt')).toBe('');
   });
 
   it('shows the title with sign-out, the heading and one row per member in order', async () => {

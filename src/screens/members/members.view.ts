@@ -17,32 +17,44 @@ export const NO_MEMBERS = 'ไม่มีการติดตามสมา�
 export const LOADING_MEMBERS = 'กำลังโหลดรายชื่อสมาชิก…';
 export const MEMBERS_FAILED = 'โหลดรายชื่อสมาชิกไม่สำเร็จ';
 
-function memberRow(page: MembersPage, member: Account): TemplateResult {
+/**
+ * A member's row: a plain button drawn as Ionic's full-width item. Hundreds of members stay light to
+ * draw, since a row carries no component of its own; the list says where each row stands, as only
+ * the rows in sight are in the page.
+ */
+function memberRow(page: MembersPage, member: Account, index: number): TemplateResult {
   const row = page.rowOf(member);
-  return html`<ion-item button detail="false" lines="full" class="hv-member" @click=${() => page.onAccountClick(member)}>
-    ${photoImage(row.photo, 'hv-member-photo', 'start')}
-    <ion-label class="ion-text-wrap">
-      <h2 class="hv-member-name">${row.name}</h2>
-      ${row.noDevices ? html`<p class="hv-member-note">${NO_DEVICES}</p>` : ''}
-      <div class="hv-member-devices">
-        ${row.devices.map(
-          (device) => html`<img
-            class="hv-member-device"
-            src=${device.icon}
-            alt=${`${device.name} ${device.online ? ONLINE_TEXT : OFFLINE_TEXT}`}
-            style=${styleMap(setOpacity(device.online))}
-          />`,
-        )}
-      </div>
-    </ion-label>
-  </ion-item>`;
+  return html`<div
+    class="hv-member-row"
+    role="listitem"
+    aria-posinset=${index + 1}
+    aria-setsize=${page.items.length}
+  >
+    <button type="button" class="hv-member" @click=${() => page.onAccountClick(member)}>
+      ${photoImage(row.photo, 'hv-member-photo')}
+      <span class="hv-member-text">
+        <span class="hv-member-name">${row.name}</span>
+        ${row.noDevices ? html`<span class="hv-member-note">${NO_DEVICES}</span>` : ''}
+        <span class="hv-member-devices">
+          ${row.devices.map(
+            (device) => html`<img
+              class="hv-member-device"
+              src=${device.icon}
+              alt=${`${device.name} ${device.online ? ONLINE_TEXT : OFFLINE_TEXT}`}
+              style=${styleMap(setOpacity(device.online))}
+            />`,
+          )}
+        </span>
+      </span>
+    </button>
+  </div>`;
 }
 
 /** Only the members in sight are drawn: a family may follow hundreds. */
 const members = (page: MembersPage): WindowedListConfig<Account> => ({
   items: page.items,
   key: (member) => (typeof member._id === 'string' ? member._id : ''),
-  row: (member) => memberRow(page, member),
+  row: (member, index) => memberRow(page, member, index),
 });
 
 export const membersView: View<MembersPage> = (page) => html`
@@ -59,9 +71,13 @@ export const membersView: View<MembersPage> = (page) => html`
         : page.items.length === 0
           ? html`<p class="hv-no-members">${NO_MEMBERS}</p>`
           : html`<h2 class="hv-members-heading">${FOLLOWING}</h2>
-            <ion-list class="hv-members">
-              <hv-windowed-list .config=${members(page)}></hv-windowed-list>
-            </ion-list>`
+            <div class="hv-members">
+              <hv-windowed-list
+                role="list"
+                aria-label=${FOLLOWING}
+                .config=${members(page)}
+              ></hv-windowed-list>
+            </div>`
     }
   </ion-content>
 `;
