@@ -45,7 +45,7 @@ describe('a request that never answers', () => {
 
   it('lets the device screen search once the catalogue call has timed out', async () => {
     const j = await open();
-    j.allow(/no answer/, /catalogue lookup failed/, /catalogue answer has no first item/);
+    j.allow(/no answer/, /catalogue lookup failed/);
     await j.page.route('**/catalogue/api/ota/latestversion/**', () => {});
     await signIn(j.page, DEMO_PHONE);
     await visible(j, 'page-tabs').waitFor();

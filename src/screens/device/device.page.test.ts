@@ -149,14 +149,16 @@ describe('opening', () => {
 
   it.each([
     // The shapes without a first item are tabled with the guard, in guards.test.ts.
-    ['an answer without items', { statusCode: 200 }],
-    ['an answer that is not JSON', new HttpError('not JSON', 200)],
-    ['no answer', new HttpError('no answer')],
-    ['HTTP 404', new HttpError('HTTP 404', 404)],
-  ])('keeps the catalogue empty after %s and still reads', async (_case, catalogue) => {
+    ['an answer without items', { statusCode: 200 }, 'the catalogue answer has no first item'],
+    ['an answer that is not JSON', new HttpError('not JSON', 200), 'catalogue lookup failed'],
+    ['no answer', new HttpError('no answer'), 'catalogue lookup failed'],
+    ['HTTP 404', new HttpError('HTTP 404', 404), 'catalogue lookup failed'],
+  ])('keeps the catalogue empty after %s and still reads', async (_case, catalogue, logged) => {
     const o = await open({ catalogue });
     expect(o.page.cloudFwInfo).toEqual({});
-    expect(o.t.log.lines.some((l) => l.level === 'error')).toBe(true);
+    // One line about the catalogue, saying what went wrong, and no other.
+    const errors = o.t.log.lines.filter((l) => l.level === 'error' && /catalogue/.test(l.text));
+    expect(errors.map((l) => l.text)).toEqual([expect.stringMatching(new RegExp(`^${logged}`))]);
     await findAndRead(o);
     expect(o.page.deviceFwv).toBe(5.3);
     expect(o.page.btnDisabled).toBe(false);

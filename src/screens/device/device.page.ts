@@ -43,6 +43,9 @@ const CONNECT_DELAY_MS = 100;
  * The firmware update screen of one device row: finds the device by its address, reads and compares
  * its firmware revision with the catalogue's, downloads the package and runs the update.
  */
+/** What the catalogue lookup completes with when its request fails: an empty record. */
+const FAILED_LOOKUP: Readonly<Record<string, never>> = Object.freeze({});
+
 export class DevicePage extends Screen<DeviceNeeds> {
   static override readonly selector = 'page-device';
   readonly title = 'Firmware Upgrade';
@@ -108,7 +111,10 @@ export class DevicePage extends Screen<DeviceNeeds> {
     if (!this.alive) return;
     const first = firstCatalogueItem(answer);
     if (first) this.cloudFwInfo = first;
-    else if (answer !== undefined) log.error('the catalogue answer has no first item');
+    // A failed lookup has logged its own failure; its empty record is no answer to report on.
+    else if (answer !== undefined && answer !== FAILED_LOOKUP) {
+      log.error('the catalogue answer has no first item');
+    }
     try {
       await ble.enable();
     } catch (error) {
@@ -132,7 +138,7 @@ export class DevicePage extends Screen<DeviceNeeds> {
       return await api.getFirmwareVerion(url);
     } catch (error) {
       log.error('catalogue lookup failed', failureText(error));
-      return {};
+      return FAILED_LOOKUP;
     }
   }
 
