@@ -8,15 +8,8 @@ export class DialogDouble extends PluginDouble {
   protected handlers(): Record<string, PluginMethodHandler> {
     return {
       alert: async (call: PluginCall) => {
-        const message = call.getString('message');
-        if (message === undefined) {
-          call.reject('Please provide a message for the dialog');
-          return;
-        }
-        if (this.android.lifecycle.finishing) {
-          call.reject('App is finishing');
-          return;
-        }
+        const message = this.shownMessage(call);
+        if (message === undefined) return;
         await this.android.dialogs.show({
           kind: 'alert',
           title: call.getString('title'),
@@ -26,15 +19,8 @@ export class DialogDouble extends PluginDouble {
         call.resolve();
       },
       confirm: async (call: PluginCall) => {
-        const message = call.getString('message');
-        if (message === undefined) {
-          call.reject('Please provide a message for the dialog');
-          return;
-        }
-        if (this.android.lifecycle.finishing) {
-          call.reject('App is finishing');
-          return;
-        }
+        const message = this.shownMessage(call);
+        if (message === undefined) return;
         const answer = await this.android.dialogs.show({
           kind: 'confirm',
           title: call.getString('title'),
@@ -45,5 +31,19 @@ export class DialogDouble extends PluginDouble {
         call.resolve({ value: answer === 'positive' });
       },
     };
+  }
+
+  /** The message of a dialog the plug-in can show; the call is refused as the plug-in refuses it. */
+  private shownMessage(call: PluginCall): string | undefined {
+    const message = call.getString('message');
+    if (message === undefined) {
+      call.reject('Please provide a message for the dialog');
+      return undefined;
+    }
+    if (this.android.lifecycle.finishing) {
+      call.reject('App is finishing');
+      return undefined;
+    }
+    return message;
   }
 }
