@@ -1,36 +1,39 @@
-// Draws a part of a screen's view above every screen: into an element of its own at the end of the
-// page, outside the screens' hosts, so that it stays in sight while another screen covers its own
-// (a hidden host hides all it holds). It goes when the view that drew it goes.
+// An overlay drawn inline by a view (an ion-toast) that goes with the view that drew it. Ionic moves a
+// presented overlay to the end of the page, out of the screen's host, so that it shows over every
+// screen (core delegate's attachViewToDom, "ionic teleport"); the view's own removal then no longer
+// reaches it, and an open banner would outlive its session.
 
-import { nothing, render } from 'lit';
-import { AsyncDirective, directive } from 'lit/async-directive.js';
+import { nothing } from 'lit';
+import {
+  AsyncDirective,
+  directive,
+  type ElementPart,
+  type PartInfo,
+  PartType,
+} from 'lit/async-directive.js';
 
-class OverlayDirective extends AsyncDirective {
-  private layer: HTMLElement | undefined;
+class RemovedWithView extends AsyncDirective {
+  private element: Element | undefined;
 
-  render(_content: unknown): typeof nothing {
+  constructor(part: PartInfo) {
+    super(part);
+    if (part.type !== PartType.ELEMENT) throw new Error('removedWithView goes on an element');
+  }
+
+  render(): typeof nothing {
     return nothing;
   }
 
-  override update(_part: unknown, [content]: [unknown]): typeof nothing {
-    if (!this.isConnected) return nothing;
-    if (!this.layer) {
-      this.layer = document.createElement('div');
-      this.layer.className = 'hv-overlay';
-      document.body.append(this.layer);
-    }
-    render(content, this.layer);
+  override update(part: ElementPart): typeof nothing {
+    this.element = part.element;
     return nothing;
   }
 
   protected override disconnected(): void {
-    const layer = this.layer;
-    this.layer = undefined;
-    if (!layer) return;
-    render(nothing, layer);
-    layer.remove();
+    this.element?.remove();
+    this.element = undefined;
   }
 }
 
-/** `${overlay(template)}`: `template` drawn above every screen, for as long as this part is drawn. */
-export const overlay = directive(OverlayDirective);
+/** `<ion-toast ${removedWithView()}>`: the element leaves the page when its view does. */
+export const removedWithView = directive(RemovedWithView);

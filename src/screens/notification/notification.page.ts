@@ -175,7 +175,7 @@ export class NotificationPage extends Screen<NotificationNeeds> {
     }
     const added = this.passAdded;
     this.passAdded = [];
-    void this.judge(added, answered > 0);
+    void this.judge(added, answered > 0, !stopped);
     if (answered > 0) this.lastPassAnswered = true;
     else if (!stopped && this.ctx.shared.accountsData) this.lastPassAnswered = members === 0;
     if (this.feed.length === 0) this.refresh();
@@ -319,7 +319,11 @@ export class NotificationPage extends Screen<NotificationNeeds> {
   }
 
   /** The unseen rule at the end of a pass, once the stored mark has been read. */
-  private async judge(added: readonly Notification[], answered: boolean): Promise<void> {
+  private async judge(
+    added: readonly Notification[],
+    answered: boolean,
+    complete: boolean,
+  ): Promise<void> {
     await this.markRead;
     const phone = this.phone;
     if (!this.alive || !phone) return;
@@ -329,6 +333,7 @@ export class NotificationPage extends Screen<NotificationNeeds> {
       feed: this.feed.records,
       added,
       answered,
+      complete,
       inSight: this.inSight,
     });
     if (outcome.mark) this.keepMark(outcome.mark);

@@ -37,6 +37,7 @@ const pass = (input: Partial<PassInput>): PassInput => ({
   feed: OLD,
   added: OLD,
   answered: true,
+  complete: true,
   inSight: false,
   ...input,
 });
@@ -55,6 +56,21 @@ describe('the rule at the end of a pass', () => {
       case: 'no mark, a pass without an answer: no mark yet, nothing announced',
       input: pass({ feed: [], added: [], answered: false }),
       want: { fresh: [], unseen: 0, mark: undefined },
+    },
+    {
+      case: 'no mark, a pass cut short (the app left sight mid-pass): no mark yet',
+      input: pass({ feed: [], added: [], complete: false }),
+      want: { fresh: [], unseen: 0, mark: undefined },
+    },
+    {
+      case: 'a mark, a pass cut short: what it brought is announced all the same',
+      input: pass({
+        mark: mark(A, 10, ['o2']),
+        feed: [alert('n1', 12), ...OLD],
+        added: [alert('n1', 12)],
+        complete: false,
+      }),
+      want: { fresh: ['n1'], unseen: 1, mark: mark(A, 10, ['o2']) },
     },
     {
       case: 'no mark and no alerts at all: a mark that has seen nothing',

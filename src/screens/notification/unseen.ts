@@ -113,6 +113,11 @@ export interface PassInput {
   added: readonly Notification[];
   /** Whether any fetch of the pass was answered. */
   answered: boolean;
+  /**
+   * Whether the pass went through every member: not cut short by the app going out of sight or
+   * offline, nor by the session's end. Only such a pass can tell what "already there" is.
+   */
+  complete: boolean;
   /** Whether the feed was the screen in sight when the pass ended. */
   inSight: boolean;
 }
@@ -127,15 +132,16 @@ export interface PassOutcome {
 }
 
 /**
- * The rule at the end of each pass. Without a usable mark, the first answered pass sets one that
- * covers the whole feed and announces nothing. With the feed in sight, what it shows is seen. Else
+ * The rule at the end of each pass. Without a usable mark, the first answered pass that went through
+ * every member sets one that covers the whole feed and announces nothing; a pass cut short would
+ * leave the members it did not reach to be announced later. With the feed in sight, what it shows is seen. Else
  * the records the pass added beyond the mark are announced, and the feed's unseen ones counted.
  */
 export function afterPass(input: PassInput): PassOutcome {
   const { phoneNumber, feed } = input;
   const mark = input.mark?.phoneNumber === phoneNumber ? input.mark : undefined;
   if (!mark) {
-    if (!input.answered) return { mark: undefined, fresh: [], unseen: 0 };
+    if (!input.answered || !input.complete) return { mark: undefined, fresh: [], unseen: 0 };
     return { mark: seenUpTo(undefined, feed, phoneNumber), fresh: [], unseen: 0 };
   }
   if (input.inSight) return { mark: seenUpTo(mark, feed, phoneNumber), fresh: [], unseen: 0 };

@@ -105,6 +105,31 @@ describe('a first sign-in', () => {
     });
   });
 
+  it('announces nothing either when its first pass was cut short by the app leaving sight', async () => {
+    let release: (() => void) | undefined;
+    const handler = t.http.handler;
+    t.http.handler = (request) =>
+      /membernotification\/a1\?/.test(request.url) && !release
+        ? new Promise((resolve) => {
+            release = () => resolve(handler(request));
+          })
+        : handler(request);
+    const tabs = t.app.root.setRoot(TabsPage, undefined) as TabsPage;
+    await settle();
+    // A system prompt comes in front while the pass waits for its first member.
+    t.activity.report('background');
+    release?.();
+    await settle();
+    expect(t.store.data.has(markKey(PHONE))).toBe(false);
+    t.activity.report('foreground');
+    await settle();
+    await settle();
+    expect(tabs.feed?.notifications).toHaveLength(2);
+    expect(tabs.banner).toBeUndefined();
+    expect(tabs.badgeOf(FEED_TAB)).toBeUndefined();
+    expect(t.store.data.has(markKey(PHONE))).toBe(true);
+  });
+
   it('starts the feed’s pass as soon as the holder is filled, not 5 s later', async () => {
     const tabs = t.app.root.setRoot(TabsPage, undefined) as TabsPage;
     await settle();
@@ -262,10 +287,11 @@ describe('the feed in sight', () => {
   it('marks what it shows as seen when its tab is shown, and announces nothing while shown', async () => {
     const tabs = await opened();
     await arrive(alert('cam', 1));
+    expect(tabs.banner).toBeDefined();
     tabs.select(FEED_TAB);
     await settle();
     expect(tabs.badgeOf(FEED_TAB)).toBeUndefined();
-    tabs.closeBanner();
+    expect(tabs.banner).toBeUndefined();
     await arrive(alert('gas', 0, 'GAS_LPG'));
     expect(tabs.banner).toBeUndefined();
     expect(tabs.badgeOf(FEED_TAB)).toBeUndefined();

@@ -113,7 +113,10 @@ export class TabsPage extends Screen<TabsNeeds> {
 
   select(index: number): void {
     this.tabSet.select(index);
-    if (index === FEED_TAB) void this.feed?.markSeen();
+    if (index !== FEED_TAB) return;
+    // The feed shows what the banner told of: it is seen, and the banner has said its piece.
+    void this.feed?.markSeen();
+    this.closeBanner();
   }
 
   /** The feed's screen, the root of the third tab. */

@@ -44,8 +44,7 @@ async function withNews(...news: Notification[]): Promise<TabsPage> {
   return tabs;
 }
 
-const toast = () =>
-  document.querySelector<HTMLElement & Record<string, unknown>>('.hv-overlay ion-toast');
+const toast = () => document.querySelector<HTMLElement & Record<string, unknown>>('ion-toast');
 
 describe('the feed tab’s badge', () => {
   it('shows the count, with a Thai name that says it in words', async () => {
@@ -66,7 +65,7 @@ describe('the feed tab’s badge', () => {
 });
 
 describe('the banner', () => {
-  it('stands outside the screens, at the top, with role "alert", over a pushed screen too', async () => {
+  it('is at the top, with role "alert", also while a screen is pushed over the tabs', async () => {
     const tabs = d.t.app.root.setRoot(TabsPage, undefined) as TabsPage;
     await settle();
     d.t.app.root.push(MonitoringPage, { item: person('r1', 'บุญมี') });
@@ -76,13 +75,12 @@ describe('the banner', () => {
     await settle();
     expect(tabs.banner).toBeDefined();
     const shown = toast();
-    expect(shown?.closest('page-tabs')).toBeNull();
     expect(shown?.isOpen).toBe(true);
     expect(shown?.getAttribute('position')).toBe('top');
     expect(shown?.htmlAttributes).toEqual({ role: 'alert' });
     expect(shown?.header).toBe('ด่วน · การล้ม T1');
     expect(shown?.message).toBe('บุญมี ใจดี · เมื่อสักครู่นี้');
-    expect(shown?.className).toContain('hv-banner-urgent');
+    expect(shown?.cssClass).toBe('hv-banner-urgent');
     expect(((shown?.buttons ?? []) as Array<{ text: string }>).map((b) => b.text)).toEqual([
       'ดู',
       'ปิด',
@@ -99,12 +97,16 @@ describe('the banner', () => {
     expect(toast()?.isOpen).toBe(false);
   });
 
-  it('goes with the session', async () => {
+  it('goes with the session, also when Ionic has moved it out of the tab screen to show it', async () => {
     await withNews(alert('fall', 'T1_FALL'));
-    expect(toast()).not.toBeNull();
+    const shown = toast();
+    expect(shown).not.toBeNull();
+    // As Ionic's core delegate does when it presents an overlay.
+    document.body.append(shown as HTMLElement);
     d.t.dialog.answer = 2;
     await d.t.app.session.confirmLogout();
-    expect(document.querySelector('.hv-overlay')).toBeNull();
+    expect(toast()).toBeNull();
+    expect(shown?.isConnected).toBe(false);
   });
 });
 

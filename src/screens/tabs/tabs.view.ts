@@ -1,20 +1,26 @@
 import { html, nothing } from 'lit';
 import type { View } from '../../app/dom-view.ts';
-import { overlay } from '../../ui/overlay.ts';
+import { removedWithView } from '../../ui/overlay.ts';
 import { CLOSE_ACTION, SHOW_ACTION, type TabsPage } from './tabs.page.ts';
 import './tabs.css';
 
 const tabName = (index: number) => `tab${index + 1}`;
 
-/** The alert banner at the top, above every screen; role "alert", so screen readers say it at once. */
+/**
+ * The alert banner at the top; role "alert", so screen readers say it at once. Ionic shows it over
+ * every screen, a screen pushed over the tabs included.
+ */
 function banner(page: TabsPage) {
   const text = page.bannerText;
   const buttons = [
     { text: SHOW_ACTION, handler: () => page.openFeed() },
     { text: CLOSE_ACTION, role: 'cancel' },
   ];
+  // Ionic keeps its own classes on the element: the urgent one is handed over as `cssClass`.
   return html`<ion-toast
-    class=${text?.urgent ? 'hv-banner hv-banner-urgent' : 'hv-banner'}
+    ${removedWithView()}
+    class="hv-banner"
+    .cssClass=${text?.urgent ? 'hv-banner-urgent' : ''}
     position="top"
     layout="stacked"
     swipe-gesture="vertical"
@@ -59,6 +65,6 @@ export const tabsView: View<TabsPage> = (page, ui) => {
         </ion-tab-button>`;
       })}
     </ion-tab-bar>
-    ${overlay(banner(page))}
+    ${banner(page)}
   `;
 };
