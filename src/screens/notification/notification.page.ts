@@ -23,7 +23,7 @@ import {
   type SeenMark,
   sameMark,
   seenUpTo,
-  unseenOf,
+  unseenAtTop,
 } from './unseen.ts';
 
 /** Pause between the end of one pass over the members and the start of the next. */
@@ -267,7 +267,7 @@ export class NotificationPage extends Screen<NotificationNeeds> {
     await this.markRead;
     const phone = this.phone;
     if (!this.alive || !phone) return;
-    if (this.mark) this.keepMark(seenUpTo(this.mark, this.feed.records, phone));
+    if (this.mark) this.keepMark(seenUpTo(this.mark, this.feed, phone));
     const changed = this.unseenCount !== 0;
     this.unseenCount = 0;
     if (changed) this.tell([]);
@@ -281,7 +281,7 @@ export class NotificationPage extends Screen<NotificationNeeds> {
   show(id?: string): void {
     const target =
       id ??
-      (this.mark ? unseenOf(this.feed.records, this.mark)[0]?._id : undefined) ??
+      (this.mark ? unseenAtTop(this.feed, this.mark)[0]?._id : undefined) ??
       this.feed.at(0)?._id;
     void this.markSeen();
     this.cancelReveal?.();
@@ -330,7 +330,7 @@ export class NotificationPage extends Screen<NotificationNeeds> {
     const outcome = afterPass({
       phoneNumber: phone,
       mark: this.mark,
-      feed: this.feed.records,
+      feed: this.feed,
       added,
       answered,
       complete,

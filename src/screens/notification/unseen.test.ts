@@ -1,5 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Notification } from '../../services/records.ts';
+import { Feed } from './feed.ts';
 import {
   afterPass,
   formatMark,
@@ -12,6 +14,8 @@ import {
   type SeenMark,
   sameMark,
   seenUpTo,
+  unseenAtTop,
+  unseenOf,
 } from './unseen.ts';
 
 const A = '0812345678';
@@ -43,8 +47,9 @@ const pass = (input: Partial<PassInput>): PassInput => ({
 });
 
 describe('the rule at the end of a pass', () => {
+  // Newest first, as the feed holds them, with some sharing a time stamp.
   const burst = Array.from({ length: 50 }, (_, i) =>
-    alert(`b${i}`, 20 + (i % 30), i === 7 ? 'T1_FALL' : 'CAM_OBJECT_EVENT'),
+    alert(`b${i}`, 59 - Math.floor(i / 2), i === 7 ? 'T1_FALL' : 'CAM_OBJECT_EVENT'),
   );
   it.each([
     {
@@ -227,5 +232,47 @@ describe('unseen, marks and the banner’s lead', () => {
     expect(sameMark(mark(A, 10, ['a']), mark(A, 10, ['a', 'b']))).toBe(false);
     expect(sameMark(mark(A, 10, ['a']), mark(A, 11, ['a']))).toBe(false);
     expect(sameMark(undefined, mark(A, 10, []))).toBe(false);
+  });
+});
+
+describe('reading the feed only as far as the mark', () => {
+  const record = fc.record({
+    _id: fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'),
+    // Few distinct times, so that many share one; some cannot be read.
+    ts: fc.oneof(
+      fc.integer({ min: 0, max: 6 }).map((minute) => at(minute)),
+      fc.constantFrom('later', null),
+    ),
+  });
+  const aMark = fc.record({
+    time: fc.oneof(
+      fc.constant(Number.NEGATIVE_INFINITY),
+      fc.integer({ min: 0, max: 6 }).map((minute) => Date.parse(at(minute))),
+    ),
+    ids: fc.subarray(['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']),
+  });
+
+  it('finds the same unseen records and the same mark as a reading of the whole feed', () => {
+    fc.assert(
+      fc.property(fc.array(record, { maxLength: 30 }), aMark, (records, drawn) => {
+        const feed = new Feed();
+        feed.merge(records.map((r) => ({ ...r, eventCode: 'GAS_LPG', ownerInfo: {} })));
+        const all = feed.records;
+        const seen: SeenMark = { phoneNumber: A, ...drawn };
+        expect(ids(unseenAtTop(feed, seen))).toEqual(ids(unseenOf(all, seen)));
+        // The mark over everything: the latest readable time, with every id seen at it.
+        const readable = all.filter(
+          (r) => Number.isFinite(Date.parse(String(r.ts))) && r.ts !== 'later',
+        );
+        const latest = Math.max(seen.time, ...readable.map((r) => Date.parse(r.ts)));
+        const atLatest = new Set([
+          ...(latest === seen.time ? seen.ids : []),
+          ...readable.filter((r) => Date.parse(r.ts) === latest).map((r) => r._id),
+        ]);
+        const moved = seenUpTo(seen, feed, A);
+        expect(moved.time).toBe(latest);
+        expect(new Set(moved.ids)).toEqual(atLatest);
+      }),
+    );
   });
 });

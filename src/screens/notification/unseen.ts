@@ -16,6 +16,15 @@ export interface SeenMark {
   readonly ids: readonly string[];
 }
 
+/**
+ * Records by place, newest first, as the feed holds them (an array is one): the rule reads only as
+ * far as the mark, so its cost follows the new alerts rather than the whole feed.
+ */
+export interface NewestFirst {
+  readonly length: number;
+  at(index: number): Notification | undefined;
+}
+
 /** Ids kept at one time stamp at most; more alerts than this in one millisecond is not an alert feed. */
 export const MAX_MARK_IDS = 500;
 
@@ -77,17 +86,19 @@ export function isUnseen(record: Notification, mark: SeenMark): boolean {
   return place.time > mark.time || (place.time === mark.time && !mark.ids.includes(place.id));
 }
 
-/** The mark once `records` have been on screen, moved on from `mark` when there is one. */
+/** The mark once `records` (newest first) have been on screen, moved on from `mark` when there is one. */
 export function seenUpTo(
   mark: SeenMark | undefined,
-  records: readonly Notification[],
+  records: NewestFirst,
   phoneNumber: string,
 ): SeenMark {
   let time = mark?.phoneNumber === phoneNumber ? mark.time : Number.NEGATIVE_INFINITY;
   let ids = new Set(mark?.phoneNumber === phoneNumber ? mark.ids : []);
-  for (const record of records) {
-    const place = placeOf(record);
-    if (!place || place.time < time) continue;
+  for (let index = 0; index < records.length; index++) {
+    const place = placeOf(records.at(index) as Notification);
+    if (!place) continue;
+    // Newest first: every record from here on is older than what the mark holds.
+    if (place.time < time) break;
     if (place.time > time) {
       time = place.time;
       ids = new Set();
@@ -97,9 +108,22 @@ export function seenUpTo(
   return { phoneNumber, time, ids: [...ids].slice(-MAX_MARK_IDS) };
 }
 
-/** The records of `records` newer than the mark, in their order. */
+/** The records of `records` newer than the mark, in their order; any order will do. */
 export function unseenOf(records: readonly Notification[], mark: SeenMark): Notification[] {
   return records.filter((record) => isUnseen(record, mark));
+}
+
+/** The unseen records of `records` (newest first), newest first; read only as far as the mark. */
+export function unseenAtTop(records: NewestFirst, mark: SeenMark): Notification[] {
+  const unseen: Notification[] = [];
+  for (let index = 0; index < records.length; index++) {
+    const record = records.at(index) as Notification;
+    const place = placeOf(record);
+    if (!place) continue;
+    if (place.time < mark.time) break;
+    if (isUnseen(record, mark)) unseen.push(record);
+  }
+  return unseen;
 }
 
 /** What a pass over the members ended with, for the rule. */
@@ -107,8 +131,8 @@ export interface PassInput {
   phoneNumber: string;
   /** The mark held: read from the store, or kept by the session since. */
   mark: SeenMark | undefined;
-  /** The whole feed after the pass. */
-  feed: readonly Notification[];
+  /** The whole feed after the pass, newest first. */
+  feed: NewestFirst;
   /** The records this pass added to the feed. */
   added: readonly Notification[];
   /** Whether any fetch of the pass was answered. */
@@ -148,7 +172,7 @@ export function afterPass(input: PassInput): PassOutcome {
   return {
     mark,
     fresh: unseenOf(input.added, mark),
-    unseen: unseenOf(feed, mark).length,
+    unseen: unseenAtTop(feed, mark).length,
   };
 }
 
