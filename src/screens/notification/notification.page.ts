@@ -261,7 +261,7 @@ export class NotificationPage extends Screen<NotificationNeeds> {
 
   /**
    * The feed is on screen: what it holds is seen, and the count goes. Before the first mark is set
-   * (no pass answered yet) there is nothing to mark: that first pass counts all it finds as seen.
+   * (no whole pass answered yet) there is nothing to mark: that pass counts all it finds as seen.
    */
   async markSeen(): Promise<void> {
     await this.markRead;
