@@ -2,12 +2,14 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { DeviceWorld } from '../src/platform/simulated/devices.ts';
 import { loadSecret, Tokens } from './auth/tokens.ts';
 import { Catalogue } from './catalogue/catalogue.ts';
 import { DEFAULT_CORS_ORIGINS, installCors } from './cors.ts';
 import { type DataDir, openDataDir } from './data-dir.ts';
 import { installErrorAnswers, pathOf } from './http.ts';
 import { Chaos, installChaos } from './lab/chaos.ts';
+import { openLabWorld } from './lab/world.ts';
 import { installLabGuard, type LabAccess, labNotice } from './lab-guard.ts';
 import { listeningAt, reachOf } from './network.ts';
 import { PushHub } from './push/hub.ts';
@@ -92,6 +94,8 @@ export interface Stack {
   /** Who reaches the device lab, in words for the start banner. */
   labNotice: string;
   simulator: EventSimulator;
+  /** The device lab's simulated devices, for tests that arrange them in process. */
+  world: DeviceWorld;
   /** Every route the stack serves, for tests that go over all of them. */
   routes: readonly Route[];
   close(): Promise<void>;
@@ -197,7 +201,8 @@ async function serve(options: StackOptions, data: DataDir, opened: Opened): Prom
 
   app.get('/health', async () => ({ ok: true }));
   accountRoutes(app, { store, tokens, push: hub, imagesDir: join(HERE, 'seed', 'images') });
-  labRoutes(app, { store, hub, simulator, chaos, dfuStepMs: options.dfuStepMs ?? 120 });
+  const world = openLabWorld(store);
+  labRoutes(app, { store, world, hub, simulator, chaos, dfuStepMs: options.dfuStepMs ?? 120 });
 
   if (built) {
     await serveBuiltApp(app, staticDir);
@@ -233,6 +238,7 @@ async function serve(options: StackOptions, data: DataDir, opened: Opened): Prom
     networkUrls,
     labNotice: labNotice(reach, labAccess),
     simulator,
+    world,
     routes,
     close: () => app.close(),
   };

@@ -14,7 +14,7 @@ import {
   fakeNetworkWindow,
 } from '../../src/platform/contracts/activity.contract.ts';
 import { describeBackKeyContract } from '../../src/platform/contracts/back-key.contract.ts';
-import { describeBleContract } from '../../src/platform/contracts/ble.contract.ts';
+import { controlOf, describeBleContract } from '../../src/platform/contracts/ble.contract.ts';
 import type { DialogOutcome } from '../../src/platform/contracts/dialog.contract.ts';
 import { describeDialogContract } from '../../src/platform/contracts/dialog.contract.ts';
 import { describeDownloaderContract } from '../../src/platform/contracts/downloader.contract.ts';
@@ -231,35 +231,13 @@ async function storeLatestPackage(): Promise<{ url: string; revision: string }> 
   return { url: `file://${android}`, revision: `XX-${item.fwversion}` };
 }
 
-describeBleContract('NativeBleCentral over the bridge', async () => {
-  const lab = (change: unknown) => phone.lab.change(GRANDMA_T1, change);
-  return {
-    ble: new NativeBleCentral(),
-    device: { address: GRANDMA_T1, revision: 'XX-5.3' },
-    absent: 'AA:BB:CC:DD:EE:FF',
-    scanFailuresSilent: true,
-    control: {
-      reset: async () => {
-        await lab({
-          inRange: true,
-          firmwareRevision: 'XX-5.3',
-          nextUpdate: { outcome: 'succeed' },
-          faults: { connect: false, read: false, scan: false, dfuLinkDrop: false },
-        });
-      },
-      setInRange: async (_address, inRange) => {
-        await lab({ inRange });
-      },
-      failNext: async (_address, operation) => {
-        await lab({ faults: { [operation]: true } });
-      },
-      nextUpdate: async (_address, outcome, atPercent) => {
-        await lab({ nextUpdate: { outcome, ...(atPercent === undefined ? {} : { atPercent }) } });
-      },
-      storedPackage: storeLatestPackage,
-    },
-  };
-});
+describeBleContract('NativeBleCentral over the bridge', async () => ({
+  ble: new NativeBleCentral(),
+  device: { address: GRANDMA_T1, revision: 'XX-5.3' },
+  absent: 'AA:BB:CC:DD:EE:FF',
+  scanFailuresSilent: true,
+  control: controlOf(stack.world, storeLatestPackage),
+}));
 
 describeFilesContract('NativeFileSystem over the bridge', async () => ({
   files: new NativeFileSystem(),

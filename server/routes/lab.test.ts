@@ -1,10 +1,10 @@
 import { strToU8, zipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NEIGHBOURS } from '../../src/platform/simulated/devices.ts';
+import type { LabDevice } from '../../src/platform/simulated/lab-wire.ts';
 import { bluetoothAddress, type UpgradeStatus } from '../../src/services/records.ts';
 import { buildPackage } from '../catalogue/catalogue.ts';
 import { bombPackage } from '../catalogue/crafted.ts';
-import type { LabDevice } from '../lab/world.ts';
 import { call, signIn, startTestStack, type TestStack } from '../test-support.ts';
 
 const GRANDMA_T1 = 'D1:E2:F3:A4:B5:01';
@@ -395,7 +395,7 @@ describe('fault switches', () => {
     await patch(GRANDMA_T1, { faults: { scan: true } });
     const html = await (await fetch(`${url}/lab`)).text();
     await patch(GRANDMA_T1, { faults: { scan: false } });
-    const row = html.slice(html.indexOf(`data-address="${GRANDMA_T1}"`)).split('</tr>')[0];
+    const row = html.slice(html.indexOf(`data-address="${GRANDMA_T1}"`)).split('</section>')[0];
     expect(row).toContain('data-fault="scan" checked');
     expect(row).toContain('data-fault="connect">');
   });
