@@ -58,6 +58,8 @@ export interface StackOptions {
   lab?: LabAccess;
   /** Origins of web pages that may call `/v1` and `/catalogue`; default the phone web view's. */
   corsOrigins?: readonly string[];
+  /** Request headers those pages may send; default `Authorization` and `Content-Type`. */
+  corsHeaders?: readonly string[];
   /** Families added beside the demo seed (benchmarks of large families); a number already there stays. */
   families?: readonly SeedFamily[];
   /** Told of every answered request, for tests that count what reached the stack. */
@@ -181,7 +183,7 @@ async function serve(options: StackOptions, data: DataDir, opened: Opened): Prom
   const reach = reachOf(host, options.publicUrl);
   const labAccess = options.lab ?? { onNetwork: false };
   installLabGuard(app, reach, labAccess);
-  await installCors(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  await installCors(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS, options.corsHeaders);
   const staticDir = resolve(options.staticDir ?? 'dist');
   const indexHtml = join(staticDir, 'index.html');
   const built = existsSync(indexHtml);

@@ -39,7 +39,15 @@ function refusalOf(status: number, text: string): LabRefusal {
 }
 
 export class LabClient {
-  constructor(readonly base: string) {}
+  /** `ca`: the authority the phone trusts for an https lab, as its debug build does. */
+  constructor(
+    readonly base: string,
+    private readonly ca?: string,
+  ) {}
+
+  private get trust() {
+    return this.ca ? { ca: this.ca } : {};
+  }
 
   private device(address: string): string {
     return `${this.base}/lab/devices/${encodeURIComponent(address)}`;
@@ -47,6 +55,7 @@ export class LabClient {
 
   private async call(url: string, method = 'GET', body?: unknown): Promise<unknown> {
     const res = await fetchNative(url, {
+      ...this.trust,
       method,
       ...(body === undefined
         ? {}
@@ -95,6 +104,7 @@ export class LabClient {
     const res = await streamLines(
       `${this.device(address)}/dfu${step}`,
       {
+        ...this.trust,
         method: 'POST',
         headers: { 'content-type': 'application/zip' },
         body: pkg,
@@ -109,6 +119,7 @@ export class LabClient {
 
   async pushToken(): Promise<string> {
     const body = await jsonNative<Partial<PushToken>>(`${this.base}/lab/push/register`, {
+      ...this.trust,
       method: 'POST',
     });
     if (typeof body.token !== 'string') throw new Error('the lab gave no push token');
@@ -123,7 +134,7 @@ export class LabClient {
   ): Promise<unknown> {
     return streamLines(
       `${this.base}/lab/push/stream?token=${encodeURIComponent(token)}`,
-      { signal },
+      { ...this.trust, signal },
       (line) => {
         if (!line.startsWith('data:')) return;
         try {
