@@ -18,7 +18,7 @@ import { launchPhoneRuntime } from './runtime.ts';
 import { type Injection, openShell } from './shell.ts';
 
 const HELP = `commands:
-  tap <text>               tap the element that shows this text (the first one in sight)
+  tap <text>               tap what shows this text, or the icon of that name (first in sight)
   type <text>              type into the focused field
   text                     print the text on the screen
   shot <file.png>          save a screenshot
@@ -121,8 +121,17 @@ async function main(): Promise<void> {
     if (command === '') return;
     if (command === 'quit') await close();
     else if (command === 'tap' && arg) {
-      const target = page.getByText(arg).locator('visible=true').first();
-      await target.click({ timeout: 5000 });
+      // A finger lands on whatever is on top where the text shows (a field over its own label).
+      // An icon-only button is found by its accessible name.
+      const target = page
+        .getByText(arg)
+        .or(page.getByLabel(arg, { exact: true }))
+        .locator('visible=true')
+        .first();
+      await target.scrollIntoViewIfNeeded({ timeout: 5000 });
+      const box = await target.boundingBox();
+      if (!box) throw new Error(`"${arg}" is not on the screen`);
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
       console.log(`tapped "${arg}"`);
     } else if (command === 'type' && arg) {
       await page.keyboard.type(arg);
