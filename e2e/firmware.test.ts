@@ -215,7 +215,9 @@ describe('firmware update', () => {
     await lab.goto(`${journey.url}/lab`);
     const saved = lab.waitForResponse((r) => r.request().method() === 'PATCH' && r.ok());
     await lab
-      .locator(`tr[data-address="${bluetoothAddress(GRANDMA_T1.id)}"] input[data-fault="read"]`)
+      .locator(
+        `section[data-address="${bluetoothAddress(GRANDMA_T1.id)}"] input[data-fault="read"]`,
+      )
       .check();
     await saved;
     await lab.close();

@@ -157,7 +157,8 @@ export const LAB_REFRESH_MS = 1500;
  */
 export const LAB_SCRIPT = `'use strict';
 const say = (el, text, failed = false) => {
-  const box = el.closest('section, fieldset').querySelector('[data-status]');
+  // A device's card, or the box of the form changed outside the devices.
+  const box = (el.closest('section') ?? el.closest('fieldset')).querySelector('[data-status]');
   box.textContent = text;
   box.classList.toggle('failed', failed);
 };
