@@ -1,18 +1,24 @@
 // Device lab: the simulated world of Bluetooth devices, push delivery and alerts, for the app's
 // simulated adapters, the journeys and a person at the page GET /lab. JSON in and out unless noted
-// (a POST that takes a JSON body needs one, `{}` for the defaults);
-// failures answer { statusCode, message }. An address is the device id's pairs joined with ':'
-// (AA:BB:CC:DD:EE:FF, any case; percent-encode the colons or not).
+// (a POST that takes a JSON body needs one, `{}` for the defaults); the bodies and answers are the
+// schemas of src/platform/simulated/lab-wire.ts. Failures answer { statusCode, message }, and a
+// radio operation the world refused names it: { statusCode, message, refusal } with refusal one of
+// 'unknown' (404), 'out of range' (409), 'fault' (503), 'no characteristic' (404). An address is the
+// device id's pairs joined with ':' (AA:BB:CC:DD:EE:FF, any case; percent-encode the colons or not).
 //
 //   GET   /lab/devices                    -> { devices: LabDevice[] }
 //   GET   /lab/devices/:address           -> LabDevice                               404 unknown
+//         LabDevice: { address, deviId, name, type, ownerId, ownerName, online, inRange,
+//         firmwareRevision, nextUpdate, faults, lastRun? }, lastRun: { state: 'running' |
+//         'completed' | 'aborted' | 'failed' | 'interrupted', stage?, percent?, failure?, error? }
 //   PATCH /lab/devices/:address           { inRange?, firmwareRevision?, nextUpdate?: { outcome:
 //                                           'succeed'|'fail'|'abort', atPercent?: 0-100 },
 //                                           faults?: { connect?, read?, scan?, dfuLinkDrop? } } -> LabDevice
 //         nextUpdate applies to every update until it is changed again. A fault switch set to true
-//         makes the next such operation of that device fail once (503), then turns itself off; false
+//         makes the next such operation of that device fail once, then turns itself off; false
 //         turns it off unused. scan: the next radio scan fails; dfuLinkDrop: the next update run
-//         loses its link after the 50 % stage. Switches are kept in memory only.
+//         loses its link after the 50 % stage. Switches are kept in memory only. A change sent while
+//         the device's update runs applies from its next run. An unknown member gets 400 naming it.
 //   GET   /lab/radio/scan                 -> { devices: [{ deviceId, name, rssi }] }  what advertises now:
 //                                           the devices in range and the neighbours' gadgets;
 //                                           503 when a scan fault was armed
@@ -30,7 +36,8 @@
 //            application/x-ndjson: one JSON object per line, either a stage { status, progress? }
 //            (deviceConnecting, deviceConnected, enablingDfuMode, dfuProcessStarting,
 //            progressChanged { progress: { percent } }, firmwareValidating, deviceDisconnecting,
-//            deviceDisconnected, dfuCompleted | dfuAborted) or a final { error } for a failed run.
+//            deviceDisconnected, dfuCompleted | dfuAborted) or a final { error, failure } for a
+//            failed run, failure one of 'unreachable', 'link lost', 'failed'.
 //            dfuCompleted sets the device's revision to the package's version.
 //   POST  /lab/alerts                     { memberId?, eventCode?, tapped? } -> { notification, delivered }
 //   POST  /lab/simulator/tick             -> { notification?, delivered?, drifted }  one simulator step
