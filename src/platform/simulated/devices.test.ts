@@ -3,6 +3,7 @@ import {
   DeviceWorld,
   DFU_FAILURE_CODES,
   endsRun,
+  FAULTS,
   NEIGHBOURS,
   type NextUpdate,
   revisionFor,
@@ -252,7 +253,7 @@ describe('device world', () => {
     const w = world();
     const start = w.snapshot();
     w.change(T1, { revision: '9', inRange: false, nextUpdate: { outcome: 'abort' } });
-    w.arm(T1, 'read');
+    for (const fault of FAULTS) w.arm(T1, fault);
     w.armScan();
     w.silent = true;
     w.restore(start);
@@ -262,12 +263,7 @@ describe('device world', () => {
       name: 'Wristband_T1',
       nextUpdate: { outcome: 'succeed' },
     });
-    expect(w.faultsOf(T1)).toEqual({
-      connect: false,
-      read: false,
-      scan: false,
-      dfuLinkDrop: false,
-    });
+    expect(Object.entries(w.faultsOf(T1)).filter(([, armed]) => armed)).toEqual([]);
     expect(w.scanArmed()).toBe(false);
     expect(w.silent).toBe(false);
   });
