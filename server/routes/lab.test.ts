@@ -360,12 +360,8 @@ describe('fault switches', () => {
     expect((await read()).status).toBe(200);
     expect((await scan()).status).toBe(200);
     expect((await call(url, 'POST', `/lab/devices/${GRANDPA_T2}/connect`)).status).toBe(200);
-    expect((await device(GRANDMA_T1)).faults).toEqual({
-      connect: true,
-      read: false,
-      scan: false,
-      dfuLinkDrop: false,
-    });
+    const armed = Object.entries((await device(GRANDMA_T1)).faults).filter(([, on]) => on);
+    expect(armed).toEqual([['connect', true]]);
   });
 
   it('a switch set back to false is disarmed unused', async () => {
