@@ -10,6 +10,7 @@ const FAULT_LABELS: ReadonlyArray<readonly [Fault, string]> = [
   ['read', 'revision read'],
   ['scan', 'scan'],
   ['dfuLinkDrop', 'link during update'],
+  ['dfuRefused', 'update refused'],
 ];
 
 const ESCAPES: Readonly<Record<string, string>> = {

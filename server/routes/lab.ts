@@ -13,11 +13,13 @@
 //         'completed' | 'aborted' | 'failed' | 'interrupted', stage?, percent?, failure?, error? }
 //   PATCH /lab/devices/:address           { inRange?, firmwareRevision?, nextUpdate?: { outcome:
 //                                           'succeed'|'fail'|'abort', atPercent?: 0-100 },
-//                                           faults?: { connect?, read?, scan?, dfuLinkDrop? } } -> LabDevice
+//                                           faults?: { connect?, read?, scan?, dfuLinkDrop?,
+//                                           dfuRefused? } } -> LabDevice
 //         nextUpdate applies to every update until it is changed again. A fault switch set to true
 //         makes the next such operation of that device fail once, then turns itself off; false
 //         turns it off unused. scan: the next radio scan fails; dfuLinkDrop: the next update run
-//         loses its link after the 50 % stage. Switches are kept in memory only. A change sent while
+//         loses its link after the 50 % stage; dfuRefused: the device refuses the next update run
+//         after dfuProcessStarting. Switches are kept in memory only. A change sent while
 //         the device's update runs applies from its next run. An unknown member gets 400 naming it.
 //   GET   /lab/radio/scan                 -> { devices: [{ deviceId, name, rssi }] }  what advertises now:
 //                                           the devices in range and the neighbours' gadgets;

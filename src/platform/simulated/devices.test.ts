@@ -232,6 +232,7 @@ describe('device world', () => {
 
   it.each([
     ['takes the link-drop switch at its start', { dropLink: true }, {}, 'link lost'],
+    ['is refused as its transfer would start', { refuse: true }, {}, 'failed'],
     [
       'cannot reach a device whose link the app holds, when it needs the link',
       {},
@@ -241,12 +242,13 @@ describe('device world', () => {
   ])('%s', (_case, arrange, options, failure) => {
     const w = world();
     if ('dropLink' in arrange) w.arm(T1, 'dfuLinkDrop');
+    else if ('refuse' in arrange) w.arm(T1, 'dfuRefused');
     else w.connect(T1);
     const run = w.startUpdate(T1, 'XX-5.4', options);
     let last: UpdateStep | undefined;
     for (let step = run.next(); step; step = run.next()) last = step;
     expect(last).toMatchObject({ failure });
-    expect(w.faultsOf(T1).dfuLinkDrop).toBe(false);
+    expect(w.faultsOf(T1)).toMatchObject({ dfuLinkDrop: false, dfuRefused: false });
   });
 
   it('is put back as a snapshot had it: devices, switches off, the radio loud', () => {

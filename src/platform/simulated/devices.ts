@@ -103,6 +103,8 @@ export interface UpdateRunOptions {
   reachable: () => boolean;
   /** The link drops right after the `LINK_DROP_PERCENT` stage. */
   dropLink?: boolean;
+  /** The device refuses the update as its transfer would start. */
+  refuse?: boolean;
 }
 
 /**
@@ -112,7 +114,7 @@ export interface UpdateRunOptions {
  * run ends with "dfuCompleted"; the simulation sets the new revision before it reports that stage.
  */
 export function* updateRun(plan: NextUpdate, options: UpdateRunOptions): Generator<UpdateStep> {
-  const { reachable, dropLink = false } = options;
+  const { reachable, dropLink = false, refuse = false } = options;
   yield { status: UPGRADE_STAGE.deviceConnecting };
   if (!reachable()) {
     yield { error: 'Device not reachable: it is out of range', failure: 'unreachable' };
@@ -121,6 +123,10 @@ export function* updateRun(plan: NextUpdate, options: UpdateRunOptions): Generat
   yield { status: UPGRADE_STAGE.deviceConnected };
   yield { status: UPGRADE_STAGE.enablingDfuMode };
   yield { status: UPGRADE_STAGE.dfuProcessStarting };
+  if (refuse) {
+    yield { error: 'DFU refused: the device did not take the update', failure: 'failed' };
+    return;
+  }
   const stop = plan.outcome === 'succeed' ? undefined : (plan.atPercent ?? DEFAULT_STOP_PERCENT);
   const steps = [0, 10, 20, 30, 40, 50, 60, 70, 80, 90, 100, ...(stop === undefined ? [] : [stop])];
   for (const percent of [...new Set(steps)].sort((a, b) => a - b)) {
@@ -149,9 +155,10 @@ export function* updateRun(plan: NextUpdate, options: UpdateRunOptions): Generat
  * The fault switches. Each armed switch makes the next such operation of its device fail once, then
  * turns itself off. scan: the next radio scan fails; connect: the next connection attempt; read: the
  * next revision read; dfuLinkDrop: the next update run loses its link after the
- * `LINK_DROP_PERCENT` stage.
+ * `LINK_DROP_PERCENT` stage; dfuRefused: the device refuses the next update run as its transfer
+ * would start.
  */
-export const FAULTS = ['connect', 'read', 'scan', 'dfuLinkDrop'] as const;
+export const FAULTS = ['connect', 'read', 'scan', 'dfuLinkDrop', 'dfuRefused'] as const;
 
 export type Fault = (typeof FAULTS)[number];
 
@@ -450,11 +457,12 @@ export class DeviceWorld {
     const [known, device] = this.known(address);
     const plan = { ...(device.nextUpdate ?? { outcome: 'succeed' as const }) };
     const dropLink = this.take(known, 'dfuLinkDrop');
+    const refuse = this.take(known, 'dfuRefused');
     const report: RunReport = { state: 'running' };
     this.runs.set(keyOf(known), report);
     const reachable = () =>
       this.device(known)?.inRange === true && !(options.needsFreeLink && this.linked(known));
-    return new UpdateRun(this, known, revisionAfter, plan, { reachable, dropLink }, report);
+    return new UpdateRun(this, known, revisionAfter, plan, { reachable, dropLink, refuse }, report);
   }
 
   /** How the device's last update run went, or goes; undefined before its first. */
