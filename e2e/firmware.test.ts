@@ -1,6 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import type { Request } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { LabDevice } from '../src/platform/simulated/lab-wire.ts';
 import { bluetoothAddress } from '../src/services/records.ts';
 import { checkAxe } from './axe.ts';
 import {
@@ -56,9 +57,9 @@ async function versionShown(version: string, timeout = 15000): Promise<void> {
 }
 
 const labDevice = async (deviId: string) =>
-  (await (await fetch(`${journey.url}/lab/devices/${bluetoothAddress(deviId)}`)).json()) as {
-    firmwareRevision: string;
-  };
+  (await (
+    await fetch(`${journey.url}/lab/devices/${bluetoothAddress(deviId)}`)
+  ).json()) as LabDevice;
 
 /**
  * Ticks or unticks the silent-radio box on the lab's page, as a person at the lab would; the box must
