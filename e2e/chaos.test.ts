@@ -37,7 +37,10 @@ it('after the faults stop, every screen recovers without a reload', async () => 
   }
   await form.locator('input[name="seed"]').fill('7');
   await form.locator('button').click();
-  await lab.locator('#status', { hasText: 'Chaos at 1 with seed 7' }).waitFor();
+  await form
+    .locator('xpath=..')
+    .locator('[data-status]', { hasText: 'Chaos at 1 with seed 7' })
+    .waitFor();
   await lab.close();
   // A member and a device under chaos: the screens open with what they were handed.
   await openDevice(page, GRANDMA_T1);

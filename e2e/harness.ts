@@ -61,10 +61,17 @@ export function journeys(): (options?: JourneyOptions) => Promise<Journey> {
   return journeysOf((options?: JourneyOptions) => Journey.open(options));
 }
 
-/** Raises a lab alert again and again until a push stream takes it; answers how many took it. */
-export async function alertUntilDelivered(base: string, tapped: boolean): Promise<number> {
+/**
+ * Raises a lab alert again and again until a push stream takes it; answers how many took it. `send`
+ * is the fetch that reaches the stack.
+ */
+export async function alertUntilDelivered(
+  base: string,
+  tapped: boolean,
+  send: typeof fetch = fetch,
+): Promise<number> {
   for (let attempt = 0; attempt < 40; attempt++) {
-    const res = await fetch(`${base}/lab/alerts`, {
+    const res = await send(`${base}/lab/alerts`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ eventCode: 'GAS_LPG', tapped }),

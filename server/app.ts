@@ -2,12 +2,14 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { DeviceWorld } from '../src/platform/simulated/devices.ts';
 import { loadSecret, Tokens } from './auth/tokens.ts';
 import { Catalogue } from './catalogue/catalogue.ts';
 import { DEFAULT_CORS_ORIGINS, installCors } from './cors.ts';
 import { type DataDir, openDataDir } from './data-dir.ts';
 import { installErrorAnswers, pathOf } from './http.ts';
 import { Chaos, installChaos } from './lab/chaos.ts';
+import { openLabWorld } from './lab/world.ts';
 import { installLabGuard, type LabAccess, labNotice } from './lab-guard.ts';
 import { listeningAt, reachOf } from './network.ts';
 import { PushHub } from './push/hub.ts';
@@ -56,6 +58,8 @@ export interface StackOptions {
   lab?: LabAccess;
   /** Origins of web pages that may call `/v1` and `/catalogue`; default the phone web view's. */
   corsOrigins?: readonly string[];
+  /** Request headers those pages may send; default `Authorization` and `Content-Type`. */
+  corsHeaders?: readonly string[];
   /** Families added beside the demo seed (benchmarks of large families); a number already there stays. */
   families?: readonly SeedFamily[];
   /** Told of every answered request, for tests that count what reached the stack. */
@@ -92,6 +96,8 @@ export interface Stack {
   /** Who reaches the device lab, in words for the start banner. */
   labNotice: string;
   simulator: EventSimulator;
+  /** The device lab's simulated devices, for tests that arrange them in process. */
+  world: DeviceWorld;
   /** Every route the stack serves, for tests that go over all of them. */
   routes: readonly Route[];
   close(): Promise<void>;
@@ -177,7 +183,7 @@ async function serve(options: StackOptions, data: DataDir, opened: Opened): Prom
   const reach = reachOf(host, options.publicUrl);
   const labAccess = options.lab ?? { onNetwork: false };
   installLabGuard(app, reach, labAccess);
-  await installCors(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  await installCors(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS, options.corsHeaders);
   const staticDir = resolve(options.staticDir ?? 'dist');
   const indexHtml = join(staticDir, 'index.html');
   const built = existsSync(indexHtml);
@@ -197,7 +203,8 @@ async function serve(options: StackOptions, data: DataDir, opened: Opened): Prom
 
   app.get('/health', async () => ({ ok: true }));
   accountRoutes(app, { store, tokens, push: hub, imagesDir: join(HERE, 'seed', 'images') });
-  labRoutes(app, { store, hub, simulator, chaos, dfuStepMs: options.dfuStepMs ?? 120 });
+  const world = openLabWorld(store);
+  labRoutes(app, { store, world, hub, simulator, chaos, dfuStepMs: options.dfuStepMs ?? 120 });
 
   if (built) {
     await serveBuiltApp(app, staticDir);
@@ -233,6 +240,7 @@ async function serve(options: StackOptions, data: DataDir, opened: Opened): Prom
     networkUrls,
     labNotice: labNotice(reach, labAccess),
     simulator,
+    world,
     routes,
     close: () => app.close(),
   };

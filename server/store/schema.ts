@@ -53,12 +53,13 @@ CREATE TABLE IF NOT EXISTS push_tokens (
   registered_at TEXT NOT NULL
 );
 -- The simulated radio side of each device: what the device lab reports and how its next update goes.
+-- Columns are named as the lab's API names its fields (inRange, firmwareRevision, nextUpdate).
 CREATE TABLE IF NOT EXISTS lab_devices (
   devi_id TEXT PRIMARY KEY REFERENCES devices(devi_id) ON DELETE CASCADE,
   in_range INTEGER NOT NULL,
-  fw_revision TEXT NOT NULL,
-  next_outcome TEXT NOT NULL CHECK (next_outcome IN ('succeed', 'fail', 'abort')),
-  outcome_percent INTEGER
+  firmware_revision TEXT NOT NULL,
+  next_update_outcome TEXT NOT NULL CHECK (next_update_outcome IN ('succeed', 'fail', 'abort')),
+  next_update_at_percent INTEGER
 );
 `;
 
