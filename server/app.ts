@@ -176,7 +176,6 @@ async function serve(options: StackOptions, data: DataDir, opened: Opened): Prom
   });
   const reach = reachOf(host, options.publicUrl);
   const labAccess = options.lab ?? { onNetwork: false };
-  installLabGuard(app, reach, labAccess);
   await installCors(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   const staticDir = resolve(options.staticDir ?? 'dist');
   const indexHtml = join(staticDir, 'index.html');
@@ -197,7 +196,12 @@ async function serve(options: StackOptions, data: DataDir, opened: Opened): Prom
 
   app.get('/health', async () => ({ ok: true }));
   accountRoutes(app, { store, tokens, push: hub, imagesDir: join(HERE, 'seed', 'images') });
-  labRoutes(app, { store, hub, simulator, chaos, dfuStepMs: options.dfuStepMs ?? 120 });
+  // The lab's routes in a scope of their own, so that its guard runs as their hook: on what the
+  // router serves, never on how the request spelt the path.
+  await app.register(async (lab) => {
+    installLabGuard(lab, reach, labAccess);
+    labRoutes(lab, { store, hub, simulator, chaos, dfuStepMs: options.dfuStepMs ?? 120 });
+  });
 
   if (built) {
     await serveBuiltApp(app, staticDir);
