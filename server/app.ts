@@ -73,9 +73,16 @@ export interface Timeouts {
   idleMs: number;
   /** An idle kept-alive connection is closed after this. */
   keepAliveMs: number;
+  /** Over HTTPS, a connection whose TLS handshake has not finished by then is closed. */
+  handshakeMs: number;
 }
 
-export const TIMEOUTS: Timeouts = { requestMs: 30_000, idleMs: 60_000, keepAliveMs: 5_000 };
+export const TIMEOUTS: Timeouts = {
+  requestMs: 30_000,
+  idleMs: 60_000,
+  keepAliveMs: 5_000,
+  handshakeMs: 10_000,
+};
 
 export interface AnsweredRequest {
   method: string;
@@ -165,7 +172,11 @@ async function serve(options: StackOptions, data: DataDir, opened: Opened): Prom
   };
   // The HTTPS instance is typed apart from the plain one, but the routes see the same requests.
   const app = (options.tls
-    ? Fastify({ ...settings, https: { ...options.tls, ...waits } })
+    ? // Node waits 120 s for a handshake by default, far beyond the request time-out.
+      Fastify({
+        ...settings,
+        https: { ...options.tls, ...waits, handshakeTimeout: timeouts.handshakeMs },
+      })
     : Fastify({ ...settings, http: waits })) as unknown as FastifyInstance;
   opened.app = app;
   app.setValidatorCompiler(compileValidator);
