@@ -1,3 +1,5 @@
+import type { Migration } from './migrations.ts';
+
 // Tables of the local account service. Optional record fields map to NULL columns so an absent value
 // stays absent on the wire; `accept` and `response` keep their JSON text because a present `null`
 // response must differ from a missing one.
@@ -61,6 +63,20 @@ CREATE TABLE IF NOT EXISTS lab_devices (
   outcome_percent INTEGER
 );
 `;
+
+/**
+ * The steps every data folder takes, in order; a change of the schema is a new step at the end, and a
+ * step once released never changes.
+ */
+export const MIGRATIONS: readonly Migration[] = [
+  // The tables as they were before steps were counted: folders of that time have them already.
+  { name: 'the tables', sql: SCHEMA },
+  // An alert looks up the push tokens of every number that owns or follows its member.
+  {
+    name: 'push tokens by number',
+    sql: 'CREATE INDEX push_tokens_by_phone ON push_tokens (phone);',
+  },
+];
 
 export const TABLES = [
   'lab_devices',
