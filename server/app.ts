@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { loadSecret, Tokens } from './auth/tokens.ts';
 import { Catalogue } from './catalogue/catalogue.ts';
+import { answerClientError } from './client-errors.ts';
 import { DEFAULT_CORS_ORIGINS, installCors } from './cors.ts';
 import { type DataDir, openDataDir } from './data-dir.ts';
 import { installErrorAnswers, pathOf } from './http.ts';
@@ -163,6 +164,7 @@ async function serve(options: StackOptions, data: DataDir, opened: Opened): Prom
       },
     },
     schemaErrorFormatter: describeFailure,
+    clientErrorHandler: answerClientError,
     // Event streams stay open; closing the stack must not wait for them.
     forceCloseConnections: true,
     // A client that never finishes its request, or goes quiet, must not hold a connection for good.
