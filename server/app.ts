@@ -31,6 +31,11 @@ export interface StackOptions {
   port?: number;
   /** Default "data" under the current folder. */
   dataDir?: string;
+  /**
+   * The data folder, already held by this process (`openDataDir`), as `npm start` holds it while it
+   * builds the app; `dataDir` is then unused. The stack releases it when it closes or fails to start.
+   */
+  heldDataDir?: DataDir;
   /** Signing secret of session tokens; generated and kept in the data folder when unset. */
   tokenSecret?: string;
   /** Seconds between simulator steps; default 20, 0 turns it off. */
@@ -113,7 +118,7 @@ export interface Route {
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   // Held before any file in it is read, so a second stack (a `--reset` one, say) changes nothing.
-  const data = openDataDir(resolve(options.dataDir ?? 'data'));
+  const data = options.heldDataDir ?? openDataDir(resolve(options.dataDir ?? 'data'));
   const opened: Opened = {};
   try {
     return await serve(options, data, opened);

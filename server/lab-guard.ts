@@ -114,10 +114,10 @@ export function installLabGuard(lab: FastifyInstance, reach: Reach, access: LabA
   });
 }
 
-/** How the banner says who reaches the lab. */
+/** How the banner says who reaches the lab, after its address. */
 export function labNotice(reach: Reach, access: LabAccess): string {
-  if (!reach.onNetwork) return 'Device lab: on, for this machine only';
+  if (!reach.onNetwork) return 'on, for this machine only';
   return access.onNetwork
-    ? 'Device lab: on, for this machine and, with the lab key, for the network'
-    : 'Device lab: on for this machine only, off for the network (LAB_ON_NETWORK and LAB_KEY open it)';
+    ? 'on, for this machine and, with the lab key, for the network'
+    : 'on for this machine only, off for the network (LAB_ON_NETWORK and LAB_KEY open it)';
 }
