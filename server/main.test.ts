@@ -100,9 +100,40 @@ describe('server/main.ts', () => {
     },
   );
 
+  it('adds a generated family of FAMILY_SIZE members beside the demo seed, and names its number', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'homvela-main-'));
+    const run = start({ PORT: '0', DATA_DIR: dir, SIM_INTERVAL: '0', FAMILY_SIZE: '7' });
+    const url = await run.listening;
+    await expect
+      .poll(run.output)
+      .toMatch(/^and with 0900000007 \(a generated family of 7 members, 3 devices each\)$/m);
+    const familyOf = async (phoneNumber: string) => {
+      const signIn = await fetch(`${url}/v1/account/phonesignin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phoneNumber }),
+      });
+      const token = (await signIn.json()).data;
+      const res = await fetch(`${url}/v1/account/relativebyphone/${phoneNumber}`, {
+        headers: { authorization: token },
+      });
+      return (await res.json()).data;
+    };
+    const generated = await familyOf('0900000007');
+    expect(generated.relatives).toHaveLength(7);
+    expect(
+      generated.relatives.map((member: { devices: unknown[] }) => member.devices.length),
+    ).toEqual(Array(7).fill(3));
+    expect((await familyOf('0812345678')).relatives).toHaveLength(4);
+    run.proc.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+  });
+
   it.each([
     ['a port that is no number', { PORT: 'abc' }, /PORT must be/],
     ['a short TOKEN_SECRET', { PORT: '0', TOKEN_SECRET: 'short' }, /TOKEN_SECRET must be/],
+    ['a family size that is no number', { PORT: '0', FAMILY_SIZE: 'many' }, /FAMILY_SIZE must be/],
+    ['a family too large', { PORT: '0', FAMILY_SIZE: '5001' }, /FAMILY_SIZE must be at most 5000/],
     ['any origin allowed by CORS_ORIGINS', { PORT: '0', CORS_ORIGINS: '*' }, /CORS_ORIGINS must/],
     [
       'the lab opened to the network without a key',

@@ -8,7 +8,16 @@ import { dirname, join, resolve } from 'node:path';
 import { type StackOptions, startStack } from './app.ts';
 import { parseOrigins } from './cors.ts';
 import { type DataDir, openDataDir } from './data-dir.ts';
-import { FAMILY_PHONE, LONELY_PHONE } from './store/seed.ts';
+import {
+  FAMILY_PHONE,
+  GENERATED_DEVICES,
+  generatedFamily,
+  generatedFamilyPhone,
+  LONELY_PHONE,
+} from './store/seed.ts';
+
+/** Beyond this a generated family is more than a phone's screen, or the lab's page, is for. */
+const MAX_FAMILY_SIZE = 5000;
 
 function whole(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -46,6 +55,11 @@ function settings(): StackOptions {
   if (env.TLS_CERT || env.TLS_KEY) {
     if (!env.TLS_CERT || !env.TLS_KEY) throw new Error('TLS_CERT and TLS_KEY go together');
     options.tls = { cert: readFileSync(env.TLS_CERT), key: readFileSync(env.TLS_KEY) };
+  }
+  const members = whole('FAMILY_SIZE', 0);
+  if (members > MAX_FAMILY_SIZE) throw new Error(`FAMILY_SIZE must be at most ${MAX_FAMILY_SIZE}`);
+  if (members > 0) {
+    options.families = [generatedFamily(generatedFamilyPhone(members), members, GENERATED_DEVICES)];
   }
   options.lab = { onNetwork: flag('LAB_ON_NETWORK') };
   if (env.LAB_KEY) options.lab.key = env.LAB_KEY;
@@ -93,8 +107,13 @@ try {
   }
   lines.push(
     `Sign in with ${FAMILY_PHONE} (a family of four members) or ${LONELY_PHONE} (follows nobody)`,
-    `Device lab at ${stack.url}/lab: ${stack.labNotice}`,
   );
+  for (const family of options.families ?? []) {
+    lines.push(
+      `and with ${family.phone} (a generated family of ${family.follow.length} members, ${GENERATED_DEVICES} devices each)`,
+    );
+  }
+  lines.push(`Device lab at ${stack.url}/lab: ${stack.labNotice}`);
   process.stdout.write(`${lines.join('\n')}\n`);
 } catch (error) {
   // A start that failed before the stack took the folder lets go of it here.
