@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { loadSecret, Tokens } from './auth/tokens.ts';
 import { Catalogue } from './catalogue/catalogue.ts';
@@ -213,7 +214,12 @@ async function serve(options: StackOptions, data: DataDir, opened: Opened): Prom
   );
 
   app.get('/health', async () => ({ ok: true }));
-  accountRoutes(app, { store, tokens, push: hub, imagesDir: join(HERE, 'seed', 'images') });
+  // The account service's answers in brotli or gzip, for a client that takes either: the family of
+  // a number that follows hundreds is hundreds of kilobytes of JSON. Request bodies stay plain.
+  await app.register(async (v1) => {
+    await v1.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
+    accountRoutes(v1, { store, tokens, push: hub, imagesDir: join(HERE, 'seed', 'images') });
+  });
   // The lab's routes in a scope of their own, so that its guard runs as their hook: on what the
   // router serves, never on how the request spelt the path.
   await app.register(async (lab) => {
