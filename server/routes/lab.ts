@@ -345,6 +345,8 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
       },
       async (request, reply) => {
         if (!hub.knows(request.query.token)) throw new HttpFailure(404, 'Unknown push token');
+        // A HEAD gets the stream's headers alone: the stream itself never ends.
+        if (request.method === 'HEAD') return reply.type('text/event-stream; charset=utf-8').send();
         reply.hijack();
         hub.attach(request.query.token, reply.raw);
       },

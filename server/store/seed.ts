@@ -56,6 +56,13 @@ export interface SeedFamily {
 
 const GENERATED_TYPES = ['Wristband_T1', 'Call_Button', 'Home_Gateway', 'Wristband_T2'] as const;
 
+/** Devices of each person of a generated family, as the benchmarks of large families have them. */
+export const GENERATED_DEVICES = 3;
+
+/** The sign-in number of a generated family of `members`: 09 and the size, 0900000500 for 500. */
+export const generatedFamilyPhone = (members: number): string =>
+  `09${String(members).padStart(8, '0')}`;
+
 /**
  * A family of `members` followed members, each with `devices` devices, and one own account with as
  * many, for trying the app on large families. Never part of the demo seed: a stack adds it only when

@@ -85,6 +85,8 @@ describe('a data folder with the lab columns of before', () => {
     ]) {
       db.exec(`ALTER TABLE lab_devices RENAME COLUMN ${from} TO ${to}`);
     }
+    // As a folder stood that had taken the steps up to the push tokens' index.
+    db.pragma('user_version = 2');
     db.close();
     store = new Store(file);
     expect(store.labDevices()).toEqual(before);

@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
 import type { UpdateOutcome } from '../../src/platform/simulated/devices.ts';
 import type { Account, AccountsData, Device, Notification } from '../../src/services/records.ts';
-import { renameLabColumns } from './lab-columns.ts';
-import { SCHEMA, TABLES } from './schema.ts';
+import { migrate } from './migrations.ts';
+import { MIGRATIONS, TABLES } from './schema.ts';
 import { ACCOUNTS, NOTIFICATIONS, PHONES, type SeedAccount, type SeedFamily } from './seed.ts';
 
 /** A time `minutesAgo` minutes before `now`, as the service writes it. */
@@ -108,8 +108,12 @@ export class Store {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
-    this.db.exec(SCHEMA);
-    renameLabColumns(this.db);
+    try {
+      migrate(this.db, MIGRATIONS);
+    } catch (error) {
+      this.db.close();
+      throw error;
+    }
     // A data folder from before the limit may hold far more tokens for a number.
     this.db
       .prepare(
@@ -369,13 +373,17 @@ export class Store {
   /** Push tokens of every sign-in number that owns or follows `accountId`. */
   pushTokensFor(accountId: string): string[] {
     return (
-      this.db
-        .prepare(
-          `SELECT DISTINCT t.mtoken FROM push_tokens t JOIN links l ON l.phone = t.phone
-           WHERE l.account_id = ?`,
-        )
-        .all(accountId) as { mtoken: string }[]
-    ).map((r) => r.mtoken);
+      (
+        this.db
+          // The member's numbers first, then their tokens by number: the cost follows the member's
+          // followers, not how many tokens are stored.
+          .prepare(
+            `SELECT mtoken FROM push_tokens
+           WHERE phone IN (SELECT phone FROM links WHERE account_id = ?)`,
+          )
+          .all(accountId) as { mtoken: string }[]
+      ).map((r) => r.mtoken)
+    );
   }
 
   devices(): DeviceRow[] {
