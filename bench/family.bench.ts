@@ -8,14 +8,14 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
-import { generatedFamily } from '../server/store/seed.ts';
+import { GENERATED_DEVICES, generatedFamily, generatedFamilyPhone } from '../server/store/seed.ts';
 import { benchStack, launch, longestTask, median, ms, phonePage, whenVisible } from './support.ts';
 
 const SIZES = [4, 50, 500];
-const DEVICES = 3;
+const DEVICES = GENERATED_DEVICES;
 const SAMPLES = 5;
 const here = dirname(fileURLToPath(import.meta.url));
-const phoneOf = (size: number) => `09${String(size).padStart(8, '0')}`;
+const phoneOf = generatedFamilyPhone;
 
 const HOME_ROWS = 'page-home page-monitoring-devices ion-item.hv-device';
 const MEMBER_ROWS = 'page-members .hv-member';

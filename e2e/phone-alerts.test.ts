@@ -39,7 +39,7 @@ describe('alerts on the phone', () => {
     const { phone, page } = journey;
     const before = journey.requestsTo(FEED_FETCH).length;
     const vibrations = phone.vibrator.made.length;
-    await alertUntilDelivered(journey.url, false, 'T1_FALL');
+    await alertUntilDelivered(journey.url, false, journey.fetch, 'T1_FALL');
     await journey.logLine(/^Received in foreground$/);
     // A pass has just ended, so the feed's own next one is 5 s away: the banner comes before it.
     await page.locator(BANNER).waitFor({ timeout: 3000 });
@@ -62,7 +62,7 @@ describe('alerts on the phone', () => {
     const journey = await open();
     await signedIn(journey);
     const { phone, page } = journey;
-    await alertUntilDelivered(journey.url, true, 'GAS_LPG');
+    await alertUntilDelivered(journey.url, true, journey.fetch, 'GAS_LPG');
     const tapped = await phone.tray.tapNext();
     // The alerts' channel, high: a heads-up notification.
     expect(tapped).toMatchObject({ channelId: 'alerts', headsUp: true });
@@ -81,7 +81,7 @@ describe('alerts on the phone', () => {
     phone.system.lifecycle.pause();
     await page.goto('about:blank');
     phone.bridge.reset();
-    await alertUntilDelivered(journey.url, false, 'BTN_PUSH');
+    await alertUntilDelivered(journey.url, false, journey.fetch, 'BTN_PUSH');
     const shown = await phone.tray.tapNext();
     expect(shown.title).toBe('กดปุ่ม Button');
     // The tap starts the app: the plug-in keeps its event until the app listens.

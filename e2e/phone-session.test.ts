@@ -128,9 +128,9 @@ describe('push messages on the phone', () => {
     expect(journey.requestsTo(/^\/v1\/account\/mtoken$/).map((r) => r.status)).toEqual([200]);
     expect(phone.push.currentToken()).toBeTruthy();
 
-    await alertUntilDelivered(journey.url, false);
+    await alertUntilDelivered(journey.url, false, journey.fetch);
     await journey.logLine(/^Received in foreground$/);
-    await alertUntilDelivered(journey.url, true);
+    await alertUntilDelivered(journey.url, true, journey.fetch);
     // The lab marks it as one the person opens from the tray: it waits there until tapped.
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(journey.consoleLines.some((l) => l.text === 'Received in background')).toBe(false);

@@ -376,7 +376,19 @@ export class AndroidSystem {
   readonly storage: AndroidStorage;
   webView: WebViewHost | undefined;
 
-  constructor(root: string) {
+  /**
+   * `userCa`: an authority the phone's owner installed, PEM, which a debug build trusts
+   * (android/app/src/debug/); native requests to https addresses are checked against it.
+   */
+  constructor(
+    root: string,
+    readonly userCa?: string,
+  ) {
     this.storage = new AndroidStorage(root);
+  }
+
+  /** What a native request over https trusts. */
+  get trust(): { ca?: string } {
+    return this.userCa ? { ca: this.userCa } : {};
   }
 }

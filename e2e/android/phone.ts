@@ -34,6 +34,8 @@ export interface PhoneOptions {
   /** Pause between the lab's update stages; the lab's default unless set. */
   dfuStepMs?: number;
   radio?: Partial<RadioTiming>;
+  /** The authority of an https stack, installed on the phone as its owner would. */
+  userCa?: string;
 }
 
 export class AndroidPhone {
@@ -50,8 +52,8 @@ export class AndroidPhone {
   readonly splash: SplashScreenDouble;
 
   constructor(options: PhoneOptions) {
-    this.system = new AndroidSystem(options.root);
-    this.lab = new LabClient(options.stackUrl);
+    this.system = new AndroidSystem(options.root, options.userCa);
+    this.lab = new LabClient(options.stackUrl, options.userCa);
     this.bridge = new NativeBridge(appPluginHeaders());
     const android = this.system;
     this.app = new AppDouble(android);
