@@ -73,18 +73,19 @@ export function journeys(): (options?: JourneyOptions) => Promise<Journey> {
 
 /**
  * Raises a lab alert again and again until a push stream takes it; answers how many took it. `send`
- * is the fetch that reaches the stack.
+ * is the fetch that reaches the stack; `eventCode` the alert's event.
  */
 export async function alertUntilDelivered(
   base: string,
   tapped: boolean,
   send: typeof fetch = fetch,
+  eventCode = 'GAS_LPG',
 ): Promise<number> {
   for (let attempt = 0; attempt < 40; attempt++) {
     const res = await send(`${base}/lab/alerts`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ eventCode: 'GAS_LPG', tapped }),
+      body: JSON.stringify({ eventCode, tapped }),
     });
     const { delivered } = (await res.json()) as { delivered: number };
     if (delivered > 0) return delivered;
@@ -100,6 +101,8 @@ export interface JourneyOptions {
   dfuStepMs?: number;
   /** Lifetime of session tokens, for journeys in which the service refuses a token it issued. */
   tokenTtlSeconds?: number;
+  /** The phone's light or dark setting, as `prefers-color-scheme` reports it; light unless told. */
+  colorScheme?: 'light' | 'dark';
 }
 
 /** What a page writes to its console and throws, with the problems a journey may declare. */
@@ -172,6 +175,7 @@ export class Journey extends PageWatch {
       deviceScaleFactor: 1,
       locale: 'th-TH',
       timezoneId: 'Asia/Bangkok',
+      colorScheme: options.colorScheme ?? 'light',
     });
     const page = await context.newPage();
     const journey = new Journey(answered, stack.url, context, page, async () => {

@@ -55,6 +55,7 @@ const ports: Ports = {
   dialog: unused,
   http: { request: async () => ({ statusCode: 200, data: answer }) },
   push: unused,
+  haptics: unused,
   ble: unused,
   files: unused,
   downloader: unused,

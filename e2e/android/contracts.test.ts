@@ -19,6 +19,7 @@ import type { DialogOutcome } from '../../src/platform/contracts/dialog.contract
 import { describeDialogContract } from '../../src/platform/contracts/dialog.contract.ts';
 import { describeDownloaderContract } from '../../src/platform/contracts/downloader.contract.ts';
 import { describeFilesContract } from '../../src/platform/contracts/files.contract.ts';
+import { describeHapticsContract } from '../../src/platform/contracts/haptics.contract.ts';
 import { describePlatformContract } from '../../src/platform/contracts/platform.contract.ts';
 import { describePushContract } from '../../src/platform/contracts/push.contract.ts';
 import { describeStoreContract } from '../../src/platform/contracts/store.contract.ts';
@@ -52,7 +53,8 @@ const { NativeConfirmDialog } = await import('../../src/platform/native/dialog.t
 const { CapacitorPlatform, NativeStatusBar, NativeSplashScreen } = await import(
   '../../src/platform/native/platform.ts'
 );
-const { NativePush } = await import('../../src/platform/native/push.ts');
+const { NativePush, ALERT_CHANNEL } = await import('../../src/platform/native/push.ts');
+const { NativeHaptics } = await import('../../src/platform/native/haptics.ts');
 const { NativeBleCentral } = await import('../../src/platform/native/ble.ts');
 const { NativeFileSystem } = await import('../../src/platform/native/files.ts');
 const { NativeDownloader } = await import('../../src/platform/native/downloader.ts');
@@ -207,7 +209,10 @@ describePushContract('NativePush over the bridge', ({ refused }) => {
         return token;
       },
       listen: (onMessage) => native.listen(onMessage),
+      opened: (onOpened) => native.opened(onOpened),
+      prepare: () => native.prepare(),
     },
+    close: async () => native.dispose(),
     listening: () =>
       until(
         () =>
@@ -222,6 +227,64 @@ describePushContract('NativePush over the bridge', ({ refused }) => {
       });
       if (tapped) await phone.tray.tapNext();
     },
+  };
+});
+
+describe('NativePush over the bridge, beyond the contract', () => {
+  it('makes the alerts channel once: high importance, vibration, the system sound', async () => {
+    phone.tray.channels.clear();
+    const before = phone.tray.channelCreations.length;
+    const push = new NativePush();
+    await push.prepare();
+    await push.prepare();
+    await new NativePush().prepare();
+    push.dispose();
+    expect(phone.tray.channelCreations.slice(before)).toEqual([ALERT_CHANNEL.id]);
+    expect(phone.tray.channels.get(ALERT_CHANNEL.id)).toMatchObject({
+      importance: 4,
+      vibration: true,
+      sound: 'content://settings/system/notification_sound',
+    });
+    expect(phone.bridge.answers('PushNotifications', 'listChannels').at(-1)?.data).toMatchObject({
+      channels: [{ id: ALERT_CHANNEL.id, importance: 4, vibration: true }],
+    });
+  });
+
+  it('hands a tap that came before the app listened (one that started it) to `opened` and the first listening', async () => {
+    phone.permissions.reset();
+    phone.answerPermission('notifications', 'allow');
+    // The app is not running: the tap's event waits in the plug-in until a listener comes.
+    phone.bridge.reset();
+    phone.tray.post({
+      id: 'launch',
+      title: 'การล้ม T1',
+      body: 'บุญมี ใจดี',
+      extras: { eventCode: 'T1_FALL' },
+    });
+    await phone.tray.tapNext();
+    const push = new NativePush();
+    const opened: unknown[] = [];
+    const received: unknown[] = [];
+    push.opened((m) => opened.push(m));
+    await until(() => opened.length > 0);
+    const stop = push.listen((m) => received.push(m));
+    await until(() => received.length > 0);
+    stop();
+    push.dispose();
+    expect(opened).toEqual([{ tapped: true, data: { eventCode: 'T1_FALL' } }]);
+    expect(received).toEqual(opened);
+  });
+});
+
+describeHapticsContract('NativeHaptics over the bridge', ({ motor }) => {
+  phone.vibrator.hasVibrator = motor;
+  const before = phone.vibrator.made.length;
+  return {
+    haptics: new NativeHaptics(),
+    vibrations: () =>
+      phone.vibrator.made
+        .slice(before)
+        .map((vibration) => ('oneShot' in vibration ? vibration.oneShot : Number.NaN)),
   };
 });
 

@@ -11,6 +11,7 @@ import { BluetoothLeDouble, type RadioTiming } from './plugins/bluetooth-le.ts';
 import { DialogDouble } from './plugins/dialog.ts';
 import { FileTransferDouble } from './plugins/file-transfer.ts';
 import { FilesystemDouble } from './plugins/filesystem.ts';
+import { HapticsDouble } from './plugins/haptics.ts';
 import { NordicDfuDouble } from './plugins/nordic-dfu.ts';
 import { PushNotificationsDouble } from './plugins/push-notifications.ts';
 import { SecureStorageDouble } from './plugins/secure-storage.ts';
@@ -45,6 +46,7 @@ export class AndroidPhone {
   readonly bluetooth: BluetoothLeDouble;
   readonly dfu: NordicDfuDouble;
   readonly push: PushNotificationsDouble;
+  readonly haptics: HapticsDouble;
   readonly secureStorage: SecureStorageDouble;
   readonly statusBar: StatusBarDouble;
   readonly splash: SplashScreenDouble;
@@ -58,6 +60,7 @@ export class AndroidPhone {
     this.bluetooth = new BluetoothLeDouble(android, this.lab, options.radio);
     this.dfu = new NordicDfuDouble(android, this.lab, options.dfuStepMs);
     this.push = new PushNotificationsDouble(android, this.lab);
+    this.haptics = new HapticsDouble(android);
     this.secureStorage = new SecureStorageDouble(android);
     this.statusBar = new StatusBarDouble(android);
     this.splash = new SplashScreenDouble(android);
@@ -66,6 +69,7 @@ export class AndroidPhone {
       this.bluetooth,
       this.dfu,
       this.push,
+      this.haptics,
       this.secureStorage,
       this.statusBar,
       this.splash,
@@ -81,6 +85,10 @@ export class AndroidPhone {
 
   get tray() {
     return this.system.tray;
+  }
+
+  get vibrator() {
+    return this.system.vibrator;
   }
 
   get permissions() {

@@ -45,7 +45,8 @@
 //   POST  /lab/simulator/tick             -> { notification?, delivered?, drifted }  one simulator step
 //   POST  /lab/push/register              -> { token }  a push token for a browser
 //   GET   /lab/push/stream?token=T        text/event-stream; each event's data is a push message
-//                                           { title, body, tapped, data: { notificationId, memberId, eventCode } }
+//                                           { title, body, tapped, data: { notificationId, memberId, eventCode },
+//                                             android: { priority: 'high', notification: { channel_id } } }
 //   PATCH /lab/chaos                      { rate: 0-1, faults?: Fault[], seed?: 0-4294967295 } -> Chaos
 //   GET   /lab/chaos                      -> Chaos: { rate, faults, seed, requests, applied: { [fault]: n } }
 //         Chaos mode: that share of the calls to /v1 and /catalogue (never the lab, never the app's

@@ -26,6 +26,8 @@ export interface WindowedListConfig<T> {
   key(item: T): string;
   /** A row's template; called at every drawing, for the rows in sight only. */
   row(item: T, index: number): TemplateResult;
+  /** A row to bring into view, by key and place; scrolled to once for each key given. */
+  reveal?: { key: string; index: number };
 }
 
 export interface Range {
@@ -105,6 +107,8 @@ export class WindowedList<T = unknown> extends HTMLElement {
   private resizes: ResizeObserver | undefined;
   /** The drawn rows' box, watched so that a row that grows or shrinks is measured again. */
   private observed: Element | undefined;
+  /** The key of the row last brought into view. */
+  private revealed: string | undefined;
   private readonly onScroll = () => {
     if (this.frame) return;
     this.frame = requestAnimationFrame(() => {
@@ -119,6 +123,7 @@ export class WindowedList<T = unknown> extends HTMLElement {
     this.current = config;
     this.offsetsValid = false;
     if (this.ready) this.draw();
+    this.revealRow();
   }
 
   get config(): WindowedListConfig<T> | undefined {
@@ -164,11 +169,34 @@ export class WindowedList<T = unknown> extends HTMLElement {
     // A tab shown again, a turned phone, another text size or a font that arrived late changes what
     // is in sight or how tall the drawn rows are.
     this.resizes = new ResizeObserver((entries) => {
-      if (entries.some((entry) => entry.target === scroller)) this.draw();
-      else this.remeasure();
+      if (entries.some((entry) => entry.target === scroller)) {
+        this.draw();
+        this.revealRow();
+      } else {
+        this.remeasure();
+      }
     });
     this.resizes.observe(scroller);
     this.observed = undefined;
+    this.draw();
+    this.revealRow();
+  }
+
+  /**
+   * Scrolls the row the config names into view, a little below the top, once per key, when the list
+   * knows its scroller and is in sight (a hidden list has no height to scroll).
+   */
+  private revealRow(): void {
+    const reveal = this.current?.reveal;
+    const scroller = this.scroller;
+    if (!reveal || reveal.key === this.revealed || !scroller || scroller.clientHeight === 0) return;
+    const count = this.current?.items.length ?? 0;
+    if (!(reveal.index >= 0 && reveal.index < count)) return;
+    this.revealed = reveal.key;
+    const top =
+      this.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    const rowTop = this.runningOffsets()[reveal.index] ?? 0;
+    scroller.scrollTop = Math.max(0, top + rowTop - 8);
     this.draw();
   }
 
