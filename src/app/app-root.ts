@@ -124,7 +124,7 @@ export class AppRoot {
       log.error('could not read the stored session', failureText(error));
     }
     if (token) {
-      this.api.token = token;
+      this.session.resume(token);
       await this.openSession();
     } else {
       // Signed out, a tapped notification opens the sign-in screen and nothing else.

@@ -15,14 +15,29 @@ export interface SessionDeps {
 }
 
 /**
- * The signed-in session. Each session has an identity; calls remember the one they were made in, so
- * that an answer or a failure arriving after the session ended is dropped instead of refilling shared
- * data or ending the next session.
+ * The signed-in session, from its beginning (a sign-in, or a token stored by an earlier run) to its
+ * end (sign-out, or a refusal with 401). Each session has an identity; calls remember the one they
+ * were made in, so that an answer or a failure arriving after the session ended is dropped instead of
+ * refilling shared data or ending the next session.
  */
 export class Session {
   private current = 1;
 
   constructor(private readonly app: SessionDeps) {}
+
+  /**
+   * Begins a session with a sign-in's token: kept in the store first, then held in memory for the
+   * calls. A store write that fails begins nothing and fails in turn.
+   */
+  async begin(token: string): Promise<void> {
+    await this.app.ports.store.set(TOKEN_KEY, token);
+    this.app.api.token = token;
+  }
+
+  /** Goes on with the session of a token that an earlier run stored. */
+  resume(token: string): void {
+    this.app.api.token = token;
+  }
 
   /** Identity of the running session, to hand back to `isCurrent` when a call completes. */
   get id(): number {

@@ -27,9 +27,12 @@ export const SCREEN_CHUNKS: ChunkLoaders = {
  * The custom elements of a chunk's views, fetched beside the chunk. Kept apart from the views, so
  * that screen tests load the chunks without a DOM.
  */
+const sessionElements = () =>
+  import('../ui/ionic-session.ts').then((module) => module.defineSessionElements);
 const ELEMENTS: Partial<Record<LazySelector, () => Promise<() => void>>> = {
-  'page-tabs': () =>
-    import('../ui/ionic-session.ts').then((module) => module.defineSessionElements),
+  'page-tabs': sessionElements,
+  // Opened from a session only, with the session's elements: named here so that it never counts on that.
+  'page-device': sessionElements,
 };
 
 function withElements(chunks: ChunkLoaders): ChunkLoaders {

@@ -39,13 +39,13 @@ const FIRMWARE_REVISION = '2A26';
 const TICK_MS = 1000;
 const CONNECT_DELAY_MS = 100;
 
+/** What the catalogue lookup completes with when its request fails: an empty record. */
+const FAILED_LOOKUP: Readonly<Record<string, never>> = Object.freeze({});
+
 /**
  * The firmware update screen of one device row: finds the device by its address, reads and compares
  * its firmware revision with the catalogue's, downloads the package and runs the update.
  */
-/** What the catalogue lookup completes with when its request fails: an empty record. */
-const FAILED_LOOKUP: Readonly<Record<string, never>> = Object.freeze({});
-
 export class DevicePage extends Screen<DeviceNeeds> {
   static override readonly selector = 'page-device';
   readonly title = 'Firmware Upgrade';

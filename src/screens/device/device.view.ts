@@ -1,4 +1,3 @@
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { html, nothing } from 'lit';
 import type { View } from '../../app/dom-view.ts';
 import { UPGRADE_STAGE } from '../../services/records.ts';
@@ -6,9 +5,6 @@ import { titleBar } from '../../ui/title-bar.ts';
 import type { DevicePage } from './device.page.ts';
 import { shortDecimal, upToDate, versionKnown } from './firmware.ts';
 import './device.css';
-
-// The spinner is used by this screen only, so it is defined with it.
-defineSpinner();
 
 export const UP_TO_DATE = 'เฟิร์มแวร์บนอุปกรณ์เป็นเวอร์ชั่นปัจจุบันแล้ว';
 const FIRMWARE_VERSION = 'เฟิร์มแวร์เวอร์ชั่น';

@@ -1,14 +1,14 @@
 import { failureText } from '../../app/failure-text.ts';
 import { type NavStack, Screen, type ScreenLoader } from '../../app/navigation.ts';
-import type { KeyValueStore } from '../../platform/ports.ts';
-import { type ApiService, TOKEN_KEY } from '../../services/api-service.ts';
+import type { Session } from '../../app/session.ts';
+import type { ApiService } from '../../services/api-service.ts';
 import { asToken, isOk, okData } from '../../services/guards.ts';
 import type { TabsNeeds } from '../tabs/tabs.page.ts';
 
-/** What the sign-in screen uses beyond the base: its call, the token's store, the next screens. */
+/** What the sign-in screen uses beyond the base: its call, the session it begins, the next screens. */
 export type LoginNeeds = {
-  readonly api: Pick<ApiService, 'loginByPhoneNumber' | 'token'>;
-  readonly store: Pick<KeyValueStore, 'set'>;
+  readonly api: Pick<ApiService, 'loginByPhoneNumber'>;
+  readonly session: Pick<Session, 'begin'>;
   readonly screens: ScreenLoader;
   /** The tab screen becomes its root. */
   readonly root: NavStack<TabsNeeds>;
@@ -26,9 +26,9 @@ export class LoginPage extends Screen<LoginNeeds> {
   error = '';
 
   async login(): Promise<void> {
-    const { api, store, log, root, screens } = this.ctx;
+    const { api, session, log, root, screens } = this.ctx;
     // The session's screens load while the sign-in call is under way.
-    const session = screens.load('page-tabs');
+    const tabs = screens.load('page-tabs');
     let answer: unknown;
     try {
       // Sent exactly as typed: the service decides what a valid number is.
@@ -42,16 +42,15 @@ export class LoginPage extends Screen<LoginNeeds> {
       if (isOk(answer)) this.fail(new Error('sign-in answer carried no token'));
       return;
     }
-    let TabsPage: Awaited<typeof session>;
+    let TabsPage: Awaited<typeof tabs>;
     try {
       // Without its screens the session could not be shown; the token is kept only once they are here.
-      TabsPage = await session;
-      await store.set(TOKEN_KEY, token);
+      TabsPage = await tabs;
+      await session.begin(token);
     } catch (error) {
       this.fail(error);
       return;
     }
-    api.token = token;
     log.log('[!] signed in');
     root.setRoot(TabsPage, undefined);
   }

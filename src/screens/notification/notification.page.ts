@@ -11,9 +11,16 @@ import {
   type Notification,
 } from '../../services/records.ts';
 import type { SharedData } from '../../services/shared-data.ts';
+import type { LoadingControl } from '../../ui/load-state.ts';
 import { NO_DATA } from '../../ui/missing.ts';
+import {
+  REDRAW_MS,
+  type TimeParts,
+  timeLine,
+  timeParts,
+  useThaiRelativeTime,
+} from '../../ui/time-text.ts';
 import type { RowSource } from '../../ui/windowed-list.ts';
-import { THAI, useThaiRelativeTime } from '../device-status/thai-relative-time.ts';
 import { Feed, timeOf } from './feed.ts';
 import {
   afterPass,
@@ -28,18 +35,11 @@ import {
 
 /** Pause between the end of one pass over the members and the start of the next. */
 export const PASS_PAUSE_MS = 5000;
-/** Shown rows are redrawn at least this often, so that their relative times stay true. */
-export const REDRAW_MS = 60_000;
 export const DATE_PATTERN = 'dd/MM/yy hh:mm';
 /** The word of an urgent alert, beside its danger colour, in its row and its banner. */
 export const URGENT_WORD = 'ด่วน';
 /** How long a row brought into view by an alert stays marked. */
 export const REVEAL_MS = 4000;
-
-/** The list-end loading control, as `loadMore` sees it; the pull-to-refresh control is one too. */
-export interface LoadingControl {
-  complete(): unknown;
-}
 
 /** What the feed says while it has no rows: still loading, or nothing could be loaded. */
 export type FeedNotice = 'loading' | 'failed' | undefined;
@@ -113,6 +113,7 @@ export class NotificationPage extends Screen<NotificationNeeds> {
   override onLoaded(): void {
     useThaiRelativeTime(this.ctx.relativeTime);
     this.readMark();
+    // Shown rows are redrawn now and then, so that their relative times stay true.
     this.every(REDRAW_MS, () => this.refresh());
     // Passes wait while the app is hidden or offline; back in sight and online, one starts at once.
     this.onAppReturn(() => this.requestPass());
@@ -381,12 +382,13 @@ export class NotificationPage extends Screen<NotificationNeeds> {
   /** The row of one record, worked out when it is drawn so that its relative time is current. */
   rowOf(record: Notification): FeedRow {
     const accept: unknown = record.accept;
-    const { relative, date } = this.timeParts(record.ts);
+    const parts = this.timeParts(record.ts);
+    const { relative, date } = parts;
     return {
       id: record._id,
       label: this.getEventType(record.eventCode),
       name: fullName(record.ownerInfo),
-      time: date === '' ? relative : `${relative} (${date})`,
+      time: timeLine(parts),
       relative,
       date,
       confirmed:
@@ -399,18 +401,10 @@ export class NotificationPage extends Screen<NotificationNeeds> {
     };
   }
 
-  private timeParts(ts: unknown): { relative: string; date: string } {
+  private timeParts(ts: unknown): TimeParts {
     const missing = { relative: NO_DATA, date: '' };
     const time = timeOf(ts);
     if (Number.isNaN(time)) return missing;
-    const { relativeTime, dates } = this.ctx;
-    try {
-      return {
-        relative: relativeTime.format(time, THAI),
-        date: dates.format(time, DATE_PATTERN, THAI),
-      };
-    } catch {
-      return missing;
-    }
+    return timeParts(time, DATE_PATTERN, this.ctx) ?? missing;
   }
 }

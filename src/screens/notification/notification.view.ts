@@ -1,10 +1,10 @@
 import { html, nothing } from 'lit';
 import type { View } from '../../app/dom-view.ts';
 import type { Notification } from '../../services/records.ts';
-import { loadNotice, refresher } from '../../ui/load-state.ts';
+import { type LoadingControl, loadNotice, refresher } from '../../ui/load-state.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import type { WindowedListConfig } from '../../ui/windowed-list.ts';
-import { type LoadingControl, type NotificationPage, URGENT_WORD } from './notification.page.ts';
+import { type NotificationPage, URGENT_WORD } from './notification.page.ts';
 import './notification.css';
 
 export const LOADING_FEED = 'กำลังโหลดการแจ้งเตือน…';

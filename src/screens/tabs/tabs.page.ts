@@ -4,7 +4,7 @@ import type { Haptics, PushMessage, PushMessaging, Unsubscribe } from '../../pla
 import type { ApiService } from '../../services/api-service.ts';
 import { fullName, isUrgentEvent, type Notification } from '../../services/records.ts';
 import type { SharedData } from '../../services/shared-data.ts';
-import { THAI } from '../device-status/thai-relative-time.ts';
+import { REDRAW_MS, relativeText } from '../../ui/time-text.ts';
 import { type HomeNeeds, HomePage } from '../home/home.page.ts';
 import { type MembersNeeds, MembersPage } from '../members/members.page.ts';
 import {
@@ -18,8 +18,6 @@ import { leadOf } from '../notification/unseen.ts';
 export const BANNER_MS = 8000;
 /** The one short vibration of an urgent banner. */
 export const ALERT_VIBRATION_MS = 200;
-/** A banner's relative time is worded anew this often while it stays. */
-export const BANNER_REDRAW_MS = 60_000;
 /** The tab of the feed. */
 export const FEED_TAB = 2;
 
@@ -230,7 +228,7 @@ export class TabsPage extends Screen<TabsNeeds> {
     this.banner = { subject, urgent, held: false };
     if (!urgent) this.cancelBannerTimer = this.after(BANNER_MS, () => this.closeBanner());
     // An urgent banner may stay for long: its relative time is worded anew meanwhile.
-    this.cancelBannerRedraw ??= this.every(BANNER_REDRAW_MS, () => this.refresh());
+    this.cancelBannerRedraw ??= this.every(REDRAW_MS, () => this.refresh());
     this.refresh();
     if (vibrate) {
       this.ctx.haptics
@@ -246,11 +244,7 @@ export class TabsPage extends Screen<TabsNeeds> {
 
   private relative(ts: unknown): string {
     if (typeof ts !== 'string' && typeof ts !== 'number') return '';
-    try {
-      return this.ctx.relativeTime.format(ts, THAI);
-    } catch {
-      return '';
-    }
+    return relativeText(ts, this.ctx.relativeTime);
   }
 
   /** Push token, then its registration, then listening, whatever the registration's outcome. */
