@@ -100,10 +100,16 @@ export abstract class Screen<N extends object = object> {
   private readonly releases = new Set<() => void>();
   private discarded = false;
   private loaded = false;
+  /** The session the screen was built in; its calls belong to it. */
+  private readonly sessionId: number;
+  /** The stacks and tab sets the screen shows, to tell the one in sight that it is back. */
+  private readonly areas: Array<NavStack | TabSet> = [];
+  private readonly backInSight = new Set<() => void>();
 
   constructor(init: ScreenInit<N>) {
     this.ctx = init.ctx;
     this.stack = init.stack;
+    this.sessionId = this.ctx.session.id;
     this.ctx.log.warn(`----------> ${this.selector}`);
   }
 
@@ -126,6 +132,14 @@ export abstract class Screen<N extends object = object> {
     return this.alive && this.stack.top === this && this.stack.inSight;
   }
 
+  /**
+   * The session the screen was built in is still running. A screen kept open after its session ended
+   * (a firmware update that must not be cut off) sends no call of that session.
+   */
+  protected get inSession(): boolean {
+    return this.ctx.session.isCurrent(this.sessionId);
+  }
+
   /** The app is in sight and has a network: periodic work may send. */
   protected get appActive(): boolean {
     const { activity } = this.ctx;
@@ -144,6 +158,29 @@ export abstract class Screen<N extends object = object> {
         if (this.alive && this.appActive) resume();
       }),
     );
+  }
+
+  /**
+   * Runs `run` each time the screen comes back into sight within the app: the screen that covered it
+   * went back, or its tab was selected again; for as long as the screen lives.
+   */
+  protected onBackInSight(run: () => void): void {
+    const entry = () => run();
+    this.backInSight.add(entry);
+    this.own(() => this.backInSight.delete(entry));
+  }
+
+  /** @internal The screen is in sight again: it and the screens it shows in sight are told. */
+  cameIntoSight(): void {
+    if (!this.inSight) return;
+    for (const run of [...this.backInSight]) {
+      try {
+        run();
+      } catch (error) {
+        this.ctx.log.error(`${this.selector} could not take its return`, error);
+      }
+    }
+    for (const area of this.areas) area.cameIntoSight();
   }
 
   /**
@@ -186,7 +223,8 @@ export abstract class Screen<N extends object = object> {
    * are still there; a failure goes down the session's failure path, where 401 ends the session.
    */
   protected async authorised<T>(call: () => Promise<T>): Promise<T | undefined> {
-    const session = this.ctx.session.id;
+    const session = this.sessionId;
+    if (!this.ctx.session.isCurrent(session)) return undefined;
     try {
       const answer = await call();
       return this.alive && this.ctx.session.isCurrent(session) ? answer : undefined;
@@ -245,6 +283,7 @@ export abstract class Screen<N extends object = object> {
   embed<P>(root: ScreenClass<P, N>, param: P): NavStack<N> {
     const stack = new NavStack<N>(this.ctx, this);
     this.own(() => stack.discard());
+    this.areas.push(stack);
     stack.setRoot(root, param);
     return stack;
   }
@@ -253,6 +292,7 @@ export abstract class Screen<N extends object = object> {
   tabs(defs: readonly TabDef<N>[]): TabSet {
     const set = new TabSet<N>(this.ctx, this, defs);
     this.own(() => set.discard());
+    this.areas.push(set);
     return set;
   }
 
@@ -344,6 +384,12 @@ export class NavStack<N extends object = object> {
     leaving.discard();
     this.ctx.view.stackChanged(this);
     this.onChange?.();
+    this.top?.cameIntoSight();
+  }
+
+  /** @internal Its owner is back in sight: so is its visible screen, if the stack is shown. */
+  cameIntoSight(): void {
+    if (this.inSight) this.top?.cameIntoSight();
   }
 
   /** Closes every screen; used when the owner of the stack goes. */
@@ -409,6 +455,12 @@ export class TabSet<N extends object = object> {
     if (index === this.selectedIndex || !tab) return;
     this.selectedIndex = index;
     this.ctx.view.tabChanged(this);
+    tab.stack.cameIntoSight();
+  }
+
+  /** @internal Its owner is back in sight: so is the selected tab's visible screen. */
+  cameIntoSight(): void {
+    this.tabs[this.selectedIndex]?.stack.cameIntoSight();
   }
 
   discard(): void {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Screen } from '../../app/navigation.ts';
 import { makeTestApp, type TestApp } from '../../app/testing/app.ts';
 import { settle } from '../../app/testing/async.ts';
 import { FakeBle } from '../../app/testing/ble.ts';
@@ -55,7 +56,12 @@ interface OpenOptions {
   inRange?: boolean;
 }
 
-/** Opens the device screen over a home screen and lets the lookup and the enabling complete. */
+/** A screen with no work of its own for the device screen to cover, so that it has timers alone. */
+class UnderPage extends Screen {
+  static override readonly selector = 'page-under';
+}
+
+/** Opens the device screen over another screen and lets the lookup and the enabling complete. */
 async function open(options: OpenOptions = {}): Promise<Opened> {
   const ble = new FakeBle();
   const files = new FakeFileSystem();
@@ -79,7 +85,7 @@ async function open(options: OpenOptions = {}): Promise<Opened> {
     revision: options.revision ?? 'XX-5.3',
     inRange: options.inRange ?? true,
   });
-  t.app.root.setRoot(HomePage, undefined);
+  t.app.root.setRoot(UnderPage, undefined);
   const page = t.app.root.push(DevicePage, {
     device: row(options.type ?? 'Wristband_T1', options.deviId),
   }) as DevicePage;

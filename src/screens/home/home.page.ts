@@ -31,6 +31,8 @@ export class HomePage extends Screen<HomeNeeds> {
   private readonly load = new ScreenLoad<AccountsData>(this, {
     call: () => this.authorised(() => this.ctx.api.listAccount()),
     usable: (answer) => okData(answer, asAccountsData),
+    // A failed load is tried again by itself while the tab is in sight and the app shown and online.
+    retryNow: () => this.inSight && this.appActive && this.inSession,
     take: (accounts) => this.take(accounts),
   });
 
@@ -53,6 +55,7 @@ export class HomePage extends Screen<HomeNeeds> {
     this.onAppReturn(() => {
       if (this.inSight) void this.reload();
     });
+    this.onBackInSight(() => this.load.wake());
   }
 
   /** Loads the user: the last of the number's own accounts. */

@@ -41,6 +41,8 @@ export class MembersPage extends Screen<MembersNeeds> {
   private readonly load = new ScreenLoad<AccountsData>(this, {
     call: () => this.authorised(() => this.ctx.api.listAccount()),
     usable: (answer) => okData(answer, asAccountsData),
+    // A failed load is tried again by itself while the tab is in sight and the app shown and online.
+    retryNow: () => this.inSight && this.appActive && this.inSession,
     take: (accounts) => {
       this.data = accounts;
       this.initializeItems();
@@ -61,6 +63,7 @@ export class MembersPage extends Screen<MembersNeeds> {
     this.onAppReturn(() => {
       if (this.inSight) void this.reload();
     });
+    this.onBackInSight(() => this.load.wake());
   }
 
   /** Loads the members. */

@@ -1,11 +1,13 @@
 import { failureText } from '../../app/failure-text.ts';
 import { Screen } from '../../app/navigation.ts';
+import { ScreenLoad } from '../../app/screen-load.ts';
 import type { Session } from '../../app/session.ts';
 import type { KeyValueStore, Ports, Unsubscribe } from '../../platform/ports.ts';
 import type { ApiService } from '../../services/api-service.ts';
-import { asNotificationList, okData } from '../../services/guards.ts';
+import { asAccountsData, asNotificationList, okData } from '../../services/guards.ts';
 import {
   type Account,
+  type AccountsData,
   fullName,
   isUrgentEvent,
   type Notification,
@@ -75,7 +77,7 @@ export type NotificationNeeds = Pick<Ports, 'relativeTime' | 'dates'> & {
   >;
   /** Where the mark of the alerts seen is kept, per signed-in number. */
   readonly store: Pick<KeyValueStore, 'get' | 'set'>;
-  readonly shared: Pick<SharedData, 'accountsData' | 'accountsFailed' | 'take'>;
+  readonly shared: Pick<SharedData, 'accountsData' | 'accountsFailed' | 'missed'>;
   readonly session: Pick<Session, 'confirmLogout'>;
 };
 
@@ -106,8 +108,32 @@ export class NotificationPage extends Screen<NotificationNeeds> {
   private cancelReveal: (() => void) | undefined;
   /** The id of the row an alert brought into view, while it is marked. */
   revealed: string | undefined;
+  /** A pull loads the followed accounts before its pass. */
+  private pulling = false;
   /** Whether the last pass over members had any fetch answered; unset before one has ended. */
   private lastPassAnswered: boolean | undefined;
+  /**
+   * The followed accounts into the shared holder, for the passes: the tab screen's first load, and
+   * the same load again while the holder has none. After a failure it is tried again by itself while
+   * the tab screen is in sight; it stops once the holder has accounts, from wherever they came.
+   */
+  private readonly accounts = new ScreenLoad<AccountsData>(this, {
+    call: () => this.authorised(() => this.ctx.api.listAccount()),
+    usable: (answer) => okData(answer, asAccountsData),
+    take: (accounts) => {
+      const held = this.ctx.shared.accountsData !== undefined;
+      this.ctx.shared.accountsData = accounts;
+      // The feed found nobody to follow: its next pass starts now rather than after its pause (a
+      // pull makes that pass itself).
+      if (!held && !this.pulling) this.requestPass();
+    },
+    failed: () => this.ctx.shared.missed(),
+    retryNow: () =>
+      !this.ctx.shared.accountsData &&
+      (this.stack.owner ?? this).inSight &&
+      this.appActive &&
+      this.inSession,
+  });
 
   /** The polling loop starts at once: the first pass begins without delay. */
   override onLoaded(): void {
@@ -215,12 +241,31 @@ export class NotificationPage extends Screen<NotificationNeeds> {
    */
   async reload(control?: LoadingControl): Promise<void> {
     if (!this.ctx.shared.accountsData && this.appActive) {
-      const answer = await this.authorised(() => this.ctx.api.listAccount());
+      this.pulling = true;
+      try {
+        await this.accounts.reload();
+      } finally {
+        this.pulling = false;
+      }
       if (!this.alive) return;
-      this.ctx.shared.take(answer);
     }
     await this.passNow();
     control?.complete();
+  }
+
+  /** Loads the followed accounts into the holder; one load at a time. */
+  loadAccounts(): Promise<void> {
+    return this.accounts.run();
+  }
+
+  /**
+   * The app or the tab screen came back: with no accounts held, their load runs again at once, a
+   * return of the app starting its waits afresh.
+   */
+  accountsAgain(change: 'app' | 'sight'): void {
+    if (this.ctx.shared.accountsData) return;
+    if (change === 'app') void this.accounts.reload();
+    else this.accounts.wake();
   }
 
   /**

@@ -59,7 +59,7 @@ export type TabsNeeds = {
   readonly api: Pick<ApiService, 'listAccount' | 'registerToken' | 'getEventType'>;
   readonly push: PushMessaging;
   readonly haptics: Haptics;
-  readonly shared: Pick<SharedData, 'accountsData' | 'take'>;
+  readonly shared: Pick<SharedData, 'accountsData'>;
 } & HomeNeeds &
   MembersNeeds &
   NotificationNeeds;
@@ -101,12 +101,13 @@ export class TabsPage extends Screen<TabsNeeds> {
       else this.refresh();
     });
     void this.registerPush();
-    void this.loadAccounts();
+    // The followed accounts, into the holder that the feed reads; the feed keeps that load, and
+    // tries it again after a failure.
+    void this.feed?.loadAccounts();
     // The feed follows no one until the followed accounts are held: when the first load did not
     // answer, it is made again as the app comes back into the foreground or online.
-    this.onAppReturn(() => {
-      if (!this.ctx.shared.accountsData) void this.loadAccounts();
-    });
+    this.onAppReturn(() => this.feed?.accountsAgain('app'));
+    this.onBackInSight(() => this.feed?.accountsAgain('sight'));
   }
 
   select(index: number): void {
@@ -290,15 +291,6 @@ export class TabsPage extends Screen<TabsNeeds> {
       },
       (error: unknown) => this.ctx.log.error('the feed could not pass', failureText(error)),
     );
-  }
-
-  private async loadAccounts(): Promise<void> {
-    const answer = await this.authorised(() => this.ctx.api.listAccount());
-    if (!this.alive) return;
-    const held = this.ctx.shared.accountsData !== undefined;
-    this.ctx.shared.take(answer);
-    // The feed found nobody to follow: its next pass starts now rather than after its pause.
-    if (!held && this.ctx.shared.accountsData) this.feed?.requestPass();
   }
 
   private stopListening(): void {
