@@ -56,6 +56,8 @@ export interface LoadSteps<T> {
   keep?(value: T): void;
   /** The draw of each wait's jitter, in [0, 1). */
   random?(): number;
+  /** While a kept answer is shown, the screen is drawn again this often, so that its age is true. */
+  keptRedrawMs?: number;
 }
 
 export class ScreenLoad<T> {
@@ -120,6 +122,17 @@ export class ScreenLoad<T> {
     this.keptAt = kept.at;
     this.steps.take(kept.value);
     this.host.refresh();
+    this.redrawKept();
+  }
+
+  private redrawKept(): void {
+    const every = this.steps.keptRedrawMs;
+    if (every === undefined) return;
+    this.host.after(every, () => {
+      if (this.keptAt === undefined) return;
+      this.host.refresh();
+      this.redrawKept();
+    });
   }
 
   private async once(): Promise<void> {

@@ -2,14 +2,17 @@ import type { Ports } from '../platform/ports.ts';
 import { failureStatus } from '../platform/ports.ts';
 import type { ApiService } from '../services/api-service.ts';
 import { TOKEN_KEY } from '../services/api-service.ts';
+import type { KeptState } from '../services/kept-state.ts';
 import type { SharedData } from '../services/shared-data.ts';
 import { failureText } from './failure-text.ts';
 
 /** What a session touches; the navigation stays with AppRoot, which shows the sign-in screen. */
 export interface SessionDeps {
   readonly ports: Pick<Ports, 'log' | 'dialog' | 'store'>;
-  readonly api: Pick<ApiService, 'token'>;
+  readonly api: Pick<ApiService, 'token' | 'phoneNumber'>;
   readonly shared: Pick<SharedData, 'accountsData'>;
+  /** The last known state of the session's number, deleted with the session. */
+  readonly kept: Pick<KeptState, 'forget'>;
   /** Makes the sign-in screen the only screen. */
   showSignIn(): void;
 }
@@ -78,7 +81,8 @@ export class Session {
    * removal fails the session goes on where it was.
    */
   async end(): Promise<void> {
-    const { ports, api, shared } = this.app;
+    const { ports, api, shared, kept } = this.app;
+    const phone = api.phoneNumber();
     try {
       await ports.store.remove(TOKEN_KEY);
     } catch (error) {
@@ -88,6 +92,8 @@ export class Session {
     api.token = '';
     shared.accountsData = undefined;
     this.current += 1;
+    // Relatives' data stay on the phone no longer than the session that loaded them.
+    await kept.forget(phone);
     this.app.showSignIn();
   }
 }

@@ -8,6 +8,8 @@ import './load-state.css';
 export type { LoadingControl, LoadState } from '../app/screen-load.ts';
 
 export const TRY_AGAIN = 'ลองอีกครั้ง';
+/** Leads the age of a last known state: "as last known, N minutes ago". */
+export const LAST_KNOWN = 'ข้อมูลล่าสุดเมื่อ';
 export const PULL_HINT = 'ดึงหน้าจอลงหรือแตะ "ลองอีกครั้ง" เพื่อโหลดใหม่';
 
 /**
@@ -72,4 +74,15 @@ export function loadNotice(
         <p>${PULL_HINT}</p>
         <ion-button class="hv-retry" fill="outline" @click=${retry}>${TRY_AGAIN}</ion-button>
       </div>`;
+}
+
+/**
+ * Over a last known state shown in place of a load that failed: a slim bar that says how old it is,
+ * with the button to try again.
+ */
+export function keptBar(age: string, retry: () => void): TemplateResult {
+  return html`<div class="hv-kept-bar" role="status">
+    <span class="hv-kept-age">${LAST_KNOWN} ${age}</span>
+    <ion-button class="hv-retry" size="small" fill="outline" @click=${retry}>${TRY_AGAIN}</ion-button>
+  </div>`;
 }

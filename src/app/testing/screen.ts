@@ -31,8 +31,9 @@ export function screenStack<N extends object>(needs: N, options: BaseOptions = {
   // A session of its own, on fakes: its calls' identity and failure path, which the base uses.
   const session = new Session({
     ports: { log, dialog: new ScriptedDialog(), store: new MemoryStore() },
-    api: { token: '' },
+    api: { token: '', phoneNumber: () => undefined },
     shared: { accountsData: undefined },
+    kept: { forget: async () => {} },
     showSignIn: () => {},
   });
   const view = options.view ?? new RecordingView();

@@ -3,9 +3,11 @@ import { type LoadingControl, type LoadState, ScreenLoad } from '../../app/scree
 import type { Session } from '../../app/session.ts';
 import type { ApiService } from '../../services/api-service.ts';
 import { asAccountsData, okData } from '../../services/guards.ts';
+import type { KeptState } from '../../services/kept-state.ts';
 import type { Account, AccountsData } from '../../services/records.ts';
 import { hasFields, type ShownPerson, shownPerson } from '../../ui/person.ts';
 import { PhotoLoads } from '../../ui/photo.ts';
+import { REDRAW_MS, relativeText } from '../../ui/time-text.ts';
 import {
   type MonitoringTabsNeeds,
   MonitoringTabsPage,
@@ -15,6 +17,8 @@ import {
 export type HomeNeeds = {
   readonly api: Pick<ApiService, 'listAccount' | 'showImage'>;
   readonly session: Pick<Session, 'confirmLogout'>;
+  /** The last known followed accounts, shown when a load fails. */
+  readonly kept: Pick<KeptState, 'accounts' | 'keepAccounts'>;
 } & MonitoringTabsNeeds;
 
 /** Tab screen "หน้าแรก": the signed-in user's own account and devices. */
@@ -33,6 +37,9 @@ export class HomePage extends Screen<HomeNeeds> {
     usable: (answer) => okData(answer, asAccountsData),
     // A failed load is tried again by itself while the tab is in sight and the app shown and online.
     retryNow: () => this.inSight && this.appActive && this.inSession,
+    kept: () => this.ctx.kept.accounts(),
+    keep: (accounts) => this.ctx.kept.keepAccounts(accounts),
+    keptRedrawMs: REDRAW_MS,
     take: (accounts) => this.take(accounts),
   });
 
@@ -56,11 +63,19 @@ export class HomePage extends Screen<HomeNeeds> {
       if (this.inSight) void this.reload();
     });
     this.onBackInSight(() => this.load.wake());
+    // Offline at start no answer can come: the last known state shows at once.
+    if (!this.ctx.activity.online) void this.load.showKept();
   }
 
   /** Loads the user: the last of the number's own accounts. */
   checkStatus(): Promise<void> {
     return this.load.run();
+  }
+
+  /** How old the last known state shown is, in words; undefined while none is shown. */
+  get keptAge(): string | undefined {
+    const at = this.load.keptAt;
+    return at === undefined ? undefined : relativeText(at, this.ctx.relativeTime);
   }
 
   /** Pull to refresh and the try-again control: the same load again. */

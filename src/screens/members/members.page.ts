@@ -3,9 +3,11 @@ import { type LoadingControl, type LoadState, ScreenLoad } from '../../app/scree
 import type { Session } from '../../app/session.ts';
 import type { ApiService } from '../../services/api-service.ts';
 import { asAccountsData, okData } from '../../services/guards.ts';
+import type { KeptState } from '../../services/kept-state.ts';
 import { type Account, type AccountsData, fullName } from '../../services/records.ts';
 import { photoOf } from '../../ui/person.ts';
 import { PhotoLoads, type ShownPhoto } from '../../ui/photo.ts';
+import { REDRAW_MS, relativeText } from '../../ui/time-text.ts';
 import { type DeviceView, processData, type RowFormats } from '../device-status/device-status.ts';
 import { type MonitoringNeeds, MonitoringPage } from '../monitoring/monitoring.page.ts';
 
@@ -13,6 +15,8 @@ import { type MonitoringNeeds, MonitoringPage } from '../monitoring/monitoring.p
 export type MembersNeeds = RowFormats & {
   readonly api: Pick<ApiService, 'listAccount' | 'showImage'>;
   readonly session: Pick<Session, 'confirmLogout'>;
+  /** The last known followed accounts, shown when a load fails. */
+  readonly kept: Pick<KeptState, 'accounts' | 'keepAccounts'>;
   /** A member's screen opens over the whole app. */
   readonly root: NavStack<MonitoringNeeds>;
 };
@@ -43,6 +47,9 @@ export class MembersPage extends Screen<MembersNeeds> {
     usable: (answer) => okData(answer, asAccountsData),
     // A failed load is tried again by itself while the tab is in sight and the app shown and online.
     retryNow: () => this.inSight && this.appActive && this.inSession,
+    kept: () => this.ctx.kept.accounts(),
+    keep: (accounts) => this.ctx.kept.keepAccounts(accounts),
+    keptRedrawMs: REDRAW_MS,
     take: (accounts) => {
       this.data = accounts;
       this.initializeItems();
@@ -64,11 +71,19 @@ export class MembersPage extends Screen<MembersNeeds> {
       if (this.inSight) void this.reload();
     });
     this.onBackInSight(() => this.load.wake());
+    // Offline at start no answer can come: the last known state shows at once.
+    if (!this.ctx.activity.online) void this.load.showKept();
   }
 
   /** Loads the members. */
   checkStatus(): Promise<void> {
     return this.load.run();
+  }
+
+  /** How old the last known state shown is, in words; undefined while none is shown. */
+  get keptAge(): string | undefined {
+    const at = this.load.keptAt;
+    return at === undefined ? undefined : relativeText(at, this.ctx.relativeTime);
   }
 
   /** Pull to refresh and the try-again control: the same load again. */

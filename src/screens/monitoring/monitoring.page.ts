@@ -2,6 +2,7 @@ import { type NavStack, Screen, type ScreenInit } from '../../app/navigation.ts'
 import { ScreenLoad } from '../../app/screen-load.ts';
 import type { ApiService } from '../../services/api-service.ts';
 import { asAccountsData, okData } from '../../services/guards.ts';
+import type { KeptState } from '../../services/kept-state.ts';
 import type { Account, AccountsData } from '../../services/records.ts';
 import type { SharedData } from '../../services/shared-data.ts';
 import { type ShownPerson, shownPerson } from '../../ui/person.ts';
@@ -15,6 +16,7 @@ import {
 export type MonitoringNeeds = {
   readonly api: Pick<ApiService, 'listAccount' | 'showImage'>;
   readonly shared: Pick<SharedData, 'accountsData' | 'missed'>;
+  readonly kept: Pick<KeptState, 'keepAccounts'>;
 } & MonitoringTabsNeeds;
 
 /** How often a member's screen reloads the followed accounts into the shared holder. */
@@ -45,6 +47,7 @@ export class MonitoringPage extends Screen<MonitoringNeeds> {
     take: (accounts) => {
       this.ctx.shared.accountsData = accounts;
     },
+    keep: (accounts) => this.ctx.kept.keepAccounts(accounts),
     failed: () => this.ctx.shared.missed(),
     retryNow: () => this.refreshing && this.inSight && this.appActive && this.inSession,
   });

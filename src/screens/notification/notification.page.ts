@@ -5,6 +5,7 @@ import type { Session } from '../../app/session.ts';
 import type { KeyValueStore, Ports, Unsubscribe } from '../../platform/ports.ts';
 import type { ApiService } from '../../services/api-service.ts';
 import { asAccountsData, asNotificationList, okData } from '../../services/guards.ts';
+import { KEPT_FEED_RECORDS, type Kept, type KeptState } from '../../services/kept-state.ts';
 import {
   type Account,
   type AccountsData,
@@ -17,6 +18,7 @@ import type { LoadingControl } from '../../ui/load-state.ts';
 import { NO_DATA } from '../../ui/missing.ts';
 import {
   REDRAW_MS,
+  relativeText,
   type TimeParts,
   timeLine,
   timeParts,
@@ -79,6 +81,8 @@ export type NotificationNeeds = Pick<Ports, 'relativeTime' | 'dates'> & {
   readonly store: Pick<KeyValueStore, 'get' | 'set'>;
   readonly shared: Pick<SharedData, 'accountsData' | 'accountsFailed' | 'missed'>;
   readonly session: Pick<Session, 'confirmLogout'>;
+  /** The last known feed, shown when nothing could be loaded, and the followed accounts kept. */
+  readonly kept: Pick<KeptState, 'feed' | 'keepFeed' | 'keepAccounts'>;
 };
 
 /** The third tab: every followed person's alerts in one growing list, newest first. */
@@ -108,6 +112,9 @@ export class NotificationPage extends Screen<NotificationNeeds> {
   private cancelReveal: (() => void) | undefined;
   /** The id of the row an alert brought into view, while it is marked. */
   revealed: string | undefined;
+  /** The last known feed, once read for a feed that could load nothing. */
+  private kept: Kept<readonly Notification[]> | undefined;
+  private keptRead = false;
   /** A pull loads the followed accounts before its pass. */
   private pulling = false;
   /** Whether the last pass over members had any fetch answered; unset before one has ended. */
@@ -123,11 +130,15 @@ export class NotificationPage extends Screen<NotificationNeeds> {
     take: (accounts) => {
       const held = this.ctx.shared.accountsData !== undefined;
       this.ctx.shared.accountsData = accounts;
+      this.ctx.kept.keepAccounts(accounts);
       // The feed found nobody to follow: its next pass starts now rather than after its pause (a
       // pull makes that pass itself).
       if (!held && !this.pulling) this.requestPass();
     },
-    failed: () => this.ctx.shared.missed(),
+    failed: () => {
+      this.ctx.shared.missed();
+      void this.showKept();
+    },
     retryNow: () =>
       !this.ctx.shared.accountsData &&
       (this.stack.owner ?? this).inSight &&
@@ -139,6 +150,8 @@ export class NotificationPage extends Screen<NotificationNeeds> {
   override onLoaded(): void {
     useThaiRelativeTime(this.ctx.relativeTime);
     this.readMark();
+    // Offline at start no answer can come: the last known feed shows at once.
+    if (!this.ctx.activity.online) void this.showKept();
     // Shown rows are redrawn now and then, so that their relative times stay true.
     this.every(REDRAW_MS, () => this.refresh());
     // Passes wait while the app is hidden or offline; back in sight and online, one starts at once.
@@ -153,12 +166,27 @@ export class NotificationPage extends Screen<NotificationNeeds> {
 
   /** The same feed read by position, newest first, without copying it: what the list draws. */
   get rows(): RowSource<Notification> {
-    return this.feed;
+    const kept = this.shownKept;
+    return kept ? kept.value : this.feed;
+  }
+
+  /**
+   * The last known feed while it stands in for the live one: nothing live is shown and no pass has
+   * answered yet. It is never merged into the feed, so its alerts are not announced again.
+   */
+  private get shownKept(): Kept<readonly Notification[]> | undefined {
+    return this.feed.length === 0 && this.lastPassAnswered !== true ? this.kept : undefined;
+  }
+
+  /** How old the last known feed shown is, in words; undefined while none is shown. */
+  get keptAge(): string | undefined {
+    const kept = this.shownKept;
+    return kept ? relativeText(kept.at, this.ctx.relativeTime) : undefined;
   }
 
   /** What the feed says while it has no rows. */
   get notice(): FeedNotice {
-    if (this.feed.length > 0) return undefined;
+    if (this.feed.length > 0 || this.shownKept) return undefined;
     const { shared } = this.ctx;
     if (!shared.accountsData) return shared.accountsFailed ? 'failed' : 'loading';
     if (this.lastPassAnswered === undefined) return 'loading';
@@ -202,10 +230,14 @@ export class NotificationPage extends Screen<NotificationNeeds> {
     }
     const added = this.passAdded;
     this.passAdded = [];
+    if (added.length > 0) this.keepFeed();
     void this.judge(added, answered > 0, !stopped);
     if (answered > 0) this.lastPassAnswered = true;
     else if (!stopped && this.ctx.shared.accountsData) this.lastPassAnswered = members === 0;
-    if (this.feed.length === 0) this.refresh();
+    if (this.feed.length === 0) {
+      this.refresh();
+      if (this.notice === 'failed') void this.showKept();
+    }
     if (this.passAgain) {
       this.passAgain = false;
       void this.init();
@@ -215,6 +247,25 @@ export class NotificationPage extends Screen<NotificationNeeds> {
         void this.init();
       });
     }
+  }
+
+  /** Reads the last known feed, once, and shows it while nothing live is. */
+  private async showKept(): Promise<void> {
+    if (this.keptRead) return;
+    this.keptRead = true;
+    const kept = await this.ctx.kept.feed();
+    if (!this.alive || !kept) return;
+    this.kept = kept;
+    this.refresh();
+  }
+
+  /** Keeps the newest records for a later run. */
+  private keepFeed(): void {
+    const newest: Notification[] = [];
+    for (let index = 0; index < KEPT_FEED_RECORDS && index < this.feed.length; index++) {
+      newest.push(this.feed.at(index) as Notification);
+    }
+    this.ctx.kept.keepFeed(newest);
   }
 
   /** The next pass at once, or as soon as the running one ends; never two at a time. */
