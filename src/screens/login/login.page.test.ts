@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp, tokenFor } from '../../app/testing/app.ts';
-import { deferred, settle } from '../../app/testing/async.ts';
+import { deferred } from '../../app/testing/async.ts';
 import { HttpError } from '../../platform/ports.ts';
 import { ROOT_SCREENS, SCREEN_CHUNKS } from '../registry.ts';
 import { TabsPage } from '../tabs/tabs.page.ts';
