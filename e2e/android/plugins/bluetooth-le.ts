@@ -268,8 +268,8 @@ class Scanner {
       for (const device of heard) {
         if (!this.running) return;
         if (namePrefix && !(device.name ?? '').startsWith(namePrefix)) continue;
-        const isNew = !this.seen.has(device.deviceId);
-        this.seen.add(device.deviceId);
+        const isNew = !this.seen.has(device.address);
+        this.seen.add(device.address);
         if (allowDuplicates || isNew) this.onResult(device);
       }
       this.timer = setTimeout(round, this.timing.scanEveryMs);
@@ -378,7 +378,7 @@ export class BluetoothLeDouble extends PluginDouble {
 
   /** getScanResult: what the page hears of one advertisement. */
   private scanResult(device: LabScanDevice): JsonObject {
-    const bleDevice: JsonObject = { deviceId: device.deviceId };
+    const bleDevice: JsonObject = { deviceId: device.address };
     if (device.name !== undefined) bleDevice.name = device.name;
     const result: JsonObject = { device: bleDevice };
     if (device.name !== undefined) result.localName = device.name;

@@ -142,12 +142,12 @@ export function describeBleContract(
       const { address } = world.device;
       const { heard, errors, reportedInCall } = await scanUntil(
         (h) =>
-          h.filter((r) => r.deviceId === address).length >= 2 &&
-          h.some((r) => r.deviceId !== address),
+          h.filter((r) => r.address === address).length >= 2 &&
+          h.some((r) => r.address !== address),
       );
       expect(errors).toEqual([]);
       expect(reportedInCall).toBe(false);
-      expect(heard.map((r) => r.deviceId)).not.toContain(world.absent);
+      expect(heard.map((r) => r.address)).not.toContain(world.absent);
       await pause(100);
       const count = heard.length;
       await pause(600);
@@ -194,7 +194,7 @@ export function describeBleContract(
         const { address } = world.device;
         await control().setInRange(address, false);
         const { heard } = await scanUntil((h) => h.length >= 6);
-        expect(heard.map((r) => r.deviceId)).not.toContain(address);
+        expect(heard.map((r) => r.address)).not.toContain(address);
         const events = connect(address);
         await vi.waitFor(() => expect(events).toEqual(['failed']), WAIT);
       });

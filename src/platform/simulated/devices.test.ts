@@ -170,9 +170,9 @@ describe('device world', () => {
       (w) => {
         w.arm(OTHER, 'scan');
         const first = outcome(() => w.scan());
-        return [first, w.scan().map((a) => a.deviceId)];
+        return [first, w.scan().map((a) => a.address)];
       },
-      ['refused: fault', [T1, ...NEIGHBOURS.map((n) => n.deviceId)]],
+      ['refused: fault', [T1, ...NEIGHBOURS.map((n) => n.address)]],
     ],
     [
       'hears nothing at all on a silent radio',

@@ -38,10 +38,10 @@ export const DEFAULT_STOP_PERCENT = 50;
 export const LINK_DROP_PERCENT = 50;
 
 /** Advertisers that are not the family's devices: a phone hears its neighbours' gadgets too. */
-export const NEIGHBOURS: readonly { deviceId: string; name?: string; rssi: number }[] = [
-  { deviceId: '5C:31:3E:00:10:01', name: 'Speaker', rssi: -78 },
-  { deviceId: '5C:31:3E:00:10:02', rssi: -90 },
-  { deviceId: '6A:02:9B:44:00:07', name: 'TV', rssi: -85 },
+export const NEIGHBOURS: readonly { address: string; name?: string; rssi: number }[] = [
+  { address: '5C:31:3E:00:10:01', name: 'Speaker', rssi: -78 },
+  { address: '5C:31:3E:00:10:02', rssi: -90 },
+  { address: '6A:02:9B:44:00:07', name: 'TV', rssi: -85 },
 ];
 
 /** The signal strength a device in range advertises with, when it has no reading of its own. */
@@ -185,7 +185,7 @@ export class WorldRefusal extends Error {
 
 /** One advertisement as a scan hears it. */
 export interface Advertisement {
-  deviceId: string;
+  address: string;
   name?: string;
   rssi: number;
 }
@@ -398,7 +398,7 @@ export class DeviceWorld {
     for (const [address, device] of this.devices) {
       if (!device.inRange) continue;
       heard.push({
-        deviceId: address,
+        address,
         ...(device.name === undefined ? {} : { name: device.name }),
         rssi: device.rssi ?? ADVERTISED_RSSI,
       });

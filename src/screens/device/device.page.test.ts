@@ -93,7 +93,7 @@ const connects = (o: Opened) => o.ble.calls.filter((c) => c.startsWith('connect'
 
 /** Finds the device now, connects after the delay and lets the read complete. */
 async function findAndRead(o: Opened): Promise<void> {
-  o.ble.advertise({ deviceId: MAC });
+  o.ble.advertise({ address: MAC });
   o.t.timers.advance(100);
   o.ble.answerConnect();
   await settle();
@@ -198,7 +198,7 @@ describe('search and connection timing', () => {
     const o = await open();
     seconds(o, 4);
     expect(o.page.countTime).toBe(4);
-    o.ble.advertise({ deviceId: MAC });
+    o.ble.advertise({ address: MAC });
     expect(o.ble.calls.at(-1)).toBe('stopScan');
     expect(o.page.statusReadFwv).toBe(CONNECTING);
     expect(connects(o)).toBe(0);
@@ -223,7 +223,7 @@ describe('search and connection timing', () => {
   it('a search after that counts on from 7 and times out at its 4th tick', async () => {
     const o = await open();
     seconds(o, 4);
-    o.ble.advertise({ deviceId: MAC });
+    o.ble.advertise({ address: MAC });
     o.t.timers.advance(100);
     o.t.timers.advance(2900);
     o.ble.answerConnect();
@@ -241,14 +241,14 @@ describe('search and connection timing', () => {
   it('a match reported past the limit connects and opens the retry dialog as well', async () => {
     const o = await open();
     seconds(o, 4);
-    o.ble.advertise({ deviceId: MAC });
+    o.ble.advertise({ address: MAC });
     o.t.timers.advance(100);
     // The connection is not answered; its tick takes the counter past the limit on its own.
     o.t.timers.advance(6900);
     expect(o.page.countTime).toBe(11);
     expect(o.t.dialog.shown).toEqual([]);
     // A radio may still report what it heard before the stop request.
-    o.ble.scans[0]?.onResult({ deviceId: MAC });
+    o.ble.scans[0]?.onResult({ address: MAC });
     await settle();
     expect(o.t.dialog.shown).toEqual([
       { message: RETRY_MESSAGE, title: RETRY_TITLE, buttons: RETRY_BUTTONS },
@@ -261,7 +261,7 @@ describe('search and connection timing', () => {
 
   it.each([
     ['nothing at all', []],
-    ['only other devices', [{ deviceId: 'AA:BB:CC:DD:EE:FF' }, { name: 'no address' }]],
+    ['only other devices', [{ address: 'AA:BB:CC:DD:EE:FF' }, { name: 'no address' }]],
   ])('a search that hears %s times out at its 11th tick', async (_case, heard) => {
     const o = await open();
     o.t.dialog.answer = 1;
@@ -304,7 +304,7 @@ describe('search and connection timing', () => {
   it('a connection attempt that never answers keeps counting without a time-out', async () => {
     const o = await open();
     seconds(o, 4);
-    o.ble.advertise({ deviceId: MAC });
+    o.ble.advertise({ address: MAC });
     o.t.timers.advance(100);
     seconds(o, 30);
     await settle();
@@ -315,7 +315,7 @@ describe('search and connection timing', () => {
 
   it('does not match an address of another case', async () => {
     const o = await open({ deviId: 'd1e2f3a4b501' });
-    o.ble.advertise({ deviceId: MAC });
+    o.ble.advertise({ address: MAC });
     o.t.timers.advance(200);
     expect(connects(o)).toBe(0);
   });
@@ -324,7 +324,7 @@ describe('search and connection timing', () => {
     const o = await open();
     o.ble.holdReads = true;
     seconds(o, 4);
-    o.ble.advertise({ deviceId: MAC });
+    o.ble.advertise({ address: MAC });
     o.t.timers.advance(100);
     o.t.timers.advance(6900);
     expect(o.page.countTime).toBe(11);
@@ -436,7 +436,7 @@ describe('retry dialog', () => {
     const o = await open();
     o.t.dialog.answer = answer;
     seconds(o, 11);
-    o.ble.advertise({ deviceId: 'AA:BB:CC:DD:EE:FF' });
+    o.ble.advertise({ address: 'AA:BB:CC:DD:EE:FF' });
     await settle();
     expect(o.page.btnCheck).toBe(shown);
     expect(o.page.statusReadFwv).toBe(shown ? undefined : SEARCHING);
@@ -452,7 +452,7 @@ describe('retry dialog', () => {
     const o = await open();
     o.t.dialog.answer = 1;
     seconds(o, 11);
-    o.ble.advertise({ deviceId: 'AA:BB:CC:DD:EE:FF' });
+    o.ble.advertise({ address: 'AA:BB:CC:DD:EE:FF' });
     await settle();
     o.page.scan();
     expect(o.page.btnCheck).toBe(false);
@@ -465,7 +465,7 @@ describe('retry dialog', () => {
     const o = await open();
     o.t.dialog.answer = new Error('no dialog');
     seconds(o, 11);
-    o.ble.advertise({ deviceId: 'AA:BB:CC:DD:EE:FF' });
+    o.ble.advertise({ address: 'AA:BB:CC:DD:EE:FF' });
     await settle();
     expect(o.page.btnCheck).toBe(false);
     expect(o.page.statusReadFwv).toBe(SEARCHING);
@@ -477,7 +477,7 @@ describe('retry dialog', () => {
     let answer!: (value: number) => void;
     o.t.dialog.confirm = () => new Promise((resolve) => (answer = resolve));
     seconds(o, 11);
-    o.ble.advertise({ deviceId: 'AA:BB:CC:DD:EE:FF' });
+    o.ble.advertise({ address: 'AA:BB:CC:DD:EE:FF' });
     o.page.back();
     answer(2);
     await settle();
@@ -689,7 +689,7 @@ describe('leaving', () => {
     o.t.dialog.answer = 2;
     seconds(o, 11);
     await settle();
-    o.ble.advertise({ deviceId: MAC });
+    o.ble.advertise({ address: MAC });
     expect(o.page.intervalArr.length).toBe(3);
     expect(o.page.timeOutArr.length).toBe(1);
     expect(o.t.timers.active).toBeGreaterThan(0);
@@ -701,7 +701,7 @@ describe('leaving', () => {
     expect(o.ble.listeners).toBe(0);
     expect(o.ble.calls.slice(-2)).toEqual(['stopScan', `disconnect ${MAC}`]);
     const calls = o.ble.calls.length;
-    o.ble.advertise({ deviceId: MAC });
+    o.ble.advertise({ address: MAC });
     o.ble.answerConnect();
     seconds(o, 20);
     await settle();
@@ -713,7 +713,7 @@ describe('leaving', () => {
     ['a discard without going back', (page: DevicePage) => page.discard()],
   ])('%s releases the radio and the timers once', async (_case, leave) => {
     const o = await open();
-    o.ble.advertise({ deviceId: MAC });
+    o.ble.advertise({ address: MAC });
     const before = o.ble.calls.length;
     leave(o.page);
     await settle();
@@ -724,7 +724,7 @@ describe('leaving', () => {
 
   it('within 100 ms of a match, the delayed connection never runs', async () => {
     const o = await open();
-    o.ble.advertise({ deviceId: MAC });
+    o.ble.advertise({ address: MAC });
     o.t.timers.advance(60);
     o.page.back();
     o.t.timers.advance(1000);
@@ -735,7 +735,7 @@ describe('leaving', () => {
   it('a read or a disconnect completing after leaving changes nothing', async () => {
     const o = await open();
     o.ble.holdReads = true;
-    o.ble.advertise({ deviceId: MAC });
+    o.ble.advertise({ address: MAC });
     o.t.timers.advance(100);
     o.ble.answerConnect();
     o.page.back();
@@ -747,7 +747,7 @@ describe('leaving', () => {
 
   it('a session that ends under the screen releases it too', async () => {
     const o = await open();
-    o.ble.advertise({ deviceId: MAC });
+    o.ble.advertise({ address: MAC });
     o.t.timers.advance(100);
     o.t.app.root.setRoot(HomePage, undefined);
     expect(o.t.timers.active).toBe(0);

@@ -167,7 +167,7 @@ export class DevicePage extends Screen<DeviceNeeds> {
     this.intervalArr.push(stopTick);
     const onResult = (result: ScanResult) => {
       if (!this.alive) return;
-      if (result?.deviceId === this.mac) {
+      if (result?.address === this.mac) {
         this.stopScan();
         this.connect();
         stopTick();
