@@ -186,7 +186,7 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
         const { inRange, firmwareRevision, nextUpdate, faults } = request.body;
         world.change(labAddress(row.devi_id), {
           ...(inRange === undefined ? {} : { inRange }),
-          ...(firmwareRevision === undefined ? {} : { revision: firmwareRevision }),
+          ...(firmwareRevision === undefined ? {} : { firmwareRevision }),
           ...(nextUpdate === undefined ? {} : { nextUpdate }),
           ...(faults === undefined ? {} : { faults }),
         });

@@ -270,16 +270,16 @@ const WORLD_PACKAGE = 'fake://external/updates/fw/pkg.zip';
 /** A fake radio that runs by itself, over a world with the device the Bluetooth contract uses. */
 export async function fakeBleWorld(): Promise<BleContractWorld> {
   const world = new DeviceWorld([
-    [WORLD_ADDRESS, { revision: WORLD_REVISION, inRange: true, name: 'Wristband_T1' }],
+    [WORLD_ADDRESS, { firmwareRevision: WORLD_REVISION, inRange: true, name: 'Wristband_T1' }],
   ]);
   const ble = new FakeBle({ advertiseEveryMs: 20, timers: new WebTimers() }, world);
   return {
     ble,
-    device: { address: WORLD_ADDRESS, revision: WORLD_REVISION },
+    device: { address: WORLD_ADDRESS, firmwareRevision: WORLD_REVISION },
     absent: 'AA:BB:CC:DD:EE:FF',
     control: controlOf(world, async () => {
       world.packages.set(WORLD_PACKAGE, 'XX-5.4');
-      return { url: WORLD_PACKAGE, revision: 'XX-5.4' };
+      return { url: WORLD_PACKAGE, firmwareRevision: 'XX-5.4' };
     }),
   };
 }

@@ -33,7 +33,7 @@ async function stackWithShelf() {
     const bytes = new Uint8Array(await (await fetch(item.path)).arrayBuffer());
     const url = 'opfs:/external/updates/firmware/t1.zip';
     shelf.files.set(url, bytes);
-    return { url, revision: `XX-${item.fwversion}` };
+    return { url, firmwareRevision: `XX-${item.fwversion}` };
   };
   return { stack, shelf, ble, patch, storeT1 };
 }
@@ -42,7 +42,7 @@ describeBleContract('simulated', async () => {
   const { stack, ble, storeT1 } = await stackWithShelf();
   return {
     ble,
-    device: { address: GRANDMA_T1, revision: 'XX-5.3' },
+    device: { address: GRANDMA_T1, firmwareRevision: 'XX-5.3' },
     absent: 'AA:BB:CC:DD:EE:FF',
     close: () => stack.close(),
     control: controlOf(stack.world, () => storeT1()),

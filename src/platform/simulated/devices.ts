@@ -23,7 +23,7 @@ export interface NextUpdate {
 export interface SimulatedDevice {
   inRange: boolean;
   /** The Firmware Revision String it reports. */
-  revision: string;
+  firmwareRevision: string;
   /** The name it advertises. */
   name?: string;
   /** The signal strength it advertises with; `ADVERTISED_RSSI` when unset. */
@@ -193,7 +193,7 @@ export interface Advertisement {
 /** A change to a device; fault switches set to true are armed, to false disarmed. */
 export interface DeviceChange {
   inRange?: boolean;
-  revision?: string;
+  firmwareRevision?: string;
   nextUpdate?: NextUpdate;
   faults?: Partial<FaultSet>;
 }
@@ -268,7 +268,7 @@ export class UpdateRun {
       this.report.stage = step.status;
       if (step.progress) this.report.percent = step.progress.percent;
       if (step.status === UPGRADE_STAGE.dfuCompleted) {
-        this.world.change(this.address, { revision: this.revisionAfter });
+        this.world.change(this.address, { firmwareRevision: this.revisionAfter });
         this.report.state = 'completed';
       } else if (step.status === UPGRADE_STAGE.dfuAborted) this.report.state = 'aborted';
     }
@@ -343,7 +343,7 @@ export class DeviceWorld {
   change(address: string, change: DeviceChange): SimulatedDevice {
     const [known, device] = this.known(address);
     if (change.inRange !== undefined) device.inRange = change.inRange;
-    if (change.revision !== undefined) device.revision = change.revision;
+    if (change.firmwareRevision !== undefined) device.firmwareRevision = change.firmwareRevision;
     if (change.nextUpdate !== undefined) device.nextUpdate = { ...change.nextUpdate };
     for (const fault of FAULTS) {
       const on = change.faults?.[fault];
@@ -445,7 +445,7 @@ export class DeviceWorld {
         `The device has no characteristic ${service}/${characteristic}`,
       );
     }
-    return device.revision;
+    return device.firmwareRevision;
   }
 
   /**
@@ -487,7 +487,7 @@ export class DeviceWorld {
       if (!this.devices.has(address)) continue;
       this.change(address, {
         inRange: device.inRange,
-        revision: device.revision,
+        firmwareRevision: device.firmwareRevision,
         nextUpdate: device.nextUpdate ?? { outcome: 'succeed' },
       });
     }

@@ -51,7 +51,7 @@ interface OpenOptions {
   deviId?: string;
   /** The catalogue's answer, or an Error it fails with. */
   catalogue?: unknown;
-  revision?: string;
+  firmwareRevision?: string;
   inRange?: boolean;
 }
 
@@ -76,7 +76,7 @@ async function open(options: OpenOptions = {}): Promise<Opened> {
     return catalogue;
   };
   ble.devices.set(options.deviId ? bluetoothAddress(options.deviId) : MAC, {
-    revision: options.revision ?? 'XX-5.3',
+    firmwareRevision: options.firmwareRevision ?? 'XX-5.3',
     inRange: options.inRange ?? true,
   });
   t.app.root.setRoot(HomePage, undefined);
@@ -138,7 +138,7 @@ describe('opening', () => {
   it.each([['Home_Gateway'], ['Smart_Plug'], ['toString'], ['']])(
     'sends no request for a %j, yet searches and reads',
     async (type) => {
-      const o = await open({ type, revision: '1.2' });
+      const o = await open({ type, firmwareRevision: '1.2' });
       expect(o.t.http.requests).toEqual([]);
       expect(o.page.cloudFwInfo).toEqual({});
       await findAndRead(o);
@@ -391,14 +391,14 @@ describe('version read', () => {
     ['the same version offers nothing', 'Wristband_T1', 'XX-5.4', 5.4, 5.4, false],
     ['a T2 reads the whole revision', 'Wristband_T2', 'xyz-12.5', 13, Number.NaN, false],
     ['each byte is one character', 'Call_Button', '\u00e9\u00ff5', 5.4, Number.NaN, false],
-  ])('%s', async (_case, type, revision, fwversion, version, enabled) => {
-    const o = await open({ type, revision, catalogue: { items: [{ fwversion }] } });
+  ])('%s', async (_case, type, firmwareRevision, fwversion, version, enabled) => {
+    const o = await open({ type, firmwareRevision, catalogue: { items: [{ fwversion }] } });
     await findAndRead(o);
     expect(o.page.deviceFwv).toBe(version);
     expect(o.page.btnDisabled).toBe(enabled);
     expect(o.page.statusReadFwv).toBeUndefined();
     expect(o.page.enableSpinnerReadfwv).toBe(false);
-    expect(o.t.log.text).toContain(`[!] firmware revision ${JSON.stringify(revision)}`);
+    expect(o.t.log.text).toContain(`[!] firmware revision ${JSON.stringify(firmwareRevision)}`);
   });
 
   it('a failed first read shows "1", keeps the spinner and the button disabled, and the link', async () => {
@@ -640,7 +640,7 @@ describe('update run', () => {
     expect(o.page.statusReadFwv).toBe(SEARCHING);
     expect(startScans(o)).toBe(2);
     expect(o.page.countTime).toBe(counted);
-    o.ble.devices.set(MAC, { revision: 'XX-5.4', inRange: true });
+    o.ble.devices.set(MAC, { firmwareRevision: 'XX-5.4', inRange: true });
     await findAndRead(o);
     expect(o.page.deviceFwv).toBe(5.4);
     expect(o.page.btnDisabled).toBe(false);
