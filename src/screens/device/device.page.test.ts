@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../../app/testing/app.ts';
 import { settle } from '../../app/testing/async.ts';
-import { FakeBle } from '../../app/testing/ble.ts';
+import { FakeBle, type FakeBleOptions } from '../../app/testing/ble.ts';
 import { FakeDownloader } from '../../app/testing/downloader.ts';
 import { FakeFileSystem } from '../../app/testing/files.ts';
 import { HttpError, type Platform } from '../../platform/ports.ts';
@@ -53,11 +53,13 @@ interface OpenOptions {
   catalogue?: unknown;
   firmwareRevision?: string;
   inRange?: boolean;
+  /** How the fake radio takes its calls: the browser's way unless told. */
+  radio?: FakeBleOptions;
 }
 
 /** Opens the device screen over a home screen and lets the lookup and the enabling complete. */
 async function open(options: OpenOptions = {}): Promise<Opened> {
-  const ble = new FakeBle();
+  const ble = new FakeBle(options.radio);
   const files = new FakeFileSystem();
   const downloader = new FakeDownloader(files);
   downloader.served.set(PACKAGE, PACKAGE_BYTES);
@@ -320,7 +322,7 @@ describe('search and connection timing', () => {
     expect(connects(o)).toBe(0);
   });
 
-  it('a connection after the 11th tick reads, disconnects and opens the dialog; the read still counts', async () => {
+  it('a connection after the 11th tick reads, opens the dialog, and disconnects once the read has ended', async () => {
     const o = await open();
     o.ble.holdReads = true;
     seconds(o, 4);
@@ -330,16 +332,107 @@ describe('search and connection timing', () => {
     expect(o.page.countTime).toBe(11);
     o.ble.answerConnect();
     await settle();
-    expect(o.ble.calls.slice(-3)).toEqual([
-      `read ${MAC} 180A/2A26`,
-      'stopScan',
-      `disconnect ${MAC}`,
-    ]);
+    expect(o.ble.calls.slice(-2)).toEqual([`read ${MAC} 180A/2A26`, 'stopScan']);
     expect(o.t.dialog.shown).toHaveLength(1);
+    expect(o.ble.world.linked(MAC)).toBe(true);
     o.ble.releaseReads();
     await settle();
     expect(o.page.deviceFwv).toBe(5.3);
     expect(o.page.btnDisabled).toBe(true);
+    expect(o.ble.calls.at(-1)).toBe(`disconnect ${MAC}`);
+    expect(o.ble.world.linked(MAC)).toBe(false);
+  });
+
+  // The phone's plug-in takes its calls in one queue, and its adapter hands a read over a step
+  // after a disconnect asked at the same moment: a disconnect asked with the read would close the
+  // link before the read is taken, and the read would be refused.
+  describe.each<[string, FakeBleOptions]>([
+    ['the browser radio', {}],
+    ['a radio that queues its calls as the phone plug-in does', { pluginQueue: true }],
+  ])('a connection after the 11th tick on %s', (_radio, radio) => {
+    const lateConnection = async () => {
+      const o = await open({ radio });
+      seconds(o, 4);
+      o.ble.advertise({ address: MAC });
+      o.t.timers.advance(7000);
+      expect(o.page.countTime).toBe(11);
+      o.ble.answerConnect();
+      await settle();
+      return o;
+    };
+
+    it('shows the version read and offers the upgrade, then closes the link', async () => {
+      const o = await lateConnection();
+      expect(o.page.deviceFwv).toBe(5.3);
+      expect(o.page.statusReadFwv).toBeUndefined();
+      expect(o.page.btnDisabled).toBe(true);
+      expect(o.page.enableSpinnerReadfwv).toBe(false);
+      expect(o.t.log.text).not.toContain('firmware revision read failed');
+      expect(o.t.dialog.shown).toHaveLength(1);
+      expect(o.ble.world.linked(MAC)).toBe(false);
+      const read = o.ble.calls.lastIndexOf(`read ${MAC} 180A/2A26`);
+      expect(o.ble.calls.lastIndexOf(`disconnect ${MAC}`)).toBeGreaterThan(read);
+      if (radio.pluginQueue) {
+        expect(o.ble.queueOrder.slice(-3)).toEqual([
+          `read ${MAC} 180A/2A26`,
+          'stopScan',
+          `disconnect ${MAC}`,
+        ]);
+      }
+    });
+
+    it('a read the device fails still ends before the link closes, with "1"', async () => {
+      const o = await open({ radio });
+      o.ble.faults.read.add(MAC);
+      seconds(o, 4);
+      o.ble.advertise({ address: MAC });
+      o.t.timers.advance(7000);
+      o.ble.answerConnect();
+      await settle();
+      expect(o.page.statusReadFwv).toBe(READ_FAILED);
+      expect(o.t.log.text).toContain('Read failed (fault switch)');
+      expect(o.ble.calls.at(-1)).toBe(`disconnect ${MAC}`);
+      expect(o.ble.world.linked(MAC)).toBe(false);
+    });
+  });
+
+  it('a late read that ends after a new search has begun leaves the new link open', async () => {
+    const o = await open();
+    o.ble.holdReads = true;
+    o.t.dialog.answer = 2;
+    seconds(o, 4);
+    o.ble.advertise({ address: MAC });
+    o.t.timers.advance(7000);
+    o.ble.answerConnect();
+    await settle();
+    // "เชื่อมต่อ": the new search has disconnected on its own and finds the device again.
+    expect(startScans(o)).toBe(2);
+    o.ble.advertise({ address: MAC });
+    o.t.timers.advance(100);
+    o.ble.answerConnect();
+    await settle();
+    expect(o.ble.world.linked(MAC)).toBe(true);
+    const disconnects = o.ble.calls.filter((c) => c.startsWith('disconnect')).length;
+    o.ble.releaseReads();
+    await settle();
+    expect(o.page.deviceFwv).toBe(5.3);
+    expect(o.ble.calls.filter((c) => c.startsWith('disconnect')).length).toBe(disconnects);
+    expect(o.ble.world.linked(MAC)).toBe(true);
+  });
+
+  it('a late read that ends after the screen was left disconnects no more', async () => {
+    const o = await open();
+    o.ble.holdReads = true;
+    seconds(o, 4);
+    o.ble.advertise({ address: MAC });
+    o.t.timers.advance(7000);
+    o.ble.answerConnect();
+    await settle();
+    o.page.back();
+    const disconnects = o.ble.calls.filter((c) => c.startsWith('disconnect')).length;
+    o.ble.releaseReads();
+    await settle();
+    expect(o.ble.calls.filter((c) => c.startsWith('disconnect')).length).toBe(disconnects);
   });
 
   it('a failed connection cancels its tick and delay and opens the dialog', async () => {
