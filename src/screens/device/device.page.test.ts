@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../../app/testing/app.ts';
 import { settle } from '../../app/testing/async.ts';
-import { FakeBle } from '../../app/testing/ble.ts';
+import { FakeBle, type FakeBleOptions } from '../../app/testing/ble.ts';
 import { FakeDownloader } from '../../app/testing/downloader.ts';
 import { FakeFileSystem } from '../../app/testing/files.ts';
 import { HttpError, type Platform } from '../../platform/ports.ts';
@@ -51,13 +51,15 @@ interface OpenOptions {
   deviId?: string;
   /** The catalogue's answer, or an Error it fails with. */
   catalogue?: unknown;
-  revision?: string;
+  firmwareRevision?: string;
   inRange?: boolean;
+  /** How the fake radio takes its calls: the browser's way unless told. */
+  radio?: FakeBleOptions;
 }
 
 /** Opens the device screen over a home screen and lets the lookup and the enabling complete. */
 async function open(options: OpenOptions = {}): Promise<Opened> {
-  const ble = new FakeBle();
+  const ble = new FakeBle(options.radio);
   const files = new FakeFileSystem();
   const downloader = new FakeDownloader(files);
   downloader.served.set(PACKAGE, PACKAGE_BYTES);
@@ -76,7 +78,7 @@ async function open(options: OpenOptions = {}): Promise<Opened> {
     return catalogue;
   };
   ble.devices.set(options.deviId ? bluetoothAddress(options.deviId) : MAC, {
-    revision: options.revision ?? 'XX-5.3',
+    firmwareRevision: options.firmwareRevision ?? 'XX-5.3',
     inRange: options.inRange ?? true,
   });
   t.app.root.setRoot(HomePage, undefined);
@@ -93,7 +95,7 @@ const connects = (o: Opened) => o.ble.calls.filter((c) => c.startsWith('connect'
 
 /** Finds the device now, connects after the delay and lets the read complete. */
 async function findAndRead(o: Opened): Promise<void> {
-  o.ble.advertise({ deviceId: MAC });
+  o.ble.advertise({ address: MAC });
   o.t.timers.advance(100);
   o.ble.answerConnect();
   await settle();
@@ -138,7 +140,7 @@ describe('opening', () => {
   it.each([['Home_Gateway'], ['Smart_Plug'], ['toString'], ['']])(
     'sends no request for a %j, yet searches and reads',
     async (type) => {
-      const o = await open({ type, revision: '1.2' });
+      const o = await open({ type, firmwareRevision: '1.2' });
       expect(o.t.http.requests).toEqual([]);
       expect(o.page.cloudFwInfo).toEqual({});
       await findAndRead(o);
@@ -198,7 +200,7 @@ describe('search and connection timing', () => {
     const o = await open();
     seconds(o, 4);
     expect(o.page.countTime).toBe(4);
-    o.ble.advertise({ deviceId: MAC });
+    o.ble.advertise({ address: MAC });
     expect(o.ble.calls.at(-1)).toBe('stopScan');
     expect(o.page.statusReadFwv).toBe(CONNECTING);
     expect(connects(o)).toBe(0);
@@ -223,7 +225,7 @@ describe('search and connection timing', () => {
   it('a search after that counts on from 7 and times out at its 4th tick', async () => {
     const o = await open();
     seconds(o, 4);
-    o.ble.advertise({ deviceId: MAC });
+    o.ble.advertise({ address: MAC });
     o.t.timers.advance(100);
     o.t.timers.advance(2900);
     o.ble.answerConnect();
@@ -241,14 +243,14 @@ describe('search and connection timing', () => {
   it('a match reported past the limit connects and opens the retry dialog as well', async () => {
     const o = await open();
     seconds(o, 4);
-    o.ble.advertise({ deviceId: MAC });
+    o.ble.advertise({ address: MAC });
     o.t.timers.advance(100);
     // The connection is not answered; its tick takes the counter past the limit on its own.
     o.t.timers.advance(6900);
     expect(o.page.countTime).toBe(11);
     expect(o.t.dialog.shown).toEqual([]);
     // A radio may still report what it heard before the stop request.
-    o.ble.scans[0]?.onResult({ deviceId: MAC });
+    o.ble.scans[0]?.onResult({ address: MAC });
     await settle();
     expect(o.t.dialog.shown).toEqual([
       { message: RETRY_MESSAGE, title: RETRY_TITLE, buttons: RETRY_BUTTONS },
@@ -261,7 +263,7 @@ describe('search and connection timing', () => {
 
   it.each([
     ['nothing at all', []],
-    ['only other devices', [{ deviceId: 'AA:BB:CC:DD:EE:FF' }, { name: 'no address' }]],
+    ['only other devices', [{ address: 'AA:BB:CC:DD:EE:FF' }, { name: 'no address' }]],
   ])('a search that hears %s times out at its 11th tick', async (_case, heard) => {
     const o = await open();
     o.t.dialog.answer = 1;
@@ -304,7 +306,7 @@ describe('search and connection timing', () => {
   it('a connection attempt that never answers keeps counting without a time-out', async () => {
     const o = await open();
     seconds(o, 4);
-    o.ble.advertise({ deviceId: MAC });
+    o.ble.advertise({ address: MAC });
     o.t.timers.advance(100);
     seconds(o, 30);
     await settle();
@@ -315,31 +317,122 @@ describe('search and connection timing', () => {
 
   it('does not match an address of another case', async () => {
     const o = await open({ deviId: 'd1e2f3a4b501' });
-    o.ble.advertise({ deviceId: MAC });
+    o.ble.advertise({ address: MAC });
     o.t.timers.advance(200);
     expect(connects(o)).toBe(0);
   });
 
-  it('a connection after the 11th tick reads, disconnects and opens the dialog; the read still counts', async () => {
+  it('a connection after the 11th tick reads, opens the dialog, and disconnects once the read has ended', async () => {
     const o = await open();
     o.ble.holdReads = true;
     seconds(o, 4);
-    o.ble.advertise({ deviceId: MAC });
+    o.ble.advertise({ address: MAC });
     o.t.timers.advance(100);
     o.t.timers.advance(6900);
     expect(o.page.countTime).toBe(11);
     o.ble.answerConnect();
     await settle();
-    expect(o.ble.calls.slice(-3)).toEqual([
-      `read ${MAC} 180A/2A26`,
-      'stopScan',
-      `disconnect ${MAC}`,
-    ]);
+    expect(o.ble.calls.slice(-2)).toEqual([`read ${MAC} 180A/2A26`, 'stopScan']);
     expect(o.t.dialog.shown).toHaveLength(1);
+    expect(o.ble.world.linked(MAC)).toBe(true);
     o.ble.releaseReads();
     await settle();
     expect(o.page.deviceFwv).toBe(5.3);
     expect(o.page.btnDisabled).toBe(true);
+    expect(o.ble.calls.at(-1)).toBe(`disconnect ${MAC}`);
+    expect(o.ble.world.linked(MAC)).toBe(false);
+  });
+
+  // The phone's plug-in takes its calls in one queue, and its adapter hands a read over a step
+  // after a disconnect asked at the same moment: a disconnect asked with the read would close the
+  // link before the read is taken, and the read would be refused.
+  describe.each<[string, FakeBleOptions]>([
+    ['the browser radio', {}],
+    ['a radio that queues its calls as the phone plug-in does', { pluginQueue: true }],
+  ])('a connection after the 11th tick on %s', (_radio, radio) => {
+    const lateConnection = async () => {
+      const o = await open({ radio });
+      seconds(o, 4);
+      o.ble.advertise({ address: MAC });
+      o.t.timers.advance(7000);
+      expect(o.page.countTime).toBe(11);
+      o.ble.answerConnect();
+      await settle();
+      return o;
+    };
+
+    it('shows the version read and offers the upgrade, then closes the link', async () => {
+      const o = await lateConnection();
+      expect(o.page.deviceFwv).toBe(5.3);
+      expect(o.page.statusReadFwv).toBeUndefined();
+      expect(o.page.btnDisabled).toBe(true);
+      expect(o.page.enableSpinnerReadfwv).toBe(false);
+      expect(o.t.log.text).not.toContain('firmware revision read failed');
+      expect(o.t.dialog.shown).toHaveLength(1);
+      expect(o.ble.world.linked(MAC)).toBe(false);
+      const read = o.ble.calls.lastIndexOf(`read ${MAC} 180A/2A26`);
+      expect(o.ble.calls.lastIndexOf(`disconnect ${MAC}`)).toBeGreaterThan(read);
+      if (radio.pluginQueue) {
+        expect(o.ble.queueOrder.slice(-3)).toEqual([
+          `read ${MAC} 180A/2A26`,
+          'stopScan',
+          `disconnect ${MAC}`,
+        ]);
+      }
+    });
+
+    it('a read the device fails still ends before the link closes, with "1"', async () => {
+      const o = await open({ radio });
+      o.ble.faults.read.add(MAC);
+      seconds(o, 4);
+      o.ble.advertise({ address: MAC });
+      o.t.timers.advance(7000);
+      o.ble.answerConnect();
+      await settle();
+      expect(o.page.statusReadFwv).toBe(READ_FAILED);
+      expect(o.t.log.text).toContain('Read failed (fault switch)');
+      expect(o.ble.calls.at(-1)).toBe(`disconnect ${MAC}`);
+      expect(o.ble.world.linked(MAC)).toBe(false);
+    });
+  });
+
+  it('a late read that ends after a new search has begun leaves the new link open', async () => {
+    const o = await open();
+    o.ble.holdReads = true;
+    o.t.dialog.answer = 2;
+    seconds(o, 4);
+    o.ble.advertise({ address: MAC });
+    o.t.timers.advance(7000);
+    o.ble.answerConnect();
+    await settle();
+    // "เชื่อมต่อ": the new search has disconnected on its own and finds the device again.
+    expect(startScans(o)).toBe(2);
+    o.ble.advertise({ address: MAC });
+    o.t.timers.advance(100);
+    o.ble.answerConnect();
+    await settle();
+    expect(o.ble.world.linked(MAC)).toBe(true);
+    const disconnects = o.ble.calls.filter((c) => c.startsWith('disconnect')).length;
+    o.ble.releaseReads();
+    await settle();
+    expect(o.page.deviceFwv).toBe(5.3);
+    expect(o.ble.calls.filter((c) => c.startsWith('disconnect')).length).toBe(disconnects);
+    expect(o.ble.world.linked(MAC)).toBe(true);
+  });
+
+  it('a late read that ends after the screen was left disconnects no more', async () => {
+    const o = await open();
+    o.ble.holdReads = true;
+    seconds(o, 4);
+    o.ble.advertise({ address: MAC });
+    o.t.timers.advance(7000);
+    o.ble.answerConnect();
+    await settle();
+    o.page.back();
+    const disconnects = o.ble.calls.filter((c) => c.startsWith('disconnect')).length;
+    o.ble.releaseReads();
+    await settle();
+    expect(o.ble.calls.filter((c) => c.startsWith('disconnect')).length).toBe(disconnects);
   });
 
   it('a failed connection cancels its tick and delay and opens the dialog', async () => {
@@ -391,14 +484,14 @@ describe('version read', () => {
     ['the same version offers nothing', 'Wristband_T1', 'XX-5.4', 5.4, 5.4, false],
     ['a T2 reads the whole revision', 'Wristband_T2', 'xyz-12.5', 13, Number.NaN, false],
     ['each byte is one character', 'Call_Button', '\u00e9\u00ff5', 5.4, Number.NaN, false],
-  ])('%s', async (_case, type, revision, fwversion, version, enabled) => {
-    const o = await open({ type, revision, catalogue: { items: [{ fwversion }] } });
+  ])('%s', async (_case, type, firmwareRevision, fwversion, version, enabled) => {
+    const o = await open({ type, firmwareRevision, catalogue: { items: [{ fwversion }] } });
     await findAndRead(o);
     expect(o.page.deviceFwv).toBe(version);
     expect(o.page.btnDisabled).toBe(enabled);
     expect(o.page.statusReadFwv).toBeUndefined();
     expect(o.page.enableSpinnerReadfwv).toBe(false);
-    expect(o.t.log.text).toContain(`[!] firmware revision ${JSON.stringify(revision)}`);
+    expect(o.t.log.text).toContain(`[!] firmware revision ${JSON.stringify(firmwareRevision)}`);
   });
 
   it('a failed first read shows "1", keeps the spinner and the button disabled, and the link', async () => {
@@ -436,7 +529,7 @@ describe('retry dialog', () => {
     const o = await open();
     o.t.dialog.answer = answer;
     seconds(o, 11);
-    o.ble.advertise({ deviceId: 'AA:BB:CC:DD:EE:FF' });
+    o.ble.advertise({ address: 'AA:BB:CC:DD:EE:FF' });
     await settle();
     expect(o.page.btnCheck).toBe(shown);
     expect(o.page.statusReadFwv).toBe(shown ? undefined : SEARCHING);
@@ -452,7 +545,7 @@ describe('retry dialog', () => {
     const o = await open();
     o.t.dialog.answer = 1;
     seconds(o, 11);
-    o.ble.advertise({ deviceId: 'AA:BB:CC:DD:EE:FF' });
+    o.ble.advertise({ address: 'AA:BB:CC:DD:EE:FF' });
     await settle();
     o.page.scan();
     expect(o.page.btnCheck).toBe(false);
@@ -465,7 +558,7 @@ describe('retry dialog', () => {
     const o = await open();
     o.t.dialog.answer = new Error('no dialog');
     seconds(o, 11);
-    o.ble.advertise({ deviceId: 'AA:BB:CC:DD:EE:FF' });
+    o.ble.advertise({ address: 'AA:BB:CC:DD:EE:FF' });
     await settle();
     expect(o.page.btnCheck).toBe(false);
     expect(o.page.statusReadFwv).toBe(SEARCHING);
@@ -477,7 +570,7 @@ describe('retry dialog', () => {
     let answer!: (value: number) => void;
     o.t.dialog.confirm = () => new Promise((resolve) => (answer = resolve));
     seconds(o, 11);
-    o.ble.advertise({ deviceId: 'AA:BB:CC:DD:EE:FF' });
+    o.ble.advertise({ address: 'AA:BB:CC:DD:EE:FF' });
     o.page.back();
     answer(2);
     await settle();
@@ -640,7 +733,7 @@ describe('update run', () => {
     expect(o.page.statusReadFwv).toBe(SEARCHING);
     expect(startScans(o)).toBe(2);
     expect(o.page.countTime).toBe(counted);
-    o.ble.devices.set(MAC, { revision: 'XX-5.4', inRange: true });
+    o.ble.devices.set(MAC, { firmwareRevision: 'XX-5.4', inRange: true });
     await findAndRead(o);
     expect(o.page.deviceFwv).toBe(5.4);
     expect(o.page.btnDisabled).toBe(false);
@@ -689,7 +782,7 @@ describe('leaving', () => {
     o.t.dialog.answer = 2;
     seconds(o, 11);
     await settle();
-    o.ble.advertise({ deviceId: MAC });
+    o.ble.advertise({ address: MAC });
     expect(o.page.intervalArr.length).toBe(3);
     expect(o.page.timeOutArr.length).toBe(1);
     expect(o.t.timers.active).toBeGreaterThan(0);
@@ -701,7 +794,7 @@ describe('leaving', () => {
     expect(o.ble.listeners).toBe(0);
     expect(o.ble.calls.slice(-2)).toEqual(['stopScan', `disconnect ${MAC}`]);
     const calls = o.ble.calls.length;
-    o.ble.advertise({ deviceId: MAC });
+    o.ble.advertise({ address: MAC });
     o.ble.answerConnect();
     seconds(o, 20);
     await settle();
@@ -713,7 +806,7 @@ describe('leaving', () => {
     ['a discard without going back', (page: DevicePage) => page.discard()],
   ])('%s releases the radio and the timers once', async (_case, leave) => {
     const o = await open();
-    o.ble.advertise({ deviceId: MAC });
+    o.ble.advertise({ address: MAC });
     const before = o.ble.calls.length;
     leave(o.page);
     await settle();
@@ -724,7 +817,7 @@ describe('leaving', () => {
 
   it('within 100 ms of a match, the delayed connection never runs', async () => {
     const o = await open();
-    o.ble.advertise({ deviceId: MAC });
+    o.ble.advertise({ address: MAC });
     o.t.timers.advance(60);
     o.page.back();
     o.t.timers.advance(1000);
@@ -735,7 +828,7 @@ describe('leaving', () => {
   it('a read or a disconnect completing after leaving changes nothing', async () => {
     const o = await open();
     o.ble.holdReads = true;
-    o.ble.advertise({ deviceId: MAC });
+    o.ble.advertise({ address: MAC });
     o.t.timers.advance(100);
     o.ble.answerConnect();
     o.page.back();
@@ -747,7 +840,7 @@ describe('leaving', () => {
 
   it('a session that ends under the screen releases it too', async () => {
     const o = await open();
-    o.ble.advertise({ deviceId: MAC });
+    o.ble.advertise({ address: MAC });
     o.t.timers.advance(100);
     o.t.app.root.setRoot(HomePage, undefined);
     expect(o.t.timers.active).toBe(0);
