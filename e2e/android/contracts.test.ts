@@ -293,7 +293,7 @@ const GRANDMA_T1 = 'D1:E2:F3:A4:B5:01';
 const T1_CATALOGUE = '/catalogue/api/ota/latestversion/com.fw.quorvane.tessik.t1-1/false.json';
 
 /** The catalogue's latest package of a model, stored in the phone's data folder as a download would. */
-async function storeLatestPackage(): Promise<{ url: string; revision: string }> {
+async function storeLatestPackage(): Promise<{ url: string; firmwareRevision: string }> {
   const { items } = await jsonNative<{ items: Array<{ fwversion: number; path: string }> }>(
     `${stack.url}${T1_CATALOGUE}`,
     trust,
@@ -304,12 +304,12 @@ async function storeLatestPackage(): Promise<{ url: string; revision: string }> 
   const host = phone.hostPath(android);
   mkdirSync(dirname(host), { recursive: true });
   writeFileSync(host, (await fetchNative(item.path, trust)).body);
-  return { url: `file://${android}`, revision: `XX-${item.fwversion}` };
+  return { url: `file://${android}`, firmwareRevision: `XX-${item.fwversion}` };
 }
 
 describeBleContract('NativeBleCentral over the bridge', async () => ({
   ble: new NativeBleCentral(),
-  device: { address: GRANDMA_T1, revision: 'XX-5.3' },
+  device: { address: GRANDMA_T1, firmwareRevision: 'XX-5.3' },
   absent: 'AA:BB:CC:DD:EE:FF',
   scanFailuresSilent: true,
   control: controlOf(stack.world, storeLatestPackage),

@@ -34,7 +34,7 @@ export function openLabWorld(store: Store): DeviceWorld {
       labAddress(row.devi_id),
       {
         inRange: row.in_range === 1,
-        revision: row.firmware_revision,
+        firmwareRevision: row.firmware_revision,
         // A device advertises its model as its name.
         name: row.type,
         nextUpdate: planOf(row),
@@ -47,7 +47,7 @@ export function openLabWorld(store: Store): DeviceWorld {
     const { nextUpdate } = device;
     store.updateLab(deviIdOf(event.address) ?? event.address, {
       inRange: device.inRange,
-      firmwareRevision: device.revision,
+      firmwareRevision: device.firmwareRevision,
       ...(nextUpdate
         ? {
             nextUpdate: {
@@ -76,7 +76,7 @@ export function labDeviceOf(world: DeviceWorld, row: LabRow): LabDevice {
     ownerName: fullName({ _firstname: row.owner_firstname, _lastname: row.owner_lastname }),
     online: row.online === 1,
     inRange: device?.inRange ?? row.in_range === 1,
-    firmwareRevision: device?.revision ?? row.firmware_revision,
+    firmwareRevision: device?.firmwareRevision ?? row.firmware_revision,
     nextUpdate:
       plan.outcome === 'succeed'
         ? { outcome: 'succeed' }

@@ -130,11 +130,11 @@ describe('radio', () => {
   it('advertises exactly the devices in range', async () => {
     await patch(GRANDMA_T1, { inRange: false });
     const out = (await call(url, 'GET', '/lab/radio/scan')).body.devices.map(
-      (d: { deviceId: string }) => d.deviceId,
+      (d: { address: string }) => d.address,
     );
     await patch(GRANDMA_T1, { inRange: true });
     const back = (await call(url, 'GET', '/lab/radio/scan')).body.devices.map(
-      (d: { deviceId: string }) => d.deviceId,
+      (d: { address: string }) => d.address,
     );
     expect(out).not.toContain(GRANDMA_T1);
     expect(back).toContain(GRANDMA_T1);
@@ -142,14 +142,14 @@ describe('radio', () => {
     expect(new Set(back)).toEqual(
       new Set([
         ...all.filter((d) => d.inRange).map((d) => d.address),
-        ...NEIGHBOURS.map((n) => n.deviceId),
+        ...NEIGHBOURS.map((n) => n.address),
       ]),
     );
   });
 
   it('a silent radio scans but hears nothing, neighbours included, and still connects and reads', async () => {
     const scan = async () =>
-      (await call(url, 'GET', '/lab/radio/scan')).body.devices as { deviceId: string }[];
+      (await call(url, 'GET', '/lab/radio/scan')).body.devices as { address: string }[];
     expect(await call(url, 'GET', '/lab/radio')).toEqual({ status: 200, body: { silent: false } });
     expect(await call(url, 'PATCH', '/lab/radio', { body: { silent: true } })).toEqual({
       status: 200,
@@ -166,9 +166,9 @@ describe('radio', () => {
     } finally {
       await call(url, 'PATCH', '/lab/radio', { body: { silent: false } });
     }
-    const heard = (await scan()).map((d) => d.deviceId);
+    const heard = (await scan()).map((d) => d.address);
     expect(heard).toContain(GRANDMA_T1);
-    expect(heard).toContain(NEIGHBOURS[0]?.deviceId);
+    expect(heard).toContain(NEIGHBOURS[0]?.address);
   });
 
   it('a scan fault armed on a silent radio still trips once', async () => {

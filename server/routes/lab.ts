@@ -21,7 +21,7 @@
 //         loses its link after the 50 % stage; dfuRefused: the device refuses the next update run
 //         after dfuProcessStarting. Switches are kept in memory only. A change sent while
 //         the device's update runs applies from its next run. An unknown member gets 400 naming it.
-//   GET   /lab/radio/scan                 -> { devices: [{ deviceId, name, rssi }] }  what advertises now:
+//   GET   /lab/radio/scan                 -> { devices: [{ address, name, rssi }] }  what advertises now:
 //                                           the devices in range and the neighbours' gadgets;
 //                                           503 when a scan fault was armed
 //   GET   /lab/radio                      -> { silent }
@@ -186,7 +186,7 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
         const { inRange, firmwareRevision, nextUpdate, faults } = request.body;
         world.change(labAddress(row.devi_id), {
           ...(inRange === undefined ? {} : { inRange }),
-          ...(firmwareRevision === undefined ? {} : { revision: firmwareRevision }),
+          ...(firmwareRevision === undefined ? {} : { firmwareRevision }),
           ...(nextUpdate === undefined ? {} : { nextUpdate }),
           ...(faults === undefined ? {} : { faults }),
         });
@@ -221,7 +221,7 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
         const rssi = new Map(store.labDevices().map((row) => [labAddress(row.devi_id), row.rssi]));
         return {
           devices: heard.map((ad) =>
-            rssi.has(ad.deviceId) ? { ...ad, rssi: rssi.get(ad.deviceId) || ADVERTISED_RSSI } : ad,
+            rssi.has(ad.address) ? { ...ad, rssi: rssi.get(ad.address) || ADVERTISED_RSSI } : ad,
           ),
         };
       },

@@ -97,7 +97,7 @@ export interface Haptics {
 
 export interface ScanResult {
   /** The advertiser's address in the form AA:BB:CC:DD:EE:FF; a radio may report none. */
-  deviceId?: string;
+  address?: string;
   name?: string;
   rssi?: number;
 }

@@ -83,6 +83,8 @@ class Device {
     private readonly lab: LabClient,
     private readonly timing: RadioTiming,
     private readonly onDisconnect: () => void,
+    /** Resolves when a link that has come up may be reported: at once unless a journey holds it. */
+    private readonly linkGate: () => Promise<void>,
   ) {}
 
   isConnected(): boolean {
@@ -149,6 +151,7 @@ class Device {
         refusal = (error instanceof LabRefusal && error.refusal) || 'no lab';
       }
       await new Promise((resolve) => setTimeout(resolve, this.timing.linkSetupMs));
+      if (refusal === undefined) await this.linkGate();
       if (!current()) return;
       if (refusal === undefined) {
         // Connected, services discovered, MTU exchanged.
@@ -268,8 +271,8 @@ class Scanner {
       for (const device of heard) {
         if (!this.running) return;
         if (namePrefix && !(device.name ?? '').startsWith(namePrefix)) continue;
-        const isNew = !this.seen.has(device.deviceId);
-        this.seen.add(device.deviceId);
+        const isNew = !this.seen.has(device.address);
+        this.seen.add(device.address);
         if (allowDuplicates || isNew) this.onResult(device);
       }
       this.timer = setTimeout(round, this.timing.scanEveryMs);
@@ -310,6 +313,8 @@ export class BluetoothLeDouble extends PluginDouble {
   radioOn = true;
   /** What the person answers to the system's "turn Bluetooth on?" request. */
   enableAnswer: 'allow' | 'deny' = 'allow';
+  /** Links that have come up and wait for `releaseLinks`; none while links are not held. */
+  private heldLinks: Array<() => void> | undefined;
 
   constructor(
     android: AndroidSystem,
@@ -318,6 +323,27 @@ export class BluetoothLeDouble extends PluginDouble {
   ) {
     super(android);
     this.timing = { ...DEFAULT_TIMING, ...timing };
+  }
+
+  /**
+   * From now on a connection that comes up is reported only on `releaseLinks`, as a slow link setup
+   * would be: a journey decides how long the app waits. The plug-in's connection time-out still runs.
+   */
+  holdLinks(): void {
+    this.heldLinks ??= [];
+  }
+
+  /** Reports the links held so far, and every later one at once. */
+  releaseLinks(): void {
+    const held = this.heldLinks ?? [];
+    this.heldLinks = undefined;
+    for (const report of held) report();
+  }
+
+  private linkGate(): Promise<void> {
+    const held = this.heldLinks;
+    if (!held) return Promise.resolve();
+    return new Promise((resolve) => held.push(resolve));
   }
 
   private assertAdapter(call: PluginCall): boolean {
@@ -343,8 +369,12 @@ export class BluetoothLeDouble extends PluginDouble {
       call.reject('Invalid deviceId');
       return undefined;
     }
-    const device = new Device(deviceId, this.lab, this.timing, () =>
-      this.notifyListeners(`disconnected|${deviceId}`),
+    const device = new Device(
+      deviceId,
+      this.lab,
+      this.timing,
+      () => this.notifyListeners(`disconnected|${deviceId}`),
+      () => this.linkGate(),
     );
     this.deviceMap.set(deviceId, device);
     return device;
@@ -378,7 +408,7 @@ export class BluetoothLeDouble extends PluginDouble {
 
   /** getScanResult: what the page hears of one advertisement. */
   private scanResult(device: LabScanDevice): JsonObject {
-    const bleDevice: JsonObject = { deviceId: device.deviceId };
+    const bleDevice: JsonObject = { deviceId: device.address };
     if (device.name !== undefined) bleDevice.name = device.name;
     const result: JsonObject = { device: bleDevice };
     if (device.name !== undefined) result.localName = device.name;

@@ -43,6 +43,13 @@ export interface FakeBleOptions {
    */
   advertiseEveryMs?: number;
   timers?: Timers;
+  /**
+   * Takes disconnects, reads and scan stops as the phone does. The Bluetooth LE plug-in runs its
+   * calls one at a time, in the order they were handed to it (its `queue.ts`); the phone's adapter
+   * hands a read or a stop over only once the plug-in's initialisation has answered, a step after a
+   * disconnect asked at the same moment; and Android's plug-in refuses a read on a closed link.
+   */
+  pluginQueue?: boolean;
 }
 
 /** Latin-1 bytes of a text, as a device stores its revision string. */
@@ -85,6 +92,11 @@ export class FakeBle implements BleCentral {
   holdReads = false;
   private readonly heldReads: Array<() => void> = [];
   private readonly options: FakeBleOptions;
+  /** With `pluginQueue`: the calls in the order the plug-in's queue ran them. */
+  readonly queueOrder: string[] = [];
+  private queueTail: Promise<void> = Promise.resolve();
+  /** The plug-in's initialisation, answered long ago: awaiting it still costs a step. */
+  private readonly initialised: Promise<void> = Promise.resolve();
 
   constructor(options: FakeBleOptions = {}, world = new DeviceWorld()) {
     this.options = options;
@@ -170,7 +182,12 @@ export class FakeBle implements BleCentral {
 
   async stopScan(): Promise<void> {
     this.calls.push('stopScan');
-    for (const scan of this.scans) scan.stopped = true;
+    const stop = () => {
+      for (const scan of this.scans) scan.stopped = true;
+    };
+    if (!this.options.pluginQueue) return stop();
+    await this.initialised;
+    return this.queued('stopScan', stop);
   }
 
   connect(address: string, onConnected: () => void, onFailure: (error: unknown) => void): void {
@@ -206,15 +223,40 @@ export class FakeBle implements BleCentral {
 
   async disconnect(address: string): Promise<void> {
     this.calls.push(`disconnect ${address}`);
-    if (this.disconnectFailure) throw this.disconnectFailure;
-    this.world.disconnect(address);
-    for (const link of this.connections) if (link.address === address) link.closed = true;
+    const close = () => {
+      if (this.disconnectFailure) throw this.disconnectFailure;
+      this.world.disconnect(address);
+      for (const link of this.connections) if (link.address === address) link.closed = true;
+    };
+    if (!this.options.pluginQueue) return close();
+    return this.queued(`disconnect ${address}`, close);
   }
 
   async read(address: string, service: string, characteristic: string): Promise<Uint8Array> {
-    this.calls.push(`read ${address} ${service}/${characteristic}`);
-    if (this.holdReads) await new Promise<void>((resolve) => this.heldReads.push(resolve));
-    return latin1(this.world.read(address, service, characteristic));
+    const call = `read ${address} ${service}/${characteristic}`;
+    this.calls.push(call);
+    const take = async () => {
+      if (this.holdReads) await new Promise<void>((resolve) => this.heldReads.push(resolve));
+      if (this.options.pluginQueue && !this.world.linked(address)) {
+        throw new Error('Not connected to device.');
+      }
+      return latin1(this.world.read(address, service, characteristic));
+    };
+    if (!this.options.pluginQueue) return take();
+    await this.initialised;
+    return this.queued(call, take);
+  }
+
+  /** Runs `task` once every call queued before it has ended, as the plug-in's queue does. */
+  private queued<T>(call: string, task: () => T | Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queueTail = this.queueTail
+        .then(() => {
+          this.queueOrder.push(call);
+          return task();
+        })
+        .then(resolve, reject);
+    });
   }
 
   /** Lets every held read go on. */
@@ -270,16 +312,16 @@ const WORLD_PACKAGE = 'fake://external/updates/fw/pkg.zip';
 /** A fake radio that runs by itself, over a world with the device the Bluetooth contract uses. */
 export async function fakeBleWorld(): Promise<BleContractWorld> {
   const world = new DeviceWorld([
-    [WORLD_ADDRESS, { revision: WORLD_REVISION, inRange: true, name: 'Wristband_T1' }],
+    [WORLD_ADDRESS, { firmwareRevision: WORLD_REVISION, inRange: true, name: 'Wristband_T1' }],
   ]);
   const ble = new FakeBle({ advertiseEveryMs: 20, timers: new WebTimers() }, world);
   return {
     ble,
-    device: { address: WORLD_ADDRESS, revision: WORLD_REVISION },
+    device: { address: WORLD_ADDRESS, firmwareRevision: WORLD_REVISION },
     absent: 'AA:BB:CC:DD:EE:FF',
     control: controlOf(world, async () => {
       world.packages.set(WORLD_PACKAGE, 'XX-5.4');
-      return { url: WORLD_PACKAGE, revision: 'XX-5.4' };
+      return { url: WORLD_PACKAGE, firmwareRevision: 'XX-5.4' };
     }),
   };
 }

@@ -17,7 +17,7 @@ export interface BleWorldControl {
     atPercent?: number,
   ): Promise<void>;
   /** A stored package the device accepts, and the revision a completed update leaves on it. */
-  storedPackage(address: string): Promise<{ url: string; revision: string }>;
+  storedPackage(address: string): Promise<{ url: string; firmwareRevision: string }>;
   /** Puts the world back as it was before the first case. */
   reset(): Promise<void>;
 }
@@ -49,7 +49,7 @@ export function controlOf(
 export interface BleContractWorld {
   ble: BleCentral;
   /** A device that advertises now and its Firmware Revision String. */
-  device: { address: string; revision: string };
+  device: { address: string; firmwareRevision: string };
   /** An address that nothing answers at. */
   absent: string;
   /**
@@ -142,12 +142,12 @@ export function describeBleContract(
       const { address } = world.device;
       const { heard, errors, reportedInCall } = await scanUntil(
         (h) =>
-          h.filter((r) => r.deviceId === address).length >= 2 &&
-          h.some((r) => r.deviceId !== address),
+          h.filter((r) => r.address === address).length >= 2 &&
+          h.some((r) => r.address !== address),
       );
       expect(errors).toEqual([]);
       expect(reportedInCall).toBe(false);
-      expect(heard.map((r) => r.deviceId)).not.toContain(world.absent);
+      expect(heard.map((r) => r.address)).not.toContain(world.absent);
       await pause(100);
       const count = heard.length;
       await pause(600);
@@ -163,7 +163,7 @@ export function describeBleContract(
         FIRMWARE_REVISION,
       );
       expect(value).toBeInstanceOf(Uint8Array);
-      expect(Array.from(value)).toEqual(latin1Bytes(world.device.revision));
+      expect(Array.from(value)).toEqual(latin1Bytes(world.device.firmwareRevision));
       await expect(world.ble.read(world.device.address, '180A', '2A29')).rejects.toBeDefined();
       await world.ble.disconnect(world.device.address);
       await pause(200);
@@ -194,14 +194,14 @@ export function describeBleContract(
         const { address } = world.device;
         await control().setInRange(address, false);
         const { heard } = await scanUntil((h) => h.length >= 6);
-        expect(heard.map((r) => r.deviceId)).not.toContain(address);
+        expect(heard.map((r) => r.address)).not.toContain(address);
         const events = connect(address);
         await vi.waitFor(() => expect(events).toEqual(['failed']), WAIT);
       });
 
       it('fails the next connect, read and scan once each when told to', async (ctx) => {
         if (!arranged()) return ctx.skip();
-        const { address, revision } = world.device;
+        const { address, firmwareRevision } = world.device;
         await control().failNext(address, 'scan');
         if (world.scanFailuresSilent) {
           const silent = await scanFor(1000);
@@ -223,7 +223,7 @@ export function describeBleContract(
           world.ble.read(address, DEVICE_INFORMATION, FIRMWARE_REVISION),
         ).rejects.toBeDefined();
         const value = await world.ble.read(address, DEVICE_INFORMATION, FIRMWARE_REVISION);
-        expect(Array.from(value)).toEqual(latin1Bytes(revision));
+        expect(Array.from(value)).toEqual(latin1Bytes(firmwareRevision));
       });
 
       it('reports a link lost after connecting through the failure handler', async (ctx) => {
@@ -278,7 +278,7 @@ export function describeBleContract(
         const events = connect(address);
         await vi.waitFor(() => expect(events).toEqual(['connected']), WAIT);
         const value = await world.ble.read(address, DEVICE_INFORMATION, FIRMWARE_REVISION);
-        expect(Array.from(value)).toEqual(latin1Bytes(run.pkg.revision));
+        expect(Array.from(value)).toEqual(latin1Bytes(run.pkg.firmwareRevision));
       });
 
       it.for([
@@ -286,7 +286,7 @@ export function describeBleContract(
         ['aborts', 'abort', 0],
       ] as const)('%s an update at the percent it was told', async ([, outcome, failures], ctx) => {
         if (!arranged()) return ctx.skip();
-        const { address, revision } = world.device;
+        const { address, firmwareRevision } = world.device;
         await control().nextUpdate(address, outcome, 40);
         const run = await update(address);
         const events = connect(address);
@@ -297,7 +297,7 @@ export function describeBleContract(
           outcome === 'abort' ? 'dfuAborted' : 'progressChanged',
         );
         const value = await world.ble.read(address, DEVICE_INFORMATION, FIRMWARE_REVISION);
-        expect(Array.from(value)).toEqual(latin1Bytes(revision));
+        expect(Array.from(value)).toEqual(latin1Bytes(firmwareRevision));
       });
     });
   });

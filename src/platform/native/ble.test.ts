@@ -163,9 +163,9 @@ describe('scanning', () => {
     fake.state.onScan?.(advert);
     fake.state.onScan?.({ device: { deviceId: 'aa:bb:cc:dd:ee:ff' } });
     expect(results).toEqual([
-      { deviceId: ADDRESS, name: 'T1', rssi: -60 },
-      { deviceId: ADDRESS, name: 'T1', rssi: -60 },
-      { deviceId: 'aa:bb:cc:dd:ee:ff' },
+      { address: ADDRESS, name: 'T1', rssi: -60 },
+      { address: ADDRESS, name: 'T1', rssi: -60 },
+      { address: 'aa:bb:cc:dd:ee:ff' },
     ]);
     await ble.stopScan();
     expect(calls().at(-1)).toBe('stopScan');

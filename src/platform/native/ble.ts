@@ -22,7 +22,7 @@ import { fullUuid } from './uuid.ts';
 const platformAddress = (address: string) => address.toUpperCase();
 
 function toScanResult(result: PluginScanResult): ScanResult {
-  const scan: ScanResult = { deviceId: result.device.deviceId };
+  const scan: ScanResult = { address: result.device.deviceId };
   const name = result.localName ?? result.device.name;
   if (name !== undefined) scan.name = name;
   if (result.rssi !== undefined) scan.rssi = result.rssi;

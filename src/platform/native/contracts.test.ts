@@ -31,14 +31,18 @@ const PACKAGE = 'file:///storage/emulated/0/Android/data/app.homvela/files/updat
 
 describeBleContract('native', async () => {
   const { radio } = android;
-  radio.world.devices.set(GRANDMA_T1, { name: 'Wristband_T1', revision: 'XX-5.3', inRange: true });
+  radio.world.devices.set(GRANDMA_T1, {
+    name: 'Wristband_T1',
+    firmwareRevision: 'XX-5.3',
+    inRange: true,
+  });
   const control = controlOf(radio.world, async () => {
     radio.world.packages.set(PACKAGE, 'XX-5.4');
-    return { url: PACKAGE, revision: 'XX-5.4' };
+    return { url: PACKAGE, firmwareRevision: 'XX-5.4' };
   });
   return {
     ble: new NativeBleCentral(),
-    device: { address: GRANDMA_T1, revision: 'XX-5.3' },
+    device: { address: GRANDMA_T1, firmwareRevision: 'XX-5.3' },
     absent: 'AA:BB:CC:DD:EE:FF',
     control: {
       ...control,

@@ -33,7 +33,7 @@ async function stackWithShelf() {
     const bytes = new Uint8Array(await (await fetch(item.path)).arrayBuffer());
     const url = 'opfs:/external/updates/firmware/t1.zip';
     shelf.files.set(url, bytes);
-    return { url, revision: `XX-${item.fwversion}` };
+    return { url, firmwareRevision: `XX-${item.fwversion}` };
   };
   return { stack, shelf, ble, patch, storeT1 };
 }
@@ -42,7 +42,7 @@ describeBleContract('simulated', async () => {
   const { stack, ble, storeT1 } = await stackWithShelf();
   return {
     ble,
-    device: { address: GRANDMA_T1, revision: 'XX-5.3' },
+    device: { address: GRANDMA_T1, firmwareRevision: 'XX-5.3' },
     absent: 'AA:BB:CC:DD:EE:FF',
     close: () => stack.close(),
     control: controlOf(stack.world, () => storeT1()),
@@ -71,12 +71,12 @@ describe('simulated radio on the lab', () => {
   it('reports the lab devices as their addresses and the neighbours as they are', async () => {
     const heard = new Set<string | undefined>();
     world.ble.startScan(
-      (result) => heard.add(result.deviceId),
+      (result) => heard.add(result.address),
       () => {},
     );
     await vi.waitFor(() => expect(heard.has(GRANDMA_T1)).toBe(true));
     await world.ble.stopScan();
-    for (const neighbour of NEIGHBOURS) expect(heard).toContain(neighbour.deviceId);
+    for (const neighbour of NEIGHBOURS) expect(heard).toContain(neighbour.address);
     expect(heard).not.toContain('D1:E2:F3:A4:B5:03');
   });
 
@@ -94,7 +94,7 @@ describe('simulated radio on the lab', () => {
     await call(world.stack.url, 'PATCH', '/lab/radio', { body: { silent: true } });
     const errors: unknown[] = [];
     ble.startScan(
-      (result) => heard.push(result.deviceId),
+      (result) => heard.push(result.address),
       (error) => errors.push(error),
     );
     try {

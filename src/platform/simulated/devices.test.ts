@@ -117,8 +117,8 @@ const OTHER = 'D1:E2:F3:A4:B5:02';
 
 function world() {
   return new DeviceWorld([
-    [T1, { inRange: true, revision: 'XX-5.3', name: 'Wristband_T1' }],
-    [OTHER, { inRange: false, revision: '2.0', name: 'Call_Button' }],
+    [T1, { inRange: true, firmwareRevision: 'XX-5.3', name: 'Wristband_T1' }],
+    [OTHER, { inRange: false, firmwareRevision: '2.0', name: 'Call_Button' }],
   ]);
 }
 
@@ -170,9 +170,9 @@ describe('device world', () => {
       (w) => {
         w.arm(OTHER, 'scan');
         const first = outcome(() => w.scan());
-        return [first, w.scan().map((a) => a.deviceId)];
+        return [first, w.scan().map((a) => a.address)];
       },
-      ['refused: fault', [T1, ...NEIGHBOURS.map((n) => n.deviceId)]],
+      ['refused: fault', [T1, ...NEIGHBOURS.map((n) => n.address)]],
     ],
     [
       'hears nothing at all on a silent radio',
@@ -210,13 +210,13 @@ describe('device world', () => {
     const steps: UpdateStep[] = [];
     for (let step = run.next(); step; step = run.next()) steps.push(step);
     expect(steps.at(-1)).toEqual({ status: 'dfuCompleted' });
-    expect(w.device(T1)?.revision).toBe('XX-5.4');
+    expect(w.device(T1)?.firmwareRevision).toBe('XX-5.4');
     expect(w.lastRun(T1)).toMatchObject({ state: 'completed', percent: 100 });
 
     const next = w.startUpdate(T1, 'XX-5.5');
     while (next.next()) {}
     expect(w.lastRun(T1)).toMatchObject({ state: 'failed', percent: 30, failure: 'failed' });
-    expect(w.device(T1)?.revision).toBe('XX-5.4');
+    expect(w.device(T1)?.firmwareRevision).toBe('XX-5.4');
   });
 
   it('reports a run as it goes, and one nobody paces any more as interrupted', () => {
@@ -227,7 +227,7 @@ describe('device world', () => {
     run.interrupt();
     expect(run.next()).toBeUndefined();
     expect(w.lastRun(T1)).toMatchObject({ state: 'interrupted', percent: 10 });
-    expect(w.device(T1)?.revision).toBe('XX-5.3');
+    expect(w.device(T1)?.firmwareRevision).toBe('XX-5.3');
   });
 
   it.each([
@@ -254,14 +254,14 @@ describe('device world', () => {
   it('is put back as a snapshot had it: devices, switches off, the radio loud', () => {
     const w = world();
     const start = w.snapshot();
-    w.change(T1, { revision: '9', inRange: false, nextUpdate: { outcome: 'abort' } });
+    w.change(T1, { firmwareRevision: '9', inRange: false, nextUpdate: { outcome: 'abort' } });
     for (const fault of FAULTS) w.arm(T1, fault);
     w.armScan();
     w.silent = true;
     w.restore(start);
     expect(w.device(T1)).toEqual({
       inRange: true,
-      revision: 'XX-5.3',
+      firmwareRevision: 'XX-5.3',
       name: 'Wristband_T1',
       nextUpdate: { outcome: 'succeed' },
     });

@@ -23,7 +23,7 @@ export interface NextUpdate {
 export interface SimulatedDevice {
   inRange: boolean;
   /** The Firmware Revision String it reports. */
-  revision: string;
+  firmwareRevision: string;
   /** The name it advertises. */
   name?: string;
   /** The signal strength it advertises with; `ADVERTISED_RSSI` when unset. */
@@ -38,10 +38,10 @@ export const DEFAULT_STOP_PERCENT = 50;
 export const LINK_DROP_PERCENT = 50;
 
 /** Advertisers that are not the family's devices: a phone hears its neighbours' gadgets too. */
-export const NEIGHBOURS: readonly { deviceId: string; name?: string; rssi: number }[] = [
-  { deviceId: '5C:31:3E:00:10:01', name: 'Speaker', rssi: -78 },
-  { deviceId: '5C:31:3E:00:10:02', rssi: -90 },
-  { deviceId: '6A:02:9B:44:00:07', name: 'TV', rssi: -85 },
+export const NEIGHBOURS: readonly { address: string; name?: string; rssi: number }[] = [
+  { address: '5C:31:3E:00:10:01', name: 'Speaker', rssi: -78 },
+  { address: '5C:31:3E:00:10:02', rssi: -90 },
+  { address: '6A:02:9B:44:00:07', name: 'TV', rssi: -85 },
 ];
 
 /** The signal strength a device in range advertises with, when it has no reading of its own. */
@@ -185,7 +185,7 @@ export class WorldRefusal extends Error {
 
 /** One advertisement as a scan hears it. */
 export interface Advertisement {
-  deviceId: string;
+  address: string;
   name?: string;
   rssi: number;
 }
@@ -193,7 +193,7 @@ export interface Advertisement {
 /** A change to a device; fault switches set to true are armed, to false disarmed. */
 export interface DeviceChange {
   inRange?: boolean;
-  revision?: string;
+  firmwareRevision?: string;
   nextUpdate?: NextUpdate;
   faults?: Partial<FaultSet>;
 }
@@ -268,7 +268,7 @@ export class UpdateRun {
       this.report.stage = step.status;
       if (step.progress) this.report.percent = step.progress.percent;
       if (step.status === UPGRADE_STAGE.dfuCompleted) {
-        this.world.change(this.address, { revision: this.revisionAfter });
+        this.world.change(this.address, { firmwareRevision: this.revisionAfter });
         this.report.state = 'completed';
       } else if (step.status === UPGRADE_STAGE.dfuAborted) this.report.state = 'aborted';
     }
@@ -343,7 +343,7 @@ export class DeviceWorld {
   change(address: string, change: DeviceChange): SimulatedDevice {
     const [known, device] = this.known(address);
     if (change.inRange !== undefined) device.inRange = change.inRange;
-    if (change.revision !== undefined) device.revision = change.revision;
+    if (change.firmwareRevision !== undefined) device.firmwareRevision = change.firmwareRevision;
     if (change.nextUpdate !== undefined) device.nextUpdate = { ...change.nextUpdate };
     for (const fault of FAULTS) {
       const on = change.faults?.[fault];
@@ -398,7 +398,7 @@ export class DeviceWorld {
     for (const [address, device] of this.devices) {
       if (!device.inRange) continue;
       heard.push({
-        deviceId: address,
+        address,
         ...(device.name === undefined ? {} : { name: device.name }),
         rssi: device.rssi ?? ADVERTISED_RSSI,
       });
@@ -445,7 +445,7 @@ export class DeviceWorld {
         `The device has no characteristic ${service}/${characteristic}`,
       );
     }
-    return device.revision;
+    return device.firmwareRevision;
   }
 
   /**
@@ -487,7 +487,7 @@ export class DeviceWorld {
       if (!this.devices.has(address)) continue;
       this.change(address, {
         inRange: device.inRange,
-        revision: device.revision,
+        firmwareRevision: device.firmwareRevision,
         nextUpdate: device.nextUpdate ?? { outcome: 'succeed' },
       });
     }

@@ -80,7 +80,7 @@ export const DeviceChangeWire = Type.Object(
 export const RadioWire = Type.Object({ silent: Type.Boolean() }, { additionalProperties: false });
 
 export const AdvertisementWire = Type.Object({
-  deviceId: Type.String(),
+  address: Type.String(),
   name: Type.Optional(Type.String()),
   rssi: Type.Number(),
 });

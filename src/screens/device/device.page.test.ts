@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Screen } from '../../app/navigation.ts';
 import { makeTestApp, type TestApp } from '../../app/testing/app.ts';
 import { settle } from '../../app/testing/async.ts';
-import { FakeBle } from '../../app/testing/ble.ts';
+import { FakeBle, type FakeBleOptions } from '../../app/testing/ble.ts';
 import { FakeDownloader } from '../../app/testing/downloader.ts';
 import { FakeFileSystem } from '../../app/testing/files.ts';
 import { HttpError, type Platform } from '../../platform/ports.ts';
@@ -52,8 +52,10 @@ interface OpenOptions {
   deviId?: string;
   /** The catalogue's answer, or an Error it fails with. */
   catalogue?: unknown;
-  revision?: string;
+  firmwareRevision?: string;
   inRange?: boolean;
+  /** How the fake radio takes its calls: the browser's way unless told. */
+  radio?: FakeBleOptions;
 }
 
 /** A screen with no work of its own for the device screen to cover, so that it has timers alone. */
@@ -63,7 +65,7 @@ class UnderPage extends Screen {
 
 /** Opens the device screen over another screen and lets the lookup and the enabling complete. */
 async function open(options: OpenOptions = {}): Promise<Opened> {
-  const ble = new FakeBle();
+  const ble = new FakeBle(options.radio);
   const files = new FakeFileSystem();
   const downloader = new FakeDownloader(files);
   downloader.served.set(PACKAGE, PACKAGE_BYTES);
@@ -82,7 +84,7 @@ async function open(options: OpenOptions = {}): Promise<Opened> {
     return catalogue;
   };
   ble.devices.set(options.deviId ? bluetoothAddress(options.deviId) : MAC, {
-    revision: options.revision ?? 'XX-5.3',
+    firmwareRevision: options.firmwareRevision ?? 'XX-5.3',
     inRange: options.inRange ?? true,
   });
   t.app.root.setRoot(UnderPage, undefined);
@@ -99,7 +101,7 @@ const connects = (o: Opened) => o.ble.calls.filter((c) => c.startsWith('connect'
 
 /** Finds the device now, connects after the delay and lets the read complete. */
 async function findAndRead(o: Opened): Promise<void> {
-  o.ble.advertise({ deviceId: MAC });
+  o.ble.advertise({ address: MAC });
   o.t.timers.advance(100);
   o.ble.answerConnect();
   await settle();
@@ -144,7 +146,7 @@ describe('opening', () => {
   it.each([['Home_Gateway'], ['Smart_Plug'], ['toString'], ['']])(
     'sends no request for a %j, yet searches and reads',
     async (type) => {
-      const o = await open({ type, revision: '1.2' });
+      const o = await open({ type, firmwareRevision: '1.2' });
       expect(o.t.http.requests).toEqual([]);
       expect(o.page.cloudFwInfo).toEqual({});
       await findAndRead(o);
@@ -204,7 +206,7 @@ describe('search and connection timing', () => {
     const o = await open();
     seconds(o, 4);
     expect(o.page.countTime).toBe(4);
-    o.ble.advertise({ deviceId: MAC });
+    o.ble.advertise({ address: MAC });
     expect(o.ble.calls.at(-1)).toBe('stopScan');
     expect(o.page.statusReadFwv).toBe(CONNECTING);
     expect(connects(o)).toBe(0);
@@ -229,7 +231,7 @@ describe('search and connection timing', () => {
   it('a search after that counts on from 7 and times out at its 4th tick', async () => {
     const o = await open();
     seconds(o, 4);
-    o.ble.advertise({ deviceId: MAC });
+    o.ble.advertise({ address: MAC });
     o.t.timers.advance(100);
     o.t.timers.advance(2900);
     o.ble.answerConnect();
@@ -247,14 +249,14 @@ describe('search and connection timing', () => {
   it('a match reported past the limit connects and opens the retry dialog as well', async () => {
     const o = await open();
     seconds(o, 4);
-    o.ble.advertise({ deviceId: MAC });
+    o.ble.advertise({ address: MAC });
     o.t.timers.advance(100);
     // The connection is not answered; its tick takes the counter past the limit on its own.
     o.t.timers.advance(6900);
     expect(o.page.countTime).toBe(11);
     expect(o.t.dialog.shown).toEqual([]);
     // A radio may still report what it heard before the stop request.
-    o.ble.scans[0]?.onResult({ deviceId: MAC });
+    o.ble.scans[0]?.onResult({ address: MAC });
     await settle();
     expect(o.t.dialog.shown).toEqual([
       { message: RETRY_MESSAGE, title: RETRY_TITLE, buttons: RETRY_BUTTONS },
@@ -267,7 +269,7 @@ describe('search and connection timing', () => {
 
   it.each([
     ['nothing at all', []],
-    ['only other devices', [{ deviceId: 'AA:BB:CC:DD:EE:FF' }, { name: 'no address' }]],
+    ['only other devices', [{ address: 'AA:BB:CC:DD:EE:FF' }, { name: 'no address' }]],
   ])('a search that hears %s times out at its 11th tick', async (_case, heard) => {
     const o = await open();
     o.t.dialog.answer = 1;
@@ -310,7 +312,7 @@ describe('search and connection timing', () => {
   it('a connection attempt that never answers keeps counting without a time-out', async () => {
     const o = await open();
     seconds(o, 4);
-    o.ble.advertise({ deviceId: MAC });
+    o.ble.advertise({ address: MAC });
     o.t.timers.advance(100);
     seconds(o, 30);
     await settle();
@@ -321,31 +323,122 @@ describe('search and connection timing', () => {
 
   it('does not match an address of another case', async () => {
     const o = await open({ deviId: 'd1e2f3a4b501' });
-    o.ble.advertise({ deviceId: MAC });
+    o.ble.advertise({ address: MAC });
     o.t.timers.advance(200);
     expect(connects(o)).toBe(0);
   });
 
-  it('a connection after the 11th tick reads, disconnects and opens the dialog; the read still counts', async () => {
+  it('a connection after the 11th tick reads, opens the dialog, and disconnects once the read has ended', async () => {
     const o = await open();
     o.ble.holdReads = true;
     seconds(o, 4);
-    o.ble.advertise({ deviceId: MAC });
+    o.ble.advertise({ address: MAC });
     o.t.timers.advance(100);
     o.t.timers.advance(6900);
     expect(o.page.countTime).toBe(11);
     o.ble.answerConnect();
     await settle();
-    expect(o.ble.calls.slice(-3)).toEqual([
-      `read ${MAC} 180A/2A26`,
-      'stopScan',
-      `disconnect ${MAC}`,
-    ]);
+    expect(o.ble.calls.slice(-2)).toEqual([`read ${MAC} 180A/2A26`, 'stopScan']);
     expect(o.t.dialog.shown).toHaveLength(1);
+    expect(o.ble.world.linked(MAC)).toBe(true);
     o.ble.releaseReads();
     await settle();
     expect(o.page.deviceFwv).toBe(5.3);
     expect(o.page.btnDisabled).toBe(true);
+    expect(o.ble.calls.at(-1)).toBe(`disconnect ${MAC}`);
+    expect(o.ble.world.linked(MAC)).toBe(false);
+  });
+
+  // The phone's plug-in takes its calls in one queue, and its adapter hands a read over a step
+  // after a disconnect asked at the same moment: a disconnect asked with the read would close the
+  // link before the read is taken, and the read would be refused.
+  describe.each<[string, FakeBleOptions]>([
+    ['the browser radio', {}],
+    ['a radio that queues its calls as the phone plug-in does', { pluginQueue: true }],
+  ])('a connection after the 11th tick on %s', (_radio, radio) => {
+    const lateConnection = async () => {
+      const o = await open({ radio });
+      seconds(o, 4);
+      o.ble.advertise({ address: MAC });
+      o.t.timers.advance(7000);
+      expect(o.page.countTime).toBe(11);
+      o.ble.answerConnect();
+      await settle();
+      return o;
+    };
+
+    it('shows the version read and offers the upgrade, then closes the link', async () => {
+      const o = await lateConnection();
+      expect(o.page.deviceFwv).toBe(5.3);
+      expect(o.page.statusReadFwv).toBeUndefined();
+      expect(o.page.btnDisabled).toBe(true);
+      expect(o.page.enableSpinnerReadfwv).toBe(false);
+      expect(o.t.log.text).not.toContain('firmware revision read failed');
+      expect(o.t.dialog.shown).toHaveLength(1);
+      expect(o.ble.world.linked(MAC)).toBe(false);
+      const read = o.ble.calls.lastIndexOf(`read ${MAC} 180A/2A26`);
+      expect(o.ble.calls.lastIndexOf(`disconnect ${MAC}`)).toBeGreaterThan(read);
+      if (radio.pluginQueue) {
+        expect(o.ble.queueOrder.slice(-3)).toEqual([
+          `read ${MAC} 180A/2A26`,
+          'stopScan',
+          `disconnect ${MAC}`,
+        ]);
+      }
+    });
+
+    it('a read the device fails still ends before the link closes, with "1"', async () => {
+      const o = await open({ radio });
+      o.ble.faults.read.add(MAC);
+      seconds(o, 4);
+      o.ble.advertise({ address: MAC });
+      o.t.timers.advance(7000);
+      o.ble.answerConnect();
+      await settle();
+      expect(o.page.statusReadFwv).toBe(READ_FAILED);
+      expect(o.t.log.text).toContain('Read failed (fault switch)');
+      expect(o.ble.calls.at(-1)).toBe(`disconnect ${MAC}`);
+      expect(o.ble.world.linked(MAC)).toBe(false);
+    });
+  });
+
+  it('a late read that ends after a new search has begun leaves the new link open', async () => {
+    const o = await open();
+    o.ble.holdReads = true;
+    o.t.dialog.answer = 2;
+    seconds(o, 4);
+    o.ble.advertise({ address: MAC });
+    o.t.timers.advance(7000);
+    o.ble.answerConnect();
+    await settle();
+    // "เชื่อมต่อ": the new search has disconnected on its own and finds the device again.
+    expect(startScans(o)).toBe(2);
+    o.ble.advertise({ address: MAC });
+    o.t.timers.advance(100);
+    o.ble.answerConnect();
+    await settle();
+    expect(o.ble.world.linked(MAC)).toBe(true);
+    const disconnects = o.ble.calls.filter((c) => c.startsWith('disconnect')).length;
+    o.ble.releaseReads();
+    await settle();
+    expect(o.page.deviceFwv).toBe(5.3);
+    expect(o.ble.calls.filter((c) => c.startsWith('disconnect')).length).toBe(disconnects);
+    expect(o.ble.world.linked(MAC)).toBe(true);
+  });
+
+  it('a late read that ends after the screen was left disconnects no more', async () => {
+    const o = await open();
+    o.ble.holdReads = true;
+    seconds(o, 4);
+    o.ble.advertise({ address: MAC });
+    o.t.timers.advance(7000);
+    o.ble.answerConnect();
+    await settle();
+    o.page.back();
+    const disconnects = o.ble.calls.filter((c) => c.startsWith('disconnect')).length;
+    o.ble.releaseReads();
+    await settle();
+    expect(o.ble.calls.filter((c) => c.startsWith('disconnect')).length).toBe(disconnects);
   });
 
   it('a failed connection cancels its tick and delay and opens the dialog', async () => {
@@ -397,14 +490,14 @@ describe('version read', () => {
     ['the same version offers nothing', 'Wristband_T1', 'XX-5.4', 5.4, 5.4, false],
     ['a T2 reads the whole revision', 'Wristband_T2', 'xyz-12.5', 13, Number.NaN, false],
     ['each byte is one character', 'Call_Button', '\u00e9\u00ff5', 5.4, Number.NaN, false],
-  ])('%s', async (_case, type, revision, fwversion, version, enabled) => {
-    const o = await open({ type, revision, catalogue: { items: [{ fwversion }] } });
+  ])('%s', async (_case, type, firmwareRevision, fwversion, version, enabled) => {
+    const o = await open({ type, firmwareRevision, catalogue: { items: [{ fwversion }] } });
     await findAndRead(o);
     expect(o.page.deviceFwv).toBe(version);
     expect(o.page.btnDisabled).toBe(enabled);
     expect(o.page.statusReadFwv).toBeUndefined();
     expect(o.page.enableSpinnerReadfwv).toBe(false);
-    expect(o.t.log.text).toContain(`[!] firmware revision ${JSON.stringify(revision)}`);
+    expect(o.t.log.text).toContain(`[!] firmware revision ${JSON.stringify(firmwareRevision)}`);
   });
 
   it('a failed first read shows "1", keeps the spinner and the button disabled, and the link', async () => {
@@ -442,7 +535,7 @@ describe('retry dialog', () => {
     const o = await open();
     o.t.dialog.answer = answer;
     seconds(o, 11);
-    o.ble.advertise({ deviceId: 'AA:BB:CC:DD:EE:FF' });
+    o.ble.advertise({ address: 'AA:BB:CC:DD:EE:FF' });
     await settle();
     expect(o.page.btnCheck).toBe(shown);
     expect(o.page.statusReadFwv).toBe(shown ? undefined : SEARCHING);
@@ -458,7 +551,7 @@ describe('retry dialog', () => {
     const o = await open();
     o.t.dialog.answer = 1;
     seconds(o, 11);
-    o.ble.advertise({ deviceId: 'AA:BB:CC:DD:EE:FF' });
+    o.ble.advertise({ address: 'AA:BB:CC:DD:EE:FF' });
     await settle();
     o.page.scan();
     expect(o.page.btnCheck).toBe(false);
@@ -471,7 +564,7 @@ describe('retry dialog', () => {
     const o = await open();
     o.t.dialog.answer = new Error('no dialog');
     seconds(o, 11);
-    o.ble.advertise({ deviceId: 'AA:BB:CC:DD:EE:FF' });
+    o.ble.advertise({ address: 'AA:BB:CC:DD:EE:FF' });
     await settle();
     expect(o.page.btnCheck).toBe(false);
     expect(o.page.statusReadFwv).toBe(SEARCHING);
@@ -483,7 +576,7 @@ describe('retry dialog', () => {
     let answer!: (value: number) => void;
     o.t.dialog.confirm = () => new Promise((resolve) => (answer = resolve));
     seconds(o, 11);
-    o.ble.advertise({ deviceId: 'AA:BB:CC:DD:EE:FF' });
+    o.ble.advertise({ address: 'AA:BB:CC:DD:EE:FF' });
     o.page.back();
     answer(2);
     await settle();
@@ -646,7 +739,7 @@ describe('update run', () => {
     expect(o.page.statusReadFwv).toBe(SEARCHING);
     expect(startScans(o)).toBe(2);
     expect(o.page.countTime).toBe(counted);
-    o.ble.devices.set(MAC, { revision: 'XX-5.4', inRange: true });
+    o.ble.devices.set(MAC, { firmwareRevision: 'XX-5.4', inRange: true });
     await findAndRead(o);
     expect(o.page.deviceFwv).toBe(5.4);
     expect(o.page.btnDisabled).toBe(false);
@@ -695,7 +788,7 @@ describe('leaving', () => {
     o.t.dialog.answer = 2;
     seconds(o, 11);
     await settle();
-    o.ble.advertise({ deviceId: MAC });
+    o.ble.advertise({ address: MAC });
     expect(o.page.intervalArr.length).toBe(3);
     expect(o.page.timeOutArr.length).toBe(1);
     expect(o.t.timers.active).toBeGreaterThan(0);
@@ -707,7 +800,7 @@ describe('leaving', () => {
     expect(o.ble.listeners).toBe(0);
     expect(o.ble.calls.slice(-2)).toEqual(['stopScan', `disconnect ${MAC}`]);
     const calls = o.ble.calls.length;
-    o.ble.advertise({ deviceId: MAC });
+    o.ble.advertise({ address: MAC });
     o.ble.answerConnect();
     seconds(o, 20);
     await settle();
@@ -719,7 +812,7 @@ describe('leaving', () => {
     ['a discard without going back', (page: DevicePage) => page.discard()],
   ])('%s releases the radio and the timers once', async (_case, leave) => {
     const o = await open();
-    o.ble.advertise({ deviceId: MAC });
+    o.ble.advertise({ address: MAC });
     const before = o.ble.calls.length;
     leave(o.page);
     await settle();
@@ -730,7 +823,7 @@ describe('leaving', () => {
 
   it('within 100 ms of a match, the delayed connection never runs', async () => {
     const o = await open();
-    o.ble.advertise({ deviceId: MAC });
+    o.ble.advertise({ address: MAC });
     o.t.timers.advance(60);
     o.page.back();
     o.t.timers.advance(1000);
@@ -741,7 +834,7 @@ describe('leaving', () => {
   it('a read or a disconnect completing after leaving changes nothing', async () => {
     const o = await open();
     o.ble.holdReads = true;
-    o.ble.advertise({ deviceId: MAC });
+    o.ble.advertise({ address: MAC });
     o.t.timers.advance(100);
     o.ble.answerConnect();
     o.page.back();
@@ -753,7 +846,7 @@ describe('leaving', () => {
 
   it('a session that ends under the screen releases it too', async () => {
     const o = await open();
-    o.ble.advertise({ deviceId: MAC });
+    o.ble.advertise({ address: MAC });
     o.t.timers.advance(100);
     o.t.app.root.setRoot(HomePage, undefined);
     expect(o.t.timers.active).toBe(0);

@@ -75,6 +75,8 @@ export class DevicePage extends Screen<DeviceNeeds> {
   private upgrading = false;
   /** Start-upgrade presses whose folder and download are still under way. */
   private fetching = 0;
+  /** Searches begun so far: a late read's disconnect belongs to the search it was started in. */
+  private searches = 0;
   /** Forgets the release kept for a discard without going back, once going back has released. */
   private readonly forgetRelease: () => void;
 
@@ -146,6 +148,7 @@ export class DevicePage extends Screen<DeviceNeeds> {
 
   scan(): void {
     const { log, ble } = this.ctx;
+    this.searches += 1;
     log.log('-----!START SCACN-----');
     this.btnCheck = false;
     this.statusReadFwv = SEARCHING;
@@ -167,7 +170,7 @@ export class DevicePage extends Screen<DeviceNeeds> {
     this.intervalArr.push(stopTick);
     const onResult = (result: ScanResult) => {
       if (!this.alive) return;
-      if (result?.deviceId === this.mac) {
+      if (result?.address === this.mac) {
         this.stopScan();
         this.connect();
         stopTick();
@@ -211,11 +214,18 @@ export class DevicePage extends Screen<DeviceNeeds> {
       if (!this.alive) return;
       log.log('[!] connected', this.mac);
       cancel();
-      void this.readFirmwareVer();
+      const read = this.readFirmwareVer();
       this.refresh();
       if (this.countTime > this.timeOut) {
         this.stopScan();
-        this.disconnect();
+        // The read already started goes on, so the link closes only once it has ended: the phone's
+        // plug-in runs its calls in order and would take a disconnect asked now ahead of the read,
+        // then refuse the read on the closed link. A search begun since closes its own link first,
+        // and the link it opens is not this one's to close.
+        const search = this.searches;
+        void read.then(() => {
+          if (this.alive && this.searches === search) this.disconnect();
+        });
         cancel();
         void this.openDialog();
         log.log('  [!]  Time out');

@@ -85,8 +85,8 @@ export class AndroidRadio {
         } catch {
           return;
         }
-        for (const { deviceId, name, rssi } of heard) {
-          callback({ device: { deviceId, name }, localName: name, rssi });
+        for (const { address, name, rssi } of heard) {
+          callback({ device: { deviceId: address, name }, localName: name, rssi });
         }
       }, 20);
     },
