@@ -91,6 +91,10 @@ export class AppRoot {
       shared,
       kept,
       showSignIn: () => this.root.setRoot(roots.signIn, undefined),
+      whenFree: async () => {
+        const busy = this.root.screens.filter((screen) => screen.busy);
+        await Promise.all(busy.map((screen) => screen.heldBySessionEnd()));
+      },
     });
     Object.assign(services, {
       kept,

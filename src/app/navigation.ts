@@ -203,6 +203,14 @@ export abstract class Screen<N extends object = object> {
   }
 
   /**
+   * The session ended while this screen was busy: it stays, shows what its work comes to, and
+   * answers when it may be closed, which the sign-in screen waits for. The base answers at once.
+   */
+  heldBySessionEnd(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /**
    * The person opened a push message from the system's notification while this screen is the root;
    * the root screen of a session shows it, any other does nothing.
    */

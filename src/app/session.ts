@@ -15,6 +15,11 @@ export interface SessionDeps {
   readonly kept: Pick<KeptState, 'forget'>;
   /** Makes the sign-in screen the only screen. */
   showSignIn(): void;
+  /**
+   * Completes when no screen is busy with work that closing it would cut off (a firmware update):
+   * each such screen says when it may be closed.
+   */
+  whenFree(): Promise<void>;
 }
 
 /**
@@ -94,6 +99,9 @@ export class Session {
     this.current += 1;
     // Relatives' data stay on the phone no longer than the session that loaded them.
     await kept.forget(phone);
+    // The session is over for every call from here; only the sign-in screen waits, so that an
+    // update under way is never cut off and shows how it ended.
+    await this.app.whenFree();
     this.app.showSignIn();
   }
 }

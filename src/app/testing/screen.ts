@@ -35,6 +35,7 @@ export function screenStack<N extends object>(needs: N, options: BaseOptions = {
     shared: { accountsData: undefined },
     kept: { forget: async () => {} },
     showSignIn: () => {},
+    whenFree: async () => {},
   });
   const view = options.view ?? new RecordingView();
   const ctx: ScreenContext & N = { log, timers, activity, session, view, ...needs };
