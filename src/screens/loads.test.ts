@@ -339,6 +339,55 @@ describe.each(SCREENS.filter((subject) => subject.backsOff))(
       expect([...new Set(await loadTimes(o, subject, 20))]).toEqual([5, 15]);
     });
 
+    it('while the service flaps every 3 s for 2 minutes: one load at a time, within the back-off, and right within a step once it stays up', async () => {
+      let up = false;
+      let inFlight = 0;
+      let most = 0;
+      const o = await openSignedIn(subject, async () => {
+        inFlight += 1;
+        most = Math.max(most, inFlight);
+        // Each answer comes a moment later, so that loads could overlap.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        const answered = up;
+        inFlight -= 1;
+        return answered
+          ? { statusCode: 200, data: subject.usable }
+          : Promise.reject(new HttpError('HTTP 503', 503));
+      });
+      const { t } = o.d;
+      const loads = () => t.http.requests.filter(subject.isLoad).length;
+      const before = loads();
+      // From here on, as the screens of the first loads have each had theirs.
+      most = inFlight;
+      for (let second = 0; second < 120; second++) {
+        if (second % 3 === 0) up = !up;
+        t.timers.advance(1000);
+        await settle();
+      }
+      // A screen that loads at every beat of the back-off, however the service turns.
+      const perScreen = subject.perBeat ?? 1;
+      expect(most).toBeLessThanOrEqual(perScreen);
+      expect(loads() - before).toBeLessThanOrEqual(
+        perScreen * ((120 / (RETRY_STEPS_MS[0] as number)) * 1000),
+      );
+      up = true;
+      t.timers.advance(72_000);
+      await settle();
+      expect(() => subject.expectFailureShown(o)).toThrow();
+    });
+
+    it('a quick offline, online, offline, online brings one load, not a burst', async () => {
+      const o = await openSignedIn(subject, failing(new HttpError('HTTP 500', 500)));
+      const { t } = o.d;
+      const before = t.http.requests.filter(subject.isLoad).length;
+      t.activity.report('offline');
+      t.activity.report('online');
+      t.activity.report('offline');
+      t.activity.report('online');
+      await settle();
+      expect(t.http.requests.filter(subject.isLoad).length - before).toBe(subject.perBeat ?? 1);
+    });
+
     it('never has two loads of its own under way', async () => {
       const hung: Array<() => void> = [];
       const o = await openSignedIn(
