@@ -18,7 +18,8 @@ it('starts without a network: the offline bar from the Network plug-in, the last
 }, async () => {
   const journey = await open();
   const { page, phone } = journey;
-  journey.allow(...LOGGED_FAILURES);
+  // A connection the service drops gives no CORS headers, which Chromium reports as such.
+  journey.allow(...LOGGED_FAILURES, /blocked by CORS policy/);
   const chaos = (rate: number) =>
     journey.fetch(`${journey.url}/lab/chaos`, {
       method: 'PATCH',
