@@ -1,10 +1,10 @@
 // The feed of the real app scrolled at 10,000 rows, with the CPU slowed 4x: the app as `npm start`
 // builds it, on the local stack, signed in with a stored token for a family of 500 accounts with 20
 // alerts each. The feed fills in one pass over the 500; then it is scrolled 240 px a frame, as a
-// quick flick does, while its next passes run (as a person meets it) and again offline, where the
-// passes wait (the list's own work alone). A sample is the gap between two frames. Beside it, in the
-// same run, the bare Ionic page (bench/bare-page) with a tall block in its ion-content, scrolled
-// alike: the frames of a page that does nothing while it scrolls.
+// quick flick does, in the 5 s pause between two passes (the list's own work, as a family of a few
+// members meets it nearly all the time) and while a pass runs. A sample is the gap between two
+// frames. Beside it, in the same run, the bare Ionic page (bench/bare-page) with a tall block in its
+// ion-content, scrolled alike: the frames of a page that does nothing while it scrolls.
 // Layouts that a script forced inside a frame are counted in a Chromium trace of a shorter scroll.
 // The alerts are written straight into the stack's SQLite file, with the handling states the demo
 // seed has (accepted, not yet accepted, none; a response or none), which the lab does not raise.
@@ -222,36 +222,47 @@ try {
   console.log(
     `feed of ${ROWS} rows, 500 accounts of ${PER_ACCOUNT} alerts, CPU 4x: filled in ${((Date.now() - filled) / 1000).toFixed(1)} s`,
   );
-  // Wait for the next pass to start, so that it runs while the feed is scrolled.
-  const seen = feedRequests.length;
-  await page.waitForTimeout(500);
-  const until = Date.now() + 60_000;
-  while (feedRequests.length <= seen + 5) {
-    if (Date.now() > until) throw new Error('the feed started no further pass');
-    await page.waitForTimeout(100);
-  }
+  const passStarted = async () => {
+    const seen = feedRequests.length;
+    const until = Date.now() + 60_000;
+    while (feedRequests.length <= seen + 5) {
+      if (Date.now() > until) throw new Error('the feed started no further pass');
+      await page.waitForTimeout(100);
+    }
+  };
+  // A pass has ended when no fetch has gone out for a second: the next waits 5 s after it.
+  const passEnded = async () => {
+    const until = Date.now() + 120_000;
+    while (Date.now() - (feedRequests.at(-1) ?? 0) < 1000) {
+      if (Date.now() > until) throw new Error('the feed pass never ended');
+      await page.waitForTimeout(100);
+    }
+  };
 
   console.log(`scrolled ${STEP_PX} px a frame, ${RUNS} runs of ${FRAMES} frames:`);
   const bareRuns: number[][] = [];
-  const passRuns: number[][] = [];
+  const betweenRuns: number[][] = [];
+  const duringRuns: number[][] = [];
+  let duringForced = { count: 0, time: 0 };
   for (let run = 0; run < RUNS; run++) {
     bareRuns.push(await scroll(barePage.page, '', FRAMES));
-    passRuns.push(await scroll(page, 'page-notification', FRAMES));
+    // The pause between two passes, as a family of a few members has it nearly all the time.
+    await passEnded();
+    betweenRuns.push(await scroll(page, 'page-notification', FRAMES));
+    // A pass over 500 accounts, one fetch after the other, which takes most of the time here.
+    await passStarted();
+    duringRuns.push(await scroll(page, 'page-notification', FRAMES));
+    if (run === 0) duringForced = await tracedScroll(browser, page, 'page-notification');
   }
+  await passEnded();
+  const betweenForced = await tracedScroll(browser, page, 'page-notification');
   const bareForced = await tracedScroll(browser, barePage.page, '');
-  const passForced = await tracedScroll(browser, page, 'page-notification');
-  await context.setOffline(true);
-  await page.waitForTimeout(1000);
-  const offlineRuns: number[][] = [];
-  for (let run = 0; run < RUNS; run++)
-    offlineRuns.push(await scroll(page, 'page-notification', FRAMES));
-  const offlineForced = await tracedScroll(browser, page, 'page-notification');
 
   const barely = report('bare Ionic page', bareRuns, bareForced);
-  const during = report('the feed, while its passes run', passRuns, passForced);
-  const alone = report('the feed, offline (passes waiting)', offlineRuns, offlineForced);
+  const between = report('the feed, between two passes', betweenRuns, betweenForced);
+  const during = report('the feed, while a pass runs', duringRuns, duringForced);
   console.log(
-    `  feed / bare page, median frame gap: ${(during / barely).toFixed(2)} while passes run, ${(alone / barely).toFixed(2)} offline (goal: the feed's median at most 20 ms)`,
+    `  feed / bare page, median frame gap: ${(between / barely).toFixed(2)} between passes, ${(during / barely).toFixed(2)} while a pass runs (goal: the feed's median at most 20 ms)`,
   );
   await context.close();
   await barePage.context.close();
