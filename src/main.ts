@@ -3,7 +3,7 @@
 import './ui/theme.css';
 import { AppRoot } from './app/app-root.ts';
 import { DomViewHost } from './app/dom-view.ts';
-import type { ChunkLoaders } from './app/screen-chunks.ts';
+import { chunkLoaders } from './app/screen-chunks.ts';
 import { inNativeShell } from './platform/native/shell.ts';
 import type { Ports } from './platform/ports.ts';
 import { labPortsOnFirstUse } from './platform/simulated/on-first-use.ts';
@@ -19,7 +19,7 @@ import { WebSplashScreen } from './platform/web/splash.ts';
 import { WebStatusBar } from './platform/web/status-bar.ts';
 import { LocalStorageStore } from './platform/web/store.ts';
 import { WebTimers } from './platform/web/timers.ts';
-import { FIRST_SCREENS, ROOT_SCREENS } from './screens/registry.ts';
+import { CHUNK_ELEMENTS, FIRST_SCREENS, ROOT_SCREENS } from './screens/registry.ts';
 import { ApiService } from './services/api-service.ts';
 import { SharedData } from './services/shared-data.ts';
 import { setUpIonic } from './ui/ionic.ts';
@@ -75,16 +75,6 @@ async function phonePorts(dates: DeferredDateFormat): Promise<Ports> {
   return { ...commonPorts(dates), ...nativePorts({ pushConfigured }) };
 }
 
-/** Each chunk's loader, waiting also for the date-format data: the lazy screens write dates. */
-function withDates(chunks: ChunkLoaders, dates: DeferredDateFormat): ChunkLoaders {
-  return Object.fromEntries(
-    Object.entries(chunks).map(([selector, load]) => [
-      selector,
-      async () => (await Promise.all([load(), dates.load()]))[0],
-    ]),
-  ) as unknown as ChunkLoaders;
-}
-
 async function main(): Promise<void> {
   const dates = new DeferredDateFormat();
   // Thai date-format data come first: every date pattern names "th". They arrive with the first
@@ -102,7 +92,11 @@ async function main(): Promise<void> {
   const view = new DomViewHost(FIRST_SCREENS, { defineElements: true });
   const app = new AppRoot(ports, api, new SharedData(), view, {
     ...ROOT_SCREENS,
-    chunks: withDates(ROOT_SCREENS.chunks, dates),
+    // The lazy screens write dates, so the date-format data come with each chunk.
+    chunks: chunkLoaders(ROOT_SCREENS.chunks, {
+      elements: CHUNK_ELEMENTS,
+      alongside: () => dates.load(),
+    }),
   });
   const host = document.getElementById('app');
   if (!host) throw new Error('the page has no #app element');
