@@ -3,6 +3,7 @@
 import './ui/theme.css';
 import { AppRoot } from './app/app-root.ts';
 import { DomViewHost } from './app/dom-view.ts';
+import { failureText } from './app/failure-text.ts';
 import { chunkLoaders } from './app/screen-chunks.ts';
 import { inNativeShell } from './platform/native/shell.ts';
 import type { Ports } from './platform/ports.ts';
@@ -75,6 +76,29 @@ async function phonePorts(dates: DeferredDateFormat): Promise<Ports> {
   return { ...commonPorts(dates), ...nativePorts({ pushConfigured }) };
 }
 
+/**
+ * Runs `work` once the page is idle after its first content has been shown, and never before: the
+ * sign-in screen shows first, and what is fetched ahead for later waits for it.
+ */
+function whenIdleAfterFirstPaint(work: () => void): void {
+  const idle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+    else setTimeout(work, 100);
+  };
+  if (!PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+    // Without paint timing: the second frame's callback comes once the first has been drawn.
+    requestAnimationFrame(() => requestAnimationFrame(idle));
+    return;
+  }
+  // The paint entry has the time the frame was shown, which can be after the next frame has begun.
+  const painted = new PerformanceObserver((entries) => {
+    if (entries.getEntriesByName('first-contentful-paint').length === 0) return;
+    painted.disconnect();
+    idle();
+  });
+  painted.observe({ type: 'paint', buffered: true });
+}
+
 async function main(): Promise<void> {
   const dates = new DeferredDateFormat();
   // Thai date-format data come first: every date pattern names "th". They arrive with the first
@@ -101,7 +125,19 @@ async function main(): Promise<void> {
   const host = document.getElementById('app');
   if (!host) throw new Error('the page has no #app element');
   host.append(view.outlet(app.root));
-  void app.start();
+  await app.start();
+  if (app.rootPage instanceof ROOT_SCREENS.signIn) {
+    // While the person types the number, the session's screens arrive and their components are
+    // defined, so that the tap on "ลงชื่อเข้าใช้งาน" waits for the answer alone. A failure here is
+    // only noted: the sign-in loads the chunk again and says so if it still fails.
+    whenIdleAfterFirstPaint(() => {
+      app.screens
+        .load(ROOT_SCREENS.session)
+        .catch((error: unknown) =>
+          ports.log.warn('the session screens could not be fetched ahead', failureText(error)),
+        );
+    });
+  }
 }
 
 main().catch((error: unknown) => console.error('the app could not start', error));
