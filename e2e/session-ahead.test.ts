@@ -71,6 +71,8 @@ describe('fetched ahead on the sign-in screen', () => {
     for (const script of ahead) expect(script.start).toBeGreaterThanOrEqual(shown);
     // Code only: nothing is asked of the account service before the tap.
     expect(j.requestsTo(/^\/v1\//)).toEqual([]);
+    // The glyphs parsed ahead leave nothing in the page.
+    await expect.poll(() => j.page.locator('ion-icon').count()).toBe(0);
 
     await signIn(j.page, DEMO_PHONE);
     await visible(j, 'page-home .hv-person-name').waitFor();

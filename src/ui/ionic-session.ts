@@ -66,21 +66,42 @@ export function defineSessionElements(): void {
   ]) {
     define();
   }
-  addIcons({
-    home,
-    contacts: people,
-    alert: warning,
-    'log-out': logOutOutline,
-    'arrow-back': arrowBack,
-    'battery-full': batteryFull,
-    'battery-half': batteryHalf,
-    'battery-dead': batteryDead,
-    cellular,
-    plug,
-    'hardware-chip': hardwareChip,
-    person,
-    'checkmark-circle': checkmarkCircle,
-    'remove-circle': removeCircle,
-    medkit,
-  });
+  addIcons(GLYPHS);
+  parseGlyphs();
+}
+
+const GLYPHS: Record<string, string> = {
+  home,
+  contacts: people,
+  alert: warning,
+  'log-out': logOutOutline,
+  'arrow-back': arrowBack,
+  'battery-full': batteryFull,
+  'battery-half': batteryHalf,
+  'battery-dead': batteryDead,
+  cellular,
+  plug,
+  'hardware-chip': hardwareChip,
+  person,
+  'checkmark-circle': checkmarkCircle,
+  'remove-circle': removeCircle,
+  medkit,
+};
+
+/**
+ * Has ionicons parse every glyph now, while the session's components are defined (on the sign-in
+ * screen, once it is idle), rather than in the first drawing of the home tab: it parses and checks a
+ * glyph's SVG the first time an icon of that name connects, and keeps it for every later icon. A
+ * hidden icon of each name does that; they are taken out again after the next frame.
+ */
+function parseGlyphs(): void {
+  const box = document.createElement('div');
+  box.hidden = true;
+  for (const name of Object.keys(GLYPHS)) {
+    const icon = document.createElement('ion-icon');
+    icon.setAttribute('name', name);
+    box.append(icon);
+  }
+  document.body.append(box);
+  requestAnimationFrame(() => requestAnimationFrame(() => box.remove()));
 }
