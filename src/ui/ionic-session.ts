@@ -89,19 +89,23 @@ const GLYPHS: Record<string, string> = {
 };
 
 /**
- * Has ionicons parse every glyph now, while the session's components are defined (on the sign-in
+ * Has ionicons parse every glyph soon after the session's components are defined (on the sign-in
  * screen, once it is idle), rather than in the first drawing of the home tab: it parses and checks a
  * glyph's SVG the first time an icon of that name connects, and keeps it for every later icon. A
- * hidden icon of each name does that; they are taken out again after the next frame.
+ * hidden icon of each name does that, in a task of its own; they are taken out after the next frame.
  */
 function parseGlyphs(): void {
-  const box = document.createElement('div');
-  box.hidden = true;
-  for (const name of Object.keys(GLYPHS)) {
-    const icon = document.createElement('ion-icon');
-    icon.setAttribute('name', name);
-    box.append(icon);
-  }
-  document.body.append(box);
-  requestAnimationFrame(() => requestAnimationFrame(() => box.remove()));
+  const parse = () => {
+    const box = document.createElement('div');
+    box.hidden = true;
+    for (const name of Object.keys(GLYPHS)) {
+      const icon = document.createElement('ion-icon');
+      icon.setAttribute('name', name);
+      box.append(icon);
+    }
+    document.body.append(box);
+    requestAnimationFrame(() => requestAnimationFrame(() => box.remove()));
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(parse, { timeout: 1000 });
+  else setTimeout(parse, 0);
 }
