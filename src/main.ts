@@ -20,7 +20,7 @@ import { WebSplashScreen } from './platform/web/splash.ts';
 import { WebStatusBar } from './platform/web/status-bar.ts';
 import { LocalStorageStore } from './platform/web/store.ts';
 import { WebTimers } from './platform/web/timers.ts';
-import { CHUNK_ELEMENTS, FIRST_SCREENS, ROOT_SCREENS } from './screens/registry.ts';
+import { ELEMENTS, FIRST_SCREENS, ROOT_SCREENS } from './screens/registry.ts';
 import { ApiService } from './services/api-service.ts';
 import { SharedData } from './services/shared-data.ts';
 import { setUpIonic } from './ui/ionic.ts';
@@ -118,7 +118,7 @@ async function main(): Promise<void> {
     ...ROOT_SCREENS,
     // The lazy screens write dates, so the date-format data come with each chunk.
     chunks: chunkLoaders(ROOT_SCREENS.chunks, {
-      elements: CHUNK_ELEMENTS,
+      elements: ELEMENTS,
       alongside: () => dates.load(),
     }),
   });

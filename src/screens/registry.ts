@@ -2,7 +2,7 @@
 // screen comes in a chunk loaded on first use. To add a lazy screen, give its selector and the loader
 // of its chunk (a `<name>.chunk.ts` that lists the screens it brings with their views) in
 // SCREEN_CHUNKS, its class in LazyScreens and, if its views use elements no other chunk defines,
-// their loader in CHUNK_ELEMENTS; a screen that opens it names `screens: ScreenLoader` among its needs and
+// their loader in ELEMENTS; a screen that opens it names `screens: ScreenLoader` among its needs and
 // asks `screens.load(selector)` for it.
 import type { RootScreens } from '../app/app-root.ts';
 import type { ScreenEntry, ScreenHostElement } from '../app/dom-view.ts';
@@ -26,7 +26,7 @@ export const SCREEN_CHUNKS: ChunkLoaders = {
  * The custom elements of a chunk's views, fetched beside the chunk (`chunkLoaders` joins them). Kept
  * apart from the views, so that screen tests load the chunks without a DOM.
  */
-export const CHUNK_ELEMENTS: ChunkParts['elements'] = {
+export const ELEMENTS: ChunkParts['elements'] = {
   'page-tabs': () =>
     import('../ui/ionic-session.ts').then((module) => module.defineSessionElements),
 };
