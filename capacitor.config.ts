@@ -20,7 +20,9 @@ const config: CapacitorConfig = {
       launchAutoHide: false,
     },
     PushNotifications: {
-      presentationOptions: ['badge', 'sound', 'alert'],
+      // No "alert": a message that comes while the app is open shows as the app's own banner, so
+      // the plug-in posts no system notification of it beside that banner.
+      presentationOptions: ['badge', 'sound'],
     },
   },
 };

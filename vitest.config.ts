@@ -17,6 +17,7 @@ export default defineConfig({
     exclude: ['**/node_modules/**', 'src/**/*.browser.test.ts'],
     environment: 'node',
     env: { TZ: 'Asia/Bangkok' },
+    setupFiles: ['./vitest.setup.ts'],
     testTimeout: 20000,
   },
 });

@@ -10,7 +10,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { generatedFamily } from '../server/store/seed.ts';
+import { GENERATED_DEVICES, generatedFamily, generatedFamilyPhone } from '../server/store/seed.ts';
 import {
   bareFirstFrame,
   benchStack,
@@ -27,11 +27,11 @@ import {
 } from './support.ts';
 
 const SIZES = [4, 50, 500];
-const DEVICES = 3;
+const DEVICES = GENERATED_DEVICES;
 const SAMPLES = 7;
 /** Between two keys of the phone number: a person typing ten digits on a phone's keypad. */
 const KEY_GAP_MS = 150;
-const phoneOf = (size: number) => `09${String(size).padStart(8, '0')}`;
+const phoneOf = generatedFamilyPhone;
 
 const HOME_ROWS = 'page-home page-monitoring-devices ion-item.hv-device';
 const MEMBER_ROWS = 'page-members .hv-member';

@@ -14,4 +14,11 @@ describe('the shipped phone configuration', () => {
     expect(config.server?.url).toBeUndefined();
     expect(config.android?.allowMixedContent).toBe(false);
   });
+
+  it('posts no system notification of a message that comes while the app is open: its banner shows it', () => {
+    const push = config.plugins?.PushNotifications as
+      | { presentationOptions?: string[] }
+      | undefined;
+    expect(push?.presentationOptions ?? []).not.toContain('alert');
+  });
 });

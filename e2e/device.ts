@@ -1,6 +1,7 @@
 // Opening the device screen in a journey, as a user does: a tap on the device's row, in the home tab
 // for the user's own devices or on the screen of the member who wears it.
 import type { Page } from 'playwright-core';
+import type { DeviceChangeBody } from '../src/platform/simulated/lab-wire.ts';
 import { bluetoothAddress } from '../src/services/records.ts';
 
 export interface JourneyDevice {
@@ -45,9 +46,14 @@ export async function openDevice(page: Page, device: JourneyDevice): Promise<voi
   await page.locator('page-device').locator('visible=true').waitFor();
 }
 
-/** Changes a lab device, as the lab page does. */
-export async function labPatch(base: string, deviId: string, change: unknown): Promise<void> {
-  const res = await fetch(`${base}/lab/devices/${encodeURIComponent(bluetoothAddress(deviId))}`, {
+/** Changes a lab device, as the lab page does; `send` is the fetch that reaches the stack. */
+export async function labPatch(
+  base: string,
+  deviId: string,
+  change: DeviceChangeBody,
+  send: typeof fetch = fetch,
+): Promise<void> {
+  const res = await send(`${base}/lab/devices/${encodeURIComponent(bluetoothAddress(deviId))}`, {
     method: 'PATCH',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(change),

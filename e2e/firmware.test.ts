@@ -1,6 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import type { Request } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { LabDevice } from '../src/platform/simulated/lab-wire.ts';
 import { bluetoothAddress } from '../src/services/records.ts';
 import { checkAxe } from './axe.ts';
 import {
@@ -56,9 +57,9 @@ async function versionShown(version: string, timeout = 15000): Promise<void> {
 }
 
 const labDevice = async (deviId: string) =>
-  (await (await fetch(`${journey.url}/lab/devices/${bluetoothAddress(deviId)}`)).json()) as {
-    firmwareRevision: string;
-  };
+  (await (
+    await fetch(`${journey.url}/lab/devices/${bluetoothAddress(deviId)}`)
+  ).json()) as LabDevice;
 
 /**
  * Ticks or unticks the silent-radio box on the lab's page, as a person at the lab would; the box must
@@ -215,7 +216,9 @@ describe('firmware update', () => {
     await lab.goto(`${journey.url}/lab`);
     const saved = lab.waitForResponse((r) => r.request().method() === 'PATCH' && r.ok());
     await lab
-      .locator(`tr[data-address="${bluetoothAddress(GRANDMA_T1.id)}"] input[data-fault="read"]`)
+      .locator(
+        `section[data-address="${bluetoothAddress(GRANDMA_T1.id)}"] input[data-fault="read"]`,
+      )
       .check();
     await saved;
     await lab.close();

@@ -6,10 +6,20 @@ import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, expect } from 'vitest';
 import { type AnsweredRequest, startStack } from '../server/app.ts';
+import { requestTimeoutMs } from '../src/platform/web/http.ts';
 import { CHROMIUM_ARGS, findChromium } from './browser.ts';
 
 export const DEMO_PHONE = '0812345678';
 export const LONELY_PHONE = '0898765432';
+
+/** The app's request time-out, as the build under test sets it: a call fails by then. */
+export const REQUEST_MS = requestTimeoutMs(process.env.VITE_REQUEST_TIMEOUT_SECONDS);
+/**
+ * A wait for what one call of the app brings: its answer, or its failure once the request time-out
+ * has passed, and a few seconds to draw either. A wait sized by the app's own time-outs fails when
+ * the app does, not when the machine is busy.
+ */
+export const ONE_CALL_MS = REQUEST_MS + 5_000;
 
 let browser: Browser | undefined;
 
@@ -61,13 +71,21 @@ export function journeys(): (options?: JourneyOptions) => Promise<Journey> {
   return journeysOf((options?: JourneyOptions) => Journey.open(options));
 }
 
-/** Raises a lab alert again and again until a push stream takes it; answers how many took it. */
-export async function alertUntilDelivered(base: string, tapped: boolean): Promise<number> {
+/**
+ * Raises a lab alert again and again until a push stream takes it; answers how many took it. `send`
+ * is the fetch that reaches the stack; `eventCode` the alert's event.
+ */
+export async function alertUntilDelivered(
+  base: string,
+  tapped: boolean,
+  send: typeof fetch = fetch,
+  eventCode = 'GAS_LPG',
+): Promise<number> {
   for (let attempt = 0; attempt < 40; attempt++) {
-    const res = await fetch(`${base}/lab/alerts`, {
+    const res = await send(`${base}/lab/alerts`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ eventCode: 'GAS_LPG', tapped }),
+      body: JSON.stringify({ eventCode, tapped }),
     });
     const { delivered } = (await res.json()) as { delivered: number };
     if (delivered > 0) return delivered;
@@ -83,6 +101,8 @@ export interface JourneyOptions {
   dfuStepMs?: number;
   /** Lifetime of session tokens, for journeys in which the service refuses a token it issued. */
   tokenTtlSeconds?: number;
+  /** The phone's light or dark setting, as `prefers-color-scheme` reports it; light unless told. */
+  colorScheme?: 'light' | 'dark';
 }
 
 /** What a page writes to its console and throws, with the problems a journey may declare. */
@@ -155,6 +175,7 @@ export class Journey extends PageWatch {
       deviceScaleFactor: 1,
       locale: 'th-TH',
       timezoneId: 'Asia/Bangkok',
+      colorScheme: options.colorScheme ?? 'light',
     });
     const page = await context.newPage();
     const journey = new Journey(answered, stack.url, context, page, async () => {

@@ -47,6 +47,23 @@ describe('the device lab in Chromium', () => {
     expect(ticks().map((r) => r.status)).toEqual([200, 403, 403]);
   });
 
+  it('refuses a change from another site however the page spells the lab’s path', async () => {
+    const other = await pageElsewhere('<!doctype html><title>elsewhere</title>');
+    const spellings = ['/%6Cab/simulator/tick', '/l%61b/simulator/tick', '/lab/simulator/%74ick'];
+    await other.evaluate(
+      async ({ url, paths }) => {
+        for (const path of paths) await fetch(`${url}${path}`, { method: 'POST', mode: 'no-cors' });
+      },
+      { url: journey.url, paths: spellings },
+    );
+    const spelt = () =>
+      journey.answered.filter(
+        (r) => r.method === 'POST' && decodeURIComponent(r.url) === '/lab/simulator/tick',
+      );
+    await expect.poll(() => spelt().length).toBe(spellings.length);
+    expect(spelt().map((r) => r.status)).toEqual(spellings.map(() => 403));
+  });
+
   it.each([
     ['the app', ''],
     ['the lab page', '/lab'],

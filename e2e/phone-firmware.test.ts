@@ -115,6 +115,8 @@ describe('firmware update on the phone', () => {
       recursive: true,
     });
     const [download] = phone.bridge.calls('FileTransfer', 'downloadFile');
+    // Over the run's TLS, as a phone that allows no cleartext needs it.
+    expect(String(download?.options?.url)).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/catalogue\//);
     const target = String(download?.options?.path);
     expect(target.startsWith(`${folder}/`)).toBe(true);
     expect(phone.bridge.answers('FileTransfer', 'downloadFile')[0]?.data).toEqual({ path: target });
@@ -124,7 +126,7 @@ describe('firmware update on the phone', () => {
     const stored = phone.hostPath(target.slice('file://'.length));
     expect(existsSync(stored)).toBe(true);
     const catalogue = (await (
-      await fetch(
+      await journey.fetch(
         `${journey.url}/catalogue/api/ota/latestversion/com.fw.quorvane.tessik.t1-1/false.json`,
       )
     ).json()) as { items: Array<{ sha256: string }> };
@@ -153,7 +155,7 @@ describe('firmware update on the phone', () => {
 describe('what can go wrong on the phone', () => {
   it('a device out of range brings the retry dialog; declining shows the connect button, which finds it once back', async () => {
     const journey = await openJourney();
-    await labPatch(journey.url, GRANDMA_T1.id, { inRange: false });
+    await labPatch(journey.url, GRANDMA_T1.id, { inRange: false }, journey.fetch);
     await journey.page.locator('page-login').locator('visible=true').waitFor();
     await signIn(journey.page, DEMO_PHONE);
     await openDevice(journey.page, GRANDMA_T1);
@@ -170,7 +172,7 @@ describe('what can go wrong on the phone', () => {
     const connect = screen(journey).locator('ion-button.hv-connect');
     await connect.waitFor();
     await checkAxe(journey.page, 'device screen on the phone, connect button');
-    await labPatch(journey.url, GRANDMA_T1.id, { inRange: true });
+    await labPatch(journey.url, GRANDMA_T1.id, { inRange: true }, journey.fetch);
     await connect.click();
     await screen(journey)
       .locator('.hv-device-version', { hasText: '5.3' })

@@ -10,7 +10,7 @@ import { type PhoneJourney, phoneJourneys } from './phone.ts';
 const open = phoneJourneys();
 
 async function labCall(journey: PhoneJourney, method: string, path: string, body: unknown) {
-  const res = await fetch(`${journey.url}${path}`, {
+  const res = await journey.fetch(`${journey.url}${path}`, {
     method,
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),

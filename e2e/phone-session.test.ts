@@ -17,6 +17,20 @@ async function signedIn(journey: PhoneJourney): Promise<string> {
   return String(write?.options?.data);
 }
 
+/** The answers to the page's reads of one key of the secure storage, in order. */
+const readsOf = (journey: PhoneJourney, key: string) => {
+  const { bridge } = journey.phone;
+  const asked = new Set(
+    bridge
+      .calls('SecureStorage', 'internalGetItem')
+      .filter((call) => call.options?.prefixedKey === `capacitor-storage_${key}`)
+      .map((call) => call.callbackId),
+  );
+  return bridge
+    .answers('SecureStorage', 'internalGetItem')
+    .filter((answer) => asked.has(answer.callbackId));
+};
+
 /** Everything the web view itself keeps: its storages and cookies. */
 const pageStorage = (journey: PhoneJourney) =>
   journey.page.evaluate(async () => {
@@ -54,9 +68,7 @@ describe('session on the phone', () => {
     await journey.page.reload();
     await visible(journey, 'page-tabs').waitFor();
     expect(await journey.page.locator('page-login').count()).toBe(0);
-    expect(phone.bridge.answers('SecureStorage', 'internalGetItem').at(-1)?.data).toEqual({
-      data: token,
-    });
+    expect(readsOf(journey, 'token').at(-1)?.data).toEqual({ data: token });
     await checkAxe(journey.page, 'home tab on the phone');
   });
 
@@ -101,9 +113,7 @@ describe('session on the phone', () => {
 
     await page.reload();
     await visible(journey, 'page-login').waitFor();
-    expect(phone.bridge.answers('SecureStorage', 'internalGetItem').at(-1)?.data).toEqual({
-      data: null,
-    });
+    expect(readsOf(journey, 'token').at(-1)?.data).toEqual({ data: null });
   });
 });
 
@@ -118,9 +128,9 @@ describe('push messages on the phone', () => {
     expect(journey.requestsTo(/^\/v1\/account\/mtoken$/).map((r) => r.status)).toEqual([200]);
     expect(phone.push.currentToken()).toBeTruthy();
 
-    await alertUntilDelivered(journey.url, false);
+    await alertUntilDelivered(journey.url, false, journey.fetch);
     await journey.logLine(/^Received in foreground$/);
-    await alertUntilDelivered(journey.url, true);
+    await alertUntilDelivered(journey.url, true, journey.fetch);
     // The lab marks it as one the person opens from the tray: it waits there until tapped.
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(journey.consoleLines.some((l) => l.text === 'Received in background')).toBe(false);

@@ -40,9 +40,21 @@ describe('start-up on the phone', () => {
     );
     // The store read starts first in the app, but reaches native last: the secure storage plug-in
     // loads its Android JavaScript before its first call.
+    const startUp = ['StatusBar', 'SplashScreen', 'SecureStorage'];
     expect(
-      calls.filter((c) => c.pluginId !== 'App').map((c) => `${c.pluginId}.${c.methodName}`),
+      calls.filter((c) => startUp.includes(c.pluginId)).map((c) => `${c.pluginId}.${c.methodName}`),
     ).toEqual(['StatusBar.setStyle', 'SplashScreen.hide', 'SecureStorage.internalGetItem']);
+    // Push: the taps on tray notifications are listened to as the adapters are made, before
+    // anything else; after the splash, the alerts' channel is made, as none exists yet.
+    const push = calls.filter((c) => c.pluginId === 'PushNotifications');
+    expect(push.map((c) => `${c.methodName} ${c.options?.eventName ?? ''}`.trim())).toEqual([
+      'addListener pushNotificationActionPerformed',
+      'listChannels',
+      'createChannel',
+    ]);
+    expect(calls.indexOf(push[0] as (typeof calls)[number])).toBeLessThan(
+      calls.findIndex((c) => c.pluginId === 'StatusBar'),
+    );
     expect(phone.bridge.calls('SecureStorage', 'internalGetItem')[0]?.options).toMatchObject({
       prefixedKey: 'capacitor-storage_token',
     });

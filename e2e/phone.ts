@@ -1,16 +1,22 @@
-// One journey on the Android shell double: a fresh local stack, the phone's web build pointing at
-// it, a phone double whose world is the stack's lab, and the app in Chromium at https://localhost.
+// One journey on the Android shell double: a fresh local stack over HTTPS with the run's
+// certificate, the phone's web build pointing at it, a phone double whose world is the stack's lab
+// and which trusts the run's authority, and the app in Chromium at https://localhost, whose calls
+// to the stack (CORS preflights included) reach the stack itself.
 // As in the browser journeys, every console error, uncaught exception, page error reported to the
 // native side and plug-in crash fails the journey unless the journey declared it.
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll } from 'vitest';
 import { type AnsweredRequest, startStack } from '../server/app.ts';
 import { buildPhoneWeb } from './android/build.ts';
+import { trustingFetch } from './android/http.ts';
 import type { ShellBuild } from './android/injection.ts';
 import { AndroidPhone } from './android/phone.ts';
+import { closePhoneRuntime, sharedPhoneRuntime } from './android/runtime.ts';
 import { type Injection, openShell, type Shell } from './android/shell.ts';
-import { journeysOf, PageWatch, sharedBrowser } from './harness.ts';
+import { checkRunCertificate, type RunCertificate } from './android/tls.ts';
+import { journeysOf, PageWatch } from './harness.ts';
 
 export interface PhoneJourneyOptions {
   injection?: Injection;
@@ -22,6 +28,10 @@ export interface PhoneJourneyOptions {
   rewriteIndex?: (html: string) => string;
   /** How far the first load must get before the journey starts; the whole load unless told. */
   waitUntil?: 'load' | 'commit';
+  /** The stack's certificate in place of the run's: to show that a bad one stops the journey. */
+  certificate?: RunCertificate;
+  /** The request headers the stack allows across origins, in place of its own. */
+  corsHeaders?: readonly string[];
 }
 
 export class PhoneJourney extends PageWatch {
@@ -32,12 +42,19 @@ export class PhoneJourney extends PageWatch {
     readonly url: string,
     /** Every request the stack answered, in order: the page's and the native side's. */
     readonly answered: AnsweredRequest[],
+    /** A fetch for the test's own calls to the stack, trusting the run's authority. */
+    readonly fetch: typeof globalThis.fetch,
     private readonly stop: () => Promise<void>,
   ) {
     super(shell.page);
   }
 
   static async open(options: PhoneJourneyOptions = {}): Promise<PhoneJourney> {
+    const runtime = await sharedPhoneRuntime();
+    const certificate = options.certificate ?? runtime.certificate;
+    // A phone refuses a certificate that is out of date or names another host; so does the journey,
+    // before anything runs, rather than go on over a connection the phone would not make.
+    checkRunCertificate(certificate);
     const base = await mkdtemp(join(tmpdir(), 'hv-phone-journey-'));
     const dataDir = join(base, 'stack');
     const webDir = join(base, 'web');
@@ -53,11 +70,14 @@ export class PhoneJourney extends PageWatch {
       staticDir: join(base, 'no-app'),
       simIntervalSeconds: 0,
       logLevel: 'silent',
+      tls: { cert: certificate.cert, key: certificate.key },
       ...(options.dfuStepMs === undefined ? {} : { dfuStepMs: options.dfuStepMs }),
+      ...(options.corsHeaders ? { corsHeaders: options.corsHeaders } : {}),
     });
     const phone = new AndroidPhone({
       root,
       stackUrl: stack.url,
+      userCa: certificate.ca,
       ...(options.dfuStepMs === undefined ? {} : { dfuStepMs: options.dfuStepMs }),
     });
     let shell: Shell | undefined;
@@ -70,7 +90,7 @@ export class PhoneJourney extends PageWatch {
     try {
       await buildPhoneWeb(stack.url, webDir);
       await options.arrange?.(phone);
-      shell = await openShell(await sharedBrowser(), phone, {
+      shell = await openShell(runtime, phone, {
         webDir,
         ...(options.injection ? { injection: options.injection } : {}),
         ...(options.build ? { build: options.build } : {}),
@@ -80,7 +100,14 @@ export class PhoneJourney extends PageWatch {
       await stop();
       throw error;
     }
-    const journey = new PhoneJourney(phone, shell, stack.url, answered, stop);
+    const journey = new PhoneJourney(
+      phone,
+      shell,
+      stack.url,
+      answered,
+      trustingFetch(certificate.ca),
+      stop,
+    );
     await shell.page.goto('https://localhost/', { waitUntil: options.waitUntil ?? 'load' });
     return journey;
   }
@@ -95,9 +122,14 @@ export class PhoneJourney extends PageWatch {
     ];
   }
 
-  /** The answered requests whose path and query match `pattern`. */
+  /** The answered requests whose path and query match `pattern`, their CORS preflights apart. */
   requestsTo(pattern: RegExp): AnsweredRequest[] {
-    return this.answered.filter((request) => pattern.test(request.url));
+    return this.answered.filter((r) => r.method !== 'OPTIONS' && pattern.test(r.url));
+  }
+
+  /** The CORS preflights the stack answered for paths that match `pattern`. */
+  preflightsTo(pattern: RegExp): AnsweredRequest[] {
+    return this.answered.filter((r) => r.method === 'OPTIONS' && pattern.test(r.url));
   }
 
   async close(): Promise<void> {
@@ -107,5 +139,6 @@ export class PhoneJourney extends PageWatch {
 
 /** Journeys of one test file on the double; each test's journey is closed after it and checked. */
 export function phoneJourneys(): (options?: PhoneJourneyOptions) => Promise<PhoneJourney> {
+  afterAll(closePhoneRuntime);
   return journeysOf((options?: PhoneJourneyOptions) => PhoneJourney.open(options));
 }

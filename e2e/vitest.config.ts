@@ -11,6 +11,8 @@ export default defineConfig({
     exclude: ['**/node_modules/**', 'e2e/android/**', 'e2e/soak/**'],
     environment: 'node',
     env: { TZ: 'Asia/Bangkok' },
+    // Journeys that import the app's modules load Lit in Node too.
+    setupFiles: ['./vitest.setup.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,
     // Each journey file starts its own stack and browser; a few at once keep the run short.

@@ -1,4 +1,10 @@
-import { EVENT_LABELS, fullName, isEventCode, type Notification } from '../src/services/records.ts';
+import {
+  ALERT_CHANNEL_ID,
+  EVENT_LABELS,
+  fullName,
+  isEventCode,
+  type Notification,
+} from '../src/services/records.ts';
 import type { PushHub } from './push/hub.ts';
 import type { Store } from './store/store.ts';
 
@@ -28,6 +34,8 @@ export function raiseAlert(
     body: fullName(owner),
     tapped: options.tapped ?? false,
     data: { notificationId: notification._id, memberId, eventCode },
+    // High priority wakes a phone that sleeps; the channel makes it a heads-up notification.
+    android: { priority: 'high', notification: { channel_id: ALERT_CHANNEL_ID } },
   });
   return { notification, delivered };
 }

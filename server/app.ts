@@ -1,13 +1,17 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { DeviceWorld } from '../src/platform/simulated/devices.ts';
 import { loadSecret, Tokens } from './auth/tokens.ts';
 import { Catalogue } from './catalogue/catalogue.ts';
+import { answerClientError } from './client-errors.ts';
 import { DEFAULT_CORS_ORIGINS, installCors } from './cors.ts';
 import { type DataDir, openDataDir } from './data-dir.ts';
 import { installErrorAnswers, pathOf } from './http.ts';
 import { Chaos, installChaos } from './lab/chaos.ts';
+import { openLabWorld } from './lab/world.ts';
 import { installLabGuard, type LabAccess, labNotice } from './lab-guard.ts';
 import { listeningAt, reachOf } from './network.ts';
 import { PushHub } from './push/hub.ts';
@@ -30,6 +34,11 @@ export interface StackOptions {
   port?: number;
   /** Default "data" under the current folder. */
   dataDir?: string;
+  /**
+   * The data folder, already held by this process (`openDataDir`), as `npm start` holds it while it
+   * builds the app; `dataDir` is then unused. The stack releases it when it closes or fails to start.
+   */
+  heldDataDir?: DataDir;
   /** Signing secret of session tokens; generated and kept in the data folder when unset. */
   tokenSecret?: string;
   /** Seconds between simulator steps; default 20, 0 turns it off. */
@@ -56,6 +65,8 @@ export interface StackOptions {
   lab?: LabAccess;
   /** Origins of web pages that may call `/v1` and `/catalogue`; default the phone web view's. */
   corsOrigins?: readonly string[];
+  /** Request headers those pages may send; default `Authorization` and `Content-Type`. */
+  corsHeaders?: readonly string[];
   /** Families added beside the demo seed (benchmarks of large families); a number already there stays. */
   families?: readonly SeedFamily[];
   /** Told of every answered request, for tests that count what reached the stack. */
@@ -73,9 +84,16 @@ export interface Timeouts {
   idleMs: number;
   /** An idle kept-alive connection is closed after this. */
   keepAliveMs: number;
+  /** Over HTTPS, a connection whose TLS handshake has not finished by then is closed. */
+  handshakeMs: number;
 }
 
-export const TIMEOUTS: Timeouts = { requestMs: 30_000, idleMs: 60_000, keepAliveMs: 5_000 };
+export const TIMEOUTS: Timeouts = {
+  requestMs: 30_000,
+  idleMs: 60_000,
+  keepAliveMs: 5_000,
+  handshakeMs: 10_000,
+};
 
 export interface AnsweredRequest {
   method: string;
@@ -92,6 +110,8 @@ export interface Stack {
   /** Who reaches the device lab, in words for the start banner. */
   labNotice: string;
   simulator: EventSimulator;
+  /** The device lab's simulated devices, for tests that arrange them in process. */
+  world: DeviceWorld;
   /** Every route the stack serves, for tests that go over all of them. */
   routes: readonly Route[];
   close(): Promise<void>;
@@ -105,7 +125,7 @@ export interface Route {
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   // Held before any file in it is read, so a second stack (a `--reset` one, say) changes nothing.
-  const data = openDataDir(resolve(options.dataDir ?? 'data'));
+  const data = options.heldDataDir ?? openDataDir(resolve(options.dataDir ?? 'data'));
   const opened: Opened = {};
   try {
     return await serve(options, data, opened);
@@ -156,6 +176,7 @@ async function serve(options: StackOptions, data: DataDir, opened: Opened): Prom
       },
     },
     schemaErrorFormatter: describeFailure,
+    clientErrorHandler: answerClientError,
     // Event streams stay open; closing the stack must not wait for them.
     forceCloseConnections: true,
     // A client that never finishes its request, or goes quiet, must not hold a connection for good.
@@ -165,7 +186,11 @@ async function serve(options: StackOptions, data: DataDir, opened: Opened): Prom
   };
   // The HTTPS instance is typed apart from the plain one, but the routes see the same requests.
   const app = (options.tls
-    ? Fastify({ ...settings, https: { ...options.tls, ...waits } })
+    ? // Node waits 120 s for a handshake by default, far beyond the request time-out.
+      Fastify({
+        ...settings,
+        https: { ...options.tls, ...waits, handshakeTimeout: timeouts.handshakeMs },
+      })
     : Fastify({ ...settings, http: waits })) as unknown as FastifyInstance;
   opened.app = app;
   app.setValidatorCompiler(compileValidator);
@@ -176,8 +201,7 @@ async function serve(options: StackOptions, data: DataDir, opened: Opened): Prom
   });
   const reach = reachOf(host, options.publicUrl);
   const labAccess = options.lab ?? { onNetwork: false };
-  installLabGuard(app, reach, labAccess);
-  await installCors(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  await installCors(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS, options.corsHeaders);
   const staticDir = resolve(options.staticDir ?? 'dist');
   const indexHtml = join(staticDir, 'index.html');
   const built = existsSync(indexHtml);
@@ -196,8 +220,19 @@ async function serve(options: StackOptions, data: DataDir, opened: Opened): Prom
   );
 
   app.get('/health', async () => ({ ok: true }));
-  accountRoutes(app, { store, tokens, push: hub, imagesDir: join(HERE, 'seed', 'images') });
-  labRoutes(app, { store, hub, simulator, chaos, dfuStepMs: options.dfuStepMs ?? 120 });
+  // The account service's answers in brotli or gzip, for a client that takes either: the family of
+  // a number that follows hundreds is hundreds of kilobytes of JSON. Request bodies stay plain.
+  await app.register(async (v1) => {
+    await v1.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
+    accountRoutes(v1, { store, tokens, push: hub, imagesDir: join(HERE, 'seed', 'images') });
+  });
+  // The lab's routes in a scope of their own, so that its guard runs as their hook: on what the
+  // router serves, never on how the request spelt the path.
+  const world = openLabWorld(store);
+  await app.register(async (lab) => {
+    installLabGuard(lab, reach, labAccess);
+    labRoutes(lab, { store, world, hub, simulator, chaos, dfuStepMs: options.dfuStepMs ?? 120 });
+  });
 
   if (built) {
     await serveBuiltApp(app, staticDir);
@@ -233,6 +268,7 @@ async function serve(options: StackOptions, data: DataDir, opened: Opened): Prom
     networkUrls,
     labNotice: labNotice(reach, labAccess),
     simulator,
+    world,
     routes,
     close: () => app.close(),
   };

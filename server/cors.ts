@@ -39,7 +39,14 @@ function servesCors(request: FastifyRequest): boolean {
   return CORS_PREFIXES.some((prefix) => path.startsWith(prefix));
 }
 
-export async function installCors(app: FastifyInstance, origins: readonly string[]): Promise<void> {
+/** The request headers the app sends across origins: the token, and the type of a JSON body. */
+export const CORS_HEADERS: readonly string[] = ['Authorization', 'Content-Type'];
+
+export async function installCors(
+  app: FastifyInstance,
+  origins: readonly string[],
+  headers: readonly string[] = CORS_HEADERS,
+): Promise<void> {
   const allowed = new Set(origins);
   await app.register(fastifyCors, {
     // An origin not listed, or a path outside the service, gets no CORS header at all, and its
@@ -50,7 +57,7 @@ export async function installCors(app: FastifyInstance, origins: readonly string
       callback(null, {
         origin: listed ? origin : false,
         methods: ['GET', 'HEAD', 'POST'],
-        allowedHeaders: ['Authorization', 'Content-Type'],
+        allowedHeaders: [...headers],
         // No cookies are used: the token travels in Authorization, which needs no credentials mode.
         credentials: false,
         maxAge: 600,

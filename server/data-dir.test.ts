@@ -1,4 +1,12 @@
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -80,6 +88,19 @@ describe('the data folder', () => {
       expect([name, statSync(join(dir, name)).mode & 0o777]).toEqual([name, 0o600]);
     }
   });
+
+  it.each(['stack.lock-journal', 'stack.lock-wal', 'stack.lock-shm', 'homvela.sqlite-journal'])(
+    'takes back the rights of a leftover %s, empty and open to all',
+    async (name) => {
+      const dir = freshDir();
+      writeFileSync(join(dir, name), '');
+      chmodSync(join(dir, name), 0o666);
+      await start(dir);
+      for (const file of readdirSync(dir)) {
+        expect([file, statSync(join(dir, file)).mode & 0o777]).toEqual([file, 0o600]);
+      }
+    },
+  );
 
   it('is held by one stack: a second is refused and changes nothing, and may start once it is free', async () => {
     const dir = freshDir();

@@ -29,6 +29,13 @@ function ownerOnly(file: string): void {
   else closeSync(openSync(file, 'wx', 0o600));
 }
 
+/** The files SQLite may keep beside `file`: an old one keeps the rights it was made with. */
+function narrowJournals(file: string): void {
+  for (const suffix of ['-wal', '-shm', '-journal']) {
+    if (existsSync(file + suffix)) chmodSync(file + suffix, 0o600);
+  }
+}
+
 /**
  * The lock is an exclusive SQLite lock on a file of its own: the system's file lock, so it is gone as
  * soon as its holder exits, even when killed, and a second holder in the same process is refused too.
@@ -36,6 +43,7 @@ function ownerOnly(file: string): void {
 function lock(dir: string): Database.Database {
   const file = join(dir, LOCK_FILE);
   ownerOnly(file);
+  narrowJournals(file);
   const db = new Database(file, { timeout: 0 });
   try {
     db.pragma('journal_mode = OFF');
@@ -51,7 +59,7 @@ function lock(dir: string): Database.Database {
 
 /**
  * Takes the folder before anything in it is read or changed: made or narrowed to 0700, locked, and
- * the database with the journal files SQLite keeps beside it at 0600. SQLite gives a journal file it
+ * the database and the lock, with the journal files SQLite keeps beside each, at 0600. SQLite gives a journal file it
  * creates the rights of its database, so new ones follow.
  */
 export function openDataDir(dir: string): DataDir {
@@ -60,9 +68,7 @@ export function openDataDir(dir: string): DataDir {
   const held = lock(dir);
   const database = join(dir, DATABASE_FILE);
   try {
-    for (const suffix of ['-wal', '-shm', '-journal']) {
-      if (existsSync(database + suffix)) chmodSync(database + suffix, 0o600);
-    }
+    narrowJournals(database);
     ownerOnly(database);
   } catch (error) {
     held.close();

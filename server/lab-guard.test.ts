@@ -1,6 +1,6 @@
 import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawRequest, signIn, startTestStack, type TestStack } from './test-support.ts';
+import { rawRequest, requestLine, signIn, startTestStack, type TestStack } from './test-support.ts';
 
 const ADDRESS = 'C4:A1:B2:C3:D4:11';
 
@@ -18,6 +18,30 @@ async function send(
 
 const json = { 'content-type': 'application/json' };
 const port = (url: string) => new URL(url).port;
+
+/**
+ * Ways of writing a lab path that a guard reading the raw text would not take for the lab. `routed`:
+ * whether the router serves the lab route for it (so only the guard stands in the way); `foreign`:
+ * whether the target itself names another host, which the lab refuses even at its own Host.
+ */
+const SPELLINGS: Array<[string, (path: string) => string, { routed: boolean; foreign?: boolean }]> =
+  [
+    ['as it is', (p) => p, { routed: true }],
+    ['with %6C for its l', (p) => p.replace('/lab', '/%6Cab'), { routed: true }],
+    ['with %4C, an upper-case L', (p) => p.replace('/lab', '/%4Cab'), { routed: false }],
+    ['with %2F for a slash', (p) => p.replace('/lab/', '/lab%2F'), { routed: false }],
+    ['encoded twice', (p) => p.replace('/lab', '/%256Cab'), { routed: false }],
+    ['after a second slash', (p) => `/${p}`, { routed: false }],
+    ['after /.', (p) => `/.${p}`, { routed: false }],
+    ['after /lab/..', (p) => `/lab/..${p}`, { routed: false }],
+    ['with a %20 after lab', (p) => p.replace('/lab', '/lab%20'), { routed: false }],
+    [
+      'in absolute form for another host',
+      (p) => `http://evil.example${p}`,
+      { routed: true, foreign: true },
+    ],
+    ['in absolute form for the stack', (p) => `http://127.0.0.1${p}`, { routed: true }],
+  ];
 
 describe('the lab on loopback', () => {
   let stack: TestStack;
@@ -43,6 +67,47 @@ describe('the lab on loopback', () => {
     expect(res.status).toBe(status);
     if (status === 403) expect(JSON.parse(res.body).message).toMatch(/own address/);
   });
+
+  const devicesVia = (target: string, host: string, headers: Record<string, string> = {}) =>
+    requestLine(stack.url, `GET ${target} HTTP/1.1`, { host, ...headers });
+  const own = () => `127.0.0.1:${port(stack.url)}`;
+
+  it.each(SPELLINGS)(
+    'judges a path written %s by what the router serves',
+    async (_case, spell, how) => {
+      const target = spell(`/lab/devices/${ADDRESS}`);
+      const at = await devicesVia(target, own());
+      const away = await devicesVia(target, `evil.example:${port(stack.url)}`);
+      if (!how.routed) {
+        // Nothing of the lab is served for it, whoever asks.
+        expect([at.status, away.status]).toEqual([404, 404]);
+        return;
+      }
+      expect(at.status).toBe(how.foreign ? 403 : 200);
+      if (!how.foreign) expect(JSON.parse(at.body).address).toBe(ADDRESS);
+      expect(away.status).toBe(403);
+      expect(JSON.parse(away.body).message).toMatch(/own address/);
+    },
+  );
+
+  it.each(SPELLINGS)(
+    'takes no change from a page of another site for a path written %s',
+    async (_case, spell, how) => {
+      const res = await requestLine(
+        stack.url,
+        `PATCH ${spell(`/lab/devices/${ADDRESS}`)} HTTP/1.1`,
+        { host: own(), ...json, 'sec-fetch-site': 'cross-site', origin: 'https://evil.example' },
+        '{"inRange":false}',
+      );
+      expect(res.status).toBe(how.routed ? 403 : 404);
+      expect(await inRange()).toBe(true);
+      const tick = await requestLine(stack.url, `POST ${spell('/lab/simulator/tick')} HTTP/1.1`, {
+        host: own(),
+        'sec-fetch-site': 'cross-site',
+      });
+      expect(tick.status).toBe(how.routed ? 403 : 404);
+    },
+  );
 
   it('leaves the services to any Host, as a phone reaches them by any name', async () => {
     const res = await send(stack.url, 'GET', '/health', {
@@ -140,6 +205,17 @@ describe.skipIf(networkAddress === undefined)('the lab on the network', () => {
     expect((await send(fromNetwork(closed), 'GET', '/lab')).status).toBe(403);
     expect((await send(closed.url, 'GET', '/lab/devices')).status).toBe(200);
   });
+
+  it.each(SPELLINGS)(
+    'is off for other machines for a path written %s',
+    async (_case, spell, how) => {
+      const res = await requestLine(fromNetwork(closed), `GET ${spell('/lab/devices')} HTTP/1.1`, {
+        host: `${networkAddress}:${port(closed.url)}`,
+      });
+      expect(res.status).toBe(how.routed ? 403 : 404);
+      if (how.routed) expect(res.body).not.toContain('"devices"');
+    },
+  );
 
   it('serves the account service and the catalogue to the network all the same', async () => {
     expect((await signIn(fromNetwork(closed), '0812345678')).length).toBeGreaterThan(20);

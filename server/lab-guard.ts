@@ -6,7 +6,6 @@
 // - to this machine over loopback, unless it is opened to the network, where it wants its key.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { pathOf } from './http.ts';
 import { hostnameOf, isLoopbackPeer, type Reach } from './network.ts';
 
 export interface LabAccess {
@@ -20,11 +19,6 @@ export const MIN_LAB_KEY_LENGTH = 16;
 
 const REALM = 'Basic realm="Homvela device lab", charset="UTF-8"';
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
-
-export function isLabPath(url: string): boolean {
-  const path = pathOf(url);
-  return path === '/lab' || path.startsWith('/lab/');
-}
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
@@ -67,7 +61,27 @@ function foreignPage(headers: Record<string, string | string[] | undefined>): st
     : `a page of ${String(origin)}`;
 }
 
-export function installLabGuard(app: FastifyInstance, reach: Reach, access: LabAccess): void {
+/**
+ * The origin's host of an absolute-form request target (`GET http://host/lab/... HTTP/1.1`), which a
+ * server must take over the Host header; undefined for the usual origin form (`/lab/...`).
+ */
+function targetHost(url: string): string | undefined {
+  if (url.startsWith('/')) return undefined;
+  try {
+    const target = new URL(url);
+    // HTTP forbids user info in a target; a name nobody owns stands for it.
+    return target.username || target.password ? '' : target.hostname.replace(/\.$/, '');
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Guards every route of `lab`, the lab's own encapsulated scope. As a hook of those routes it judges
+ * what the router matched, however the request spelt the path (`/%6Cab/devices` is routed to
+ * `/lab/devices` too).
+ */
+export function installLabGuard(lab: FastifyInstance, reach: Reach, access: LabAccess): void {
   if (access.onNetwork && (access.key ?? '').length < MIN_LAB_KEY_LENGTH) {
     throw new Error(
       `LAB_ON_NETWORK needs LAB_KEY, of at least ${MIN_LAB_KEY_LENGTH} characters: the lab has no other sign-in`,
@@ -75,11 +89,11 @@ export function installLabGuard(app: FastifyInstance, reach: Reach, access: LabA
   }
   const refuse = (reply: FastifyReply, statusCode: number, message: string) =>
     reply.code(statusCode).send({ statusCode, message });
+  const own = (name: string | undefined) => name !== undefined && reach.names.has(name);
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (!isLabPath(request.url)) return;
-    const host = hostnameOf(request.headers.host);
-    if (host === undefined || !reach.names.has(host)) {
+  lab.addHook('onRequest', async (request, reply) => {
+    const target = targetHost(request.url);
+    if (!own(hostnameOf(request.headers.host)) || (target !== undefined && !own(target))) {
       return refuse(reply, 403, 'The device lab answers only at the stack’s own address');
     }
     if (!isLoopbackPeer(request.socket.remoteAddress)) {
@@ -100,10 +114,10 @@ export function installLabGuard(app: FastifyInstance, reach: Reach, access: LabA
   });
 }
 
-/** How the banner says who reaches the lab. */
+/** How the banner says who reaches the lab, after its address. */
 export function labNotice(reach: Reach, access: LabAccess): string {
-  if (!reach.onNetwork) return 'Device lab: on, for this machine only';
+  if (!reach.onNetwork) return 'on, for this machine only';
   return access.onNetwork
-    ? 'Device lab: on, for this machine and, with the lab key, for the network'
-    : 'Device lab: on for this machine only, off for the network (LAB_ON_NETWORK and LAB_KEY open it)';
+    ? 'on, for this machine and, with the lab key, for the network'
+    : 'on for this machine only, off for the network (LAB_ON_NETWORK and LAB_KEY open it)';
 }

@@ -48,12 +48,37 @@ describe('server/main.ts', () => {
     expect(await run.exited).toBe(0);
   });
 
+  it('builds the app first with --build, quietly, and ends with the banner', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'homvela-main-'));
+    const before = Date.now();
+    const run = start({ PORT: '0', DATA_DIR: dir, SIM_INTERVAL: '0' }, ['--build']);
+    await run.listening;
+    await expect.poll(run.output).toMatch(/^Device lab at /m);
+    expect(statSync('dist/index.html').mtimeMs).toBeGreaterThanOrEqual(before);
+    const lines = run.output().trimEnd().split('\n');
+    // No list of the built files and their sizes before it: the banner is all there is.
+    expect(lines).toEqual([
+      expect.stringMatching(/^Homvela local stack listening on http:\/\/127\.0\.0\.1:\d+$/),
+      'Sign in with 0812345678 (a family of four members) or 0898765432 (follows nobody)',
+      expect.stringMatching(
+        /^Device lab at http:\/\/127\.0\.0\.1:\d+\/lab: on, for this machine only$/,
+      ),
+    ]);
+    run.proc.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+  }, 180_000);
+
   it.each([
-    ['loopback', '127.0.0.1', /^Device lab: on, for this machine only$/m, false],
+    [
+      'loopback',
+      '127.0.0.1',
+      /^Device lab at http:\/\/127\.0\.0\.1:\d+\/lab: on, for this machine only$/m,
+      false,
+    ],
     [
       'every address',
       '0.0.0.0',
-      /^Device lab: on for this machine only, off for the network/m,
+      /^Device lab at http:\/\/127\.0\.0\.1:\d+\/lab: on for this machine only, off for the network/m,
       true,
     ],
   ])(
@@ -75,9 +100,40 @@ describe('server/main.ts', () => {
     },
   );
 
+  it('adds a generated family of FAMILY_SIZE members beside the demo seed, and names its number', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'homvela-main-'));
+    const run = start({ PORT: '0', DATA_DIR: dir, SIM_INTERVAL: '0', FAMILY_SIZE: '7' });
+    const url = await run.listening;
+    await expect
+      .poll(run.output)
+      .toMatch(/^and with 0900000007 \(a generated family of 7 members, 3 devices each\)$/m);
+    const familyOf = async (phoneNumber: string) => {
+      const signIn = await fetch(`${url}/v1/account/phonesignin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phoneNumber }),
+      });
+      const token = (await signIn.json()).data;
+      const res = await fetch(`${url}/v1/account/relativebyphone/${phoneNumber}`, {
+        headers: { authorization: token },
+      });
+      return (await res.json()).data;
+    };
+    const generated = await familyOf('0900000007');
+    expect(generated.relatives).toHaveLength(7);
+    expect(
+      generated.relatives.map((member: { devices: unknown[] }) => member.devices.length),
+    ).toEqual(Array(7).fill(3));
+    expect((await familyOf('0812345678')).relatives).toHaveLength(4);
+    run.proc.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+  });
+
   it.each([
     ['a port that is no number', { PORT: 'abc' }, /PORT must be/],
     ['a short TOKEN_SECRET', { PORT: '0', TOKEN_SECRET: 'short' }, /TOKEN_SECRET must be/],
+    ['a family size that is no number', { PORT: '0', FAMILY_SIZE: 'many' }, /FAMILY_SIZE must be/],
+    ['a family too large', { PORT: '0', FAMILY_SIZE: '5001' }, /FAMILY_SIZE must be at most 5000/],
     ['any origin allowed by CORS_ORIGINS', { PORT: '0', CORS_ORIGINS: '*' }, /CORS_ORIGINS must/],
     [
       'the lab opened to the network without a key',
@@ -126,13 +182,17 @@ describe('server/main.ts', () => {
     kept.proc.kill('SIGTERM');
     await kept.exited;
 
-    // A reset of the folder that a running stack holds is refused before it touches anything.
+    // A reset of the folder that a running stack holds is refused before it touches anything, and
+    // before `npm start` builds the app.
     const running = start(env);
     const runningUrl = await running.listening;
-    const refused = start(env, ['--reset']);
+    const built = () => statSync('dist/index.html', { throwIfNoEntry: false })?.mtimeMs;
+    const before = built();
+    const refused = start(env, ['--reset', '--build']);
     await expect(refused.listening).rejects.toThrow(
       /exited with 1: .*did not start: the data folder .* is held by another running stack/s,
     );
+    expect(built()).toBe(before);
     expect(await feedOf(runningUrl)).toHaveLength(1);
     running.proc.kill('SIGTERM');
     await running.exited;

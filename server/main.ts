@@ -1,7 +1,23 @@
-// Starts the local service stack from environment settings; see server/README.md.
+// Starts the local service stack from environment settings; see server/README.md. With `--build`
+// (`npm start`) it builds the app first, once it holds the data folder, so that a folder another
+// stack holds is refused before anything is built.
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
 import { type StackOptions, startStack } from './app.ts';
 import { parseOrigins } from './cors.ts';
+import { type DataDir, openDataDir } from './data-dir.ts';
+import {
+  FAMILY_PHONE,
+  GENERATED_DEVICES,
+  generatedFamily,
+  generatedFamilyPhone,
+  LONELY_PHONE,
+} from './store/seed.ts';
+
+/** Beyond this a generated family is more than a phone's screen, or the lab's page, is for. */
+const MAX_FAMILY_SIZE = 5000;
 
 function whole(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -40,13 +56,36 @@ function settings(): StackOptions {
     if (!env.TLS_CERT || !env.TLS_KEY) throw new Error('TLS_CERT and TLS_KEY go together');
     options.tls = { cert: readFileSync(env.TLS_CERT), key: readFileSync(env.TLS_KEY) };
   }
+  const members = whole('FAMILY_SIZE', 0);
+  if (members > MAX_FAMILY_SIZE) throw new Error(`FAMILY_SIZE must be at most ${MAX_FAMILY_SIZE}`);
+  if (members > 0) {
+    options.families = [generatedFamily(generatedFamilyPhone(members), members, GENERATED_DEVICES)];
+  }
   options.lab = { onNetwork: flag('LAB_ON_NETWORK') };
   if (env.LAB_KEY) options.lab.key = env.LAB_KEY;
   return options;
 }
 
+/** `vite build`, telling only warnings and errors: the banner is what a person starting it reads. */
+function buildApp(): void {
+  const vite = join(
+    dirname(createRequire(import.meta.url).resolve('vite/package.json')),
+    'bin',
+    'vite.js',
+  );
+  const run = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+  });
+  if (run.status !== 0)
+    throw new Error(`the app did not build (vite build ended with ${run.status ?? run.signal})`);
+}
+
+let held: DataDir | undefined;
 try {
-  const stack = await startStack(settings());
+  const options = settings();
+  held = openDataDir(resolve(options.dataDir ?? 'data'));
+  if (process.argv.includes('--build')) buildApp();
+  const stack = await startStack({ ...options, heldDataDir: held });
   let closing = false;
   const stop = () => {
     if (closing) return;
@@ -66,9 +105,19 @@ try {
   if (stack.networkUrls.length > 0) {
     lines.push(`and on the network at ${stack.networkUrls.join(', ')}`);
   }
-  lines.push(stack.labNotice);
+  lines.push(
+    `Sign in with ${FAMILY_PHONE} (a family of four members) or ${LONELY_PHONE} (follows nobody)`,
+  );
+  for (const family of options.families ?? []) {
+    lines.push(
+      `and with ${family.phone} (a generated family of ${family.follow.length} members, ${GENERATED_DEVICES} devices each)`,
+    );
+  }
+  lines.push(`Device lab at ${stack.url}/lab: ${stack.labNotice}`);
   process.stdout.write(`${lines.join('\n')}\n`);
 } catch (error) {
+  // A start that failed before the stack took the folder lets go of it here.
+  held?.release();
   console.error(`Homvela local stack did not start: ${(error as Error).message}`);
   process.exit(1);
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATA_POLICY, metaPolicyOf } from './security-headers.ts';
-import { startTestStack, type TestStack } from './test-support.ts';
+import { exchange, startTestStack, type TestStack } from './test-support.ts';
 
 const POLICY = "default-src 'self'; script-src 'self'; connect-src 'self' https://api.example";
 const page = (policy: string) =>
@@ -91,4 +91,43 @@ describe('security headers on a real stack', () => {
       `${rebuilt}; frame-ancestors 'none'`,
     );
   });
+});
+
+describe("the HTTP parser's own answers", () => {
+  let stack: TestStack;
+  beforeAll(async () => {
+    stack = await startTestStack({ timeouts: { requestMs: 300 } });
+  });
+  afterAll(() => stack.close());
+
+  it.each([
+    ['a request line it cannot read', 400, 'NOT A REQUEST\r\n\r\n'],
+    [
+      'a header it cannot read',
+      400,
+      'GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nBad Header\r\n\r\n',
+    ],
+    [
+      'headers over 16 KB',
+      431,
+      `GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Padding: ${'a'.repeat(17 * 1024)}\r\n\r\n`,
+    ],
+    ['a request that does not arrive in time', 408, 'GET /health HTTP/1.1\r\nHost: 127.0'],
+  ])(
+    'answers %s with %i, the security headers and the data policy',
+    async (_case, status, text) => {
+      const answer = await exchange(stack.url, text);
+      expect(answer.status).toBe(status);
+      expect(answer.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        'content-security-policy': DATA_POLICY,
+        'content-type': 'application/json; charset=utf-8',
+        connection: 'close',
+      });
+      const body = JSON.parse(answer.body);
+      expect(body).toEqual({ statusCode: status, message: expect.any(String) });
+      expect(Buffer.byteLength(answer.body)).toBe(Number(answer.headers['content-length']));
+    },
+  );
 });

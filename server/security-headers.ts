@@ -8,6 +8,12 @@ import { pathOf } from './http.ts';
 
 export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
+/** On every answer, the parser's own included (client-errors.ts). */
+export const SECURITY_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+} as const;
+
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 
 function decodeAttribute(value: string): string {
@@ -58,8 +64,7 @@ const DATA_PREFIXES = ['/v1/', '/catalogue/', '/lab', '/health'];
 export function installSecurityHeaders(app: FastifyInstance, indexHtml: string | undefined): void {
   const pagePolicy = pagePolicyReader(indexHtml);
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
+    reply.headers(SECURITY_HEADERS);
     const own = reply.getHeader('content-security-policy');
     if (typeof own === 'string') {
       // A route's own policy (the lab page, a picture): no page may frame it either.

@@ -1,6 +1,7 @@
 // Helpers for the stack's tests: a real stack on a free loopback port with a fresh data folder.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Stack, type StackOptions, startStack } from './app.ts';
@@ -144,4 +145,62 @@ export function rawRequest(
     req.on('error', reject);
     req.end(body);
   });
+}
+
+export interface WireAnswer {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: string;
+  /** Everything that came back, as it came. */
+  text: string;
+}
+
+/**
+ * Writes `text` to the stack's port exactly as given (a request line no HTTP client would send, an
+ * absolute-form target, a header too large) and reads everything until the stack closes the
+ * connection; ask for `Connection: close` where the answer should end it.
+ */
+export function exchange(url: string, text: string): Promise<WireAnswer> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname.replace(/^\[|\]$/g, ''), () =>
+      socket.write(text),
+    );
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const whole = Buffer.concat(chunks).toString('utf8');
+      const end = whole.indexOf('\r\n\r\n');
+      const [statusLine = '', ...lines] = (end === -1 ? whole : whole.slice(0, end)).split('\r\n');
+      const headers: Record<string, string> = {};
+      for (const line of lines) {
+        const colon = line.indexOf(':');
+        if (colon > 0)
+          headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+      }
+      resolve({
+        status: Number(/^HTTP\/1\.1 (\d{3})/.exec(statusLine)?.[1] ?? 0),
+        headers,
+        body: end === -1 ? '' : whole.slice(end + 4),
+        text: whole,
+      });
+    });
+  });
+}
+
+/** One request written as given: its request line, then `headers`, asking the stack to close after. */
+export function requestLine(
+  url: string,
+  line: string,
+  headers: Record<string, string>,
+  body = '',
+): Promise<WireAnswer> {
+  const lines = Object.entries({
+    ...headers,
+    ...(body === '' ? {} : { 'content-length': String(Buffer.byteLength(body)) }),
+    connection: 'close',
+  }).map(([name, value]) => `${name}: ${value}`);
+  return exchange(url, `${line}\r\n${lines.join('\r\n')}\r\n\r\n${body}`);
 }

@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:https';
+import { connect as netConnect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect } from 'node:tls';
@@ -103,6 +104,35 @@ describe.skipIf(!openssl)('the stack over HTTPS', () => {
         socket.on('close', () => resolve(text));
       });
       expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    } finally {
+      await short.close();
+    }
+  });
+
+  it.each([
+    ['sends nothing', Buffer.alloc(0)],
+    // A TLS record header that announces a ClientHello whose bytes never come.
+    ['stops in its ClientHello', Buffer.from([0x16, 0x03, 0x01, 0x02, 0x00, 0x01])],
+  ])('closes a connection that %s well before the request time-out', async (_case, bytes) => {
+    const short = await startTestStack({
+      tls: { cert, key },
+      timeouts: { handshakeMs: 300, requestMs: 60_000, idleMs: 60_000 },
+    });
+    try {
+      const port = Number(new URL(short.url).port);
+      const closed = await new Promise<'closed' | 'still open'>((resolve, reject) => {
+        const socket = netConnect(port, '127.0.0.1', () => socket.write(bytes));
+        const timer = setTimeout(() => {
+          socket.destroy();
+          resolve('still open');
+        }, 5_000);
+        socket.on('error', reject);
+        socket.on('close', () => {
+          clearTimeout(timer);
+          resolve('closed');
+        });
+      });
+      expect(closed).toBe('closed');
     } finally {
       await short.close();
     }

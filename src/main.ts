@@ -14,6 +14,7 @@ import { HistoryBackKey } from './platform/web/back-key.ts';
 import { DeferredDateFormat } from './platform/web/deferred-date-format.ts';
 import { IonicConfirmDialog } from './platform/web/dialog.ts';
 import { TimeagoRelativeTime } from './platform/web/formats.ts';
+import { WebHaptics } from './platform/web/haptics.ts';
 import { FetchHttpClient, requestTimeoutMs } from './platform/web/http.ts';
 import { ConsoleLog } from './platform/web/log.ts';
 import { WebSplashScreen } from './platform/web/splash.ts';
@@ -58,6 +59,7 @@ function browserPorts(dates: DeferredDateFormat): Ports {
     ...commonPorts(dates),
     store: new LocalStorageStore(),
     dialog: new IonicConfirmDialog(),
+    haptics: new WebHaptics(),
     ...labPortsOnFirstUse(async () =>
       (await import('./platform/simulated/lab.ts')).labPorts(labBase),
     ),

@@ -55,6 +55,7 @@ const ports: Ports = {
   dialog: unused,
   http: { request: async () => ({ statusCode: 200, data: answer }) },
   push: unused,
+  haptics: unused,
   ble: unused,
   files: unused,
   downloader: unused,
@@ -143,6 +144,14 @@ const bench = {
     await page.loadNotifications('m1');
     await frame();
     await frame();
+  },
+  /** Brings the record at `index` into view, as a tapped alert does; answers its id. */
+  async show(index: number): Promise<string> {
+    const id = page.notifications[index]?._id ?? '';
+    page.show(id);
+    await frame();
+    await frame();
+    return id;
   },
   rows(): { feed: number; inPage: number } {
     return {

@@ -240,11 +240,51 @@ export interface TrayNotification {
   body: string | undefined;
   /** The intent extras a tap hands to the activity. */
   extras: Record<string, string>;
+  /** The channel it was posted to; set by the system when the app posts it. */
+  channelId?: string;
+  /** Shown as a heads-up notification: its channel's importance is high (4) or more. */
+  headsUp?: boolean;
 }
+
+/** A notification channel as NotificationManager keeps it (android.app.NotificationChannel). */
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: number;
+  visibility: number;
+  /** The channel's sound: the system's notification sound unless one was named; null for none. */
+  sound: string | null;
+  vibration: boolean;
+  lights: boolean;
+  lightColor: number;
+}
+
+/** Settings.System.DEFAULT_NOTIFICATION_URI, which a new channel of importance 3 or more sounds. */
+export const DEFAULT_NOTIFICATION_SOUND = 'content://settings/system/notification_sound';
 
 /** Notifications the system shows while the app is not in front; a tap opens the app with one. */
 export class NotificationTray {
   readonly shown: TrayNotification[] = [];
+  /** The app's notification channels, by id; they outlive the app's process, as on a phone. */
+  readonly channels = new Map<string, NotificationChannel>();
+  /** Every createNotificationChannel the app made, in order. */
+  readonly channelCreations: string[] = [];
+
+  /**
+   * NotificationManager.createNotificationChannel. For a channel that exists only its name and
+   * description change: its importance, sound and vibration belong to the person from then on.
+   */
+  createChannel(channel: NotificationChannel): void {
+    this.channelCreations.push(channel.id);
+    const existing = this.channels.get(channel.id);
+    if (existing) {
+      existing.name = channel.name;
+      existing.description = channel.description;
+      return;
+    }
+    this.channels.set(channel.id, { ...channel });
+  }
   private readonly tapListeners = new Set<(notification: TrayNotification) => void>();
   private readonly arrivals: Array<() => void> = [];
 
@@ -310,15 +350,45 @@ export interface WebViewHost {
   evaluate(script: string): Promise<void>;
 }
 
+/** One vibration the app asked of the motor: a one-shot of `ms`, or a waveform of timings. */
+export type Vibration = { oneShot: number } | { waveform: number[]; amplitudes: number[] };
+
+/**
+ * The vibration motor (VibratorManager's default vibrator). A phone without one takes every call
+ * and does nothing, as Vibrator.vibrate does there.
+ */
+export class Vibrator {
+  hasVibrator = true;
+  /** What the motor did, in order. */
+  readonly made: Vibration[] = [];
+
+  vibrate(vibration: Vibration): void {
+    if (this.hasVibrator) this.made.push(vibration);
+  }
+}
+
 export class AndroidSystem {
   readonly lifecycle = new AppLifecycle();
+  readonly vibrator = new Vibrator();
   readonly permissions = new AndroidPermissions(this.lifecycle);
   readonly dialogs = new AlertDialogs();
   readonly tray = new NotificationTray();
   readonly storage: AndroidStorage;
   webView: WebViewHost | undefined;
 
-  constructor(root: string) {
+  /**
+   * `userCa`: an authority the phone's owner installed, PEM, which a debug build trusts
+   * (android/app/src/debug/); native requests to https addresses are checked against it.
+   */
+  constructor(
+    root: string,
+    readonly userCa?: string,
+  ) {
     this.storage = new AndroidStorage(root);
+  }
+
+  /** What a native request over https trusts. */
+  get trust(): { ca?: string } {
+    return this.userCa ? { ca: this.userCa } : {};
   }
 }

@@ -26,6 +26,8 @@ export interface TrafficEntry {
   success?: boolean;
   data?: unknown;
   error?: unknown;
+  /** The event a kept listener call answers for. */
+  event?: string;
 }
 
 function describeError(error: unknown): string {
@@ -403,6 +405,7 @@ export class NativeBridge {
       callbackId: call.callbackId,
       success: result.success,
       ...(result.success ? { data: result.data } : { error: result.error }),
+      ...(call.methodName === 'addListener' ? { event: call.getString('eventName') } : {}),
     });
     if (call.callbackId !== CALLBACK_ID_DANGLING) this.transport?.deliver(JSON.stringify(message));
     if (!call.keepAlive) this.releaseCall(call);

@@ -14,11 +14,12 @@ import {
   fakeNetworkWindow,
 } from '../../src/platform/contracts/activity.contract.ts';
 import { describeBackKeyContract } from '../../src/platform/contracts/back-key.contract.ts';
-import { describeBleContract } from '../../src/platform/contracts/ble.contract.ts';
+import { controlOf, describeBleContract } from '../../src/platform/contracts/ble.contract.ts';
 import type { DialogOutcome } from '../../src/platform/contracts/dialog.contract.ts';
 import { describeDialogContract } from '../../src/platform/contracts/dialog.contract.ts';
 import { describeDownloaderContract } from '../../src/platform/contracts/downloader.contract.ts';
 import { describeFilesContract } from '../../src/platform/contracts/files.contract.ts';
+import { describeHapticsContract } from '../../src/platform/contracts/haptics.contract.ts';
 import { describePlatformContract } from '../../src/platform/contracts/platform.contract.ts';
 import { describePushContract } from '../../src/platform/contracts/push.contract.ts';
 import { describeStoreContract } from '../../src/platform/contracts/store.contract.ts';
@@ -26,12 +27,20 @@ import { ANDROID_DIRS } from './android.ts';
 import { fetchNative, jsonNative } from './http.ts';
 import { installInProcessShell } from './in-process.ts';
 import { AndroidPhone } from './phone.ts';
+import { makeRunCertificate } from './tls.ts';
 
-const stack = await startTestStack({ dfuStepMs: 5 });
+// Over HTTPS with a certificate of the run's, as on a phone that allows no cleartext.
+const certificate = await makeRunCertificate();
+const stack = await startTestStack({
+  dfuStepMs: 5,
+  tls: { cert: certificate.cert, key: certificate.key },
+});
+const trust = { ca: certificate.ca };
 const root = mkdtempSync(join(tmpdir(), 'hv-phone-'));
 const phone = new AndroidPhone({
   root,
   stackUrl: stack.url,
+  userCa: certificate.ca,
   dfuStepMs: 5,
   radio: { scanEveryMs: 25, linkCheckMs: 100, linkSetupMs: 5 },
 });
@@ -44,7 +53,8 @@ const { NativeConfirmDialog } = await import('../../src/platform/native/dialog.t
 const { CapacitorPlatform, NativeStatusBar, NativeSplashScreen } = await import(
   '../../src/platform/native/platform.ts'
 );
-const { NativePush } = await import('../../src/platform/native/push.ts');
+const { NativePush, ALERT_CHANNEL } = await import('../../src/platform/native/push.ts');
+const { NativeHaptics } = await import('../../src/platform/native/haptics.ts');
 const { NativeBleCentral } = await import('../../src/platform/native/ble.ts');
 const { NativeFileSystem } = await import('../../src/platform/native/files.ts');
 const { NativeDownloader } = await import('../../src/platform/native/downloader.ts');
@@ -175,10 +185,12 @@ describe('status bar and splash over the bridge', () => {
 /** Signs in the demo number and registers `pushToken` for it, as the main tab screen does. */
 async function registerPushToken(pushToken: string): Promise<void> {
   const signIn = await jsonNative<{ data: string }>(`${stack.url}/v1/account/phonesignin`, {
+    ...trust,
     method: 'POST',
     body: JSON.stringify({ phoneNumber: '0812345678' }),
   });
   await jsonNative(`${stack.url}/v1/account/mtoken`, {
+    ...trust,
     method: 'POST',
     headers: { authorization: signIn.data },
     body: JSON.stringify({ tel: '0812345678', mtoken: pushToken }),
@@ -197,7 +209,10 @@ describePushContract('NativePush over the bridge', ({ refused }) => {
         return token;
       },
       listen: (onMessage) => native.listen(onMessage),
+      opened: (onOpened) => native.opened(onOpened),
+      prepare: () => native.prepare(),
     },
+    close: async () => native.dispose(),
     listening: () =>
       until(
         () =>
@@ -206,11 +221,70 @@ describePushContract('NativePush over the bridge', ({ refused }) => {
       ),
     send: async (tapped) => {
       await jsonNative(`${stack.url}/lab/alerts`, {
+        ...trust,
         method: 'POST',
         body: JSON.stringify({ memberId: 'acc-boonmee', eventCode: 'GAS_LPG', tapped }),
       });
       if (tapped) await phone.tray.tapNext();
     },
+  };
+});
+
+describe('NativePush over the bridge, beyond the contract', () => {
+  it('makes the alerts channel once: high importance, vibration, the system sound', async () => {
+    phone.tray.channels.clear();
+    const before = phone.tray.channelCreations.length;
+    const push = new NativePush();
+    await push.prepare();
+    await push.prepare();
+    await new NativePush().prepare();
+    push.dispose();
+    expect(phone.tray.channelCreations.slice(before)).toEqual([ALERT_CHANNEL.id]);
+    expect(phone.tray.channels.get(ALERT_CHANNEL.id)).toMatchObject({
+      importance: 4,
+      vibration: true,
+      sound: 'content://settings/system/notification_sound',
+    });
+    expect(phone.bridge.answers('PushNotifications', 'listChannels').at(-1)?.data).toMatchObject({
+      channels: [{ id: ALERT_CHANNEL.id, importance: 4, vibration: true }],
+    });
+  });
+
+  it('hands a tap that came before the app listened (one that started it) to `opened` and the first listening', async () => {
+    phone.permissions.reset();
+    phone.answerPermission('notifications', 'allow');
+    // The app is not running: the tap's event waits in the plug-in until a listener comes.
+    phone.bridge.reset();
+    phone.tray.post({
+      id: 'launch',
+      title: 'การล้ม T1',
+      body: 'บุญมี ใจดี',
+      extras: { eventCode: 'T1_FALL' },
+    });
+    await phone.tray.tapNext();
+    const push = new NativePush();
+    const opened: unknown[] = [];
+    const received: unknown[] = [];
+    push.opened((m) => opened.push(m));
+    await until(() => opened.length > 0);
+    const stop = push.listen((m) => received.push(m));
+    await until(() => received.length > 0);
+    stop();
+    push.dispose();
+    expect(opened).toEqual([{ tapped: true, data: { eventCode: 'T1_FALL' } }]);
+    expect(received).toEqual(opened);
+  });
+});
+
+describeHapticsContract('NativeHaptics over the bridge', ({ motor }) => {
+  phone.vibrator.hasVibrator = motor;
+  const before = phone.vibrator.made.length;
+  return {
+    haptics: new NativeHaptics(),
+    vibrations: () =>
+      phone.vibrator.made
+        .slice(before)
+        .map((vibration) => ('oneShot' in vibration ? vibration.oneShot : Number.NaN)),
   };
 });
 
@@ -221,45 +295,24 @@ const T1_CATALOGUE = '/catalogue/api/ota/latestversion/com.fw.quorvane.tessik.t1
 async function storeLatestPackage(): Promise<{ url: string; revision: string }> {
   const { items } = await jsonNative<{ items: Array<{ fwversion: number; path: string }> }>(
     `${stack.url}${T1_CATALOGUE}`,
+    trust,
   );
   const item = items[0];
   if (!item) throw new Error('the catalogue has no package');
   const android = `${ANDROID_DIRS.externalFiles}/updates/contract/t1.zip`;
   const host = phone.hostPath(android);
   mkdirSync(dirname(host), { recursive: true });
-  writeFileSync(host, (await fetchNative(item.path)).body);
+  writeFileSync(host, (await fetchNative(item.path, trust)).body);
   return { url: `file://${android}`, revision: `XX-${item.fwversion}` };
 }
 
-describeBleContract('NativeBleCentral over the bridge', async () => {
-  const lab = (change: unknown) => phone.lab.change(GRANDMA_T1, change);
-  return {
-    ble: new NativeBleCentral(),
-    device: { address: GRANDMA_T1, revision: 'XX-5.3' },
-    absent: 'AA:BB:CC:DD:EE:FF',
-    scanFailuresSilent: true,
-    control: {
-      reset: async () => {
-        await lab({
-          inRange: true,
-          firmwareRevision: 'XX-5.3',
-          nextUpdate: { outcome: 'succeed' },
-          faults: { connect: false, read: false, scan: false, dfuLinkDrop: false },
-        });
-      },
-      setInRange: async (_address, inRange) => {
-        await lab({ inRange });
-      },
-      failNext: async (_address, operation) => {
-        await lab({ faults: { [operation]: true } });
-      },
-      nextUpdate: async (_address, outcome, atPercent) => {
-        await lab({ nextUpdate: { outcome, ...(atPercent === undefined ? {} : { atPercent }) } });
-      },
-      storedPackage: storeLatestPackage,
-    },
-  };
-});
+describeBleContract('NativeBleCentral over the bridge', async () => ({
+  ble: new NativeBleCentral(),
+  device: { address: GRANDMA_T1, revision: 'XX-5.3' },
+  absent: 'AA:BB:CC:DD:EE:FF',
+  scanFailuresSilent: true,
+  control: controlOf(stack.world, storeLatestPackage),
+}));
 
 describeFilesContract('NativeFileSystem over the bridge', async () => ({
   files: new NativeFileSystem(),
@@ -268,13 +321,15 @@ describeFilesContract('NativeFileSystem over the bridge', async () => ({
 describeDownloaderContract('NativeDownloader over the bridge', async () => {
   const { items: t1 } = await jsonNative<{ items: Array<{ path: string }> }>(
     `${stack.url}${T1_CATALOGUE}`,
+    trust,
   );
   const { items: button } = await jsonNative<{ items: Array<{ path: string }> }>(
     `${stack.url}/catalogue/api/ota/latestversion/com.fw.quorvane.button.v1/false.json`,
+    trust,
   );
   const served = async (url: string | undefined) => {
     if (!url) throw new Error('the catalogue has no package');
-    return { url, bytes: new Uint8Array((await fetchNative(url)).body) };
+    return { url, bytes: new Uint8Array((await fetchNative(url, trust)).body) };
   };
   return {
     downloader: new NativeDownloader(),

@@ -109,6 +109,7 @@ describe("the app's plug-in headers", () => {
       'Dialog',
       'FileTransfer',
       'Filesystem',
+      'Haptics',
       'PushNotifications',
       'SplashScreen',
       'StatusBar',
@@ -122,6 +123,8 @@ describe("the app's plug-in headers", () => {
     ['BluetoothLe', 'requestLEScan', 'promise'],
     ['Filesystem', 'readFileInChunks', 'callback'],
     ['PushNotifications', 'addListener', undefined],
+    ['PushNotifications', 'createChannel', 'promise'],
+    ['Haptics', 'vibrate', 'promise'],
     ['NordicDfu', 'removeListener', undefined],
   ])('give %s.%s the return type %s', (plugin, method, rtype) => {
     const found = header(plugin)?.methods.find((m) => m.name === method);

@@ -15,17 +15,21 @@ export interface NativeRequest {
   headers?: Record<string, string>;
   body?: Uint8Array | string;
   signal?: AbortSignal;
+  /** The authorities an https address is checked against, PEM; Node's own when unset. */
+  ca?: string;
 }
 
 function open(url: string, init: NativeRequest, onResponse: (res: IncomingMessage) => void) {
   const target = new URL(url);
-  const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
-  const req = send(
-    target,
-    { method: init.method ?? 'GET', headers: init.headers ?? {}, signal: init.signal },
-    onResponse,
-  );
-  return req;
+  const options = {
+    method: init.method ?? 'GET',
+    headers: init.headers ?? {},
+    signal: init.signal,
+  };
+  if (target.protocol === 'https:') {
+    return httpsRequest(target, { ...options, ...(init.ca ? { ca: init.ca } : {}) }, onResponse);
+  }
+  return httpRequest(target, options, onResponse);
 }
 
 /** The whole answer; fails only when no answer came. */
@@ -117,4 +121,38 @@ export function streamLines(
     req.on('error', reject);
     req.end(init.body);
   });
+}
+
+/**
+ * A fetch for tests that call an https stack from Node, checking its certificate against `ca`, as
+ * the phone does. It takes what the journeys hand the global fetch.
+ */
+export function trustingFetch(ca: string | undefined): typeof fetch {
+  return async (input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    const headers: Record<string, string> = {};
+    new Headers(init?.headers).forEach((value, key) => {
+      headers[key] = value;
+    });
+    const body = init?.body;
+    if (body !== undefined && body !== null && typeof body !== 'string') {
+      throw new Error('trustingFetch sends text bodies only');
+    }
+    const res = await fetchNative(url, {
+      method: init?.method ?? 'GET',
+      headers,
+      ...(typeof body === 'string' ? { body } : {}),
+      ...(ca ? { ca } : {}),
+    });
+    const answerHeaders = new Headers();
+    for (const [key, value] of Object.entries(res.headers)) {
+      if (value !== undefined)
+        answerHeaders.set(key, Array.isArray(value) ? value.join(', ') : value);
+    }
+    const empty = res.status === 204 || res.status === 304;
+    return new Response(empty ? null : new Uint8Array(res.body), {
+      status: res.status,
+      headers: answerHeaders,
+    });
+  };
 }

@@ -1,34 +1,53 @@
 // The device lab of the local stack, through its documented JSON API (top of server/routes/lab.ts):
 // the radio, the devices, their firmware update and push delivery, which the native doubles turn
 // into what the phone's plug-ins report.
+import type { Refusal } from '../../src/platform/simulated/devices.ts';
+import type {
+  DeviceChangeBody,
+  DfuLine,
+  GattValue,
+  LabDevice,
+  LabFailure,
+  PushToken,
+  Scan,
+} from '../../src/platform/simulated/lab-wire.ts';
 import { fetchNative, jsonNative, streamLines } from './http.ts';
 
-export interface LabScanDevice {
-  deviceId: string;
-  name?: string;
-  rssi?: number;
-}
+export type LabScanDevice = Scan['devices'][number];
 
-export interface LabDeviceView {
-  address: string;
-  inRange: boolean;
-  firmwareRevision: string;
-  type: string;
-}
-
-/** A lab answer outside 200-299: its status tells what the radio did. */
+/** A lab answer outside 200-299: what the world refused, when it was the world. */
 export class LabRefusal extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly refusal?: Refusal,
   ) {
     super(message);
     this.name = 'LabRefusal';
   }
 }
 
+function refusalOf(status: number, text: string): LabRefusal {
+  let failure: Partial<LabFailure> = {};
+  try {
+    failure = JSON.parse(text) as Partial<LabFailure>;
+  } catch {
+    // The status says enough.
+  }
+  const message = typeof failure.message === 'string' ? failure.message : `lab answered ${status}`;
+  return new LabRefusal(status, message, failure.refusal);
+}
+
 export class LabClient {
-  constructor(readonly base: string) {}
+  /** `ca`: the authority the phone trusts for an https lab, as its debug build does. */
+  constructor(
+    readonly base: string,
+    private readonly ca?: string,
+  ) {}
+
+  private get trust() {
+    return this.ca ? { ca: this.ca } : {};
+  }
 
   private device(address: string): string {
     return `${this.base}/lab/devices/${encodeURIComponent(address)}`;
@@ -36,47 +55,39 @@ export class LabClient {
 
   private async call(url: string, method = 'GET', body?: unknown): Promise<unknown> {
     const res = await fetchNative(url, {
+      ...this.trust,
       method,
       ...(body === undefined
         ? {}
         : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
     });
     const text = res.body.toString('utf8');
-    if (res.status < 200 || res.status > 299) {
-      let message = `lab answered ${res.status}`;
-      try {
-        const parsed = JSON.parse(text) as { message?: unknown };
-        if (typeof parsed.message === 'string') message = parsed.message;
-      } catch {
-        // The status says enough.
-      }
-      throw new LabRefusal(res.status, message);
-    }
+    if (res.status < 200 || res.status > 299) throw refusalOf(res.status, text);
     return text === '' ? undefined : JSON.parse(text);
   }
 
   /** What advertises now; 503 when the lab's scan fault trips. */
   async scan(): Promise<LabScanDevice[]> {
-    const body = (await this.call(`${this.base}/lab/radio/scan`)) as { devices?: unknown };
-    return Array.isArray(body.devices) ? (body.devices as LabScanDevice[]) : [];
+    const body = (await this.call(`${this.base}/lab/radio/scan`)) as Partial<Scan>;
+    return Array.isArray(body.devices) ? body.devices : [];
   }
 
   async connect(address: string): Promise<void> {
     await this.call(`${this.device(address)}/connect`, 'POST');
   }
 
-  async deviceAt(address: string): Promise<LabDeviceView> {
-    return (await this.call(this.device(address))) as LabDeviceView;
+  async deviceAt(address: string): Promise<LabDevice> {
+    return (await this.call(this.device(address))) as LabDevice;
   }
 
-  async change(address: string, change: unknown): Promise<LabDeviceView> {
-    return (await this.call(this.device(address), 'PATCH', change)) as LabDeviceView;
+  async change(address: string, change: DeviceChangeBody): Promise<LabDevice> {
+    return (await this.call(this.device(address), 'PATCH', change)) as LabDevice;
   }
 
   async read(address: string, service: string, characteristic: string): Promise<string> {
     const body = (await this.call(
       `${this.device(address)}/gatt/${encodeURIComponent(service)}/${encodeURIComponent(characteristic)}`,
-    )) as { value?: unknown };
+    )) as Partial<GattValue>;
     if (typeof body.value !== 'string') throw new LabRefusal(500, 'the lab gave no value');
     return body.value;
   }
@@ -86,34 +97,29 @@ export class LabClient {
     address: string,
     pkg: Uint8Array,
     stepMs: number | undefined,
-    onLine: (line: Record<string, unknown>) => void,
+    onLine: (line: DfuLine) => void,
     signal?: AbortSignal,
   ): Promise<void> {
     const step = stepMs === undefined ? '' : `?stepMs=${stepMs}`;
     const res = await streamLines(
       `${this.device(address)}/dfu${step}`,
       {
+        ...this.trust,
         method: 'POST',
         headers: { 'content-type': 'application/zip' },
         body: pkg,
         ...(signal ? { signal } : {}),
       },
-      (line) => onLine(JSON.parse(line) as Record<string, unknown>),
+      (line) => onLine(JSON.parse(line) as DfuLine),
     );
     if (res.status < 200 || res.status > 299) {
-      let message = `lab answered ${res.status}`;
-      try {
-        const parsed = JSON.parse(res.body.toString('utf8')) as { message?: unknown };
-        if (typeof parsed.message === 'string') message = parsed.message;
-      } catch {
-        // The status says enough.
-      }
-      throw new LabRefusal(res.status, message);
+      throw refusalOf(res.status, res.body.toString('utf8'));
     }
   }
 
   async pushToken(): Promise<string> {
-    const body = await jsonNative<{ token?: unknown }>(`${this.base}/lab/push/register`, {
+    const body = await jsonNative<Partial<PushToken>>(`${this.base}/lab/push/register`, {
+      ...this.trust,
       method: 'POST',
     });
     if (typeof body.token !== 'string') throw new Error('the lab gave no push token');
@@ -128,7 +134,7 @@ export class LabClient {
   ): Promise<unknown> {
     return streamLines(
       `${this.base}/lab/push/stream?token=${encodeURIComponent(token)}`,
-      { signal },
+      { ...this.trust, signal },
       (line) => {
         if (!line.startsWith('data:')) return;
         try {

@@ -11,6 +11,7 @@ import { BluetoothLeDouble, type RadioTiming } from './plugins/bluetooth-le.ts';
 import { DialogDouble } from './plugins/dialog.ts';
 import { FileTransferDouble } from './plugins/file-transfer.ts';
 import { FilesystemDouble } from './plugins/filesystem.ts';
+import { HapticsDouble } from './plugins/haptics.ts';
 import { NordicDfuDouble } from './plugins/nordic-dfu.ts';
 import { PushNotificationsDouble } from './plugins/push-notifications.ts';
 import { SecureStorageDouble } from './plugins/secure-storage.ts';
@@ -33,6 +34,8 @@ export interface PhoneOptions {
   /** Pause between the lab's update stages; the lab's default unless set. */
   dfuStepMs?: number;
   radio?: Partial<RadioTiming>;
+  /** The authority of an https stack, installed on the phone as its owner would. */
+  userCa?: string;
 }
 
 export class AndroidPhone {
@@ -43,19 +46,21 @@ export class AndroidPhone {
   readonly bluetooth: BluetoothLeDouble;
   readonly dfu: NordicDfuDouble;
   readonly push: PushNotificationsDouble;
+  readonly haptics: HapticsDouble;
   readonly secureStorage: SecureStorageDouble;
   readonly statusBar: StatusBarDouble;
   readonly splash: SplashScreenDouble;
 
   constructor(options: PhoneOptions) {
-    this.system = new AndroidSystem(options.root);
-    this.lab = new LabClient(options.stackUrl);
+    this.system = new AndroidSystem(options.root, options.userCa);
+    this.lab = new LabClient(options.stackUrl, options.userCa);
     this.bridge = new NativeBridge(appPluginHeaders());
     const android = this.system;
     this.app = new AppDouble(android);
     this.bluetooth = new BluetoothLeDouble(android, this.lab, options.radio);
     this.dfu = new NordicDfuDouble(android, this.lab, options.dfuStepMs);
     this.push = new PushNotificationsDouble(android, this.lab);
+    this.haptics = new HapticsDouble(android);
     this.secureStorage = new SecureStorageDouble(android);
     this.statusBar = new StatusBarDouble(android);
     this.splash = new SplashScreenDouble(android);
@@ -64,6 +69,7 @@ export class AndroidPhone {
       this.bluetooth,
       this.dfu,
       this.push,
+      this.haptics,
       this.secureStorage,
       this.statusBar,
       this.splash,
@@ -79,6 +85,10 @@ export class AndroidPhone {
 
   get tray() {
     return this.system.tray;
+  }
+
+  get vibrator() {
+    return this.system.vibrator;
   }
 
   get permissions() {

@@ -1,12 +1,10 @@
-// The Android shell in Chromium: the phone's web build served at https://localhost as
-// WebViewLocalServer serves it (Playwright's routing stands in for the shell's request
-// interception), `window.androidBridge` as the web message listener that addWebMessageListener
-// installs, and the shell's script injected at document start or, as on an older WebView, spliced
-// into each HTML page. Messages go to the phone double's bridge and its answers come back as the
-// listener's message events.
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, normalize, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+// The Android shell in Chromium: the phone's web build served at https://localhost by the run's web
+// view server, as WebViewLocalServer serves it, `window.androidBridge` as the web message listener
+// that addWebMessageListener installs, and the shell's script injected at document start or, as on
+// an older WebView, spliced into each HTML page. Messages go to the phone double's bridge and its
+// answers come back as the listener's message events. No route of the browser context answers any
+// request: with one, Playwright would answer every CORS preflight itself.
+import type { BrowserContext, Page } from 'playwright-core';
 import type { WebViewHost } from './android.ts';
 import {
   DEBUG_BUILD,
@@ -16,6 +14,7 @@ import {
   WEBVIEW_SERVER_URL,
 } from './injection.ts';
 import type { AndroidPhone } from './phone.ts';
+import type { PhoneRuntime } from './runtime.ts';
 
 /** addDocumentStartJavaScript, or WebViewLocalServer's splice on a WebView without that feature. */
 export type Injection = 'document-start' | 'inline';
@@ -69,32 +68,47 @@ const LISTENER_JS = `(() => {
   Object.defineProperty(window, 'androidBridge', { value: bridge, enumerable: true });
 })();`;
 
-/** URLConnection.guessContentTypeFromName, with the shell's own answer for scripts. */
-const MIME: Readonly<Record<string, string>> = {
-  '.html': 'text/html',
-  '.js': 'application/javascript',
-  '.mjs': 'application/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.json': 'application/json',
-  '.wasm': 'application/wasm',
-};
-
 /** The user agent of Android System WebView on an Android 14 phone, with this Chromium's version. */
 export function webViewUserAgent(chromeVersion: string): string {
   return `Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/AP2A.240805.005; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${chromeVersion} Mobile Safari/537.36`;
 }
 
 export async function openShell(
-  browser: Browser,
+  runtime: PhoneRuntime,
   phone: AndroidPhone,
   options: ShellOptions,
 ): Promise<Shell> {
   const injection = options.injection ?? 'document-start';
-  const webDir = resolve(options.webDir);
   const script = shellScript(phone.bridge.headers, options.build ?? DEBUG_BUILD);
+  const unmount = runtime.webView.mount({
+    webDir: options.webDir,
+    html: (file, text) => {
+      const html =
+        file === '/index.html' && options.rewriteIndex ? options.rewriteIndex(text) : text;
+      return injection === 'inline' ? spliceIntoHtml(html, script) : html;
+    },
+  });
+  try {
+    const shell = await openMounted(runtime, phone, injection, script);
+    return {
+      ...shell,
+      close: async () => {
+        await shell.close();
+        unmount();
+      },
+    };
+  } catch (error) {
+    unmount();
+    throw error;
+  }
+}
+
+async function openMounted(
+  { browser }: PhoneRuntime,
+  phone: AndroidPhone,
+  injection: Injection,
+  script: string,
+): Promise<Shell> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 780 },
     deviceScaleFactor: 1,
@@ -105,32 +119,6 @@ export async function openShell(
     timezoneId: 'Asia/Bangkok',
     // The stack is on the network for the page; a phone's WebView does not ask, desktop Chromium does.
     permissions: ['local-network-access'],
-  });
-
-  // WebViewLocalServer.handleLocalRequest: "/" and paths without an extension are index.html
-  // (html5mode), .html pages get the script when it is spliced, a missing file is 404, and every
-  // answer says Cache-Control: no-cache.
-  await context.route(`${WEBVIEW_SERVER_URL}/**`, async (route) => {
-    const path = decodeURIComponent(new URL(route.request().url()).pathname);
-    const last = path.split('/').at(-1) ?? '';
-    const file = path === '/' || !last.includes('.') ? '/index.html' : path;
-    const full = join(webDir, normalize(file));
-    if (!full.startsWith(webDir) || !existsSync(full) || !statSync(full).isFile()) {
-      await route.fulfill({ status: 404, headers: { 'cache-control': 'no-cache' }, body: '' });
-      return;
-    }
-    const type = MIME[extname(full)];
-    let body: Buffer | string = readFileSync(full);
-    if (file.endsWith('.html')) {
-      let html = body.toString('utf8');
-      if (file === '/index.html' && options.rewriteIndex) html = options.rewriteIndex(html);
-      body = injection === 'inline' ? spliceIntoHtml(html, script) : html;
-    }
-    await route.fulfill({
-      status: 200,
-      headers: { 'cache-control': 'no-cache', ...(type ? { 'content-type': type } : {}) },
-      body,
-    });
   });
 
   let page: Page | undefined;

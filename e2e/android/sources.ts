@@ -140,6 +140,25 @@ export const PINNED: readonly PinnedPackage[] = [
     files: {
       'android/src/main/java/com/capacitorjs/plugins/pushnotifications/PushNotificationsPlugin.java':
         '8c8a3ea4b0af9b242c116b36411b6c5a2fd13a142e99684a2694d3b6bf50d329',
+      'android/src/main/java/com/capacitorjs/plugins/pushnotifications/NotificationChannelManager.java':
+        '9a51b3f131ba053c15cc91bc05194dfef0c5008f7e617b42313ceda397018a71',
+    },
+  },
+  {
+    package: '@capacitor/haptics',
+    version: '7.0.5',
+    followedBy: 'plugins/haptics.ts',
+    files: {
+      'android/src/main/java/com/capacitorjs/plugins/haptics/HapticsPlugin.java':
+        'cdde21f1529f408710c6803393fe174799bb7a82cca0591a9bf0e53d029686f2',
+      'android/src/main/java/com/capacitorjs/plugins/haptics/Haptics.java':
+        '5bd9583269d58772b61cddf80022067388bfea976181eef49f3ab5e7add3267f',
+      'android/src/main/java/com/capacitorjs/plugins/haptics/arguments/HapticsImpactType.java':
+        '2f7e48f6eebc3448ed4058ac33986cda3b4e72c873d8022159c068dc9a63b457',
+      'android/src/main/java/com/capacitorjs/plugins/haptics/arguments/HapticsNotificationType.java':
+        'c8718692f79cc587d84332dcb47bb18fc1b9cad42579793802438290535e2200',
+      'android/src/main/java/com/capacitorjs/plugins/haptics/arguments/HapticsSelectionType.java':
+        'a6292a169aefb1dc260323eea31a0f475a2f4b966489dc6630db3bb5a0033f1f',
     },
   },
   {

@@ -8,6 +8,8 @@ export default defineConfig({
     include: ['e2e/soak/**/*.test.ts'],
     environment: 'node',
     env: { TZ: 'Asia/Bangkok' },
+    // Journeys that import the app's modules load Lit in Node too.
+    setupFiles: ['./vitest.setup.ts'],
     hookTimeout: 60000,
   },
 });

@@ -1,13 +1,16 @@
+// The lab's page at GET /lab, for a person: the devices as cards that fit a phone, each with its
+// controls, its last update run and the answer to its last change beside it.
+import type { Fault } from '../../src/platform/simulated/devices.ts';
+import type { LabDevice, RunReportBody } from '../../src/platform/simulated/lab-wire.ts';
 import { EVENT_CODES } from '../../src/services/records.ts';
 import { CHAOS_FAULTS, type ChaosState } from './chaos.ts';
-import type { Fault } from './faults.ts';
-import type { LabDevice } from './world.ts';
 
 const FAULT_LABELS: ReadonlyArray<readonly [Fault, string]> = [
   ['connect', 'connect'],
   ['read', 'revision read'],
   ['scan', 'scan'],
   ['dfuLinkDrop', 'link during update'],
+  ['dfuRefused', 'update refused'],
 ];
 
 const ESCAPES: Readonly<Record<string, string>> = {
@@ -21,22 +24,47 @@ const ESCAPES: Readonly<Record<string, string>> = {
 /** Escapes text for HTML content and quoted attribute values. */
 export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
 
+const percentText = (run: RunReportBody) =>
+  run.percent === undefined ? '' : ` at ${run.percent} %`;
+
+/** A device's last update run in words: where it is or where it ended, and why it failed. */
+export function runText(run: RunReportBody | undefined): string {
+  if (!run) return 'none yet';
+  switch (run.state) {
+    case 'running':
+      return `running${percentText(run)}${run.stage ? ` (${run.stage})` : ''}`;
+    case 'completed':
+      return 'completed';
+    case 'aborted':
+      return `aborted${percentText(run)}`;
+    case 'interrupted':
+      return `interrupted${percentText(run)}: the client went away`;
+    case 'failed':
+      return `failed${percentText(run)}: ${run.failure ?? 'failed'}${run.error ? ` (${run.error})` : ''}`;
+  }
+}
+
 function deviceRow(d: LabDevice): string {
   const e = escapeHtml;
+  const id = `d-${e(d.address.replaceAll(':', ''))}`;
   const outcome = (value: string, label: string) =>
     `<option value="${value}"${d.nextUpdate.outcome === value ? ' selected' : ''}>${label}</option>`;
-  return `<tr data-address="${e(d.address)}">
-  <td><code>${e(d.address)}</code></td>
-  <td>${e(d.name)}<br><small>${e(d.type)} · ${e(d.ownerName)}</small></td>
-  <td><label><input type="checkbox" data-field="inRange"${d.inRange ? ' checked' : ''}> in range</label></td>
-  <td><form data-form="revision"><input name="firmwareRevision" value="${e(d.firmwareRevision)}" size="8" maxlength="32" required> <button>set</button></form></td>
-  <td><form data-form="nextUpdate"><select name="outcome">${outcome('succeed', 'succeed')}${outcome('fail', 'fail at')}${outcome('abort', 'abort at')}</select>
-    <input name="atPercent" type="number" min="0" max="100" value="${d.nextUpdate.atPercent ?? 50}" size="3"> % <button>set</button></form></td>
-  <td>${FAULT_LABELS.map(
+  return `<section class="device" data-address="${e(d.address)}" aria-labelledby="${id}">
+  <h2 id="${id}">${e(d.name)}</h2>
+  <p class="who"><code>${e(d.address)}</code> · ${e(d.type)} · ${e(d.ownerName)}</p>
+  <div class="controls">
+    <label><input type="checkbox" data-field="inRange"${d.inRange ? ' checked' : ''}> in range</label>
+    <form data-form="revision"><label>revision <input name="firmwareRevision" value="${e(d.firmwareRevision)}" size="8" maxlength="32" required></label> <button>set</button></form>
+    <form data-form="nextUpdate"><label>next update <select name="outcome">${outcome('succeed', 'succeed')}${outcome('fail', 'fail at')}${outcome('abort', 'abort at')}</select></label>
+      <label><input name="atPercent" type="number" min="0" max="100" value="${d.nextUpdate.atPercent ?? 50}" aria-label="percent"> %</label> <button>set</button></form>
+  </div>
+  <fieldset class="faults"><legend>next fails</legend>${FAULT_LABELS.map(
     ([fault, label]) =>
       `<label><input type="checkbox" data-fault="${fault}"${d.faults[fault] ? ' checked' : ''}> ${label}</label>`,
-  ).join('<br>')}</td>
-</tr>`;
+  ).join(' ')}</fieldset>
+  <p class="run">last update: <span data-last-run>${e(runText(d.lastRun))}</span></p>
+  <p class="saved" role="status" data-status></p>
+</section>`;
 }
 
 function chaosForm(chaos: ChaosState): string {
@@ -54,6 +82,7 @@ function chaosForm(chaos: ChaosState): string {
     <label>seed <input name="seed" type="number" min="0" max="4294967295" step="1" placeholder="random"></label>
     <button>set</button>
   </form>
+  <p class="saved" role="status" data-status></p>
 </fieldset>`;
 }
 
@@ -75,23 +104,32 @@ export function labPage(
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Homvela device lab</title>
 <style>
-  body { font: 15px/1.4 system-ui, sans-serif; margin: 1.5rem; color: #222; }
-  table { border-collapse: collapse; width: 100%; }
-  td, th { border-bottom: 1px solid #ddd; padding: .4rem; text-align: left; vertical-align: top; }
-  small { color: #666; }
-  #status { min-height: 1.4em; color: #a00; }
-  fieldset { margin-bottom: 1.5rem; }
+  body { font: 15px/1.4 system-ui, sans-serif; margin: 1rem; color: #222; max-width: 60rem; }
+  h1 { font-size: 1.4rem; }
+  h2 { font-size: 1.05rem; margin: 0; }
+  small, .who { color: #555; }
+  .who { margin: .1rem 0 .5rem; overflow-wrap: anywhere; }
+  fieldset { margin: 0 0 1rem; min-width: 0; }
+  form, .controls, .faults { display: flex; flex-wrap: wrap; gap: .4rem .8rem; align-items: center; }
+  .controls { margin-bottom: .5rem; }
+  input[type="number"] { width: 4.5em; }
+  .device { border-top: 1px solid #ccc; padding: .8rem 0; }
+  .run { margin: .5rem 0 0; }
+  .saved { min-height: 1.4em; margin: .2rem 0 0; font-weight: 600; }
+  .saved.failed { color: #a00; }
+  .saved.failed::before { content: "Failed: "; }
 </style>
 <script src="/lab/lab.js" defer></script>
 </head>
 <body>
 <h1>Homvela device lab</h1>
-<p>The simulated devices, their radio and their next firmware update. Changes apply at once.
-A ticked box under "next fails" makes that operation fail once, then clears itself (reload to see).</p>
-<p id="status" role="status"></p>
+<p>The simulated devices, their radio and their next firmware update. Changes apply at once; one
+made while a device updates applies from its next update. A ticked box under "next fails" makes
+that operation fail once, then clears itself. The last update of each device shows as it goes.</p>
 <fieldset>
   <legend>Radio</legend>
   <label><input type="checkbox" data-field="silent"${radio.silent ? ' checked' : ''}> silent: scans hear nothing at all, neighbours included</label>
+  <p class="saved" role="status" data-status></p>
 </fieldset>
 <fieldset>
   <legend>Trigger an alert</legend>
@@ -101,22 +139,30 @@ A ticked box under "next fails" makes that operation fail once, then clears itse
     <label><input type="checkbox" name="tapped"> tapped (app in the background)</label>
     <button>trigger</button>
   </form>
+  <p class="saved" role="status" data-status></p>
 </fieldset>
 ${chaosForm(chaos)}
-<table>
-<thead><tr><th>address</th><th>device</th><th>radio</th><th>firmware revision</th><th>next update</th><th>next fails</th></tr></thead>
-<tbody>
+<h2>Devices</h2>
 ${devices.map(deviceRow).join('\n')}
-</tbody>
-</table>
 </body>
 </html>
 `;
 }
 
-/** The page's only script: it turns the controls into calls of the lab's JSON API. */
+/** How often the page takes the devices' last update runs and spent switches afresh. */
+export const LAB_REFRESH_MS = 1500;
+
+/**
+ * The page's only script: it turns the controls into calls of the lab's JSON API, says each answer
+ * beside what was changed, and takes the devices' runs and switches from the page afresh.
+ */
 export const LAB_SCRIPT = `'use strict';
-const status = (text) => { document.getElementById('status').textContent = text; };
+const say = (el, text, failed = false) => {
+  // A device's card, or the box of the form changed outside the devices.
+  const box = (el.closest('section') ?? el.closest('fieldset')).querySelector('[data-status]');
+  box.textContent = text;
+  box.classList.toggle('failed', failed);
+};
 async function call(method, url, body) {
   const res = await fetch(url, {
     method,
@@ -127,22 +173,21 @@ async function call(method, url, body) {
   if (!res.ok) throw new Error(answer.message || res.statusText);
   return answer;
 }
-const device = (el) => '/lab/devices/' + encodeURIComponent(el.closest('tr').dataset.address);
+const device = (el) => '/lab/devices/' + encodeURIComponent(el.closest('[data-address]').dataset.address);
+const saved = (el, done) =>
+  done.then((text) => say(el, typeof text === 'string' ? text : 'Saved'))
+    .catch((error) => say(el, error.message, true));
 document.addEventListener('change', (event) => {
   const el = event.target;
   if (el.dataset.field === 'silent') {
-    call('PATCH', '/lab/radio', { silent: el.checked })
-      .then(() => status(''))
-      .catch((error) => status(error.message));
+    saved(el, call('PATCH', '/lab/radio', { silent: el.checked }));
     return;
   }
   let change;
   if (el.dataset.field === 'inRange') change = { inRange: el.checked };
   else if (el.dataset.fault) change = { faults: { [el.dataset.fault]: el.checked } };
   else return;
-  call('PATCH', device(el), change)
-    .then(() => status(''))
-    .catch((error) => status(error.message));
+  saved(el, call('PATCH', device(el), change));
 });
 document.addEventListener('submit', (event) => {
   event.preventDefault();
@@ -160,16 +205,41 @@ document.addEventListener('submit', (event) => {
       memberId: f.get('memberId'),
       eventCode: f.get('eventCode'),
       tapped: f.get('tapped') === 'on',
-    }).then((a) => status('Alert ' + a.notification._id + ' sent to ' + a.delivered + ' stream(s)'));
+    }).then((a) => 'Alert ' + a.notification._id + ' sent to ' + a.delivered + ' stream(s)');
   } else if (form.dataset.form === 'chaos') {
     const faults = f.getAll('faults');
     const change = { rate: Number(f.get('rate')) };
     if (faults.length > 0) change.faults = faults;
     if (f.get('seed') !== '') change.seed = Number(f.get('seed'));
     done = call('PATCH', '/lab/chaos', change).then((c) =>
-      status(c.rate > 0 ? 'Chaos at ' + c.rate + ' with seed ' + c.seed : 'Chaos ended'));
+      c.rate > 0 ? 'Chaos at ' + c.rate + ' with seed ' + c.seed : 'Chaos ended');
   }
-  done?.then(() => { if (!['alert', 'chaos'].includes(form.dataset.form)) status('Saved'); })
-    .catch((error) => status(error.message));
+  if (done) saved(form, done);
 });
+// A run goes on and a switch spends itself without the page's doing: take both from the page afresh,
+// leaving alone what the person is changing.
+setInterval(async () => {
+  let fresh;
+  try {
+    const res = await fetch('/lab');
+    if (!res.ok) return;
+    fresh = new DOMParser().parseFromString(await res.text(), 'text/html');
+  } catch {
+    return;
+  }
+  for (const row of document.querySelectorAll('section[data-address]')) {
+    const now = [...fresh.querySelectorAll('section[data-address]')]
+      .find((s) => s.dataset.address === row.dataset.address);
+    if (!now) continue;
+    row.querySelector('[data-last-run]').textContent = now.querySelector('[data-last-run]').textContent;
+    for (const box of row.querySelectorAll('input[data-fault]')) {
+      if (box === document.activeElement) continue;
+      box.checked = now.querySelector('input[data-fault="' + box.dataset.fault + '"]').checked;
+    }
+    const revision = row.querySelector('input[name="firmwareRevision"]');
+    if (!row.contains(document.activeElement)) {
+      revision.value = now.querySelector('input[name="firmwareRevision"]').value;
+    }
+  }
+}, ${LAB_REFRESH_MS});
 `;

@@ -1,95 +1,112 @@
+// The device lab's world: the one `DeviceWorld` of the simulated devices, loaded from the data folder
+// when the stack starts and written back to it as it changes, so that a device's range, revision and
+// next update outlast a restart. Everything else of the world (the armed switches, the links, the
+// runs, a silent radio) is kept in memory only: a restart is a fresh radio, like a phone switched
+// off and on. The lab only paces the world and translates it into its JSON API.
 import { setTimeout as sleep } from 'node:timers/promises';
 import {
   DEFAULT_STOP_PERCENT,
-  endsRun,
-  isFailure,
+  DeviceWorld,
   type NextUpdate,
   revisionFor,
-  updateRun,
+  type UpdateStep,
 } from '../../src/platform/simulated/devices.ts';
-import {
-  bluetoothAddress,
-  fullName,
-  UPGRADE_STAGE,
-  type UpgradeStatus,
-} from '../../src/services/records.ts';
+import type { LabDevice } from '../../src/platform/simulated/lab-wire.ts';
+import { bluetoothAddress, deviIdOf, fullName } from '../../src/services/records.ts';
 import type { Manifest } from '../catalogue/catalogue.ts';
 import type { LabRow, Store } from '../store/store.ts';
-import type { FaultSet } from './faults.ts';
 
-/** A device as the lab shows it: its radio side next to its account-service record. */
-export interface LabDevice {
-  address: string;
-  deviId: string;
-  name: string;
-  type: string;
-  ownerId: string;
-  ownerName: string;
-  online: boolean;
-  inRange: boolean;
-  firmwareRevision: string;
-  nextUpdate: NextUpdate;
-  /** One-shot fault switches: each armed one makes the next such operation fail. */
-  faults: FaultSet;
+/** A device's address as the lab names it: upper case, as Android does. */
+export const labAddress = (deviId: string) => bluetoothAddress(deviId).toUpperCase();
+
+function planOf(row: LabRow): NextUpdate {
+  const plan: NextUpdate = { outcome: row.next_update_outcome };
+  if (row.next_update_outcome !== 'succeed') {
+    plan.atPercent = row.next_update_at_percent ?? DEFAULT_STOP_PERCENT;
+  }
+  return plan;
 }
 
-const NO_FAULTS: FaultSet = { connect: false, read: false, scan: false, dfuLinkDrop: false };
+/** The lab's world over the store: its devices come from and go back to the data folder. */
+export function openLabWorld(store: Store): DeviceWorld {
+  const world = new DeviceWorld(
+    store.labDevices().map((row) => [
+      labAddress(row.devi_id),
+      {
+        inRange: row.in_range === 1,
+        revision: row.firmware_revision,
+        // A device advertises its model as its name.
+        name: row.type,
+        nextUpdate: planOf(row),
+      },
+    ]),
+  );
+  world.subscribe((event) => {
+    if (event.type !== 'changed') return;
+    const { device } = event;
+    const { nextUpdate } = device;
+    store.updateLab(deviIdOf(event.address) ?? event.address, {
+      inRange: device.inRange,
+      firmwareRevision: device.revision,
+      ...(nextUpdate
+        ? {
+            nextUpdate: {
+              outcome: nextUpdate.outcome,
+              ...(nextUpdate.atPercent === undefined ? {} : { atPercent: nextUpdate.atPercent }),
+            },
+          }
+        : {}),
+    });
+  });
+  return world;
+}
 
-export function toLabDevice(row: LabRow, faults: FaultSet = NO_FAULTS): LabDevice {
-  const nextUpdate: NextUpdate = { outcome: row.next_outcome };
-  if (row.next_outcome !== 'succeed')
-    nextUpdate.atPercent = row.outcome_percent ?? DEFAULT_STOP_PERCENT;
+/** A device as the lab's API shows it: the world's side next to its account-service record. */
+export function labDeviceOf(world: DeviceWorld, row: LabRow): LabDevice {
+  const address = labAddress(row.devi_id);
+  const device = world.device(address);
+  const plan = device?.nextUpdate ?? planOf(row);
+  const lastRun = world.lastRun(address);
   return {
-    // The lab names devices in upper case, as Android does.
-    address: bluetoothAddress(row.devi_id).toUpperCase(),
+    address,
     deviId: row.devi_id,
     name: row.name,
     type: row.type,
     ownerId: row.account_id,
     ownerName: fullName({ _firstname: row.owner_firstname, _lastname: row.owner_lastname }),
     online: row.online === 1,
-    inRange: row.in_range === 1,
-    firmwareRevision: row.fw_revision,
-    nextUpdate,
-    faults,
+    inRange: device?.inRange ?? row.in_range === 1,
+    firmwareRevision: device?.revision ?? row.firmware_revision,
+    nextUpdate:
+      plan.outcome === 'succeed'
+        ? { outcome: 'succeed' }
+        : { outcome: plan.outcome, atPercent: plan.atPercent ?? DEFAULT_STOP_PERCENT },
+    faults: world.faultsOf(address),
+    ...(lastRun ? { lastRun } : {}),
   };
 }
 
-/** One line of a DFU run: a stage as the device reports it, or the failure that ends the run. */
-export type DfuLine = UpgradeStatus | { error: string };
-
 /**
- * Runs a simulated firmware update of `deviId` with a checked package, `stepMs` between stages. The
- * device's plan decides how it ends; taking the device out of range during the run breaks the link,
- * as does `dropLink` after its middle progress stage. Only a completed run changes the revision.
+ * Runs a simulated firmware update of the device at `address` with a checked package, `stepMs`
+ * between steps; the world decides each step. A client that goes away (`signal`) interrupts the run
+ * where it is, and only a completed run changes the revision.
  */
 export async function* dfuRun(
-  store: Store,
-  deviId: string,
+  world: DeviceWorld,
+  address: string,
+  type: string,
   manifest: Manifest,
   stepMs: number,
   signal: AbortSignal,
-  dropLink = false,
-): AsyncGenerator<DfuLine> {
-  const start = store.labDevice(deviId);
-  if (!start) return;
-  const run = updateRun(toLabDevice(start).nextUpdate, {
-    reachable: () => store.labDevice(deviId)?.in_range === 1,
-    dropLink,
-  });
-  let next = run.next();
-  while (!next.done) {
-    const step = next.value;
-    if (isFailure(step)) {
-      yield { error: step.error };
-      return;
+): AsyncGenerator<UpdateStep> {
+  const run = world.startUpdate(address, revisionFor(type, manifest.version));
+  try {
+    for (let step = run.next(); step; step = run.next()) {
+      yield step;
+      if (run.ended || signal.aborted) break;
+      await sleep(stepMs, undefined, { signal });
     }
-    if (step.status === UPGRADE_STAGE.dfuCompleted) {
-      store.updateLab(deviId, { revision: revisionFor(start.type, manifest.version) });
-    }
-    yield step;
-    if (endsRun(step)) return;
-    await sleep(stepMs, undefined, { signal });
-    next = run.next();
+  } finally {
+    run.interrupt();
   }
 }

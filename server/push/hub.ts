@@ -6,6 +6,8 @@ export interface PushPayload {
   body: string;
   tapped: boolean;
   data: { notificationId: string; memberId: string; eventCode: string };
+  /** As a push service's Android part: delivered at once, posted to the app's alerts channel. */
+  android: { priority: 'high'; notification: { channel_id: string } };
 }
 
 export interface PushHubOptions {

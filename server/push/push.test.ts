@@ -58,6 +58,7 @@ describe('simulated push', () => {
             memberId: 'acc-somsak',
             eventCode: 'T1_FALL',
           },
+          android: { priority: 'high', notification: { channel_id: 'alerts' } },
         });
         await expect(stranger.next(300)).rejects.toThrow(/no event/);
       } finally {

@@ -1,10 +1,13 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NEIGHBOURS } from '../../src/platform/simulated/devices.ts';
+import type { LabDevice } from '../../src/platform/simulated/lab-wire.ts';
 import { bluetoothAddress, type UpgradeStatus } from '../../src/services/records.ts';
 import { buildPackage } from '../catalogue/catalogue.ts';
 import { bombPackage } from '../catalogue/crafted.ts';
-import type { LabDevice } from '../lab/world.ts';
 import { call, signIn, startTestStack, type TestStack } from '../test-support.ts';
 
 const GRANDMA_T1 = 'D1:E2:F3:A4:B5:01';
@@ -357,12 +360,8 @@ describe('fault switches', () => {
     expect((await read()).status).toBe(200);
     expect((await scan()).status).toBe(200);
     expect((await call(url, 'POST', `/lab/devices/${GRANDPA_T2}/connect`)).status).toBe(200);
-    expect((await device(GRANDMA_T1)).faults).toEqual({
-      connect: true,
-      read: false,
-      scan: false,
-      dfuLinkDrop: false,
-    });
+    const armed = Object.entries((await device(GRANDMA_T1)).faults).filter(([, on]) => on);
+    expect(armed).toEqual([['connect', true]]);
   });
 
   it('a switch set back to false is disarmed unused', async () => {
@@ -395,7 +394,7 @@ describe('fault switches', () => {
     await patch(GRANDMA_T1, { faults: { scan: true } });
     const html = await (await fetch(`${url}/lab`)).text();
     await patch(GRANDMA_T1, { faults: { scan: false } });
-    const row = html.slice(html.indexOf(`data-address="${GRANDMA_T1}"`)).split('</tr>')[0];
+    const row = html.slice(html.indexOf(`data-address="${GRANDMA_T1}"`)).split('</section>')[0];
     expect(row).toContain('data-fault="scan" checked');
     expect(row).toContain('data-fault="connect">');
   });
@@ -449,5 +448,143 @@ describe('lab page', () => {
     const res = await fetch(`${url}/lab/lab.js`);
     expect(res.headers.get('content-type')).toMatch(/javascript/);
     expect(await res.text()).toContain('/lab/alerts');
+  });
+});
+
+describe('the world on the wire', () => {
+  const t1 = buildPackage('com.fw.quorvane.tessik.t1-1', 'Wristband_T1', 5.4).bytes;
+  beforeEach(async () => {
+    await patch(GRANDMA_T1, {
+      inRange: true,
+      firmwareRevision: 'XX-5.3',
+      nextUpdate: { outcome: 'succeed' },
+    });
+  });
+
+  it.each([
+    ['a device out of range', { inRange: false }, 'connect', 409, 'out of range'],
+    ['an armed connect switch', { faults: { connect: true } }, 'connect', 503, 'fault'],
+    ['an armed read switch', { faults: { read: true } }, 'gatt/180A/2A26', 503, 'fault'],
+    ['a characteristic the device has not', {}, 'gatt/180A/2A29', 404, 'no characteristic'],
+  ])('names the refusal of %s', async (_case, change, path, status, refusal) => {
+    if (Object.keys(change).length > 0) await patch(GRANDMA_T1, change);
+    const answer = await call(
+      url,
+      path === 'connect' ? 'POST' : 'GET',
+      `/lab/devices/${GRANDMA_T1}/${path}`,
+    );
+    await patch(GRANDMA_T1, { inRange: true, faults: { connect: false, read: false } });
+    expect(answer).toMatchObject({ status, body: { statusCode: status, refusal } });
+  });
+
+  it('ends a failed run with the kind of its failure', async () => {
+    await patch(GRANDMA_T1, { faults: { dfuLinkDrop: true } });
+    const run = await dfu(GRANDMA_T1, t1);
+    expect(run.lines.at(-1)).toEqual({
+      error: 'Connection lost: the link dropped during the update',
+      failure: 'link lost',
+    });
+  });
+
+  it('shows each device its last run: none, then how it ended', async () => {
+    expect((await device(BUTTON)).lastRun).toBeUndefined();
+    await patch(GRANDMA_T1, { nextUpdate: { outcome: 'fail', atPercent: 30 } });
+    await dfu(GRANDMA_T1, t1);
+    expect((await device(GRANDMA_T1)).lastRun).toEqual({
+      state: 'failed',
+      stage: 'progressChanged',
+      percent: 30,
+      failure: 'failed',
+      error: 'DFU failed at 30 %',
+    });
+    await patch(GRANDMA_T1, { nextUpdate: { outcome: 'succeed' } });
+    await dfu(GRANDMA_T1, t1);
+    expect((await device(GRANDMA_T1)).lastRun).toEqual({
+      state: 'completed',
+      stage: 'dfuCompleted',
+      percent: 100,
+    });
+  });
+
+  it('applies a change sent while a run goes on from the next run', async () => {
+    const res = await fetch(`${url}/lab/devices/${GRANDMA_T1}/dfu?stepMs=40`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/zip' },
+      body: new Blob([new Uint8Array(t1)]),
+    });
+    const text = res.text();
+    await expect.poll(async () => (await device(GRANDMA_T1)).lastRun?.state).toBe('running');
+    const changed = await patch(GRANDMA_T1, {
+      nextUpdate: { outcome: 'abort', atPercent: 20 },
+      faults: { dfuLinkDrop: true },
+    });
+    expect(changed.status).toBe(200);
+    const lines = (await text)
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as UpgradeStatus);
+    expect(lines.at(-1)).toEqual({ status: 'dfuCompleted' });
+    const next = await dfu(GRANDMA_T1, t1);
+    expect(stages(next.lines).slice(-2)).toEqual(['20%', 'dfuAborted']);
+    // The link-drop switch was armed after the first run had started, so it waits for the next:
+    // an aborting plan stops the run at 20 %, before the link would drop.
+    expect((await device(GRANDMA_T1)).faults.dfuLinkDrop).toBe(false);
+  });
+
+  it('keeps the range, revision and next update across a restart, and no switch', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'homvela-lab-'));
+    const start = () => startTestStack({ dataDir: dir });
+    try {
+      const first = await start();
+      await call(first.url, 'PATCH', `/lab/devices/${GRANDMA_T1}`, {
+        body: {
+          inRange: false,
+          firmwareRevision: 'XX-1.0',
+          nextUpdate: { outcome: 'fail', atPercent: 70 },
+          faults: { read: true },
+        },
+      });
+      await first.close();
+      const again = await start();
+      try {
+        expect((await call(again.url, 'GET', `/lab/devices/${GRANDMA_T1}`)).body).toMatchObject({
+          inRange: false,
+          firmwareRevision: 'XX-1.0',
+          nextUpdate: { outcome: 'fail', atPercent: 70 },
+          faults: { read: false },
+        });
+      } finally {
+        await again.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    [
+      'an unknown fault switch',
+      `/lab/devices/${GRANDMA_T1}`,
+      { faults: { power: true } },
+      /body\/faults has an unknown member "power"/,
+    ],
+    [
+      'an unknown field',
+      `/lab/devices/${GRANDMA_T1}`,
+      { colour: 'red' },
+      /body has an unknown member "colour"/,
+    ],
+    ['a radio change without silent', '/lab/radio', {}, /silent/],
+    ['a radio change with a text', '/lab/radio', { silent: 'yes' }, /body\/silent must be boolean/],
+    [
+      'a radio change with more',
+      '/lab/radio',
+      { silent: true, loud: false },
+      /unknown member "loud"/,
+    ],
+  ])('answers 400 naming the field for %s', async (_case, path, body, message) => {
+    const answer = await call(url, 'PATCH', path, { body });
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toMatch(message);
   });
 });

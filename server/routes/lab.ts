@@ -1,18 +1,26 @@
 // Device lab: the simulated world of Bluetooth devices, push delivery and alerts, for the app's
 // simulated adapters, the journeys and a person at the page GET /lab. JSON in and out unless noted
-// (a POST that takes a JSON body needs one, `{}` for the defaults);
-// failures answer { statusCode, message }. An address is the device id's pairs joined with ':'
-// (AA:BB:CC:DD:EE:FF, any case; percent-encode the colons or not).
+// (a POST that takes a JSON body needs one, `{}` for the defaults); the bodies and answers are the
+// schemas of src/platform/simulated/lab-wire.ts. Failures answer { statusCode, message }, and a
+// radio operation the world refused names it: { statusCode, message, refusal } with refusal one of
+// 'unknown' (404), 'out of range' (409), 'fault' (503), 'no characteristic' (404). An address is the
+// device id's pairs joined with ':' (AA:BB:CC:DD:EE:FF, any case; percent-encode the colons or not).
 //
 //   GET   /lab/devices                    -> { devices: LabDevice[] }
 //   GET   /lab/devices/:address           -> LabDevice                               404 unknown
+//         LabDevice: { address, deviId, name, type, ownerId, ownerName, online, inRange,
+//         firmwareRevision, nextUpdate, faults, lastRun? }, lastRun: { state: 'running' |
+//         'completed' | 'aborted' | 'failed' | 'interrupted', stage?, percent?, failure?, error? }
 //   PATCH /lab/devices/:address           { inRange?, firmwareRevision?, nextUpdate?: { outcome:
 //                                           'succeed'|'fail'|'abort', atPercent?: 0-100 },
-//                                           faults?: { connect?, read?, scan?, dfuLinkDrop? } } -> LabDevice
+//                                           faults?: { connect?, read?, scan?, dfuLinkDrop?,
+//                                           dfuRefused? } } -> LabDevice
 //         nextUpdate applies to every update until it is changed again. A fault switch set to true
-//         makes the next such operation of that device fail once (503), then turns itself off; false
+//         makes the next such operation of that device fail once, then turns itself off; false
 //         turns it off unused. scan: the next radio scan fails; dfuLinkDrop: the next update run
-//         loses its link after the 50 % stage. Switches are kept in memory only.
+//         loses its link after the 50 % stage; dfuRefused: the device refuses the next update run
+//         after dfuProcessStarting. Switches are kept in memory only. A change sent while
+//         the device's update runs applies from its next run. An unknown member gets 400 naming it.
 //   GET   /lab/radio/scan                 -> { devices: [{ deviceId, name, rssi }] }  what advertises now:
 //                                           the devices in range and the neighbours' gadgets;
 //                                           503 when a scan fault was armed
@@ -30,13 +38,15 @@
 //            application/x-ndjson: one JSON object per line, either a stage { status, progress? }
 //            (deviceConnecting, deviceConnected, enablingDfuMode, dfuProcessStarting,
 //            progressChanged { progress: { percent } }, firmwareValidating, deviceDisconnecting,
-//            deviceDisconnected, dfuCompleted | dfuAborted) or a final { error } for a failed run.
+//            deviceDisconnected, dfuCompleted | dfuAborted) or a final { error, failure } for a
+//            failed run, failure one of 'unreachable', 'link lost', 'failed'.
 //            dfuCompleted sets the device's revision to the package's version.
 //   POST  /lab/alerts                     { memberId?, eventCode?, tapped? } -> { notification, delivered }
 //   POST  /lab/simulator/tick             -> { notification?, delivered?, drifted }  one simulator step
 //   POST  /lab/push/register              -> { token }  a push token for a browser
 //   GET   /lab/push/stream?token=T        text/event-stream; each event's data is a push message
-//                                           { title, body, tapped, data: { notificationId, memberId, eventCode } }
+//                                           { title, body, tapped, data: { notificationId, memberId, eventCode },
+//                                             android: { priority: 'high', notification: { channel_id } } }
 //   PATCH /lab/chaos                      { rate: 0-1, faults?: Fault[], seed?: 0-4294967295 } -> Chaos
 //   GET   /lab/chaos                      -> Chaos: { rate, faults, seed, requests, applied: { [fault]: n } }
 //         Chaos mode: that share of the calls to /v1 and /catalogue (never the lab, never the app's
@@ -55,24 +65,35 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import {
   ADVERTISED_RSSI,
-  NEIGHBOURS,
-  type NextUpdate,
-  UPDATE_OUTCOMES,
+  type DeviceWorld,
+  WorldRefusal,
 } from '../../src/platform/simulated/devices.ts';
+import {
+  ConnectedWire,
+  DeviceChangeWire,
+  GattValueWire,
+  LabDevicesWire,
+  LabDeviceWire,
+  PushTokenWire,
+  RadioWire,
+  REFUSAL_STATUS,
+  ScanWire,
+} from '../../src/platform/simulated/lab-wire.ts';
 import { deviIdOf } from '../../src/services/records.ts';
 import { raiseAlert } from '../alerts.ts';
 import { type Manifest, PackageError, readPackage } from '../catalogue/catalogue.ts';
-import { describing, HttpFailure } from '../http.ts';
+import { HttpFailure } from '../http.ts';
 import { type Chaos, chaosRoutes } from '../lab/chaos.ts';
-import { type FaultSet, FaultSwitches } from '../lab/faults.ts';
 import { LAB_SCRIPT, labPage } from '../lab/page.ts';
-import { dfuRun, toLabDevice } from '../lab/world.ts';
+import { dfuRun, labAddress, labDeviceOf } from '../lab/world.ts';
 import type { PushHub } from '../push/hub.ts';
 import type { EventSimulator } from '../simulator/simulator.ts';
 import type { LabRow, Store } from '../store/store.ts';
 
 export interface LabDeps {
   store: Store;
+  /** The simulated devices; see server/lab/world.ts. */
+  world: DeviceWorld;
   hub: PushHub;
   simulator: EventSimulator;
   chaos: Chaos;
@@ -84,33 +105,6 @@ const MAX_PACKAGE_BYTES = 4 * 1024 * 1024;
 const Address = Type.Object({ address: Type.String({ maxLength: 64 }) });
 
 const Flag = Type.Optional(Type.Boolean());
-
-const Change = Type.Object(
-  {
-    inRange: Flag,
-    firmwareRevision: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })),
-    nextUpdate: Type.Optional(
-      describing<NextUpdate>()(
-        Type.Object(
-          {
-            outcome: Type.Enum(UPDATE_OUTCOMES),
-            atPercent: Type.Optional(Type.Integer({ minimum: 0, maximum: 100 })),
-          },
-          { additionalProperties: false },
-        ),
-      ),
-    ),
-    faults: Type.Optional(
-      describing<Partial<FaultSet>>()(
-        Type.Object(
-          { connect: Flag, read: Flag, scan: Flag, dfuLinkDrop: Flag },
-          { additionalProperties: false, minProperties: 1 },
-        ),
-      ),
-    ),
-  },
-  { additionalProperties: false, minProperties: 1 },
-);
 
 const Hex4 = Type.String({ pattern: '^[0-9A-Fa-f]{4}$' });
 
@@ -124,14 +118,17 @@ const Alert = Type.Object(
 );
 
 export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
-  const { store, hub, simulator } = deps;
-  const faults = new FaultSwitches();
-  const radio = { silent: false };
-  const view = (row: LabRow) => toLabDevice(row, faults.of(row.devi_id));
-  // A tripped switch stands for a radio failure, not a fault of the stack, so it answers 503 itself
-  // (the stack's error handler turns every thrown 5xx into a bare 500).
-  const tripped = (reply: FastifyReply, what: string) =>
-    reply.code(503).send({ statusCode: 503, message: `${what} failed (fault switch)` });
+  const { store, world, hub, simulator } = deps;
+  const view = (row: LabRow) => labDeviceOf(world, row);
+  // A refusal of the world is the radio's answer, not a fault of the stack, so it answers itself
+  // (the stack's error handler turns every thrown 5xx into a bare 500) and names its kind.
+  const refused = (reply: FastifyReply, error: unknown) => {
+    if (!(error instanceof WorldRefusal)) throw error;
+    const statusCode = REFUSAL_STATUS[error.refusal];
+    return reply
+      .code(statusCode)
+      .send({ statusCode, message: error.message, refusal: error.refusal });
+  };
 
   const deviceAt = (address: string): LabRow => {
     const deviId = deviIdOf(address);
@@ -140,11 +137,6 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
     }
     const row = store.labDevice(deviId);
     if (!row) throw new HttpFailure(404, `No device at ${address}`);
-    return row;
-  };
-  const reachableAt = (address: string): LabRow => {
-    const row = deviceAt(address);
-    if (row.in_range !== 1) throw new HttpFailure(409, `Device ${address} is out of range`);
     return row;
   };
 
@@ -164,85 +156,88 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
           "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; form-action 'none'; base-uri 'none'",
         )
         .send(
-          labPage(store.labDevices().map(view), store.followedMembers(), radio, deps.chaos.state()),
+          labPage(
+            store.labDevices().map(view),
+            store.followedMembers(),
+            { silent: world.silent },
+            deps.chaos.state(),
+          ),
         ),
     );
     lab.get('/lab/lab.js', async (_request, reply) =>
       reply.header('content-type', 'text/javascript; charset=utf-8').send(LAB_SCRIPT),
     );
 
-    lab.get('/lab/devices', async () => ({ devices: store.labDevices().map(view) }));
+    lab.get('/lab/devices', { schema: { response: { 200: LabDevicesWire } } }, async () => ({
+      devices: store.labDevices().map(view),
+    }));
 
-    lab.get('/lab/devices/:address', { schema: { params: Address } }, async (request) =>
-      view(deviceAt(request.params.address)),
+    lab.get(
+      '/lab/devices/:address',
+      { schema: { params: Address, response: { 200: LabDeviceWire } } },
+      async (request) => view(deviceAt(request.params.address)),
     );
 
     lab.patch(
       '/lab/devices/:address',
-      { schema: { params: Address, body: Change } },
+      { schema: { params: Address, body: DeviceChangeWire, response: { 200: LabDeviceWire } } },
       async (request) => {
         const row = deviceAt(request.params.address);
-        const { inRange, firmwareRevision, nextUpdate, faults: change } = request.body;
-        if (change) faults.set(row.devi_id, change);
-        store.updateLab(row.devi_id, {
+        const { inRange, firmwareRevision, nextUpdate, faults } = request.body;
+        world.change(labAddress(row.devi_id), {
           ...(inRange === undefined ? {} : { inRange }),
           ...(firmwareRevision === undefined ? {} : { revision: firmwareRevision }),
-          ...(nextUpdate === undefined
-            ? {}
-            : { outcome: nextUpdate.outcome, percent: nextUpdate.atPercent ?? null }),
+          ...(nextUpdate === undefined ? {} : { nextUpdate }),
+          ...(faults === undefined ? {} : { faults }),
         });
         return view(deviceAt(request.params.address));
       },
     );
 
-    lab.get('/lab/radio', async () => ({ ...radio }));
+    lab.get('/lab/radio', { schema: { response: { 200: RadioWire } } }, async () => ({
+      silent: world.silent,
+    }));
 
-    lab.patch<{ Body: { silent: boolean } }>(
+    lab.patch(
       '/lab/radio',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['silent'],
-            additionalProperties: false,
-            properties: { silent: { type: 'boolean' } },
-          },
-        },
-      },
+      { schema: { body: RadioWire, response: { 200: RadioWire } } },
       async (request) => {
-        radio.silent = request.body.silent;
-        return { ...radio };
+        world.silent = request.body.silent;
+        return { silent: world.silent };
       },
     );
 
-    lab.get('/lab/radio/scan', async (_request, reply) => {
-      if (faults.takeScan()) return tripped(reply, 'Scan');
-      if (radio.silent) return { devices: [] };
-      return {
-        devices: [
-          ...store
-            .labDevices()
-            .filter((row) => row.in_range === 1)
-            .map((row) => {
-              const d = toLabDevice(row);
-              return { deviceId: d.address, name: d.type, rssi: row.rssi || ADVERTISED_RSSI };
-            }),
-          ...NEIGHBOURS,
-        ],
-      };
-    });
+    lab.get(
+      '/lab/radio/scan',
+      { schema: { response: { 200: ScanWire } } },
+      async (_request, reply) => {
+        let heard: ReturnType<DeviceWorld['scan']>;
+        try {
+          heard = world.scan();
+        } catch (error) {
+          return refused(reply, error);
+        }
+        // A device advertises with the signal strength its account record drifts to.
+        const rssi = new Map(store.labDevices().map((row) => [labAddress(row.devi_id), row.rssi]));
+        return {
+          devices: heard.map((ad) =>
+            rssi.has(ad.deviceId) ? { ...ad, rssi: rssi.get(ad.deviceId) || ADVERTISED_RSSI } : ad,
+          ),
+        };
+      },
+    );
 
     lab.post(
       '/lab/devices/:address/connect',
-      {
-        schema: {
-          params: Address,
-          response: { 200: Type.Object({ connected: Type.Literal(true) }) },
-        },
-      },
+      { schema: { params: Address, response: { 200: ConnectedWire } } },
       async (request, reply) => {
-        const row = reachableAt(request.params.address);
-        if (faults.take(row.devi_id, 'connect')) return tripped(reply, 'Connection');
+        const row = deviceAt(request.params.address);
+        try {
+          // The lab keeps no link: each client keeps its own, and watches the range itself.
+          world.connect(labAddress(row.devi_id), { link: false });
+        } catch (error) {
+          return refused(reply, error);
+        }
         return { connected: true as const };
       },
     );
@@ -256,20 +251,17 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
             service: Hex4,
             characteristic: Hex4,
           }),
-          response: { 200: Type.Object({ value: Type.String() }) },
+          response: { 200: GattValueWire },
         },
       },
       async (request, reply) => {
-        const row = reachableAt(request.params.address);
-        if (faults.take(row.devi_id, 'read')) return tripped(reply, 'Read');
+        const row = deviceAt(request.params.address);
         const { service, characteristic } = request.params;
-        if (service.toUpperCase() !== '180A' || characteristic.toUpperCase() !== '2A26') {
-          throw new HttpFailure(
-            404,
-            `The device has no characteristic ${service}/${characteristic}`,
-          );
+        try {
+          return { value: world.read(labAddress(row.devi_id), service, characteristic) };
+        } catch (error) {
+          return refused(reply, error);
         }
-        return { value: row.fw_revision };
       },
     );
 
@@ -306,12 +298,12 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
         const abort = new AbortController();
         reply.raw.on('close', () => abort.abort());
         const run = dfuRun(
-          store,
-          row.devi_id,
+          world,
+          labAddress(row.devi_id),
+          row.type,
           manifest,
           request.query.stepMs ?? deps.dfuStepMs,
           abort.signal,
-          faults.take(row.devi_id, 'dfuLinkDrop'),
         );
         const lines = Readable.from(
           (async function* () {
@@ -339,11 +331,9 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
 
     lab.post('/lab/simulator/tick', async () => simulator.tick());
 
-    lab.post(
-      '/lab/push/register',
-      { schema: { response: { 200: Type.Object({ token: Type.String() }) } } },
-      async () => ({ token: hub.register() }),
-    );
+    lab.post('/lab/push/register', { schema: { response: { 200: PushTokenWire } } }, async () => ({
+      token: hub.register(),
+    }));
 
     chaosRoutes(lab, deps.chaos);
 
@@ -356,6 +346,8 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
       },
       async (request, reply) => {
         if (!hub.knows(request.query.token)) throw new HttpFailure(404, 'Unknown push token');
+        // A HEAD gets the stream's headers alone: the stream itself never ends.
+        if (request.method === 'HEAD') return reply.type('text/event-stream; charset=utf-8').send();
         reply.hijack();
         hub.attach(request.query.token, reply.raw);
       },

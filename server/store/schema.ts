@@ -1,4 +1,7 @@
-// Tables of the local account service. Optional record fields map to NULL columns so an absent value
+import type { Migration } from './migrations.ts';
+
+// Tables of the local account service, as they stood before schema steps were counted: the first step,
+// which never changes; the steps after it (MIGRATIONS) bring them to today's shape. Optional record fields map to NULL columns so an absent value
 // stays absent on the wire; `accept` and `response` keep their JSON text because a present `null`
 // response must differ from a missing one.
 export const SCHEMA = `
@@ -53,6 +56,7 @@ CREATE TABLE IF NOT EXISTS push_tokens (
   registered_at TEXT NOT NULL
 );
 -- The simulated radio side of each device: what the device lab reports and how its next update goes.
+-- Columns are named as the lab's API names its fields (inRange, firmwareRevision, nextUpdate).
 CREATE TABLE IF NOT EXISTS lab_devices (
   devi_id TEXT PRIMARY KEY REFERENCES devices(devi_id) ON DELETE CASCADE,
   in_range INTEGER NOT NULL,
@@ -61,6 +65,27 @@ CREATE TABLE IF NOT EXISTS lab_devices (
   outcome_percent INTEGER
 );
 `;
+
+/**
+ * The steps every data folder takes, in order; a change of the schema is a new step at the end, and a
+ * step once released never changes.
+ */
+export const MIGRATIONS: readonly Migration[] = [
+  // The tables as they were before steps were counted: folders of that time have them already.
+  { name: 'the tables', sql: SCHEMA },
+  // An alert looks up the push tokens of every number that owns or follows its member.
+  {
+    name: 'push tokens by number',
+    sql: 'CREATE INDEX push_tokens_by_phone ON push_tokens (phone);',
+  },
+  // The lab's columns take the names of the fields of its API, keeping every value.
+  {
+    name: 'lab columns named as the API',
+    sql: `ALTER TABLE lab_devices RENAME COLUMN fw_revision TO firmware_revision;
+ALTER TABLE lab_devices RENAME COLUMN next_outcome TO next_update_outcome;
+ALTER TABLE lab_devices RENAME COLUMN outcome_percent TO next_update_at_percent;`,
+  },
+];
 
 export const TABLES = [
   'lab_devices',

@@ -18,7 +18,11 @@ export interface SeedDevice {
   lastActiveMinutesAgo?: number;
   /** Undefined leaves `latestData` out; its members are left out when undefined. */
   latest?: { rssi?: number | null; batt?: number | null; sourceSupply?: string };
-  lab: { inRange: boolean; revision: string; outcome?: UpdateOutcome; percent?: number };
+  lab: {
+    inRange: boolean;
+    firmwareRevision: string;
+    nextUpdate?: { outcome: UpdateOutcome; atPercent?: number };
+  };
 }
 
 export interface SeedAccount {
@@ -52,6 +56,13 @@ export interface SeedFamily {
 
 const GENERATED_TYPES = ['Wristband_T1', 'Call_Button', 'Home_Gateway', 'Wristband_T2'] as const;
 
+/** Devices of each person of a generated family, as the benchmarks of large families have them. */
+export const GENERATED_DEVICES = 3;
+
+/** The sign-in number of a generated family of `members`: 09 and the size, 0900000500 for 500. */
+export const generatedFamilyPhone = (members: number): string =>
+  `09${String(members).padStart(8, '0')}`;
+
 /**
  * A family of `members` followed members, each with `devices` devices, and one own account with as
  * many, for trying the app on large families. Never part of the demo seed: a stack adds it only when
@@ -78,7 +89,7 @@ export function generatedFamily(phone: string, members: number, devices: number)
           online: (index + d) % 5 !== 0,
           lastActiveMinutesAgo: (index * 7 + d) % 600,
           latest: { rssi: -45 - ((index + d * 13) % 55), batt: (index * 3 + d * 11) % 101 },
-          lab: { inRange: false, revision: '1.0' },
+          lab: { inRange: false, firmwareRevision: '1.0' },
         };
       }),
     };
@@ -108,7 +119,7 @@ export const ACCOUNTS: SeedAccount[] = [
         online: true,
         lastActiveMinutesAgo: 1,
         latest: { rssi: -58, batt: 64, sourceSupply: 'BATTERY' },
-        lab: { inRange: true, revision: '1.2' },
+        lab: { inRange: true, firmwareRevision: '1.2' },
       },
     ],
   },
@@ -129,7 +140,7 @@ export const ACCOUNTS: SeedAccount[] = [
         online: true,
         lastActiveMinutesAgo: 2,
         latest: { rssi: -60, batt: 85 },
-        lab: { inRange: true, revision: '3.1' },
+        lab: { inRange: true, firmwareRevision: '3.1' },
       },
       {
         deviId: 'C4A1B2C3D422',
@@ -138,7 +149,7 @@ export const ACCOUNTS: SeedAccount[] = [
         online: true,
         lastActiveMinutesAgo: 0,
         latest: { rssi: -45, batt: 100, sourceSupply: 'AC' },
-        lab: { inRange: true, revision: '1.2' },
+        lab: { inRange: true, firmwareRevision: '1.2' },
       },
     ],
   },
@@ -159,7 +170,7 @@ export const ACCOUNTS: SeedAccount[] = [
         online: true,
         lastActiveMinutesAgo: 3,
         latest: { rssi: -70, batt: 55 },
-        lab: { inRange: true, revision: 'XX-5.3' },
+        lab: { inRange: true, firmwareRevision: 'XX-5.3' },
       },
       {
         deviId: 'D1E2F3A4B502',
@@ -168,7 +179,7 @@ export const ACCOUNTS: SeedAccount[] = [
         online: true,
         lastActiveMinutesAgo: 12,
         latest: { rssi: -80, batt: 25 },
-        lab: { inRange: true, revision: '2.0' },
+        lab: { inRange: true, firmwareRevision: '2.0' },
       },
       {
         deviId: 'D1E2F3A4B503',
@@ -177,7 +188,7 @@ export const ACCOUNTS: SeedAccount[] = [
         online: false,
         lastActiveMinutesAgo: 185,
         latest: { rssi: -92, batt: 90 },
-        lab: { inRange: false, revision: '4.0' },
+        lab: { inRange: false, firmwareRevision: '4.0' },
       },
       {
         deviId: 'D1E2F3A4B504',
@@ -186,7 +197,7 @@ export const ACCOUNTS: SeedAccount[] = [
         online: true,
         lastActiveMinutesAgo: 0,
         latest: { rssi: -50, sourceSupply: 'AC' },
-        lab: { inRange: true, revision: '1.2' },
+        lab: { inRange: true, firmwareRevision: '1.2' },
       },
     ],
   },
@@ -207,7 +218,7 @@ export const ACCOUNTS: SeedAccount[] = [
         online: false,
         lastActiveMinutesAgo: 2 * 24 * 60 + 40,
         latest: { rssi: -100, batt: 0 },
-        lab: { inRange: true, revision: 'XX-5.4' },
+        lab: { inRange: true, firmwareRevision: 'XX-5.4' },
       },
       {
         deviId: 'D1E2F3A4B512',
@@ -216,7 +227,11 @@ export const ACCOUNTS: SeedAccount[] = [
         online: true,
         lastActiveMinutesAgo: 5,
         latest: { rssi: -93, batt: 0 },
-        lab: { inRange: true, revision: '3.1', outcome: 'fail', percent: 40 },
+        lab: {
+          inRange: true,
+          firmwareRevision: '3.1',
+          nextUpdate: { outcome: 'fail', atPercent: 40 },
+        },
       },
       {
         deviId: 'D1E2F3A4B513',
@@ -224,7 +239,7 @@ export const ACCOUNTS: SeedAccount[] = [
         type: 'Heat_Sensor_Hub',
         online: true,
         lastActiveMinutesAgo: 1,
-        lab: { inRange: true, revision: '2.2' },
+        lab: { inRange: true, firmwareRevision: '2.2' },
       },
       {
         deviId: 'D1E2F3A4B514',
@@ -232,7 +247,7 @@ export const ACCOUNTS: SeedAccount[] = [
         type: 'Smart_Plug',
         online: true,
         latest: { rssi: -77, batt: 31 },
-        lab: { inRange: false, revision: '0.9' },
+        lab: { inRange: false, firmwareRevision: '0.9' },
       },
     ],
   },
@@ -248,7 +263,11 @@ export const ACCOUNTS: SeedAccount[] = [
         type: 'Call_Button',
         online: false,
         latest: {},
-        lab: { inRange: true, revision: '2.1', outcome: 'abort', percent: 60 },
+        lab: {
+          inRange: true,
+          firmwareRevision: '2.1',
+          nextUpdate: { outcome: 'abort', atPercent: 60 },
+        },
       },
       {
         deviId: 'E5F6A7B8C902',
@@ -257,7 +276,7 @@ export const ACCOUNTS: SeedAccount[] = [
         online: true,
         lastActiveMinutesAgo: 30,
         latest: { rssi: -95, batt: 71 },
-        lab: { inRange: true, revision: '4.0' },
+        lab: { inRange: true, firmwareRevision: '4.0' },
       },
       {
         deviId: 'E5F6A7B8C903',
@@ -266,7 +285,7 @@ export const ACCOUNTS: SeedAccount[] = [
         online: true,
         lastActiveMinutesAgo: 8,
         latest: { rssi: -65, batt: 70, sourceSupply: 'AC' },
-        lab: { inRange: true, revision: '2.2' },
+        lab: { inRange: true, firmwareRevision: '2.2' },
       },
       {
         deviId: 'E5F6A7B8C904',
@@ -275,7 +294,7 @@ export const ACCOUNTS: SeedAccount[] = [
         online: true,
         lastActiveMinutesAgo: 4,
         latest: { rssi: 0, batt: null, sourceSupply: 'BATTERY' },
-        lab: { inRange: true, revision: '1.1' },
+        lab: { inRange: true, firmwareRevision: '1.1' },
       },
     ],
   },
@@ -304,7 +323,7 @@ export const ACCOUNTS: SeedAccount[] = [
         online: true,
         lastActiveMinutesAgo: 1,
         latest: { rssi: -66, batt: 95 },
-        lab: { inRange: true, revision: '3.2' },
+        lab: { inRange: true, firmwareRevision: '3.2' },
       },
     ],
   },

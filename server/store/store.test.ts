@@ -67,3 +67,35 @@ describe('push tokens', () => {
     );
   });
 });
+
+describe('a data folder with the lab columns of before', () => {
+  it('has them renamed on start, every value kept, and opens again unchanged', () => {
+    store.updateLab('D1E2F3A4B512', {
+      firmwareRevision: '3.0',
+      nextUpdate: { outcome: 'fail', atPercent: 40 },
+    });
+    const before = store.labDevices();
+    store.close();
+    const file = join(dir, 'homvela.sqlite');
+    const db = new Database(file);
+    for (const [from, to] of [
+      ['firmware_revision', 'fw_revision'],
+      ['next_update_outcome', 'next_outcome'],
+      ['next_update_at_percent', 'outcome_percent'],
+    ]) {
+      db.exec(`ALTER TABLE lab_devices RENAME COLUMN ${from} TO ${to}`);
+    }
+    // As a folder stood that had taken the steps up to the push tokens' index.
+    db.pragma('user_version = 2');
+    db.close();
+    store = new Store(file);
+    expect(store.labDevices()).toEqual(before);
+    // The rename kept the check of the outcome, under its new name.
+    expect(() =>
+      store.updateLab('D1E2F3A4B512', { nextUpdate: { outcome: 'explode' as 'fail' } }),
+    ).toThrow(/CHECK constraint/);
+    store.close();
+    store = new Store(file);
+    expect(store.labDevices()).toEqual(before);
+  });
+});

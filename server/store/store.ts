@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
 import type { UpdateOutcome } from '../../src/platform/simulated/devices.ts';
 import type { Account, AccountsData, Device, Notification } from '../../src/services/records.ts';
-import { SCHEMA, TABLES } from './schema.ts';
+import { migrate } from './migrations.ts';
+import { MIGRATIONS, TABLES } from './schema.ts';
 import { ACCOUNTS, NOTIFICATIONS, PHONES, type SeedAccount, type SeedFamily } from './seed.ts';
 
 /** A time `minutesAgo` minutes before `now`, as the service writes it. */
@@ -46,9 +47,9 @@ interface NotificationRow {
 
 export interface LabRow extends DeviceRow {
   in_range: number;
-  fw_revision: string;
-  next_outcome: UpdateOutcome;
-  outcome_percent: number | null;
+  firmware_revision: string;
+  next_update_outcome: UpdateOutcome;
+  next_update_at_percent: number | null;
   owner_firstname: string;
   owner_lastname: string;
 }
@@ -60,11 +61,11 @@ export interface DeviceDrift {
   batt: number | null;
 }
 
+/** A lab device's lasting state, named as the lab's API names it. */
 export interface LabChange {
   inRange?: boolean;
-  revision?: string;
-  outcome?: UpdateOutcome;
-  percent?: number | null;
+  firmwareRevision?: string;
+  nextUpdate?: { outcome: UpdateOutcome; atPercent?: number };
 }
 
 function toDevice(row: DeviceRow): Device {
@@ -107,7 +108,12 @@ export class Store {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
-    this.db.exec(SCHEMA);
+    try {
+      migrate(this.db, MIGRATIONS);
+    } catch (error) {
+      this.db.close();
+      throw error;
+    }
     // A data folder from before the limit may hold far more tokens for a number.
     this.db
       .prepare(
@@ -174,7 +180,7 @@ export class Store {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const insertLab = this.db.prepare(
-      `INSERT INTO lab_devices (devi_id, in_range, fw_revision, next_outcome, outcome_percent)
+      `INSERT INTO lab_devices (devi_id, in_range, firmware_revision, next_update_outcome, next_update_at_percent)
        VALUES (?, ?, ?, ?, ?)`,
     );
     for (const a of accounts) {
@@ -205,9 +211,9 @@ export class Store {
         insertLab.run(
           d.deviId,
           d.lab.inRange ? 1 : 0,
-          d.lab.revision,
-          d.lab.outcome ?? 'succeed',
-          d.lab.percent ?? null,
+          d.lab.firmwareRevision,
+          d.lab.nextUpdate?.outcome ?? 'succeed',
+          d.lab.nextUpdate?.atPercent ?? null,
         );
       });
     }
@@ -367,13 +373,17 @@ export class Store {
   /** Push tokens of every sign-in number that owns or follows `accountId`. */
   pushTokensFor(accountId: string): string[] {
     return (
-      this.db
-        .prepare(
-          `SELECT DISTINCT t.mtoken FROM push_tokens t JOIN links l ON l.phone = t.phone
-           WHERE l.account_id = ?`,
-        )
-        .all(accountId) as { mtoken: string }[]
-    ).map((r) => r.mtoken);
+      (
+        this.db
+          // The member's numbers first, then their tokens by number: the cost follows the member's
+          // followers, not how many tokens are stored.
+          .prepare(
+            `SELECT mtoken FROM push_tokens
+           WHERE phone IN (SELECT phone FROM links WHERE account_id = ?)`,
+          )
+          .all(accountId) as { mtoken: string }[]
+      ).map((r) => r.mtoken)
+    );
   }
 
   devices(): DeviceRow[] {
@@ -393,7 +403,7 @@ export class Store {
   labDevices(): LabRow[] {
     return this.db
       .prepare(
-        `SELECT d.*, l.in_range, l.fw_revision, l.next_outcome, l.outcome_percent,
+        `SELECT d.*, l.in_range, l.firmware_revision, l.next_update_outcome, l.next_update_at_percent,
            a.firstname AS owner_firstname, a.lastname AS owner_lastname
          FROM lab_devices l JOIN devices d ON d.devi_id = l.devi_id JOIN accounts a ON a.id = d.account_id
          ORDER BY d.account_id, d.position`,
@@ -408,16 +418,17 @@ export class Store {
   updateLab(deviId: string, change: LabChange): void {
     const current = this.labDevice(deviId);
     if (!current) return;
+    const next = change.nextUpdate;
     this.db
       .prepare(
-        `UPDATE lab_devices SET in_range = ?, fw_revision = ?, next_outcome = ?, outcome_percent = ?
-         WHERE devi_id = ?`,
+        `UPDATE lab_devices SET in_range = ?, firmware_revision = ?, next_update_outcome = ?,
+           next_update_at_percent = ? WHERE devi_id = ?`,
       )
       .run(
         (change.inRange ?? current.in_range === 1) ? 1 : 0,
-        change.revision ?? current.fw_revision,
-        change.outcome ?? current.next_outcome,
-        change.percent === undefined ? current.outcome_percent : change.percent,
+        change.firmwareRevision ?? current.firmware_revision,
+        next?.outcome ?? current.next_update_outcome,
+        next ? (next.atPercent ?? null) : current.next_update_at_percent,
         current.devi_id,
       );
   }

@@ -1,4 +1,4 @@
-import type { Ports } from '../platform/ports.ts';
+import type { Ports, PushMessage } from '../platform/ports.ts';
 import { type ApiService, TOKEN_KEY } from '../services/api-service.ts';
 import type { SharedData } from '../services/shared-data.ts';
 import { BackNavigation } from './back-navigation.ts';
@@ -57,6 +57,9 @@ export class AppRoot {
   readonly back: BackNavigation;
   /** What the root stack builds screens from. */
   readonly services: AppServices;
+  /** A tray notification opened before start-up chose the first screen: the tap that started the app. */
+  private openedEarly: PushMessage | undefined;
+  private startedUp = false;
 
   constructor(
     ports: Ports,
@@ -98,7 +101,8 @@ export class AppRoot {
    * without waiting between them; the read's result picks the first screen.
    */
   async start(): Promise<void> {
-    const { platform, store, statusBar, splash, log } = this.ports;
+    const { platform, store, statusBar, splash, push, log } = this.ports;
+    this.listenToTrayTaps();
     try {
       await platform.ready();
     } catch (error) {
@@ -107,6 +111,10 @@ export class AppRoot {
     const read = store.get(TOKEN_KEY);
     statusBar.styleDefault().catch((error) => log.error('status bar', failureText(error)));
     splash.hide().catch((error) => log.error('splash screen', failureText(error)));
+    // Alerts show as heads-up notifications while the app is away only on a channel made for them.
+    if (platform.is('android')) {
+      push.prepare().catch((error) => log.error('the alerts channel', failureText(error)));
+    }
 
     let token: string | null = null;
     try {
@@ -119,7 +127,29 @@ export class AppRoot {
       this.api.token = token;
       await this.openSession();
     } else {
+      // Signed out, a tapped notification opens the sign-in screen and nothing else.
+      this.openedEarly = undefined;
       this.root.setRoot(this.roots.signIn, undefined);
+    }
+    this.startedUp = true;
+    const early = this.openedEarly;
+    this.openedEarly = undefined;
+    if (early) this.rootPage?.onOpenedFromTray(early);
+  }
+
+  /**
+   * Taps on tray notifications, from the first moment: one that started the app waits for the first
+   * screen, and each goes to the root screen, which opens the feed in a session and does nothing at
+   * sign-in.
+   */
+  private listenToTrayTaps(): void {
+    try {
+      this.ports.push.opened((message) => {
+        if (this.startedUp) this.rootPage?.onOpenedFromTray(message);
+        else this.openedEarly = message;
+      });
+    } catch (error) {
+      this.ports.log.error('could not listen to opened notifications', failureText(error));
     }
   }
 

@@ -1,7 +1,7 @@
 // Navigation model: the root stack, stacks embedded in a screen and tab sets. It knows nothing of the
 // DOM; a ViewHost builds and shows views, so the model runs in tests with a fake host.
 
-import type { AppActivity, Log, Timers } from '../platform/ports.ts';
+import type { AppActivity, Log, PushMessage, Timers } from '../platform/ports.ts';
 import type { Session } from './session.ts';
 
 /**
@@ -156,6 +156,20 @@ export abstract class Screen<N extends object = object> {
 
   /** Each time the screen stops being the visible screen of its stack. */
   onBeforeLeave(): void {}
+
+  /**
+   * True while the screen runs work that closing it would break (a firmware download or update):
+   * the app's own moves, such as an alert's "ดู", then leave it open. Only the person closes it.
+   */
+  get busy(): boolean {
+    return false;
+  }
+
+  /**
+   * The person opened a push message from the system's notification while this screen is the root;
+   * the root screen of a session shows it, any other does nothing.
+   */
+  onOpenedFromTray(_message: PushMessage): void {}
 
   /** Redraws the view from the screen's fields. */
   refresh(): void {

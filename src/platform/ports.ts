@@ -70,8 +70,29 @@ export type Unsubscribe = () => void;
 export interface PushMessaging {
   /** The address of this app on this phone; fails when none can be had. */
   getToken(): Promise<string>;
-  /** Delivers every received message until the returned function is called. */
+  /**
+   * Delivers every received message until the returned function is called. A message opened from
+   * the system's notification before anyone listened (the tap that started the app) is kept for the
+   * first listening, as the phone keeps such an event until its first listener.
+   */
   listen(onMessage: (message: PushMessage) => void): Unsubscribe;
+  /**
+   * Hands every message the person opens from the system's notification to `onOpened`, until the
+   * returned function is called; those opened before anyone asked (the tap that started the app) are
+   * kept for the first to ask. The app asks at start, long before the listening of a session.
+   */
+  opened(onOpened: (message: PushMessage) => void): Unsubscribe;
+  /**
+   * Makes ready what messages need to reach the person while the app is away: on Android the alerts'
+   * notification channel of high importance, made once. Nothing where nothing is needed.
+   */
+  prepare(): Promise<void>;
+}
+
+/** The phone's vibration motor. */
+export interface Haptics {
+  /** One vibration of about `ms` milliseconds; nothing where the device cannot vibrate. */
+  vibrate(ms: number): Promise<void>;
 }
 
 export interface ScanResult {
@@ -215,6 +236,7 @@ export interface Ports {
   dialog: ConfirmDialog;
   http: HttpClient;
   push: PushMessaging;
+  haptics: Haptics;
   ble: BleCentral;
   files: FileSystem;
   downloader: Downloader;

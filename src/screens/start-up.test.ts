@@ -154,6 +154,13 @@ describe('start-up work', () => {
       'log.warn ----------> page-monitoring-devices',
       'timers.setInterval 60000',
       'log.warn ----------> page-monitoring-profile',
+      // The tab screen's answer fills the holder: the feed's next pass starts at once, not in 5 s.
+      'timers.clearTimeout',
+      'api.listNotification',
+      'http.request GET /v1/family/membernotification/a1',
+      'api.listNotification',
+      'http.request GET /v1/family/membernotification/r1',
+      'timers.setTimeout 5000',
     ]);
     const token = await steps(() => push.token.resolve('push-1'));
     expect([...token.now, ...token.later]).toEqual([

@@ -329,6 +329,16 @@ describe('the phone number claim', () => {
     ['registerToken', (a) => a.registerToken('push-1')],
   ];
 
+  it.each(cases)('with %s gives no phone number to the screens', (_what, token) => {
+    api.token = token;
+    expect(api.phoneNumber()).toBeUndefined();
+  });
+
+  it('gives the phone number of a well-formed token', () => {
+    api.token = TOKEN;
+    expect(api.phoneNumber()).toBe(PHONE);
+  });
+
   describe.each(calls)('%s', (_name, call) => {
     it.each(cases)('with %s fails without a status and sends nothing', async (_what, token) => {
       api.token = token;

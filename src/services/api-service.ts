@@ -178,6 +178,15 @@ export class ApiService {
     return this.http.request({ method: 'GET', url });
   }
 
+  /** The signed-in phone number, from the in-memory token's claim; undefined without a usable one. */
+  phoneNumber(): string | undefined {
+    try {
+      return this.phoneClaim();
+    } catch {
+      return undefined;
+    }
+  }
+
   /**
    * The `phoneNumber` claim of the in-memory token, read without checking the signature (the service
    * does that). Fails without an HTTP status, so a missing or broken token never reads as a refusal.

@@ -145,6 +145,28 @@ export function isEventCode(code: string): code is EventCode {
   return Object.hasOwn(EVENT_LABELS, code);
 }
 
+/** Events that need someone at once: falls, SOS and button presses, gas and high temperature. */
+export const URGENT_EVENT_CODES: ReadonlySet<string> = new Set<EventCode>([
+  'T1_FALL',
+  'T2_FALL',
+  'T1_PUSH',
+  'T2_PUSH',
+  'BTN_PUSH',
+  'GAS_LPG',
+  'TEMP_ALERT',
+]);
+
+/** Whether an event code names an urgent event; any other value, unknown codes included, does not. */
+export function isUrgentEvent(code: unknown): boolean {
+  return typeof code === 'string' && URGENT_EVENT_CODES.has(code);
+}
+
+/**
+ * The Android notification channel of alerts, made at start with high importance so that an alert
+ * shows as a heads-up notification; a push message names it to be posted there.
+ */
+export const ALERT_CHANNEL_ID = 'alerts';
+
 export interface OwnerInfo {
   _id?: string;
   _firstname?: string;

@@ -1,5 +1,6 @@
 // The Ionic components and glyphs of the session's screens, defined when their chunk arrives. Glyphs
 // are registered by name here, so no icon is ever fetched at run time.
+import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
@@ -14,6 +15,7 @@ import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
@@ -46,6 +48,7 @@ const plug =
  */
 export function defineSessionElements(): void {
   for (const define of [
+    defineBadge,
     defineButtons,
     defineHeader,
     defineInfiniteScroll,
@@ -60,6 +63,7 @@ export function defineSessionElements(): void {
     defineTabBar,
     defineTabButton,
     defineTitle,
+    defineToast,
     defineToolbar,
     defineIcon,
     defineWindowedList,

@@ -160,6 +160,25 @@ describe('the windowed list in Chromium', () => {
     }
   });
 
+  it('brings a row far down the list into view, a little below the top, once', async () => {
+    const page = await feedPage();
+    await page.evaluate('bench.reset(2000)');
+    const id = (await page.evaluate('bench.show(1500)')) as string;
+    const place = () =>
+      page.evaluate(`(() => {
+        const row = document.querySelector('.hv-feed-row[data-id="${id}"]');
+        const content = document.querySelector('page-notification ion-content');
+        if (!row || !content) return undefined;
+        return row.getBoundingClientRect().top - content.getBoundingClientRect().top;
+      })()`) as Promise<number | undefined>;
+    const top = await place();
+    expect(top).toBeGreaterThanOrEqual(0);
+    expect(top).toBeLessThan(100);
+    // Scrolled away, the list does not bring it back while the same row is named.
+    await page.evaluate('bench.scroll(-3000, 5)');
+    expect(await place()).toBeUndefined();
+  });
+
   it('keeps the rows in list order in the page, the focused one unmoved, while the focus is in the list', async () => {
     const page = await feedPage();
     await page.evaluate('bench.reset(500)');

@@ -36,6 +36,8 @@ export interface WindowedListConfig<T> {
   key(item: T): string;
   /** A row's template; called at every drawing, for the rows in sight only. */
   row(item: T, index: number): TemplateResult;
+  /** A row to bring into view, by key and place; scrolled to once for each key given. */
+  reveal?: { key: string; index: number };
 }
 
 export interface Range {
@@ -122,8 +124,10 @@ export class WindowedList<T = unknown> extends HTMLElement {
   private readonly slotOf = new Map<Element, Slot>();
   /** The box that holds the slots; each stands at its row's offset from the box's top. */
   private box: HTMLElement | undefined;
-  /** The scroll offset from the list's top and the visible height, as last read (px). */
-  private view = { offset: 0, viewport: 0 };
+  /** The scroll offset from the list's top, the visible height, and the list's top in the scroller (px), as last read. */
+  private view = { offset: 0, viewport: 0, top: 0 };
+  /** The key of the row last brought into view. */
+  private revealed: string | undefined;
   /**
    * Whether rows may be drawn: once the list knows its scroll host, or knows it has none. The first
    * rows thus come after the screen around them has been drawn.
@@ -217,8 +221,9 @@ export class WindowedList<T = unknown> extends HTMLElement {
     this.frame = requestAnimationFrame(() => {
       this.frame = 0;
       this.readLayout();
+      const revealed = this.revealRow();
       const range = this.range();
-      let all = this.redrawAll;
+      let all = this.redrawAll || revealed;
       if (all && this.sameRowsWhileScrolling()) {
         // A config with the same records at the same places while the list moves (an answer that
         // brought nothing new) waits until the list rests: the frame goes to the rows coming in.
@@ -248,7 +253,27 @@ export class WindowedList<T = unknown> extends HTMLElement {
     if (!scroller) return;
     const top =
       this.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    this.view = { offset: scroller.scrollTop - top, viewport: scroller.clientHeight };
+    this.view = { offset: scroller.scrollTop - top, viewport: scroller.clientHeight, top };
+  }
+
+  /**
+   * Scrolls the row the config names into view, a little below the top, once per key, when the list
+   * knows its scroller and is in sight (a hidden list has no height to scroll). Run after the layout
+   * was read, before anything is drawn; answers whether it scrolled.
+   */
+  private revealRow(): boolean {
+    const reveal = this.current?.reveal;
+    const scroller = this.scroller;
+    if (!reveal || reveal.key === this.revealed || !scroller || !(this.view.viewport > 0)) {
+      return false;
+    }
+    const count = this.current?.items.length ?? 0;
+    if (!(reveal.index >= 0 && reveal.index < count)) return false;
+    this.revealed = reveal.key;
+    const target = Math.max(0, this.view.top + (this.runningOffsets()[reveal.index] ?? 0) - 8);
+    scroller.scrollTop = target;
+    this.view = { ...this.view, offset: target - this.view.top };
+    return true;
   }
 
   /**
@@ -280,10 +305,12 @@ export class WindowedList<T = unknown> extends HTMLElement {
     }
     if (changed) this.offsetsValid = false;
     if (moved) this.readLayout();
+    // A tab shown again gives a list that waited, hidden, its height to scroll the row in.
+    const revealed = moved && this.revealRow();
     if (!changed && !moved) return;
     // The rows in sight may be others now, or stand elsewhere: place them once more (all of them,
     // if a new config waits for the frame).
-    this.paint(this.range(), this.redrawAll);
+    this.paint(this.range(), this.redrawAll || revealed);
   }
 
   private range(): Range {

@@ -8,16 +8,17 @@
 // - An advertisement carries the flags and the complete local name, no TX power (127, Android's
 //   TX_POWER_NOT_PRESENT), no service or manufacturer data; the radio reports each advertiser the
 //   lab names (neighbours' gadgets included) about every `scanEveryMs`.
-// - A connection attempt the lab refuses as out of range gets no answer at all, so the plug-in's
-//   time-out ends it; one the lab fails (503) is GATT error 133: the link reports down at once, and
+// - A connection attempt the world refuses as out of range gets no answer at all, so the plug-in's
+//   time-out ends it; one a fault switch fails is GATT error 133: the link reports down at once, and
 //   the attempt still ends only at the time-out. Discovery and the MTU exchange take `linkSetupMs`.
 // - A connected device that leaves the range drops the link within `linkCheckMs` (supervision
 //   time-out).
-// - A read the lab fails (503) is a GATT read error; one of a device out of range waits for the
+// - A read a fault switch fails is a GATT read error; one of a device out of range waits for the
 //   read time-out while the link drops.
 // - BluetoothGatt.disconnect() after close() does nothing (AOSP returns early without a client), so
 //   a disconnect after a timed-out attempt ends with the plug-in's "Disconnection timeout.".
 
+import type { Refusal } from '../../../src/platform/simulated/devices.ts';
 import type { AndroidSystem } from '../android.ts';
 import { SDK_INT } from '../android.ts';
 import {
@@ -141,11 +142,11 @@ class Device {
     const serial = ++this.gattSerial;
     const current = () => this.gattSerial === serial && this.gatt === 'open';
     void (async () => {
-      let refusal: number | undefined;
+      let refusal: Refusal | 'no lab' | undefined;
       try {
         await this.lab.connect(this.address);
       } catch (error) {
-        refusal = error instanceof LabRefusal ? error.status : 0;
+        refusal = (error instanceof LabRefusal && error.refusal) || 'no lab';
       }
       await new Promise((resolve) => setTimeout(resolve, this.timing.linkSetupMs));
       if (!current()) return;
@@ -154,10 +155,10 @@ class Device {
         this.state = 'connected';
         this.watchLink(serial);
         this.resolveKey(key, 'Connected.');
-      } else if (refusal === 503) {
+      } else if (refusal === 'fault') {
         this.linkDown();
       }
-      // Out of range (409) or no lab: the radio never answers.
+      // Unknown, out of range or no lab: the radio never answers.
     })();
     this.setTimeout(key, 'Connection timeout.', timeout, () => {
       if (this.gattSerial !== serial) return;
@@ -214,10 +215,11 @@ class Device {
         this.resolveKey(key, bytesToHex(Buffer.from(value, 'utf8')));
       } catch (error) {
         if (this.gattSerial !== serial) return;
-        const status = error instanceof LabRefusal ? error.status : 0;
-        if (status === 404) this.rejectKey(key, 'Characteristic not found.');
-        else if (status === 503) this.rejectKey(key, 'Reading characteristic failed.');
-        else if (status === 409 && this.isConnected()) this.linkDown();
+        const refusal = error instanceof LabRefusal ? error.refusal : undefined;
+        if (refusal === 'no characteristic' || refusal === 'unknown') {
+          this.rejectKey(key, 'Characteristic not found.');
+        } else if (refusal === 'fault') this.rejectKey(key, 'Reading characteristic failed.');
+        else if (refusal === 'out of range' && this.isConnected()) this.linkDown();
       }
     })();
   }

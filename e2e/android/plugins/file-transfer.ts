@@ -108,7 +108,7 @@ export class FileTransferDouble extends PluginDouble {
     for (let hop = 0; hop <= 5; hop++) {
       let res: NativeResponse;
       try {
-        res = await fetchNative(target, { headers });
+        res = await fetchNative(target, { headers, ...this.android.trust });
       } catch {
         throw new TransferError(FILE_TRANSFER_ERRORS.connectionError);
       }

@@ -2,33 +2,22 @@
 // the address, the file (with "file://" taken out) and its type, starts the update service and
 // resolves at once; the run is reported as DFUStateChanged events {state, data}. The run itself is
 // the device lab's: the stored package is posted to it and its stages come back.
+// A failed run's last line names its kind, which the world's table turns into the plug-in's code.
 //
 // Guesses (Nordic's DFU library is not in node_modules):
 // - The states follow the lab's stages one to one, with DFU_PROCESS_STARTED just before the first
 //   progress; every event names the address the update was started with (no bootloader address).
 // - Progress speeds in bytes per ms, from the package size; one part of one.
-// - Failures: a device out of reach is GATT error 133 on the connection (0x8000 | 133, type 1); a
-//   link lost mid-run is DFU DEVICE DISCONNECTED (0x1000, type 1); a run the device refuses is a
-//   remote "operation failed" (0x0800 | 0x0A, type 3); a package the device cannot take is DFU
-//   FILE INVALID (0x1003, type 0).
+// - The failure codes: DFU_FAILURE_CODES in src/platform/simulated/devices.ts.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { STATE_OF_STAGE } from '../../../src/platform/native/testing/android-world.ts';
+import { DFU_FAILURE_CODES } from '../../../src/platform/simulated/devices.ts';
 import type { AndroidSystem } from '../android.ts';
 import { type JsonObject, PluginDouble, type PluginMethodHandler } from '../bridge.ts';
 import { type LabClient, LabRefusal } from '../lab.ts';
 
 /** BluetoothAdapter.checkBluetoothAddress. */
 const ANDROID_ADDRESS = /^([0-9A-F]{2}:){5}[0-9A-F]{2}$/;
-
-function failureOf(message: string): { error: number; errorType: number; message: string } {
-  if (/not reachable|out of range/i.test(message) && !/lost/i.test(message)) {
-    return { error: 0x8000 | 133, errorType: 1, message: 'GATT ERROR' };
-  }
-  if (/lost|dropped|disconnect/i.test(message)) {
-    return { error: 0x1000, errorType: 1, message: 'DFU DEVICE DISCONNECTED' };
-  }
-  return { error: 0x0800 | 0x0a, errorType: 3, message: 'REMOTE DFU OPERATION FAILED' };
-}
 
 export class NordicDfuDouble extends PluginDouble {
   readonly id = 'NordicDfu';
@@ -124,11 +113,11 @@ export class NordicDfuDouble extends PluginDouble {
         readFileSync(hostPath),
         this.stepMs,
         (line) => {
-          if (typeof line.error === 'string') {
-            this.send('DFU_FAILED', { ...data, ...failureOf(line.error) });
+          if ('error' in line) {
+            this.send('DFU_FAILED', { ...data, ...DFU_FAILURE_CODES[line.failure] });
             return;
           }
-          const state = STATE_OF_STAGE[String(line.status) as keyof typeof STATE_OF_STAGE];
+          const state = STATE_OF_STAGE[line.status];
           if (!state) return;
           if (state !== 'DFU_PROGRESS') {
             this.send(state, { ...data });
@@ -139,9 +128,7 @@ export class NordicDfuDouble extends PluginDouble {
             startTime = Date.now();
             this.send('DFU_PROCESS_STARTED', { ...data });
           }
-          const percent = Number(
-            (line.progress as { percent?: unknown } | undefined)?.percent ?? 0,
-          );
+          const percent = line.progress?.percent ?? 0;
           const duration = Date.now() - startTime;
           const speed = duration > 0 ? (size * percent) / 100 / duration : 0;
           this.send('DFU_PROGRESS', {
@@ -159,16 +146,12 @@ export class NordicDfuDouble extends PluginDouble {
       );
     } catch (error) {
       if (abort.signal.aborted) return;
-      if (error instanceof LabRefusal && error.status === 400) {
-        this.send('DFU_FAILED', {
-          ...data,
-          error: 0x1003,
-          errorType: 0,
-          message: 'DFU FILE INVALID',
-        });
-      } else {
-        this.send('DFU_FAILED', { ...data, ...failureOf(String(error)) });
-      }
+      // A package the lab refuses is one the device cannot take, a device it does not know is out
+      // of reach, and a run cut short lost its link.
+      const status = error instanceof LabRefusal ? error.status : 0;
+      const failure =
+        status === 400 ? 'invalid package' : status === 404 ? 'unreachable' : 'link lost';
+      this.send('DFU_FAILED', { ...data, ...DFU_FAILURE_CODES[failure] });
     } finally {
       this.runs.delete(abort);
     }

@@ -11,12 +11,28 @@
 // - A token that cannot be had fails with "SERVICE_NOT_AVAILABLE", FCM's IOException message.
 // - A message id looks like "0:<ms>%<hex>"; data values are strings; the tray notification's
 //   intent extras are the data plus from, collapse_key and the google.* delivery fields.
-import type { AndroidSystem, TrayNotification } from '../android.ts';
-import { SDK_INT } from '../android.ts';
+// - A message posted to the tray goes to the channel it names (android.notification.channel_id);
+//   one that names no channel the app made, or none, goes to Firebase's fallback channel
+//   "fcm_fallback_notification_channel" of default importance (3), which Firebase makes when first
+//   needed (the plug-in's README, "Push Notification channel").
+//
+// Channels (NotificationChannelManager.java) live in the system's NotificationManager, the tray
+// here, so they outlive the app's page as they outlive its process on a phone.
+import {
+  type AndroidSystem,
+  DEFAULT_NOTIFICATION_SOUND,
+  type NotificationChannel,
+  SDK_INT,
+  type TrayNotification,
+} from '../android.ts';
 import { type JsonObject, PluginDouble, type PluginMethodHandler } from '../bridge.ts';
 import type { LabClient } from '../lab.ts';
 
 const SENDER_ID = '418020569120';
+const FALLBACK_CHANNEL = 'fcm_fallback_notification_channel';
+/** NotificationManager.IMPORTANCE_DEFAULT, NotificationCompat.VISIBILITY_PUBLIC. */
+const IMPORTANCE_DEFAULT = 3;
+const VISIBILITY_PUBLIC = 1;
 
 export class PushNotificationsDouble extends PluginDouble {
   readonly id = 'PushNotifications';
@@ -71,6 +87,61 @@ export class PushNotificationsDouble extends PluginDouble {
         this.android.tray.shown.length = 0;
         call.resolve();
       },
+      createChannel: (call) => {
+        const id = call.getString('id');
+        if (id === undefined) {
+          call.reject('Channel missing identifier');
+          return;
+        }
+        const name = call.getString('name');
+        if (name === undefined) {
+          call.reject('Channel missing name');
+          return;
+        }
+        const importance = call.getInt('importance', IMPORTANCE_DEFAULT);
+        const named = call.getString('sound');
+        let sound: string | null =
+          importance >= IMPORTANCE_DEFAULT ? DEFAULT_NOTIFICATION_SOUND : null;
+        if (named !== undefined && named !== '') {
+          const file = named.includes('.') ? named.slice(0, named.lastIndexOf('.')) : named;
+          sound = `android.resource://app.homvela/raw/${file}`;
+        }
+        this.android.tray.createChannel({
+          id,
+          name,
+          description: call.getString('description', ''),
+          importance,
+          visibility: call.getInt('visibility', VISIBILITY_PUBLIC),
+          sound,
+          vibration: call.getBoolean('vibration', false),
+          lights: call.getBoolean('lights', false),
+          lightColor: 0,
+        });
+        call.resolve();
+      },
+      deleteChannel: (call) => {
+        const id = call.getString('id');
+        if (id !== undefined) this.android.tray.channels.delete(id);
+        call.resolve();
+      },
+      listChannels: (call) => {
+        const channels = [...this.android.tray.channels.values()].map((c) => {
+          const channel: JsonObject = {
+            id: c.id,
+            name: c.name,
+            description: c.description,
+            importance: c.importance,
+            visibility: c.visibility,
+            vibration: c.vibration,
+            lights: c.lights,
+            lightColor: `#${(c.lightColor & 0xffffff).toString(16).toUpperCase().padStart(6, '0')}`,
+          };
+          // put(key, null) drops the key; a Uri goes out as its text.
+          if (c.sound !== null) channel.sound = c.sound;
+          return channel;
+        });
+        call.resolve({ channels });
+      },
     };
   }
 
@@ -108,11 +179,14 @@ export class PushNotificationsDouble extends PluginDouble {
     const body = typeof message.body === 'string' ? message.body : undefined;
     this.delivered.push({ id, data, ...(title ? { title } : {}), ...(body ? { body } : {}) });
     if (message.tapped === true || !this.android.lifecycle.isActive()) {
-      // A notification message while the app is not in front: the system shows it.
+      // A notification message while the app is not in front: the system shows it, on its channel.
+      const channel = this.channelFor(message);
       this.android.tray.post({
         id,
         title,
         body,
+        channelId: channel.id,
+        headsUp: channel.importance >= 4,
         extras: {
           ...data,
           from: SENDER_ID,
@@ -130,6 +204,29 @@ export class PushNotificationsDouble extends PluginDouble {
     if (title !== undefined) received.title = title;
     if (body !== undefined) received.body = body;
     this.notifyListeners('pushNotificationReceived', received, true);
+  }
+
+  /** The channel a message names, when the app made it; else Firebase's fallback channel. */
+  private channelFor(message: Record<string, unknown>): NotificationChannel {
+    const android = message.android as { notification?: { channel_id?: unknown } } | undefined;
+    const named = android?.notification?.channel_id;
+    const tray = this.android.tray;
+    const channel = typeof named === 'string' ? tray.channels.get(named) : undefined;
+    if (channel) return channel;
+    if (!tray.channels.has(FALLBACK_CHANNEL)) {
+      tray.channels.set(FALLBACK_CHANNEL, {
+        id: FALLBACK_CHANNEL,
+        name: 'Miscellaneous',
+        description: '',
+        importance: IMPORTANCE_DEFAULT,
+        visibility: VISIBILITY_PUBLIC,
+        sound: DEFAULT_NOTIFICATION_SOUND,
+        vibration: false,
+        lights: false,
+        lightColor: 0,
+      });
+    }
+    return tray.channels.get(FALLBACK_CHANNEL) as NotificationChannel;
   }
 
   /** handleOnNewIntent with the tapped notification's extras. */

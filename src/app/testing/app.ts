@@ -10,6 +10,7 @@ import { FakeActivity } from './activity.ts';
 import { FakeBackKey } from './back-key.ts';
 import { ScriptedDialog } from './dialog.ts';
 import { fixedFormats } from './formats.ts';
+import { FakeHaptics } from './haptics.ts';
 import { FakeHttp } from './http.ts';
 import { RecordingLog } from './log.ts';
 import { FakePush } from './push.ts';
@@ -28,6 +29,7 @@ export interface TestApp {
   activity: FakeActivity;
   backKey: FakeBackKey;
   push: FakePush;
+  haptics: FakeHaptics;
   timers: ManualTimers;
   log: RecordingLog;
   http: FakeHttp;
@@ -53,6 +55,7 @@ export function makeTestApp(
   const activity = new FakeActivity();
   const backKey = new FakeBackKey();
   const push = new FakePush();
+  const haptics = new FakeHaptics();
   const timers = overrides.timers instanceof ManualTimers ? overrides.timers : new ManualTimers();
   const log = new RecordingLog();
   const http = new FakeHttp();
@@ -62,6 +65,7 @@ export function makeTestApp(
     dialog,
     http,
     push,
+    haptics,
     timers,
     log,
     ble: {} as BleCentral,
@@ -82,7 +86,7 @@ export function makeTestApp(
     catalogueBase: TEST_CATALOGUE,
   });
   const app = new AppRoot(ports, api, new SharedData(), viewHost ?? view, roots);
-  return { app, store, dialog, activity, backKey, push, timers, log, http, view, ports };
+  return { app, store, dialog, activity, backKey, push, haptics, timers, log, http, view, ports };
 }
 
 /** A well-formed session token (unsigned; the app never checks signatures). */

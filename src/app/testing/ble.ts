@@ -1,16 +1,17 @@
-// The Bluetooth central over a scripted world of devices, driven by the test or by itself.
+// The Bluetooth central of the screen tests over a device world, driven by the test or by itself.
 
-import type { BleContractWorld } from '../../platform/contracts/ble.contract.ts';
+import { type BleContractWorld, controlOf } from '../../platform/contracts/ble.contract.ts';
 import type { BleCentral, ScanResult, Timers } from '../../platform/ports.ts';
 import {
-  ADVERTISED_RSSI,
+  type Advertisement,
+  DeviceWorld,
+  type Fault,
   isFailure,
-  NEIGHBOURS,
   type SimulatedDevice,
-  updateRun,
+  type UpdateRun,
 } from '../../platform/simulated/devices.ts';
 import { WebTimers } from '../../platform/web/timers.ts';
-import { UPGRADE_STAGE, type UpgradeStatus } from '../../services/records.ts';
+import type { UpgradeStatus } from '../../services/records.ts';
 import { later } from './async.ts';
 
 export interface FakeScan {
@@ -49,17 +50,35 @@ export function latin1(text: string): Uint8Array {
   return Uint8Array.from(text, (c) => c.charCodeAt(0) & 0xff);
 }
 
-/** A Bluetooth central over a scripted world of devices; it records every call in order. */
+/** One switch kind of the world, as a set of the addresses it is armed for. */
+function switchesOf(world: DeviceWorld, fault: Fault) {
+  return {
+    add: (address: string) => world.arm(address, fault),
+    delete: (address: string) => {
+      const armed = world.faultsOf(address)[fault];
+      if (armed) world.arm(address, fault, false);
+      return armed;
+    },
+    has: (address: string) => world.faultsOf(address)[fault],
+  };
+}
+
+/**
+ * A Bluetooth central over a world of devices, which it paces and translates; it records every call
+ * in order. Its devices, packages and switches are the world's.
+ */
 export class FakeBle implements BleCentral {
-  readonly devices = new Map<string, SimulatedDevice>();
-  /** Package URL -> the revision a completed update leaves on the device. */
-  readonly packages = new Map<string, string>();
+  readonly world: DeviceWorld;
   readonly calls: string[] = [];
   readonly scans: FakeScan[] = [];
   readonly connections: FakeConnection[] = [];
   readonly runs: FakeDfuRun[] = [];
-  /** One-shot failures of the next operation of each kind. */
-  readonly faults = { connect: new Set<string>(), read: new Set<string>(), scan: false };
+  /** The world's one-shot switches of the next operation of each kind. */
+  readonly faults: {
+    readonly connect: ReturnType<typeof switchesOf>;
+    readonly read: ReturnType<typeof switchesOf>;
+    scan: boolean;
+  };
   enableFailure: Error | undefined;
   disconnectFailure: Error | undefined;
   /** When set, reads wait for `releaseReads`. */
@@ -67,8 +86,33 @@ export class FakeBle implements BleCentral {
   private readonly heldReads: Array<() => void> = [];
   private readonly options: FakeBleOptions;
 
-  constructor(options: FakeBleOptions = {}) {
+  constructor(options: FakeBleOptions = {}, world = new DeviceWorld()) {
     this.options = options;
+    this.world = world;
+    const faults = {
+      connect: switchesOf(world, 'connect'),
+      read: switchesOf(world, 'read'),
+      get scan() {
+        return world.scanArmed();
+      },
+      set scan(on: boolean) {
+        world.armScan(on);
+      },
+    };
+    this.faults = faults;
+    // A device walking away breaks the fake's links as a radio's.
+    world.subscribe((event) => {
+      if (event.type === 'link lost') this.dropLink(event.address);
+    });
+  }
+
+  get devices(): Map<string, SimulatedDevice> {
+    return this.world.devices;
+  }
+
+  /** Package URL -> the revision a completed update leaves on the device. */
+  get packages(): Map<string, string> {
+    return this.world.packages;
   }
 
   /** Active scan handlers plus open links whose failure handler can still be called. */
@@ -88,25 +132,34 @@ export class FakeBle implements BleCentral {
     this.calls.push('startScan');
     const scan: FakeScan = { onResult, onError, stopped: false };
     this.scans.push(scan);
-    if (this.faults.scan) {
-      this.faults.scan = false;
+    const { advertiseEveryMs, timers } = this.options;
+    if (this.world.scanArmed()) {
+      let failure: unknown;
+      try {
+        this.world.scan();
+      } catch (error) {
+        failure = error;
+      }
       scan.stopped = true;
-      later(() => onError(new Error('scan failed')));
+      later(() => onError(failure));
       return;
     }
-    const { advertiseEveryMs, timers } = this.options;
     if (advertiseEveryMs === undefined || !timers) return;
     const handle = timers.setInterval(() => {
       if (scan.stopped) {
         timers.clearInterval(handle);
         return;
       }
-      for (const [address, device] of this.devices) {
-        if (device.inRange) {
-          this.deliver(scan, { deviceId: address, name: device.name, rssi: ADVERTISED_RSSI });
-        }
+      let heard: Advertisement[];
+      try {
+        heard = this.world.scan();
+      } catch (error) {
+        scan.stopped = true;
+        timers.clearInterval(handle);
+        onError(error);
+        return;
       }
-      for (const neighbour of NEIGHBOURS) this.deliver(scan, { ...neighbour });
+      for (const result of heard) this.deliver(scan, { ...result });
     }, advertiseEveryMs);
   }
 
@@ -130,10 +183,11 @@ export class FakeBle implements BleCentral {
   /** Answers a pending connection attempt by the world: range and armed faults decide. */
   answerConnect(link = this.connections.at(-1)): void {
     if (!link || link.closed) return;
-    const device = this.devices.get(link.address);
-    if (this.faults.connect.delete(link.address) || !device?.inRange) {
+    try {
+      this.world.connect(link.address);
+    } catch (error) {
       link.closed = true;
-      link.onFailure(new Error(`could not connect to ${link.address}`));
+      link.onFailure(error);
       return;
     }
     link.onConnected();
@@ -141,6 +195,7 @@ export class FakeBle implements BleCentral {
 
   /** Breaks an established link, as a device walking out of range does. */
   dropLink(address: string): void {
+    this.world.disconnect(address);
     for (const link of this.connections) {
       if (link.address === address && !link.closed) {
         link.closed = true;
@@ -152,19 +207,14 @@ export class FakeBle implements BleCentral {
   async disconnect(address: string): Promise<void> {
     this.calls.push(`disconnect ${address}`);
     if (this.disconnectFailure) throw this.disconnectFailure;
+    this.world.disconnect(address);
     for (const link of this.connections) if (link.address === address) link.closed = true;
   }
 
   async read(address: string, service: string, characteristic: string): Promise<Uint8Array> {
     this.calls.push(`read ${address} ${service}/${characteristic}`);
     if (this.holdReads) await new Promise<void>((resolve) => this.heldReads.push(resolve));
-    const device = this.devices.get(address);
-    if (this.faults.read.delete(address)) throw new Error('read failed');
-    if (!device?.inRange) throw new Error(`${address} is not reachable`);
-    if (service.toUpperCase() !== '180A' || characteristic.toUpperCase() !== '2A26') {
-      throw new Error(`no characteristic ${service}/${characteristic}`);
-    }
-    return latin1(device.revision);
+    return latin1(this.world.read(address, service, characteristic));
   }
 
   /** Lets every held read go on. */
@@ -185,23 +235,25 @@ export class FakeBle implements BleCentral {
     if (this.options.advertiseEveryMs !== undefined) later(() => this.play(run));
   }
 
-  /** Plays a whole update run at once, in the stages of the device model, ending as its plan says. */
+  /** Plays a whole update run of the world at once. */
   private play(run: FakeDfuRun): void {
-    const revision = this.packages.get(run.fileUrl);
+    const revision = this.world.packages.get(run.fileUrl);
     if (revision === undefined) {
       run.onFailure(new Error('unreadable package'));
       return;
     }
-    const device = this.devices.get(run.address);
-    const steps = updateRun(device?.nextUpdate ?? { outcome: 'succeed' }, {
-      reachable: () => this.devices.get(run.address)?.inRange === true,
-    });
-    for (const step of steps) {
+    let update: UpdateRun;
+    try {
+      update = this.world.startUpdate(run.address, revision);
+    } catch (error) {
+      run.onFailure(error);
+      return;
+    }
+    for (let step = update.next(); step; step = update.next()) {
       if (isFailure(step)) {
         run.onFailure(new Error(step.error));
         return;
       }
-      if (step.status === UPGRADE_STAGE.dfuCompleted && device) device.revision = revision;
       run.onStatus(step);
     }
   }
@@ -213,45 +265,21 @@ export class FakeBle implements BleCentral {
 
 const WORLD_ADDRESS = 'D1:E2:F3:A4:B5:01';
 const WORLD_REVISION = 'XX-5.3';
+const WORLD_PACKAGE = 'fake://external/updates/fw/pkg.zip';
 
-/** A fake radio that runs by itself, with the world the Bluetooth contract arranges. */
+/** A fake radio that runs by itself, over a world with the device the Bluetooth contract uses. */
 export async function fakeBleWorld(): Promise<BleContractWorld> {
-  const ble = new FakeBle({ advertiseEveryMs: 20, timers: new WebTimers() });
-  const reset = async () => {
-    ble.devices.clear();
-    ble.devices.set(WORLD_ADDRESS, {
-      revision: WORLD_REVISION,
-      inRange: true,
-      name: 'Wristband_T1',
-    });
-    ble.faults.connect.clear();
-    ble.faults.read.clear();
-    ble.faults.scan = false;
-  };
-  await reset();
+  const world = new DeviceWorld([
+    [WORLD_ADDRESS, { revision: WORLD_REVISION, inRange: true, name: 'Wristband_T1' }],
+  ]);
+  const ble = new FakeBle({ advertiseEveryMs: 20, timers: new WebTimers() }, world);
   return {
     ble,
     device: { address: WORLD_ADDRESS, revision: WORLD_REVISION },
     absent: 'AA:BB:CC:DD:EE:FF',
-    control: {
-      reset,
-      async setInRange(address, inRange) {
-        const device = ble.devices.get(address);
-        if (device) device.inRange = inRange;
-        if (!inRange) ble.dropLink(address);
-      },
-      async failNext(address, operation) {
-        if (operation === 'scan') ble.faults.scan = true;
-        else ble.faults[operation].add(address);
-      },
-      async nextUpdate(address, outcome, atPercent) {
-        const device = ble.devices.get(address);
-        if (device) device.nextUpdate = { outcome, atPercent };
-      },
-      async storedPackage() {
-        ble.packages.set('fake://external/updates/fw/pkg.zip', 'XX-5.4');
-        return { url: 'fake://external/updates/fw/pkg.zip', revision: 'XX-5.4' };
-      },
-    },
+    control: controlOf(world, async () => {
+      world.packages.set(WORLD_PACKAGE, 'XX-5.4');
+      return { url: WORLD_PACKAGE, revision: 'XX-5.4' };
+    }),
   };
 }

@@ -5,6 +5,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UpgradeStatus } from '../../services/records.ts';
 import type { BleCentral, ScanResult } from '../ports.ts';
+import type { DeviceWorld } from '../simulated/devices.ts';
 
 export interface BleWorldControl {
   setInRange(address: string, inRange: boolean): Promise<void>;
@@ -19,6 +20,30 @@ export interface BleWorldControl {
   storedPackage(address: string): Promise<{ url: string; revision: string }>;
   /** Puts the world back as it was before the first case. */
   reset(): Promise<void>;
+}
+
+/**
+ * The control of every suite, over the world its subject's radio plays: the fakes' own, or the
+ * device lab's in the stack the suite started. Only the stored package is each suite's own.
+ */
+export function controlOf(
+  world: DeviceWorld,
+  storedPackage: BleWorldControl['storedPackage'],
+): BleWorldControl {
+  const start = world.snapshot();
+  return {
+    reset: async () => world.restore(start),
+    setInRange: async (address, inRange) => {
+      world.change(address, { inRange });
+    },
+    failNext: async (address, operation) => world.arm(address, operation),
+    nextUpdate: async (address, outcome, atPercent) => {
+      world.change(address, {
+        nextUpdate: { outcome, ...(atPercent === undefined ? {} : { atPercent }) },
+      });
+    },
+    storedPackage,
+  };
 }
 
 export interface BleContractWorld {

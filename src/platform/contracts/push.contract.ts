@@ -1,5 +1,7 @@
-// What every PushMessaging does: a token, or a failure when none can be had; and each message, told
-// apart by whether the person opened it from the system's notification, until the listening stops.
+// What every PushMessaging does: a token, or a failure when none can be had; each message, told apart
+// by whether the person opened it from the system's notification, until the listening stops; the
+// messages opened from the tray handed to the app's navigation, kept for the first to ask; and a
+// preparation that completes.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PushMessage, PushMessaging } from '../ports.ts';
@@ -65,6 +67,71 @@ export function describePushContract(
       await new Promise((r) => setTimeout(r, 50));
       stop();
       expect(received.map((m) => m.tapped)).toEqual([true, false]);
+    });
+
+    it('hands a message opened from the tray to `opened`, and one received in front not', async () => {
+      const s = await make({ refused: false });
+      await s.push.getToken();
+      const received: PushMessage[] = [];
+      const opened: PushMessage[] = [];
+      const stopOpened = s.push.opened((m) => opened.push(m));
+      const stop = s.push.listen((m) => received.push(m));
+      await s.listening();
+      await s.send(false);
+      await until(() => received.length >= 1);
+      await s.send(true);
+      await until(() => received.length >= 2 && opened.length >= 1);
+      await new Promise((r) => setTimeout(r, 50));
+      stop();
+      stopOpened();
+      expect(received.map((m) => m.tapped)).toEqual([false, true]);
+      expect(opened.map((m) => m.tapped)).toEqual([true]);
+    });
+
+    it('keeps a tap that came before anyone asked for taps for the first to ask, once', async () => {
+      const s = await make({ refused: false });
+      await s.push.getToken();
+      const received: PushMessage[] = [];
+      const stop = s.push.listen((m) => received.push(m));
+      await s.listening();
+      await s.send(true);
+      await until(() => received.length >= 1);
+      const first: PushMessage[] = [];
+      const second: PushMessage[] = [];
+      const stopFirst = s.push.opened((m) => first.push(m));
+      await until(() => first.length >= 1);
+      const stopSecond = s.push.opened((m) => second.push(m));
+      await new Promise((r) => setTimeout(r, 50));
+      stopFirst();
+      stopSecond();
+      stop();
+      expect(first.map((m) => m.tapped)).toEqual([true]);
+      expect(second).toEqual([]);
+    });
+
+    it('hands no tap to `opened` once it has stopped', async () => {
+      const s = await make({ refused: false });
+      await s.push.getToken();
+      const stopped: PushMessage[] = [];
+      const kept: PushMessage[] = [];
+      const stopListen = s.push.listen(() => {});
+      const stop = s.push.opened((m) => stopped.push(m));
+      const stopKept = s.push.opened((m) => kept.push(m));
+      await s.listening();
+      stop();
+      await s.send(true);
+      await until(() => kept.length >= 1);
+      await new Promise((r) => setTimeout(r, 50));
+      stopKept();
+      stopListen();
+      expect(kept).toHaveLength(1);
+      expect(stopped).toEqual([]);
+    });
+
+    it('prepares, again and again, without failing', async () => {
+      const { push } = await make({ refused: false });
+      await push.prepare();
+      await expect(push.prepare()).resolves.toBeUndefined();
     });
 
     it('delivers nothing once the listening has stopped', async () => {

@@ -19,6 +19,8 @@ const native = vi.hoisted(() => {
     token: 'fcm-token-1',
     listeners: new Map<string, Set<Listener>>(),
     requests: 0,
+    channels: [] as Array<Record<string, unknown>>,
+    created: [] as Array<Record<string, unknown>>,
   };
   const emit = (event: string, payload: unknown) => {
     for (const listener of state.listeners.get(event) ?? []) listener(payload);
@@ -36,6 +38,11 @@ const native = vi.hoisted(() => {
       set.add(listener);
       return { remove: async () => void set.delete(listener) };
     },
+    listChannels: async () => ({ channels: state.channels.map((c) => ({ ...c })) }),
+    createChannel: async (channel: Record<string, unknown>) => {
+      state.created.push(channel);
+      state.channels = [...state.channels.filter((c) => c.id !== channel.id), channel];
+    },
     register: async () => {
       setTimeout(() => {
         if (state.registrationError) emit('registrationError', { error: state.registrationError });
@@ -49,6 +56,8 @@ const native = vi.hoisted(() => {
     state.registrationError = undefined;
     state.listeners.clear();
     state.requests = 0;
+    state.channels = [];
+    state.created = [];
   };
   return { state, plugin, emit, reset };
 });
@@ -80,6 +89,8 @@ describePushContract('SimulatedPush', async ({ refused }) => {
       return token;
     },
     listen: (onMessage) => simulated.listen(onMessage),
+    opened: (onOpened) => simulated.opened(onOpened),
+    prepare: () => simulated.prepare(),
   };
   return {
     push,
@@ -100,8 +111,10 @@ describePushContract('SimulatedPush', async ({ refused }) => {
 describePushContract('NativePush', ({ refused }) => {
   native.reset();
   if (refused) native.state.answerToRequest = 'denied';
+  const push = new NativePush();
   return {
-    push: new NativePush(),
+    push,
+    close: async () => push.dispose(),
     listening: async () => {
       await new Promise((r) => setTimeout(r, 0));
     },
@@ -169,14 +182,79 @@ describe('NativePush on the phone', () => {
   });
 });
 
+describe('NativePush and the tray', () => {
+  const tap = (id: string) =>
+    native.emit('pushNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id, data: { eventCode: 'T1_FALL' } },
+    });
+  const ticks = () => new Promise((r) => setTimeout(r, 0));
+
+  it('listens to taps from the start: the tap that started the app reaches `opened` and the first listening', async () => {
+    native.reset();
+    const push = new NativePush();
+    await ticks();
+    tap('launch');
+    const opened: unknown[] = [];
+    const received: unknown[] = [];
+    push.opened((m) => opened.push(m));
+    const stop = push.listen((m) => received.push(m));
+    const laterListening: unknown[] = [];
+    const stopLater = push.listen((m) => laterListening.push(m));
+    const launch = { tapped: true, data: { eventCode: 'T1_FALL' } };
+    expect(opened).toEqual([launch]);
+    expect(received).toEqual([launch]);
+    expect(laterListening).toEqual([]);
+    stop();
+    stopLater();
+    push.dispose();
+    await ticks();
+    expect(native.state.listeners.get('pushNotificationActionPerformed')?.size).toBe(0);
+  });
+
+  it.each([
+    { case: 'none yet: made, high, with vibration and the system sound', channels: [], made: 1 },
+    {
+      case: 'it exists (the person may have changed it): left alone',
+      channels: [{ id: 'alerts' }],
+      made: 0,
+    },
+    {
+      case: 'only others exist: made',
+      channels: [{ id: 'fcm_fallback_notification_channel' }],
+      made: 1,
+    },
+  ])('prepares the alerts channel when there is $case', async ({ channels, made }) => {
+    native.reset();
+    native.state.channels = channels;
+    const push = new NativePush();
+    await push.prepare();
+    push.dispose();
+    expect(native.state.created).toHaveLength(made);
+    if (made) {
+      expect(native.state.created[0]).toEqual({
+        id: 'alerts',
+        name: 'การแจ้งเตือน',
+        description: expect.any(String),
+        importance: 4,
+        vibration: true,
+      });
+    }
+  });
+});
+
 describe('UnconfiguredPush, in a build without the push service', () => {
   it('gives no token, never touching the plug-in, and delivers nothing', async () => {
     native.reset();
     const push = new UnconfiguredPush();
     await expect(push.getToken()).rejects.toThrow('not configured');
     const stop = push.listen(() => expect.unreachable());
+    const stopOpened = push.opened(() => expect.unreachable());
+    await push.prepare();
     native.emit('pushNotificationReceived', { id: '1' });
+    native.emit('pushNotificationActionPerformed', { actionId: 'tap', notification: { id: '1' } });
     stop();
+    stopOpened();
     expect(native.state.requests).toBe(0);
     expect(native.state.listeners.size).toBe(0);
   });

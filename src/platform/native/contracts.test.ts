@@ -1,7 +1,7 @@
 // The phone's Bluetooth, file system and downloader adapters through the same contracts as the
 // simulated adapters and the fakes, each plug-in replaced at the module boundary by Android's answers.
 import { vi } from 'vitest';
-import { describeBleContract } from '../contracts/ble.contract.ts';
+import { controlOf, describeBleContract } from '../contracts/ble.contract.ts';
 import { describeDownloaderContract } from '../contracts/downloader.contract.ts';
 import { describeFilesContract } from '../contracts/files.contract.ts';
 import { NativeBleCentral } from './ble.ts';
@@ -31,34 +31,20 @@ const PACKAGE = 'file:///storage/emulated/0/Android/data/app.homvela/files/updat
 
 describeBleContract('native', async () => {
   const { radio } = android;
-  const reset = async () => {
-    radio.reset();
-    radio.devices.clear();
-    radio.devices.set(GRANDMA_T1, { name: 'Wristband_T1', revision: 'XX-5.3', inRange: true });
-  };
-  await reset();
+  radio.world.devices.set(GRANDMA_T1, { name: 'Wristband_T1', revision: 'XX-5.3', inRange: true });
+  const control = controlOf(radio.world, async () => {
+    radio.world.packages.set(PACKAGE, 'XX-5.4');
+    return { url: PACKAGE, revision: 'XX-5.4' };
+  });
   return {
     ble: new NativeBleCentral(),
     device: { address: GRANDMA_T1, revision: 'XX-5.3' },
     absent: 'AA:BB:CC:DD:EE:FF',
     control: {
-      reset,
-      setInRange: async (address, inRange) => {
-        const device = radio.devices.get(address);
-        if (device) device.inRange = inRange;
-        if (!inRange) radio.dropLink(address);
-      },
-      failNext: async (address, operation) => {
-        if (operation === 'scan') radio.faults.scan = true;
-        else radio.faults[operation].add(address);
-      },
-      nextUpdate: async (address, outcome, atPercent) => {
-        const device = radio.devices.get(address);
-        if (device) device.nextUpdate = { outcome, atPercent };
-      },
-      storedPackage: async () => {
-        radio.packages.set(PACKAGE, 'XX-5.4');
-        return { url: PACKAGE, revision: 'XX-5.4' };
+      ...control,
+      reset: async () => {
+        radio.reset();
+        await control.reset();
       },
     },
   };

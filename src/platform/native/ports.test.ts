@@ -6,6 +6,7 @@ import { NativeBleCentral } from './ble.ts';
 import { NativeConfirmDialog } from './dialog.ts';
 import { NativeDownloader } from './downloader.ts';
 import { NativeFileSystem } from './files.ts';
+import { NativeHaptics } from './haptics.ts';
 import { CapacitorPlatform, NativeSplashScreen, NativeStatusBar } from './platform.ts';
 import { nativePorts } from './ports.ts';
 import { NativePush, UnconfiguredPush } from './push.ts';
@@ -21,6 +22,7 @@ describe('nativePorts', () => {
     expect(ports.store).toBeInstanceOf(SecureStore);
     expect(ports.dialog).toBeInstanceOf(NativeConfirmDialog);
     expect(ports.push).toBeInstanceOf(NativePush);
+    expect(ports.haptics).toBeInstanceOf(NativeHaptics);
     expect(ports.ble).toBeInstanceOf(NativeBleCentral);
     expect(ports.files).toBeInstanceOf(NativeFileSystem);
     expect(ports.downloader).toBeInstanceOf(NativeDownloader);

@@ -8,6 +8,7 @@ import { NativeBleCentral } from './ble.ts';
 import { NativeConfirmDialog } from './dialog.ts';
 import { NativeDownloader } from './downloader.ts';
 import { NativeFileSystem } from './files.ts';
+import { NativeHaptics } from './haptics.ts';
 import { CapacitorPlatform, NativeSplashScreen, NativeStatusBar } from './platform.ts';
 import { NativePush, UnconfiguredPush } from './push.ts';
 import { SecureStore } from './store.ts';
@@ -17,6 +18,7 @@ export type NativePorts = Pick<
   | 'store'
   | 'dialog'
   | 'push'
+  | 'haptics'
   | 'ble'
   | 'files'
   | 'downloader'
@@ -37,6 +39,7 @@ export function nativePorts(settings: NativeSettings): NativePorts {
     store: new SecureStore(),
     dialog: new NativeConfirmDialog(),
     push: settings.pushConfigured ? new NativePush() : new UnconfiguredPush(),
+    haptics: new NativeHaptics(),
     ble: new NativeBleCentral(),
     files: new NativeFileSystem(),
     downloader: new NativeDownloader(),

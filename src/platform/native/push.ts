@@ -3,7 +3,13 @@
 // performed). Asking for the permission is part of getting a token; a refusal means no token.
 
 import type { PluginListenerHandle } from '@capacitor/core';
-import { type PushNotificationSchema, PushNotifications } from '@capacitor/push-notifications';
+import {
+  type Channel,
+  type PushNotificationSchema,
+  PushNotifications,
+} from '@capacitor/push-notifications';
+import { ALERT_CHANNEL_ID } from '../../services/records.ts';
+import { KeptEvents } from '../kept-events.ts';
 import type { PushMessage, PushMessaging, Unsubscribe } from '../ports.ts';
 
 function removeAll(handles: readonly Promise<PluginListenerHandle>[]): void {
@@ -23,7 +29,38 @@ export function toPushMessage(notification: PushNotificationSchema, tapped: bool
   return message;
 }
 
+/** The alerts' channel as the push plug-in makes it: heads-up, with the system's sound and vibration. */
+export const ALERT_CHANNEL: Channel = {
+  id: ALERT_CHANNEL_ID,
+  name: 'การแจ้งเตือน',
+  description: 'เหตุของสมาชิกที่คุณดูแล เช่น การล้ม การกดปุ่ม แก๊สรั่ว และความร้อนสูง',
+  // High: a heads-up notification. No sound file is named, so the channel takes the system's sound.
+  importance: 4,
+  vibration: true,
+};
+
 export class NativePush implements PushMessaging {
+  /** Tray taps for the app's navigation, and for the listening of a session. */
+  private readonly taps = new KeptEvents<PushMessage>();
+  private readonly tapsToListen = new KeptEvents<PushMessage>();
+  private readonly tapHandle: Promise<PluginListenerHandle>;
+
+  /**
+   * Listens to tray taps at once: the tap that started the app is an event kept for the first
+   * listener, which must stand before the session's screens, long before the session listens.
+   */
+  constructor() {
+    this.tapHandle = PushNotifications.addListener(
+      'pushNotificationActionPerformed',
+      ({ notification }) => {
+        const message = toPushMessage(notification, true);
+        this.taps.emit(message);
+        this.tapsToListen.emit(message);
+      },
+    );
+    this.tapHandle.catch(() => {});
+  }
+
   async getToken(): Promise<string> {
     let permission = await PushNotifications.checkPermissions();
     if (permission.receive !== 'granted' && permission.receive !== 'denied') {
@@ -60,14 +97,31 @@ export class NativePush implements PushMessaging {
       PushNotifications.addListener('pushNotificationReceived', (notification) => {
         if (!stopped) onMessage(toPushMessage(notification, false));
       }),
-      PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) => {
-        if (!stopped) onMessage(toPushMessage(notification, true));
-      }),
     ];
+    const stopTaps = this.tapsToListen.subscribe((message) => {
+      if (!stopped) onMessage(message);
+    });
     return () => {
       stopped = true;
+      stopTaps();
       removeAll(handles);
     };
+  }
+
+  opened(onOpened: (message: PushMessage) => void): Unsubscribe {
+    return this.taps.subscribe(onOpened);
+  }
+
+  /** The alerts' channel, made once: a channel that exists belongs to the person, who may have changed it. */
+  async prepare(): Promise<void> {
+    const { channels } = await PushNotifications.listChannels();
+    if (channels.some((channel) => channel.id === ALERT_CHANNEL.id)) return;
+    await PushNotifications.createChannel(ALERT_CHANNEL);
+  }
+
+  /** Stops the tray listening; for a test that makes one adapter after another. */
+  dispose(): void {
+    removeAll([this.tapHandle]);
   }
 }
 
@@ -84,4 +138,11 @@ export class UnconfiguredPush implements PushMessaging {
   listen(_onMessage: (message: PushMessage) => void): Unsubscribe {
     return () => {};
   }
+
+  opened(_onOpened: (message: PushMessage) => void): Unsubscribe {
+    return () => {};
+  }
+
+  /** Without the push service no message comes, so there is no channel to make. */
+  async prepare(): Promise<void> {}
 }

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { call, startTestStack } from '../../../server/test-support.ts';
 import type { UpgradeStatus } from '../../services/records.ts';
-import { describeBleContract } from '../contracts/ble.contract.ts';
+import { controlOf, describeBleContract } from '../contracts/ble.contract.ts';
 import { SimulatedBle } from './ble.ts';
 import { NEIGHBOURS } from './devices.ts';
 
@@ -39,32 +39,13 @@ async function stackWithShelf() {
 }
 
 describeBleContract('simulated', async () => {
-  const { stack, ble, patch, storeT1 } = await stackWithShelf();
+  const { stack, ble, storeT1 } = await stackWithShelf();
   return {
     ble,
     device: { address: GRANDMA_T1, revision: 'XX-5.3' },
     absent: 'AA:BB:CC:DD:EE:FF',
     close: () => stack.close(),
-    control: {
-      reset: async () => {
-        await patch(GRANDMA_T1, {
-          inRange: true,
-          firmwareRevision: 'XX-5.3',
-          nextUpdate: { outcome: 'succeed' },
-          faults: { connect: false, read: false, scan: false, dfuLinkDrop: false },
-        });
-      },
-      setInRange: async (address, inRange) => {
-        await patch(address, { inRange });
-      },
-      failNext: async (address, operation) => {
-        await patch(address, { faults: { [operation]: true } });
-      },
-      nextUpdate: async (address, outcome, atPercent) => {
-        await patch(address, { nextUpdate: { outcome, atPercent } });
-      },
-      storedPackage: () => storeT1(),
-    },
+    control: controlOf(stack.world, () => storeT1()),
   };
 });
 

@@ -5,6 +5,7 @@
 
 import { UPGRADE_STAGE, type UpgradeStatus } from '../../services/records.ts';
 import type { BleCentral, FileSystem, ScanResult } from '../ports.ts';
+import type { DfuLine, GattValue, LabDevice, LabFailure, Scan } from './lab-wire.ts';
 
 export interface SimulatedBleOptions {
   /** Pause between two rounds of advertisements. */
@@ -27,7 +28,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function failureOf(res: Response, what: string): Promise<Error> {
   let message = `${what} answered ${res.status}`;
   try {
-    const body = (await res.json()) as { message?: unknown };
+    const body = (await res.json()) as Partial<LabFailure>;
     if (typeof body.message === 'string') message = `${what}: ${body.message}`;
   } catch {
     // The status says enough.
@@ -70,8 +71,8 @@ export class SimulatedBle implements BleCentral {
         try {
           const res = await this.fetch(`${this.labBase}/radio/scan`);
           if (!res.ok) throw await failureOf(res, 'scan');
-          const body = (await res.json()) as { devices?: unknown };
-          heard = Array.isArray(body.devices) ? (body.devices as ScanResult[]) : [];
+          const body = (await res.json()) as Partial<Scan>;
+          heard = Array.isArray(body.devices) ? body.devices : [];
         } catch (error) {
           if (running()) {
             this.scanRound++;
@@ -105,7 +106,7 @@ export class SimulatedBle implements BleCentral {
         try {
           const res = await this.fetch(this.device(address));
           if (!res.ok) throw await failureOf(res, 'link');
-          const device = (await res.json()) as { inRange?: unknown };
+          const device = (await res.json()) as Partial<LabDevice>;
           if (device.inRange !== true) throw new Error(`link to ${address} lost: out of range`);
         } catch (error) {
           fail(error);
@@ -138,7 +139,7 @@ export class SimulatedBle implements BleCentral {
       `${this.device(address)}/gatt/${encodeURIComponent(service)}/${encodeURIComponent(characteristic)}`,
     );
     if (!res.ok) throw await failureOf(res, 'read');
-    const body = (await res.json()) as { value?: unknown };
+    const body = (await res.json()) as Partial<GattValue>;
     if (typeof body.value !== 'string') throw new Error('read gave no value');
     // The device stores its revision string as bytes.
     return new TextEncoder().encode(body.value);
@@ -163,8 +164,8 @@ export class SimulatedBle implements BleCentral {
         if (!res.ok || !res.body) throw await failureOf(res, 'update');
         let ended = false;
         for await (const line of lines(res.body)) {
-          const record = JSON.parse(line) as UpgradeStatus & { error?: unknown };
-          if (record.error !== undefined) throw new Error(String(record.error));
+          const record = JSON.parse(line) as DfuLine;
+          if ('error' in record) throw new Error(`${record.error} (${record.failure})`);
           onStatus(record);
           if (
             record.status === UPGRADE_STAGE.dfuCompleted ||

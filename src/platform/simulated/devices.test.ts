@@ -1,5 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { endsRun, type NextUpdate, revisionFor, type UpdateStep, updateRun } from './devices.ts';
+import {
+  DeviceWorld,
+  DFU_FAILURE_CODES,
+  endsRun,
+  FAULTS,
+  NEIGHBOURS,
+  type NextUpdate,
+  revisionFor,
+  UPDATE_FAILURES,
+  type UpdateStep,
+  updateRun,
+  type WorldEvent,
+  WorldRefusal,
+} from './devices.ts';
 
 /** A run's steps as short names: stages, "n%" for progress, "error: ..." for the failure. */
 function names(steps: Iterable<UpdateStep>): string[] {
@@ -97,4 +110,176 @@ it.each([
   ['Call_Button', 2.1, '2.1'],
 ])('a %s updated to %s reports "%s"', (type, version, revision) => {
   expect(revisionFor(type, version)).toBe(revision);
+});
+
+const T1 = 'D1:E2:F3:A4:B5:01';
+const OTHER = 'D1:E2:F3:A4:B5:02';
+
+function world() {
+  return new DeviceWorld([
+    [T1, { inRange: true, revision: 'XX-5.3', name: 'Wristband_T1' }],
+    [OTHER, { inRange: false, revision: '2.0', name: 'Call_Button' }],
+  ]);
+}
+
+/** What an operation answered: its value, or the kind of refusal. */
+function outcome(run: () => unknown): unknown {
+  try {
+    return run();
+  } catch (error) {
+    if (error instanceof WorldRefusal) return `refused: ${error.refusal}`;
+    throw error;
+  }
+}
+
+describe('device world', () => {
+  it.each<[string, (w: DeviceWorld) => unknown, unknown]>([
+    ['reads the revision of a device in range', (w) => w.read(T1, '180a', '2a26'), 'XX-5.3'],
+    ['in any case of the address', (w) => w.read(T1.toLowerCase(), '180A', '2A26'), 'XX-5.3'],
+    [
+      'refuses a device out of range',
+      (w) => w.read(OTHER, '180A', '2A26'),
+      'refused: out of range',
+    ],
+    ['refuses an address of no device', (w) => w.connect('AA:BB:CC:DD:EE:FF'), 'refused: unknown'],
+    [
+      'has no other characteristic',
+      (w) => w.read(T1, '180A', '2A29'),
+      'refused: no characteristic',
+    ],
+    [
+      'trips an armed read switch once',
+      (w) => {
+        w.arm(T1, 'read');
+        return [outcome(() => w.read(T1, '180A', '2A26')), w.read(T1, '180A', '2A26')];
+      },
+      ['refused: fault', 'XX-5.3'],
+    ],
+    [
+      'keeps a switch for a device out of range until the device can be reached',
+      (w) => {
+        w.arm(OTHER, 'connect');
+        const first = outcome(() => w.connect(OTHER));
+        w.change(OTHER, { inRange: true });
+        return [first, outcome(() => w.connect(OTHER)), outcome(() => w.connect(OTHER))];
+      },
+      ['refused: out of range', 'refused: fault', undefined],
+    ],
+    [
+      'hears the devices in range and the neighbours, and fails a scan once when armed',
+      (w) => {
+        w.arm(OTHER, 'scan');
+        const first = outcome(() => w.scan());
+        return [first, w.scan().map((a) => a.deviceId)];
+      },
+      ['refused: fault', [T1, ...NEIGHBOURS.map((n) => n.deviceId)]],
+    ],
+    [
+      'hears nothing at all on a silent radio',
+      (w) => {
+        w.silent = true;
+        return w.scan();
+      },
+      [],
+    ],
+  ])('%s', (_case, run, expected) => {
+    expect(outcome(() => run(world()))).toEqual(expected);
+  });
+
+  it('keeps a link until a disconnect, and tells of one a device breaks by leaving', () => {
+    const w = world();
+    const events: WorldEvent[] = [];
+    w.subscribe((event) => events.push(event));
+    w.connect(T1);
+    expect(w.linked(T1)).toBe(true);
+    w.change(T1, { inRange: false });
+    expect(w.linked(T1)).toBe(false);
+    expect(events.map((e) => e.type)).toEqual(['changed', 'link lost']);
+    w.change(T1, { inRange: true });
+    w.connect(T1);
+    expect(w.disconnect(T1)).toBe(true);
+    w.change(T1, { inRange: false });
+    expect(events.filter((e) => e.type === 'link lost')).toHaveLength(1);
+  });
+
+  it('runs an update under the plan it had when it started, leaving the package revision', () => {
+    const w = world();
+    const run = w.startUpdate(T1, 'XX-5.4');
+    // Changed while the run goes on: it applies from the next run.
+    w.change(T1, { nextUpdate: { outcome: 'fail', atPercent: 30 } });
+    const steps: UpdateStep[] = [];
+    for (let step = run.next(); step; step = run.next()) steps.push(step);
+    expect(steps.at(-1)).toEqual({ status: 'dfuCompleted' });
+    expect(w.device(T1)?.revision).toBe('XX-5.4');
+    expect(w.lastRun(T1)).toMatchObject({ state: 'completed', percent: 100 });
+
+    const next = w.startUpdate(T1, 'XX-5.5');
+    while (next.next()) {}
+    expect(w.lastRun(T1)).toMatchObject({ state: 'failed', percent: 30, failure: 'failed' });
+    expect(w.device(T1)?.revision).toBe('XX-5.4');
+  });
+
+  it('reports a run as it goes, and one nobody paces any more as interrupted', () => {
+    const w = world();
+    const run = w.startUpdate(T1, 'XX-5.4');
+    for (let i = 0; i < 6; i++) run.next();
+    expect(w.lastRun(T1)).toEqual({ state: 'running', stage: 'progressChanged', percent: 10 });
+    run.interrupt();
+    expect(run.next()).toBeUndefined();
+    expect(w.lastRun(T1)).toMatchObject({ state: 'interrupted', percent: 10 });
+    expect(w.device(T1)?.revision).toBe('XX-5.3');
+  });
+
+  it.each([
+    ['takes the link-drop switch at its start', { dropLink: true }, {}, 'link lost'],
+    ['is refused as its transfer would start', { refuse: true }, {}, 'failed'],
+    [
+      'cannot reach a device whose link the app holds, when it needs the link',
+      {},
+      { needsFreeLink: true },
+      'unreachable',
+    ],
+  ])('%s', (_case, arrange, options, failure) => {
+    const w = world();
+    if ('dropLink' in arrange) w.arm(T1, 'dfuLinkDrop');
+    else if ('refuse' in arrange) w.arm(T1, 'dfuRefused');
+    else w.connect(T1);
+    const run = w.startUpdate(T1, 'XX-5.4', options);
+    let last: UpdateStep | undefined;
+    for (let step = run.next(); step; step = run.next()) last = step;
+    expect(last).toMatchObject({ failure });
+    expect(w.faultsOf(T1)).toMatchObject({ dfuLinkDrop: false, dfuRefused: false });
+  });
+
+  it('is put back as a snapshot had it: devices, switches off, the radio loud', () => {
+    const w = world();
+    const start = w.snapshot();
+    w.change(T1, { revision: '9', inRange: false, nextUpdate: { outcome: 'abort' } });
+    for (const fault of FAULTS) w.arm(T1, fault);
+    w.armScan();
+    w.silent = true;
+    w.restore(start);
+    expect(w.device(T1)).toEqual({
+      inRange: true,
+      revision: 'XX-5.3',
+      name: 'Wristband_T1',
+      nextUpdate: { outcome: 'succeed' },
+    });
+    expect(Object.entries(w.faultsOf(T1)).filter(([, armed]) => armed)).toEqual([]);
+    expect(w.scanArmed()).toBe(false);
+    expect(w.silent).toBe(false);
+  });
+});
+
+it('has a plug-in failure code for every kind of failure', () => {
+  for (const failure of UPDATE_FAILURES) {
+    expect(DFU_FAILURE_CODES[failure]).toEqual({
+      error: expect.any(Number),
+      errorType: expect.any(Number),
+      message: expect.any(String),
+    });
+  }
+  expect(new Set(Object.values(DFU_FAILURE_CODES).map((c) => c.error)).size).toBe(
+    UPDATE_FAILURES.length,
+  );
 });

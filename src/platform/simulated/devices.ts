@@ -1,8 +1,10 @@
-// One model of the simulated devices, behind every simulation of them: the device lab of the local
-// stack, the fake radio the screen tests drive and the Android plug-in fake. A device is in range or
-// not, reports a Firmware Revision String and has a plan for its next firmware update; the update
-// reports its stages in the order a real run does, and ends as the plan says. Each simulation keeps
-// its own devices and paces the stages itself; the order and the endings are written here only.
+// The one simulated world of devices, behind every simulation of them: the device lab of the local
+// stack, the fake radio the screen tests drive, the Android plug-in fake and the shell double's
+// plug-ins. A `DeviceWorld` holds the devices (in range or not, the Firmware Revision String each
+// reports, how its next update ends), the armed fault switches, the stored packages, the links and
+// the update runs. It keeps no timers and does no I/O: each simulation paces it and translates its
+// answers into what its own radio says. A new fault is written here (FAULTS and where it bites), in
+// the lab's schema and on the lab page, nowhere else.
 
 import { UPGRADE_STAGE, type UpgradeStage } from '../../services/records.ts';
 
@@ -22,7 +24,10 @@ export interface SimulatedDevice {
   inRange: boolean;
   /** The Firmware Revision String it reports. */
   revision: string;
+  /** The name it advertises. */
   name?: string;
+  /** The signal strength it advertises with; `ADVERTISED_RSSI` when unset. */
+  rssi?: number;
   nextUpdate?: NextUpdate;
 }
 
@@ -47,8 +52,29 @@ export function revisionFor(type: string, version: number): string {
   return type === 'Wristband_T1' ? `XX-${version}` : String(version);
 }
 
-/** Why a run failed: the device was not there, its link went, or the update itself failed. */
-export type UpdateFailure = 'unreachable' | 'link lost' | 'failed';
+export const UPDATE_FAILURES = ['unreachable', 'link lost', 'failed', 'invalid package'] as const;
+
+/**
+ * Why a run failed: the device was not there, its link went, the update itself failed, or the
+ * device could not take the package.
+ */
+export type UpdateFailure = (typeof UPDATE_FAILURES)[number];
+
+/**
+ * How the DFU plug-in reports each kind of failure in its DFU_FAILED event, for every simulation of
+ * the plug-in. Guessed, since Nordic's DFU library is not in node_modules: a device out of reach is
+ * GATT error 133 on the connection (0x8000 | 133, type 1); a link lost mid-run is DFU DEVICE
+ * DISCONNECTED (0x1000, type 1); a run the device refuses is a remote "operation failed"
+ * (0x0800 | 0x0A, type 3); a package the device cannot take is DFU FILE INVALID (0x1003, type 0).
+ */
+export const DFU_FAILURE_CODES: Readonly<
+  Record<UpdateFailure, { error: number; errorType: number; message: string }>
+> = {
+  unreachable: { error: 0x8000 | 133, errorType: 1, message: 'GATT ERROR' },
+  'link lost': { error: 0x1000, errorType: 1, message: 'DFU DEVICE DISCONNECTED' },
+  failed: { error: 0x0800 | 0x0a, errorType: 3, message: 'REMOTE DFU OPERATION FAILED' },
+  'invalid package': { error: 0x1003, errorType: 0, message: 'DFU FILE INVALID' },
+};
 
 /** A stage as the device reports it; progress only with "progressChanged". */
 export type UpdateStage = {
@@ -77,6 +103,8 @@ export interface UpdateRunOptions {
   reachable: () => boolean;
   /** The link drops right after the `LINK_DROP_PERCENT` stage. */
   dropLink?: boolean;
+  /** The device refuses the update as its transfer would start. */
+  refuse?: boolean;
 }
 
 /**
@@ -86,7 +114,7 @@ export interface UpdateRunOptions {
  * run ends with "dfuCompleted"; the simulation sets the new revision before it reports that stage.
  */
 export function* updateRun(plan: NextUpdate, options: UpdateRunOptions): Generator<UpdateStep> {
-  const { reachable, dropLink = false } = options;
+  const { reachable, dropLink = false, refuse = false } = options;
   yield { status: UPGRADE_STAGE.deviceConnecting };
   if (!reachable()) {
     yield { error: 'Device not reachable: it is out of range', failure: 'unreachable' };
@@ -95,6 +123,10 @@ export function* updateRun(plan: NextUpdate, options: UpdateRunOptions): Generat
   yield { status: UPGRADE_STAGE.deviceConnected };
   yield { status: UPGRADE_STAGE.enablingDfuMode };
   yield { status: UPGRADE_STAGE.dfuProcessStarting };
+  if (refuse) {
+    yield { error: 'DFU refused: the device did not take the update', failure: 'failed' };
+    return;
+  }
   const stop = plan.outcome === 'succeed' ? undefined : (plan.atPercent ?? DEFAULT_STOP_PERCENT);
   const steps = [0, 10, 20, 30, 40, 50, 60, 70, 80, 90, 100, ...(stop === undefined ? [] : [stop])];
   for (const percent of [...new Set(steps)].sort((a, b) => a - b)) {
@@ -117,4 +149,347 @@ export function* updateRun(plan: NextUpdate, options: UpdateRunOptions): Generat
   yield { status: UPGRADE_STAGE.deviceDisconnecting };
   yield { status: UPGRADE_STAGE.deviceDisconnected };
   yield { status: UPGRADE_STAGE.dfuCompleted };
+}
+
+/**
+ * The fault switches. Each armed switch makes the next such operation of its device fail once, then
+ * turns itself off. scan: the next radio scan fails; connect: the next connection attempt; read: the
+ * next revision read; dfuLinkDrop: the next update run loses its link after the
+ * `LINK_DROP_PERCENT` stage; dfuRefused: the device refuses the next update run as its transfer
+ * would start.
+ */
+export const FAULTS = ['connect', 'read', 'scan', 'dfuLinkDrop', 'dfuRefused'] as const;
+
+export type Fault = (typeof FAULTS)[number];
+
+export type FaultSet = Record<Fault, boolean>;
+
+/**
+ * Why the world refused an operation; each simulation says it as its radio does. "unknown": no
+ * device has that address; "out of range": the device is not there; "fault": an armed switch
+ * tripped; "no characteristic": the device has no such characteristic.
+ */
+export const REFUSALS = ['unknown', 'out of range', 'fault', 'no characteristic'] as const;
+
+export type Refusal = (typeof REFUSALS)[number];
+
+export class WorldRefusal extends Error {
+  constructor(
+    readonly refusal: Refusal,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'WorldRefusal';
+  }
+}
+
+/** One advertisement as a scan hears it. */
+export interface Advertisement {
+  deviceId: string;
+  name?: string;
+  rssi: number;
+}
+
+/** A change to a device; fault switches set to true are armed, to false disarmed. */
+export interface DeviceChange {
+  inRange?: boolean;
+  revision?: string;
+  nextUpdate?: NextUpdate;
+  faults?: Partial<FaultSet>;
+}
+
+export const RUN_STATES = ['running', 'completed', 'aborted', 'failed', 'interrupted'] as const;
+
+/** How a device's last update run went, or goes: its last stage and percent, and how it ended. */
+export interface RunReport {
+  /** "interrupted": whoever paced the run stopped it (a client gone away). */
+  state: (typeof RUN_STATES)[number];
+  stage?: UpgradeStage;
+  percent?: number;
+  failure?: UpdateFailure;
+  error?: string;
+}
+
+/** What the world tells those who pace it: a device changed, or a link went down by itself. */
+export type WorldEvent =
+  | { type: 'changed'; address: string; device: SimulatedDevice }
+  | { type: 'link lost'; address: string };
+
+export interface UpdateStartOptions {
+  /**
+   * The update service needs the device's link for itself, as on Android, so a link the app still
+   * holds makes the device unreachable for the run.
+   */
+  needsFreeLink?: boolean;
+}
+
+/** A world's devices as they were, to put them back. */
+export type WorldSnapshot = ReadonlyMap<string, SimulatedDevice>;
+
+const DEVICE_INFORMATION = '180A';
+const FIRMWARE_REVISION = '2A26';
+const RADIO = '';
+
+const keyOf = (address: string) => address.toUpperCase();
+
+/** One update run of a device, stepped by whoever paces it; its report is the device's last run. */
+export class UpdateRun {
+  private readonly steps: Generator<UpdateStep>;
+  private done = false;
+
+  constructor(
+    private readonly world: DeviceWorld,
+    readonly address: string,
+    private readonly revisionAfter: string,
+    plan: NextUpdate,
+    options: UpdateRunOptions,
+    readonly report: RunReport,
+  ) {
+    this.steps = updateRun(plan, options);
+  }
+
+  /** Whether nothing follows the last step given. */
+  get ended(): boolean {
+    return this.done;
+  }
+
+  /** The next step, or undefined once the run has ended. */
+  next(): UpdateStep | undefined {
+    if (this.done) return undefined;
+    const { value, done } = this.steps.next();
+    if (done) {
+      this.done = true;
+      return undefined;
+    }
+    const step = value;
+    if (isFailure(step)) {
+      Object.assign(this.report, { state: 'failed', failure: step.failure, error: step.error });
+    } else {
+      this.report.stage = step.status;
+      if (step.progress) this.report.percent = step.progress.percent;
+      if (step.status === UPGRADE_STAGE.dfuCompleted) {
+        this.world.change(this.address, { revision: this.revisionAfter });
+        this.report.state = 'completed';
+      } else if (step.status === UPGRADE_STAGE.dfuAborted) this.report.state = 'aborted';
+    }
+    if (endsRun(step)) this.done = true;
+    return step;
+  }
+
+  /** Ends the run where it is, as when nobody paces it any more; the revision stays as it was. */
+  interrupt(): void {
+    if (this.done) return;
+    this.done = true;
+    this.report.state = 'interrupted';
+  }
+}
+
+export class DeviceWorld {
+  /** The devices by address; a test may set one directly. */
+  readonly devices = new Map<string, SimulatedDevice>();
+  /** Stored packages by location, with the revision a completed update with each leaves. */
+  readonly packages = new Map<string, string>();
+  /** A silent radio scans but hears nothing at all, neighbours included. */
+  silent = false;
+  private readonly armed = new Map<string, Set<Fault>>();
+  private readonly links = new Set<string>();
+  private readonly runs = new Map<string, RunReport>();
+  private readonly listeners = new Set<(event: WorldEvent) => void>();
+
+  constructor(devices: Iterable<readonly [string, SimulatedDevice]> = []) {
+    for (const [address, device] of devices) this.devices.set(address, { ...device });
+  }
+
+  /** Tells `listener` of every later event; returns its end. */
+  subscribe(listener: (event: WorldEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private emit(event: WorldEvent): void {
+    for (const listener of [...this.listeners]) listener(event);
+  }
+
+  /** The address a device is kept under, in any case; undefined for none. */
+  private addressOf(address: string): string | undefined {
+    if (this.devices.has(address)) return address;
+    const key = keyOf(address);
+    for (const known of this.devices.keys()) if (keyOf(known) === key) return known;
+    return undefined;
+  }
+
+  device(address: string): SimulatedDevice | undefined {
+    const known = this.addressOf(address);
+    return known === undefined ? undefined : this.devices.get(known);
+  }
+
+  private known(address: string): [string, SimulatedDevice] {
+    const known = this.addressOf(address);
+    const device = known === undefined ? undefined : this.devices.get(known);
+    if (known === undefined || !device) {
+      throw new WorldRefusal('unknown', `No device at ${address}`);
+    }
+    return [known, device];
+  }
+
+  private reachable(address: string): [string, SimulatedDevice] {
+    const [known, device] = this.known(address);
+    if (!device.inRange)
+      throw new WorldRefusal('out of range', `Device ${address} is out of range`);
+    return [known, device];
+  }
+
+  /** Changes a device; taking it out of range drops its link. */
+  change(address: string, change: DeviceChange): SimulatedDevice {
+    const [known, device] = this.known(address);
+    if (change.inRange !== undefined) device.inRange = change.inRange;
+    if (change.revision !== undefined) device.revision = change.revision;
+    if (change.nextUpdate !== undefined) device.nextUpdate = { ...change.nextUpdate };
+    for (const fault of FAULTS) {
+      const on = change.faults?.[fault];
+      if (on !== undefined) this.arm(known, fault, on);
+    }
+    this.emit({ type: 'changed', address: known, device: { ...device } });
+    if (change.inRange === false) this.dropLink(known);
+    return device;
+  }
+
+  /** Arms (or with `on` false disarms) one switch of a device; the scan switch is the radio's too. */
+  arm(address: string, fault: Fault, on = true): void {
+    const key = address === RADIO ? RADIO : keyOf(this.known(address)[0]);
+    const set = this.armed.get(key) ?? new Set<Fault>();
+    if (on) set.add(fault);
+    else set.delete(fault);
+    if (set.size === 0) this.armed.delete(key);
+    else this.armed.set(key, set);
+  }
+
+  /** Arms the radio's scan switch, with no device named. */
+  armScan(on = true): void {
+    this.arm(RADIO, 'scan', on);
+  }
+
+  /** Whether any scan switch is armed. */
+  scanArmed(): boolean {
+    return [...this.armed.values()].some((set) => set.has('scan'));
+  }
+
+  faultsOf(address: string): FaultSet {
+    const set = this.armed.get(keyOf(address));
+    return Object.fromEntries(FAULTS.map((fault) => [fault, set?.has(fault) ?? false])) as FaultSet;
+  }
+
+  /** Whether `fault` was armed for the device; an armed switch is spent by this call. */
+  private take(address: string, fault: Fault): boolean {
+    const key = keyOf(address);
+    const set = this.armed.get(key);
+    if (!set?.delete(fault)) return false;
+    if (set.size === 0) this.armed.delete(key);
+    return true;
+  }
+
+  /** What advertises now: the devices in range and the neighbours, or nothing on a silent radio. */
+  scan(): Advertisement[] {
+    let tripped = false;
+    for (const key of [...this.armed.keys()]) tripped = this.take(key, 'scan') || tripped;
+    if (tripped) throw new WorldRefusal('fault', 'Scan failed (fault switch)');
+    if (this.silent) return [];
+    const heard: Advertisement[] = [];
+    for (const [address, device] of this.devices) {
+      if (!device.inRange) continue;
+      heard.push({
+        deviceId: address,
+        ...(device.name === undefined ? {} : { name: device.name }),
+        rssi: device.rssi ?? ADVERTISED_RSSI,
+      });
+    }
+    return [...heard, ...NEIGHBOURS.map((neighbour) => ({ ...neighbour }))];
+  }
+
+  /**
+   * A connection attempt: the device must be in range and its connect switch not armed. With `link`
+   * (the default) the world keeps the link until a disconnect or the device leaves the range.
+   */
+  connect(address: string, options: { link?: boolean } = {}): void {
+    const [known] = this.reachable(address);
+    if (this.take(known, 'connect')) {
+      throw new WorldRefusal('fault', 'Connection failed (fault switch)');
+    }
+    if (options.link ?? true) this.links.add(keyOf(known));
+  }
+
+  /** Closes the link to a device; false when there was none. */
+  disconnect(address: string): boolean {
+    return this.links.delete(keyOf(address));
+  }
+
+  linked(address: string): boolean {
+    return this.links.has(keyOf(address));
+  }
+
+  /** Breaks a link by itself, as a device walking away does; those pacing the world are told. */
+  dropLink(address: string): void {
+    if (this.links.delete(keyOf(address))) this.emit({ type: 'link lost', address });
+  }
+
+  /** The value of a characteristic: the Device Information service's Firmware Revision String. */
+  read(address: string, service: string, characteristic: string): string {
+    const [known, device] = this.reachable(address);
+    if (this.take(known, 'read')) throw new WorldRefusal('fault', 'Read failed (fault switch)');
+    if (
+      service.toUpperCase() !== DEVICE_INFORMATION ||
+      characteristic.toUpperCase() !== FIRMWARE_REVISION
+    ) {
+      throw new WorldRefusal(
+        'no characteristic',
+        `The device has no characteristic ${service}/${characteristic}`,
+      );
+    }
+    return device.revision;
+  }
+
+  /**
+   * Starts an update run of a device with a package that leaves `revisionAfter` on it. The plan and
+   * the link-drop switch are taken now: a change made while the run goes on applies from the next
+   * run. The range is read as each step is due.
+   */
+  startUpdate(address: string, revisionAfter: string, options: UpdateStartOptions = {}): UpdateRun {
+    const [known, device] = this.known(address);
+    const plan = { ...(device.nextUpdate ?? { outcome: 'succeed' as const }) };
+    const dropLink = this.take(known, 'dfuLinkDrop');
+    const refuse = this.take(known, 'dfuRefused');
+    const report: RunReport = { state: 'running' };
+    this.runs.set(keyOf(known), report);
+    const reachable = () =>
+      this.device(known)?.inRange === true && !(options.needsFreeLink && this.linked(known));
+    return new UpdateRun(this, known, revisionAfter, plan, { reachable, dropLink, refuse }, report);
+  }
+
+  /** How the device's last update run went, or goes; undefined before its first. */
+  lastRun(address: string): RunReport | undefined {
+    const report = this.runs.get(keyOf(address));
+    return report && { ...report };
+  }
+
+  /** The devices as they are now. */
+  snapshot(): WorldSnapshot {
+    return new Map([...this.devices].map(([address, device]) => [address, { ...device }]));
+  }
+
+  /**
+   * Puts the devices back as `snapshot` had them and turns every switch off and the radio loud; the
+   * links and the runs' reports stay.
+   */
+  restore(snapshot: WorldSnapshot): void {
+    this.armed.clear();
+    this.silent = false;
+    for (const [address, device] of snapshot) {
+      if (!this.devices.has(address)) continue;
+      this.change(address, {
+        inRange: device.inRange,
+        revision: device.revision,
+        nextUpdate: device.nextUpdate ?? { outcome: 'succeed' },
+      });
+    }
+  }
 }

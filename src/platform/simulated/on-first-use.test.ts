@@ -94,6 +94,26 @@ describe('lab ports loaded on first use', () => {
     expect(held.loads()).toBe(1);
   });
 
+  it('ask for no load to hear of taps or to prepare, and hand the taps over once a use has loaded', async () => {
+    const held = heldLoad();
+    const opened: unknown[] = [];
+    held.ports.push.opened((m) => opened.push(m));
+    const stopped: unknown[] = [];
+    const stop = held.ports.push.opened((m) => stopped.push(m));
+    stop();
+    await held.ports.push.prepare();
+    await settle();
+    expect(held.loads()).toBe(0);
+    const token = held.ports.push.getToken();
+    held.arrive();
+    held.push.token.resolve('t');
+    await token;
+    held.push.emit({ tapped: true, title: 'การล้ม T1' });
+    expect(opened).toEqual([{ tapped: true, title: 'การล้ม T1' }]);
+    expect(stopped).toEqual([]);
+    expect(held.loads()).toBe(1);
+  });
+
   it('hand the calls made while loading to the adapter in the order they were made', async () => {
     const held = heldLoad();
     held.ports.ble.startScan(

@@ -10,6 +10,7 @@ import type { LabPorts } from './lab.ts';
 class OnFirstUse<T> {
   private value: T | undefined;
   private loading: Promise<T> | undefined;
+  private readonly waiting: Array<(value: T) => void> = [];
 
   constructor(private readonly load: () => Promise<T>) {}
 
@@ -17,6 +18,7 @@ class OnFirstUse<T> {
     if (!this.loading) {
       const loading = this.load().then((value) => {
         this.value = value;
+        for (const run of this.waiting.splice(0)) run(value);
         return value;
       });
       this.loading = loading;
@@ -25,6 +27,15 @@ class OnFirstUse<T> {
       });
     }
     return this.loading;
+  }
+
+  /** Runs `run` once the value has come, loaded by some other use: this asks for no load itself. */
+  whenLoaded(run: (value: T) => void): void {
+    if (this.value !== undefined) {
+      run(this.value);
+      return;
+    }
+    this.waiting.push(run);
   }
 
   /** Runs `run` with the value, at once when it is here; a failed load, or a throw, goes to `failed`. */
@@ -63,6 +74,22 @@ export function labPortsOnFirstUse(load: () => Promise<LabPorts>): LabPorts {
           stop?.();
         };
       },
+      opened(onOpened: (message: PushMessage) => void): Unsubscribe {
+        let stop: Unsubscribe | undefined;
+        let stopped = false;
+        // The app asks at start, where the sign-in screen must not load the lab: a tap can only come
+        // over the lab's stream, which the session's token loads.
+        lab.whenLoaded((ports) => {
+          if (!stopped) stop = ports.push.opened(onOpened);
+        });
+        return () => {
+          stopped = true;
+          stop?.();
+        };
+      },
+      // The lab's push has nothing to make ready (no notification channels in a browser), so the
+      // start of the app does not load it for this.
+      prepare: async () => {},
     },
     ble: {
       enable: async () => (await lab.get()).ble.enable(),

@@ -2,6 +2,7 @@
 // registers it with the account service like a phone's push token, and the lab sends every alert
 // for the followed members down a Server-Sent Events stream opened with that token.
 
+import { KeptEvents } from '../kept-events.ts';
 import type { PushMessage, PushMessaging, Unsubscribe } from '../ports.ts';
 
 /** The part of `EventSource` this adapter uses. */
@@ -33,8 +34,10 @@ export function toPushMessage(text: string): PushMessage | undefined {
 
 export class SimulatedPush implements PushMessaging {
   private token: string | undefined;
-  /** Listeners that asked before any token was had; they open once one arrives. */
-  private readonly waiting = new Set<(token: string) => void>();
+  private source: MessageSource | undefined;
+  private readonly listeners = new Set<(message: PushMessage) => void>();
+  /** Messages the lab marks as opened from the tray, for the app's navigation. */
+  private readonly taps = new KeptEvents<PushMessage>();
 
   /** `labBase` is the lab's address, such as `${location.origin}/lab`. */
   constructor(
@@ -51,29 +54,49 @@ export class SimulatedPush implements PushMessaging {
     if (typeof token !== 'string' || token === '') {
       throw new Error('push registration gave no token');
     }
+    if (token !== this.token) this.closeSource();
     this.token = token;
-    for (const open of [...this.waiting]) open(token);
+    this.openWhenListened();
     return token;
   }
 
+  /**
+   * One stream for every listening, opened once a token is had and closed with the last listening,
+   * so that each message comes once, to the listenings and, when opened from the tray, to `opened`.
+   */
   listen(onMessage: (message: PushMessage) => void): Unsubscribe {
-    let source: MessageSource | undefined;
-    let closed = false;
-    const open = (token: string) => {
-      this.waiting.delete(open);
-      if (closed) return;
-      source = this.openSource(`${this.labBase}/push/stream?token=${encodeURIComponent(token)}`);
-      source.addEventListener('message', (event) => {
-        const message = toPushMessage(event.data);
-        if (message && !closed) onMessage(message);
-      });
-    };
-    if (this.token === undefined) this.waiting.add(open);
-    else open(this.token);
+    const listener = (message: PushMessage) => onMessage(message);
+    this.listeners.add(listener);
+    this.openWhenListened();
     return () => {
-      closed = true;
-      this.waiting.delete(open);
-      source?.close();
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0) this.closeSource();
     };
+  }
+
+  opened(onOpened: (message: PushMessage) => void): Unsubscribe {
+    return this.taps.subscribe(onOpened);
+  }
+
+  /** The browser has no notification channels. */
+  async prepare(): Promise<void> {}
+
+  private openWhenListened(): void {
+    if (this.source || this.token === undefined || this.listeners.size === 0) return;
+    const source = this.openSource(
+      `${this.labBase}/push/stream?token=${encodeURIComponent(this.token)}`,
+    );
+    this.source = source;
+    source.addEventListener('message', (event) => {
+      const message = toPushMessage(event.data);
+      if (!message || this.source !== source) return;
+      for (const listener of [...this.listeners]) listener(message);
+      if (message.tapped) this.taps.emit(message);
+    });
+  }
+
+  private closeSource(): void {
+    this.source?.close();
+    this.source = undefined;
   }
 }

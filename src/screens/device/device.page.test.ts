@@ -539,6 +539,35 @@ describe('start upgrade', () => {
     expect(o.t.log.text).toContain('an update is running already');
   });
 
+  it('is busy while a package downloads and while its update runs, and not before or after', async () => {
+    const o = await readyToUpgrade();
+    expect(o.page.busy).toBe(false);
+    o.downloader.hold = true;
+    const pressed = o.page.createDir();
+    await settle();
+    expect(o.page.busy).toBe(true);
+    o.downloader.transfers[0]?.finish();
+    await pressed;
+    await settle();
+    const run = o.ble.runs[0];
+    expect(run).toBeDefined();
+    expect(o.page.busy).toBe(true);
+    run?.onStatus({ status: 'dfuCompleted' });
+    expect(o.page.busy).toBe(false);
+  });
+
+  it('is no longer busy once a download has failed', async () => {
+    const o = await readyToUpgrade();
+    o.downloader.hold = true;
+    const pressed = o.page.createDir();
+    await settle();
+    o.downloader.transfers[0]?.fail(new Error('offline'));
+    await pressed;
+    await settle();
+    expect(o.ble.runs).toEqual([]);
+    expect(o.page.busy).toBe(false);
+  });
+
   it('starts no update when the download completes after the screen was left', async () => {
     const o = await readyToUpgrade();
     o.downloader.hold = true;

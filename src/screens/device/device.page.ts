@@ -73,6 +73,8 @@ export class DevicePage extends Screen<DeviceNeeds> {
   private catalogueUrl: string | undefined;
   /** An update run is in progress: a second one is refused. */
   private upgrading = false;
+  /** Start-upgrade presses whose folder and download are still under way. */
+  private fetching = 0;
   /** Forgets the release kept for a discard without going back, once going back has released. */
   private readonly forgetRelease: () => void;
 
@@ -302,8 +304,18 @@ export class DevicePage extends Screen<DeviceNeeds> {
 
   /** The start-upgrade button: makes the package folder, then downloads into it. */
   async createDir(name?: string): Promise<void> {
-    const folder = await packageFolder(this.ctx, name, () => this.alive);
-    if (folder.ok) await this.download(this.cloudFwInfo.path, folder.value);
+    this.fetching += 1;
+    try {
+      const folder = await packageFolder(this.ctx, name, () => this.alive);
+      if (folder.ok) await this.download(this.cloudFwInfo.path, folder.value);
+    } finally {
+      this.fetching -= 1;
+    }
+  }
+
+  /** A package download or an update run is in progress: an alert's "ดู" leaves the screen open. */
+  override get busy(): boolean {
+    return this.fetching > 0 || this.upgrading;
   }
 
   /** Downloads the package into `folder` and starts the update with the stored file. */

@@ -34,6 +34,29 @@ describe('timeOf', () => {
   });
 });
 
+describe('Feed.merge, what it added, and where a record stands', () => {
+  it('hands over only the records it took, in answer order', () => {
+    const feed = new Feed();
+    feed.merge([n('a', 1)]);
+    const added: unknown[] = [];
+    expect(feed.merge([n('b', 3), n('a', 9), 'junk', n('c', 2), n('b', 4)], added as never)).toBe(
+      2,
+    );
+    expect(added).toEqual([n('b', 3), n('c', 2)]);
+  });
+
+  it.each([
+    { id: 'b', want: 0 },
+    { id: 'c', want: 1 },
+    { id: 'a', want: 2 },
+    { id: 'none', want: -1 },
+  ])('finds $id at place $want, counted from the newest', ({ id, want }) => {
+    const feed = new Feed();
+    feed.merge([n('a', 1), n('b', 3), n('c', 2)]);
+    expect(feed.positionOf(id)).toBe(want);
+  });
+});
+
 describe('Feed.merge', () => {
   it('sorts newest first by point in time, with ISO text and numbers mixed', () => {
     const feed = new Feed();

@@ -45,6 +45,15 @@ export class Feed implements RowSource<Notification> {
       : undefined;
   }
 
+  /** The place of the record with `id`, counted from the newest; -1 when the feed has none. */
+  positionOf(id: string): number {
+    if (!this.ids.has(id)) return -1;
+    for (let index = this.rows.length - 1; index >= 0; index--) {
+      if (this.rows[index]?._id === id) return this.rows.length - 1 - index;
+    }
+    return -1;
+  }
+
   /** The whole list, newest first: a copy, made once per change and only when asked for. */
   get records(): readonly Notification[] {
     this.newestFirst ??= this.rows.slice().reverse();
@@ -54,10 +63,10 @@ export class Feed implements RowSource<Notification> {
   /**
    * Adds, in answer order, the records whose `_id` is not in the feed yet, each after every record
    * with a time stamp as new or newer (a stable order). Records without a text `_id` cannot be
-   * merged and are skipped. Answers how many were added.
+   * merged and are skipped. Answers how many were added; `added`, when given, receives them.
    */
-  merge(records: readonly unknown[]): number {
-    let added = 0;
+  merge(records: readonly unknown[], added?: Notification[]): number {
+    let count = 0;
     for (const record of records) {
       if (typeof record !== 'object' || record === null) continue;
       const id = (record as { _id?: unknown })._id;
@@ -72,10 +81,11 @@ export class Feed implements RowSource<Notification> {
         this.keys.splice(at, 0, key);
       }
       this.ids.add(id);
-      added += 1;
+      count += 1;
+      added?.push(record as Notification);
     }
-    if (added > 0) this.newestFirst = undefined;
-    return added;
+    if (count > 0) this.newestFirst = undefined;
+    return count;
   }
 
   /**

@@ -4,7 +4,7 @@ import type { Notification } from '../../services/records.ts';
 import { loadNotice, refresher } from '../../ui/load-state.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import type { WindowedListConfig } from '../../ui/windowed-list.ts';
-import type { LoadingControl, NotificationPage } from './notification.page.ts';
+import { type LoadingControl, type NotificationPage, URGENT_WORD } from './notification.page.ts';
 import './notification.css';
 
 export const LOADING_FEED = 'กำลังโหลดการแจ้งเตือน…';
@@ -15,15 +15,20 @@ const icon = (className: string, name: string, label: string) =>
   html`<ion-icon class=${className} name=${name} role="img" aria-label=${label}></ion-icon>`;
 
 function row(page: NotificationPage, record: Notification, index: number, total: number) {
-  const { label, name, relative, date, confirmed, responded } = page.rowOf(record);
-  // The position in the whole feed, since only the rows in sight are in the page.
+  const { label, name, relative, date, confirmed, responded, urgent, revealed } =
+    page.rowOf(record);
+  const classes = `hv-feed-row${urgent ? ' hv-feed-urgent' : ''}${revealed ? ' hv-feed-revealed' : ''}`;
+  // The position in the whole feed, since only the rows in sight are in the page. An urgent row
+  // says so in words beside its danger bar; the row an alert brought into view is the current one.
   return html`<div
-    class="hv-feed-row"
+    class=${classes}
     data-id=${record._id}
     role="listitem"
     aria-posinset=${index + 1}
     aria-setsize=${total}
+    aria-current=${revealed ? 'true' : nothing}
   >
+    ${urgent ? html`<div class="hv-feed-urgent-word">${URGENT_WORD}</div>` : nothing}
     <div class="hv-feed-text">
       <div class="hv-feed-event">${label}</div>
       <div class="hv-feed-name">${name}</div>
@@ -39,10 +44,12 @@ function row(page: NotificationPage, record: Notification, index: number, total:
 
 export const notificationView: View<NotificationPage> = (page) => {
   const items = page.rows;
+  const reveal = page.reveal;
   const list: WindowedListConfig<Notification> = {
     items,
     key: (record) => record._id,
     row: (record, index) => row(page, record, index, items.length),
+    ...(reveal ? { reveal: { key: reveal.id, index: reveal.index } } : {}),
   };
   return html`
     ${titleBar(page, { title: page.title, logout: () => page.logout() })}

@@ -92,7 +92,7 @@ describe('push registration', () => {
     },
   );
 
-  it('writes one log line per received message and nothing else', async () => {
+  it('writes one log line per received message; with nobody followed yet it fetches nothing', async () => {
     open();
     t.push.token.resolve('push-1');
     await settle();

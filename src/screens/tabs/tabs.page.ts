@@ -1,22 +1,76 @@
 import { failureText } from '../../app/failure-text.ts';
 import { Screen, type ScreenInit, type TabSet } from '../../app/navigation.ts';
-import type { PushMessaging, Unsubscribe } from '../../platform/ports.ts';
+import type { Haptics, PushMessage, PushMessaging, Unsubscribe } from '../../platform/ports.ts';
 import type { ApiService } from '../../services/api-service.ts';
+import { fullName, isUrgentEvent, type Notification } from '../../services/records.ts';
 import type { SharedData } from '../../services/shared-data.ts';
+import { THAI } from '../device-status/thai-relative-time.ts';
 import { type HomeNeeds, HomePage } from '../home/home.page.ts';
 import { type MembersNeeds, MembersPage } from '../members/members.page.ts';
-import { type NotificationNeeds, NotificationPage } from '../notification/notification.page.ts';
+import {
+  type NotificationNeeds,
+  NotificationPage,
+  URGENT_WORD,
+} from '../notification/notification.page.ts';
+import { leadOf } from '../notification/unseen.ts';
+
+/** How long a banner of an alert that is not urgent stays. */
+export const BANNER_MS = 8000;
+/** The one short vibration of an urgent banner. */
+export const ALERT_VIBRATION_MS = 200;
+/** A banner's relative time is worded anew this often while it stays. */
+export const BANNER_REDRAW_MS = 60_000;
+/** The tab of the feed. */
+export const FEED_TAB = 2;
+
+/** The header of a message's banner when the message has no title. */
+export const NEW_ALERT = 'การแจ้งเตือนใหม่';
+export const SHOW_ACTION = 'ดู';
+export const CLOSE_ACTION = 'ปิด';
+/** Added to a banner whose "ดู" waits, since a firmware download or update must not be cut off. */
+export const HELD_BY_UPDATE = 'เปิดดูได้เมื่ออัปเดตเฟิร์มแวร์เสร็จ';
+
+/** What a banner is about: the newest (or newest urgent) alert announced, or a message's own text. */
+type BannerSubject =
+  | { kind: 'alert'; lead: Notification; others: number }
+  | { kind: 'message'; title: string | undefined; body: string | undefined };
+
+export interface Banner {
+  subject: BannerSubject;
+  /** Drawn in the danger colour with "ด่วน"; it stays until it is dismissed or acted on. */
+  urgent: boolean;
+  /** "ดู" was pressed while a pushed screen could not be closed. */
+  held: boolean;
+}
+
+/** A banner as the view draws it. */
+export interface BannerText {
+  header: string;
+  message: string;
+  urgent: boolean;
+}
+
+/** The badge of the feed's tab: the count as shown and as told. */
+export interface TabBadge {
+  text: string;
+  label: string;
+}
 
 /** What the tab screen uses beyond the base, with what its three tabs use. */
 export type TabsNeeds = {
-  readonly api: Pick<ApiService, 'listAccount' | 'registerToken'>;
+  readonly api: Pick<ApiService, 'listAccount' | 'registerToken' | 'getEventType'>;
   readonly push: PushMessaging;
+  readonly haptics: Haptics;
   readonly shared: Pick<SharedData, 'accountsData' | 'take'>;
 } & HomeNeeds &
   MembersNeeds &
   NotificationNeeds;
 
-/** The main screen of a session: three tabs, the push registration and the first account load. */
+/**
+ * The main screen of a session: three tabs, the push registration and the first account load; and
+ * the alerts that reach the person at once: a badge of the unseen ones on the feed's tab, and a banner
+ * over whatever is shown when a pass of the feed brings new ones.
+ */
 export class TabsPage extends Screen<TabsNeeds> {
   static override readonly selector = 'page-tabs';
 
@@ -24,7 +78,13 @@ export class TabsPage extends Screen<TabsNeeds> {
   readonly tab2Root = MembersPage;
   readonly tab3Root = NotificationPage;
   readonly tabSet: TabSet;
+  /** The banner shown now, if any. */
+  banner: Banner | undefined;
   private listening: Unsubscribe | undefined;
+  /** The alerts announced since the banner last closed; a newer batch joins them. */
+  private pending: Notification[] = [];
+  private cancelBannerTimer: (() => void) | undefined;
+  private cancelBannerRedraw: (() => void) | undefined;
 
   constructor(init: ScreenInit<TabsNeeds>) {
     super(init);
@@ -38,6 +98,10 @@ export class TabsPage extends Screen<TabsNeeds> {
 
   /** The session's first work, once its tabs have started theirs. */
   override onLoaded(): void {
+    this.feed?.watch((fresh) => {
+      if (fresh.length > 0) this.announce(fresh);
+      else this.refresh();
+    });
     void this.registerPush();
     void this.loadAccounts();
     // The feed follows no one until the followed accounts are held: when the first load did not
@@ -49,6 +113,144 @@ export class TabsPage extends Screen<TabsNeeds> {
 
   select(index: number): void {
     this.tabSet.select(index);
+    if (index !== FEED_TAB) return;
+    // The feed shows what the banner told of: it is seen, and the banner has said its piece.
+    void this.feed?.markSeen();
+    this.closeBanner();
+  }
+
+  /** The feed's screen, the root of the third tab. */
+  get feed(): NotificationPage | undefined {
+    const screen = this.tabSet.tabs[FEED_TAB]?.stack.screens[0];
+    return screen instanceof NotificationPage ? screen : undefined;
+  }
+
+  /** The feed's tab badge while some alerts are unseen. */
+  badgeOf(index: number): TabBadge | undefined {
+    const count = index === FEED_TAB ? (this.feed?.unseen ?? 0) : 0;
+    if (count <= 0) return undefined;
+    return count > 99
+      ? { text: '99+', label: 'การแจ้งเตือนใหม่มากกว่า 99 รายการ' }
+      : { text: String(count), label: `การแจ้งเตือนใหม่ ${count} รายการ` };
+  }
+
+  /** The banner's words, worked out as it is drawn so that its relative time is current. */
+  get bannerText(): BannerText | undefined {
+    const banner = this.banner;
+    if (!banner) return undefined;
+    const { subject, urgent } = banner;
+    let header: string;
+    const parts: string[] = [];
+    if (subject.kind === 'alert') {
+      const { lead, others } = subject;
+      header = this.ctx.api.getEventType(
+        typeof lead.eventCode === 'string' ? lead.eventCode : undefined,
+      );
+      const name = fullName(lead.ownerInfo);
+      if (name) parts.push(name);
+      const when = this.relative(lead.ts);
+      if (when) parts.push(when);
+      if (others > 0) parts.push(`และการแจ้งเตือนใหม่อีก ${others} รายการ`);
+    } else {
+      header = subject.title ?? NEW_ALERT;
+      if (subject.body !== undefined) parts.push(subject.body);
+    }
+    if (banner.held) parts.push(HELD_BY_UPDATE);
+    return {
+      header: urgent ? `${URGENT_WORD} · ${header}` : header,
+      message: parts.join(' · '),
+      urgent,
+    };
+  }
+
+  /**
+   * The banner's "ดู", and a tray notification opened: closes the screens pushed over the tabs,
+   * shows the feed with the alert's row in view and closes the banner. While a pushed screen is
+   * busy (a firmware download or update) nothing is closed, the banner stays, and this answers false.
+   */
+  openFeed(target?: string): boolean {
+    const above = this.stack.screens.slice(this.stack.screens.indexOf(this) + 1);
+    if (above.some((screen) => screen.busy)) {
+      if (this.banner) {
+        this.banner = { ...this.banner, held: true };
+        this.refresh();
+      }
+      return false;
+    }
+    while (this.stack.top && this.stack.top !== this) this.stack.pop();
+    this.tabSet.select(FEED_TAB);
+    this.feed?.show(target ?? this.bannerTarget());
+    this.closeBanner();
+    return true;
+  }
+
+  /** The banner was dismissed by the person, or acted on. */
+  closeBanner(): void {
+    this.cancelBannerTimer?.();
+    this.cancelBannerTimer = undefined;
+    this.cancelBannerRedraw?.();
+    this.cancelBannerRedraw = undefined;
+    this.pending = [];
+    if (!this.banner) return;
+    this.banner = undefined;
+    this.refresh();
+  }
+
+  /** A tray notification opened while this session is the app's root: the feed, at once. */
+  override onOpenedFromTray(message: PushMessage): void {
+    const id = message.data?.notificationId;
+    this.openFeed(typeof id === 'string' ? id : undefined);
+    this.feed?.requestPass();
+  }
+
+  /** The unseen alerts a pass brought, while the feed is not in sight: one banner for all of them. */
+  private announce(fresh: readonly Notification[]): void {
+    const known = new Set(this.pending.map((record) => record._id));
+    this.pending = [...fresh.filter((record) => !known.has(record._id)), ...this.pending];
+    const lead = leadOf(this.pending);
+    if (!lead) return;
+    const urgent = isUrgentEvent(lead.eventCode);
+    this.show(
+      { kind: 'alert', lead, others: this.pending.length - 1 },
+      urgent,
+      fresh.some((record) => isUrgentEvent(record.eventCode)),
+    );
+  }
+
+  /** A message whose alert the feed could not fetch: the banner gives the message's own text. */
+  private announceMessage(message: PushMessage): void {
+    if (message.title === undefined && message.body === undefined) return;
+    const urgent = isUrgentEvent(message.data?.eventCode);
+    this.show({ kind: 'message', title: message.title, body: message.body }, urgent, urgent);
+  }
+
+  private show(subject: BannerSubject, urgent: boolean, vibrate: boolean): void {
+    this.cancelBannerTimer?.();
+    this.cancelBannerTimer = undefined;
+    this.banner = { subject, urgent, held: false };
+    if (!urgent) this.cancelBannerTimer = this.after(BANNER_MS, () => this.closeBanner());
+    // An urgent banner may stay for long: its relative time is worded anew meanwhile.
+    this.cancelBannerRedraw ??= this.every(BANNER_REDRAW_MS, () => this.refresh());
+    this.refresh();
+    if (vibrate) {
+      this.ctx.haptics
+        .vibrate(ALERT_VIBRATION_MS)
+        .catch((error: unknown) => this.ctx.log.error('could not vibrate', failureText(error)));
+    }
+  }
+
+  private bannerTarget(): string | undefined {
+    const subject = this.banner?.subject;
+    return subject?.kind === 'alert' ? subject.lead._id : undefined;
+  }
+
+  private relative(ts: unknown): string {
+    if (typeof ts !== 'string' && typeof ts !== 'number') return '';
+    try {
+      return this.ctx.relativeTime.format(ts, THAI);
+    } catch {
+      return '';
+    }
   }
 
   /** Push token, then its registration, then listening, whatever the registration's outcome. */
@@ -72,17 +274,37 @@ export class TabsPage extends Screen<TabsNeeds> {
     if (!this.alive) return;
     this.stopListening();
     try {
-      this.listening = push.listen((message) => {
-        log.log(message.tapped ? 'Received in background' : 'Received in foreground');
-      });
+      this.listening = push.listen((message) => this.received(message));
     } catch (error) {
       log.error('could not listen to push messages', failureText(error));
     }
   }
 
+  /**
+   * A message while the app is open makes the feed pass at once (the banner then comes from its
+   * merge, so one alert gives one banner); when that pass could fetch nothing, the message's own
+   * text is the banner. A tapped one opens the feed through `onOpenedFromTray`.
+   */
+  private received(message: PushMessage): void {
+    this.ctx.log.log(message.tapped ? 'Received in background' : 'Received in foreground');
+    if (message.tapped) return;
+    const feed = this.feed;
+    if (!feed) return;
+    feed.passNow().then(
+      (answered) => {
+        if (this.alive && !answered) this.announceMessage(message);
+      },
+      (error: unknown) => this.ctx.log.error('the feed could not pass', failureText(error)),
+    );
+  }
+
   private async loadAccounts(): Promise<void> {
     const answer = await this.authorised(() => this.ctx.api.listAccount());
-    if (this.alive) this.ctx.shared.take(answer);
+    if (!this.alive) return;
+    const held = this.ctx.shared.accountsData !== undefined;
+    this.ctx.shared.take(answer);
+    // The feed found nobody to follow: its next pass starts now rather than after its pause.
+    if (!held && this.ctx.shared.accountsData) this.feed?.requestPass();
   }
 
   private stopListening(): void {

@@ -1,9 +1,40 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import type { View } from '../../app/dom-view.ts';
-import type { TabsPage } from './tabs.page.ts';
+import { removedWithView } from '../../ui/overlay.ts';
+import { CLOSE_ACTION, SHOW_ACTION, type TabsPage } from './tabs.page.ts';
 import './tabs.css';
 
 const tabName = (index: number) => `tab${index + 1}`;
+
+/**
+ * The alert banner at the top; role "alert", so screen readers say it at once. Ionic shows it over
+ * every screen, a screen pushed over the tabs included.
+ */
+function banner(page: TabsPage) {
+  const text = page.bannerText;
+  const buttons = [
+    { text: SHOW_ACTION, handler: () => page.openFeed() },
+    { text: CLOSE_ACTION, role: 'cancel' },
+  ];
+  // Ionic keeps its own classes on the element: the urgent one is handed over as `cssClass`.
+  return html`<ion-toast
+    ${removedWithView()}
+    class="hv-banner"
+    .cssClass=${text?.urgent ? 'hv-banner-urgent' : ''}
+    position="top"
+    layout="stacked"
+    swipe-gesture="vertical"
+    .header=${text?.header}
+    .message=${text?.message ?? ''}
+    .buttons=${buttons}
+    .htmlAttributes=${{ role: 'alert' }}
+    .isOpen=${text !== undefined}
+    @ionToastDidDismiss=${(event: CustomEvent<{ role?: string }>) => {
+      // Closed by the person (its close button, a swipe), not by the page's own closing or "ดู".
+      if (event.detail?.role) page.closeBanner();
+    }}
+  ></ion-toast>`;
+}
 
 export const tabsView: View<TabsPage> = (page, ui) => {
   const { tabs, selected } = page.tabSet;
@@ -15,16 +46,25 @@ export const tabsView: View<TabsPage> = (page, ui) => {
       )}
     </div>
     <ion-tab-bar slot="bottom" .selectedTab=${tabName(selected)}>
-      ${tabs.map(
-        (tab, index) => html`<ion-tab-button
+      ${tabs.map((tab, index) => {
+        const badge = page.badgeOf(index);
+        return html`<ion-tab-button
           tab=${tabName(index)}
           @click=${() => page.select(index)}
           aria-selected=${index === selected ? 'true' : 'false'}
         >
           <ion-icon name=${tab.icon} aria-hidden="true"></ion-icon>
           <ion-label>${tab.title}</ion-label>
-        </ion-tab-button>`,
-      )}
+          ${
+            badge
+              ? html`<ion-badge class="hv-unseen" color="danger" role="img" aria-label=${badge.label}
+                  >${badge.text}</ion-badge
+                >`
+              : nothing
+          }
+        </ion-tab-button>`;
+      })}
     </ion-tab-bar>
+    ${banner(page)}
   `;
 };

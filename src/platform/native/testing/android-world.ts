@@ -1,16 +1,16 @@
 // The plug-ins of the phone as Android answers them, for running the native adapters through the
-// shared contracts: a radio with advertising devices, links and a Device Information service, the
-// DFU service with its state events, and an app data folder in memory that downloads land in.
+// shared contracts: the Bluetooth LE and DFU plug-ins over a device world (its advertising devices,
+// links, Device Information service and update runs), and an app data folder in memory that
+// downloads land in.
 // Test files hand these to `vi.mock` in place of the plug-in modules.
 
 import { UPGRADE_STAGE, type UpgradeStage } from '../../../services/records.ts';
 import {
-  ADVERTISED_RSSI,
+  DeviceWorld,
+  DFU_FAILURE_CODES,
   isFailure,
-  NEIGHBOURS,
-  type SimulatedDevice,
-  type UpdateFailure,
-  updateRun,
+  type Refusal,
+  WorldRefusal,
 } from '../../simulated/devices.ts';
 
 const FULL_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -33,12 +33,16 @@ export const STATE_OF_STAGE: Readonly<Record<UpgradeStage, string>> = {
   dfuAborted: 'DFU_ABORTED',
 };
 
-/** The error the plug-in's DFU_FAILED carries for each way a run fails. */
-const FAILED: Readonly<Record<UpdateFailure, { error: number; message: string }>> = {
-  unreachable: { error: 4096, message: 'DFU DEVICE DISCONNECTED' },
-  'link lost': { error: 4096, message: 'DFU DEVICE DISCONNECTED' },
-  failed: { error: 133, message: 'GATT ERROR' },
+/** What the Bluetooth plug-in rejects a refused read with; a refused connection only times out. */
+const READ_REFUSED: Readonly<Record<Refusal, string>> = {
+  unknown: 'Characteristic not found.',
+  'out of range': 'Read timeout.',
+  fault: 'Read failed.',
+  'no characteristic': 'Characteristic not found.',
 };
+
+const refusalOf = (error: unknown): Refusal =>
+  error instanceof WorldRefusal ? error.refusal : 'fault';
 
 type Listener = (payload: unknown) => void;
 
@@ -46,14 +50,17 @@ function later(ms = 0): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** The Bluetooth LE and DFU plug-ins over a device world, which they pace and translate. */
 export class AndroidRadio {
-  readonly devices = new Map<string, SimulatedDevice>();
-  readonly faults = { connect: new Set<string>(), read: new Set<string>(), scan: false };
-  /** Stored packages by file location, with the revision they leave on a device. */
-  readonly packages = new Map<string, string>();
-  private readonly links = new Map<string, () => void>();
+  private readonly disconnectHandlers = new Map<string, () => void>();
   private scanTimer: ReturnType<typeof setInterval> | undefined;
   private readonly dfuListeners = new Set<Listener>();
+
+  constructor(readonly world = new DeviceWorld()) {
+    world.subscribe((event) => {
+      if (event.type === 'link lost') this.linkDown(event.address);
+    });
+  }
 
   /** `BleClient` of the Bluetooth LE plug-in. */
   readonly client = {
@@ -61,22 +68,24 @@ export class AndroidRadio {
     isEnabled: async () => true,
     requestEnable: async () => {},
     requestLEScan: async (_options: unknown, callback: (result: unknown) => void) => {
-      if (this.faults.scan) {
-        this.faults.scan = false;
-        throw new Error('Scan failed to start.');
-      }
       clearInterval(this.scanTimer);
-      this.scanTimer = setInterval(() => {
-        for (const [deviceId, device] of this.devices) {
-          if (device.inRange) {
-            callback({
-              device: { deviceId, name: device.name },
-              localName: device.name,
-              rssi: ADVERTISED_RSSI,
-            });
-          }
+      this.scanTimer = undefined;
+      // A scan that fails is refused at its start here, unlike the shell double's radio.
+      if (this.world.scanArmed()) {
+        try {
+          this.world.scan();
+        } catch {
+          throw new Error('Scan failed to start.');
         }
-        for (const { deviceId, name, rssi } of NEIGHBOURS) {
+      }
+      this.scanTimer = setInterval(() => {
+        let heard: ReturnType<DeviceWorld['scan']>;
+        try {
+          heard = this.world.scan();
+        } catch {
+          return;
+        }
+        for (const { deviceId, name, rssi } of heard) {
           callback({ device: { deviceId, name }, localName: name, rssi });
         }
       }, 20);
@@ -88,27 +97,33 @@ export class AndroidRadio {
     connect: async (deviceId: string, onDisconnect?: (id: string) => void) => {
       this.checkAddress(deviceId);
       await later(5);
-      const device = this.devices.get(deviceId);
-      if (this.faults.connect.delete(deviceId) || !device?.inRange) {
+      try {
+        this.world.connect(deviceId);
+      } catch {
         throw new Error('Connection timeout.');
       }
-      this.links.set(deviceId, () => onDisconnect?.(deviceId));
+      this.disconnectHandlers.set(deviceId, () => onDisconnect?.(deviceId));
     },
     disconnect: async (deviceId: string) => {
       this.checkAddress(deviceId);
-      this.dropLink(deviceId);
+      this.world.disconnect(deviceId);
+      this.linkDown(deviceId);
     },
     read: async (deviceId: string, service: string, characteristic: string) => {
       if (!FULL_UUID.test(service) || !FULL_UUID.test(characteristic)) {
         throw new Error(`Invalid UUID format ${service}`);
       }
-      if (!this.links.has(deviceId)) throw new Error('Not connected to device.');
-      if (this.faults.read.delete(deviceId)) throw new Error('Read failed.');
-      const device = this.devices.get(deviceId);
-      if (!device || service !== DEVICE_INFORMATION || characteristic !== FIRMWARE_REVISION) {
+      if (!this.world.linked(deviceId)) throw new Error('Not connected to device.');
+      if (service !== DEVICE_INFORMATION || characteristic !== FIRMWARE_REVISION) {
         throw new Error('Characteristic not found.');
       }
-      const bytes = Uint8Array.from(device.revision, (c) => c.charCodeAt(0));
+      let revision: string;
+      try {
+        revision = this.world.read(deviceId, '180A', '2A26');
+      } catch (error) {
+        throw new Error(READ_REFUSED[refusalOf(error)]);
+      }
+      const bytes = Uint8Array.from(revision, (c) => c.charCodeAt(0));
       return new DataView(bytes.buffer);
     },
   };
@@ -125,26 +140,25 @@ export class AndroidRadio {
       if (!ANDROID_ADDRESS.test(deviceAddress)) {
         throw new Error(`Invalid Bluetooth address: ${deviceAddress}`);
       }
-      const revision = this.packages.get(filePath);
+      const revision = this.world.packages.get(filePath);
       if (revision === undefined) throw new Error(`File not found: ${filePath}`);
       void this.runUpdate(deviceAddress, revision);
     },
   };
 
-  /** Closes a link as the device or the app would; its disconnect handler learns of it. */
-  dropLink(deviceId: string): void {
-    const onDisconnect = this.links.get(deviceId);
-    this.links.delete(deviceId);
+  /** The app's disconnect handler of a link that went down, asked for or not. */
+  private linkDown(deviceId: string): void {
+    const onDisconnect = this.disconnectHandlers.get(deviceId);
+    this.disconnectHandlers.delete(deviceId);
     onDisconnect?.();
   }
 
+  /** Stops the radio's scan and forgets its links. */
   reset(): void {
     clearInterval(this.scanTimer);
     this.scanTimer = undefined;
-    this.links.clear();
-    this.faults.connect.clear();
-    this.faults.read.clear();
-    this.faults.scan = false;
+    for (const deviceId of this.disconnectHandlers.keys()) this.world.disconnect(deviceId);
+    this.disconnectHandlers.clear();
   }
 
   private checkAddress(deviceId: string): void {
@@ -155,19 +169,21 @@ export class AndroidRadio {
     for (const listener of [...this.dfuListeners]) listener({ state, data });
   }
 
-  /** Plays the device model's run as the plug-in reports it, a few milliseconds between states. */
+  /** Plays the world's run as the plug-in reports it, a few milliseconds between states. */
   private async runUpdate(deviceAddress: string, revision: string): Promise<void> {
     const data = { deviceAddress };
-    const device = this.devices.get(deviceAddress);
     await later(5);
-    const steps = updateRun(device?.nextUpdate ?? { outcome: 'succeed' }, {
+    let run: ReturnType<DeviceWorld['startUpdate']>;
+    try {
       // The update service cannot reach a device the app still holds a link to.
-      reachable: () =>
-        this.devices.get(deviceAddress)?.inRange === true && !this.links.has(deviceAddress),
-    });
-    for (const step of steps) {
+      run = this.world.startUpdate(deviceAddress, revision, { needsFreeLink: true });
+    } catch {
+      this.emit('DFU_FAILED', { ...data, ...DFU_FAILURE_CODES.unreachable });
+      return;
+    }
+    for (let step = run.next(); step; step = run.next()) {
       if (isFailure(step)) {
-        this.emit('DFU_FAILED', { ...data, ...FAILED[step.failure] });
+        this.emit('DFU_FAILED', { ...data, ...DFU_FAILURE_CODES[step.failure] });
         return;
       }
       const stage = step.status;
@@ -175,7 +191,6 @@ export class AndroidRadio {
         const percent = step.progress?.percent;
         this.emit(STATE_OF_STAGE[stage], { ...data, percent, speed: 1.2, avgSpeed: 1.1 });
       } else {
-        if (stage === UPGRADE_STAGE.dfuCompleted && device) device.revision = revision;
         this.emit(STATE_OF_STAGE[stage], data);
         // The update service tells the start of the transfer apart from its preparation.
         if (stage === UPGRADE_STAGE.dfuProcessStarting) {

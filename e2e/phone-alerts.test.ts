@@ -1,0 +1,112 @@
+// Alerts on the Android shell double: a message while the app is open makes the feed pass at once and
+// shows the banner, an urgent one vibrates through the haptics plug-in, a tap on a tray notification
+// opens the feed (also when the tap started the app), and the alerts' channel is made once.
+import { describe, expect, it } from 'vitest';
+import { checkAxe } from './axe.ts';
+import { FEED_FETCH, ONE_PASS_MS, visible } from './feed-support.ts';
+import { alertUntilDelivered, DEMO_PHONE, signIn } from './harness.ts';
+import { type PhoneJourney, phoneJourneys } from './phone.ts';
+
+const open = phoneJourneys();
+const MEMBERS = 6;
+const BANNER = 'ion-toast.hv-banner:not(.overlay-hidden)';
+
+async function signedIn(journey: PhoneJourney): Promise<void> {
+  await visible(journey, 'page-login').waitFor();
+  await signIn(journey.page, DEMO_PHONE);
+  await visible(journey, 'page-home').waitFor();
+  await journey.logLine(/\[!\] push token registered/);
+}
+
+/** Waits until the feed has made `count` passes over the members since `from` fetches. */
+async function passes(journey: PhoneJourney, count: number, from = 0): Promise<void> {
+  const end = Date.now() + count * ONE_PASS_MS + 5000;
+  while (journey.requestsTo(FEED_FETCH).length < from + count * MEMBERS) {
+    if (Date.now() > end) throw new Error('the feed made no pass');
+    await journey.page.waitForTimeout(50);
+  }
+  await journey.page.waitForTimeout(200);
+}
+
+const feedTabSelected = (journey: PhoneJourney) =>
+  journey.page.locator('page-tabs ion-tab-button[aria-selected="true"]').innerText();
+
+describe('alerts on the phone', () => {
+  it('a message while the app is open makes the feed pass at once, shows the banner and vibrates once', async () => {
+    const journey = await open();
+    await signedIn(journey);
+    await passes(journey, 1);
+    const { phone, page } = journey;
+    const before = journey.requestsTo(FEED_FETCH).length;
+    const vibrations = phone.vibrator.made.length;
+    await alertUntilDelivered(journey.url, false, journey.fetch, 'T1_FALL');
+    await journey.logLine(/^Received in foreground$/);
+    // A pass has just ended, so the feed's own next one is 5 s away: the banner comes before it.
+    await page.locator(BANNER).waitFor({ timeout: 3000 });
+    expect(journey.requestsTo(FEED_FETCH).length).toBeGreaterThanOrEqual(before + MEMBERS);
+    await expect(page.locator(BANNER).locator('.toast-header').innerText()).resolves.toBe(
+      'ด่วน · การล้ม T1',
+    );
+    // One short vibration, through the plug-in.
+    expect(phone.bridge.calls('Haptics', 'vibrate').map((c) => c.options)).toEqual([
+      { duration: 200 },
+    ]);
+    expect(phone.vibrator.made.slice(vibrations)).toEqual([{ oneShot: 200 }]);
+    // No system notification of it beside the banner, while the app is in front.
+    expect(phone.tray.shown).toEqual([]);
+    await page.waitForTimeout(600);
+    await checkAxe(page, 'home with an urgent banner on the phone');
+  });
+
+  it('a tap on a tray notification opens the feed, with "Received in background"', async () => {
+    const journey = await open();
+    await signedIn(journey);
+    const { phone, page } = journey;
+    await alertUntilDelivered(journey.url, true, journey.fetch, 'GAS_LPG');
+    const tapped = await phone.tray.tapNext();
+    // The alerts' channel, high: a heads-up notification.
+    expect(tapped).toMatchObject({ channelId: 'alerts', headsUp: true });
+    await journey.logLine(/^Received in background$/);
+    await visible(journey, 'page-notification').waitFor({ timeout: 3000 });
+    await expect(feedTabSelected(journey)).resolves.toContain('แจ้งเตือน');
+    await checkAxe(page, 'the feed opened from the tray on the phone');
+  });
+
+  it('a tap that starts the app opens the tab screen on the feed', async () => {
+    const journey = await open();
+    await signedIn(journey);
+    await passes(journey, 1);
+    const { phone, page } = journey;
+    // The person leaves the app and Android ends it: its page and listeners are gone.
+    phone.system.lifecycle.pause();
+    await page.goto('about:blank');
+    phone.bridge.reset();
+    await alertUntilDelivered(journey.url, false, journey.fetch, 'BTN_PUSH');
+    const shown = await phone.tray.tapNext();
+    expect(shown.title).toBe('กดปุ่ม Button');
+    // The tap starts the app: the plug-in keeps its event until the app listens.
+    await page.goto('https://localhost/');
+    await visible(journey, 'page-notification').waitFor({ timeout: 5000 });
+    await expect(feedTabSelected(journey)).resolves.toContain('แจ้งเตือน');
+    expect(await page.locator('page-login').count()).toBe(0);
+    await journey.logLine(/^Received in background$/);
+    await checkAxe(page, 'the feed after a start by a tapped notification');
+  });
+
+  it('makes the alerts channel once: at the first start, and not again at the next', async () => {
+    const journey = await open();
+    await signedIn(journey);
+    const { phone, page } = journey;
+    await expect.poll(() => phone.tray.channelCreations).toEqual(['alerts']);
+    expect(phone.tray.channels.get('alerts')).toMatchObject({
+      importance: 4,
+      vibration: true,
+      sound: 'content://settings/system/notification_sound',
+    });
+    await page.reload();
+    await visible(journey, 'page-home').waitFor();
+    await expect.poll(() => phone.bridge.calls('PushNotifications', 'listChannels').length).toBe(2);
+    await page.waitForTimeout(300);
+    expect(phone.tray.channelCreations).toEqual(['alerts']);
+  });
+});

@@ -1,0 +1,140 @@
+// The device lab's wire, written once: each body and answer of its JSON API (top of
+// server/routes/lab.ts) as a TypeBox schema, which the lab checks and answers with, and as the type
+// its clients use (the browser's simulated adapters, the shell double, the journeys). The app imports
+// the types only, so none of this reaches its bundle. A field has one name from the API to the
+// database: `nextUpdate.atPercent` is the column next_update_at_percent.
+
+import { type Static, type TSchema, Type } from 'typebox';
+import { UPGRADE_STAGE } from '../../services/records.ts';
+import {
+  FAULTS,
+  type Fault,
+  REFUSALS,
+  type Refusal,
+  RUN_STATES,
+  UPDATE_FAILURES,
+  UPDATE_OUTCOMES,
+} from './devices.ts';
+
+/** One member per fault switch, each of the schema `member`. */
+function perFault<T extends TSchema>(member: T) {
+  return Object.fromEntries(FAULTS.map((fault) => [fault, member])) as Record<Fault, T>;
+}
+
+export const NextUpdateWire = Type.Object(
+  {
+    outcome: Type.Enum(UPDATE_OUTCOMES),
+    /** Where a failing or aborting update stops; 50 when unset. */
+    atPercent: Type.Optional(Type.Integer({ minimum: 0, maximum: 100 })),
+  },
+  { additionalProperties: false },
+);
+
+export const FaultSetWire = Type.Object(perFault(Type.Boolean()));
+
+export const RunReportWire = Type.Object({
+  state: Type.Enum(RUN_STATES),
+  stage: Type.Optional(Type.Enum(Object.values(UPGRADE_STAGE))),
+  percent: Type.Optional(Type.Integer({ minimum: 0, maximum: 100 })),
+  failure: Type.Optional(Type.Enum(UPDATE_FAILURES)),
+  error: Type.Optional(Type.String()),
+});
+
+/** A device as the lab shows it: its radio side next to its account-service record. */
+export const LabDeviceWire = Type.Object({
+  address: Type.String(),
+  deviId: Type.String(),
+  name: Type.String(),
+  type: Type.String(),
+  ownerId: Type.String(),
+  ownerName: Type.String(),
+  online: Type.Boolean(),
+  inRange: Type.Boolean(),
+  firmwareRevision: Type.String(),
+  nextUpdate: NextUpdateWire,
+  /** The armed one-shot switches. */
+  faults: FaultSetWire,
+  /** The device's last update run, or the one going on; none before its first. */
+  lastRun: Type.Optional(RunReportWire),
+});
+
+export const LabDevicesWire = Type.Object({ devices: Type.Array(LabDeviceWire) });
+
+/** PATCH /lab/devices/:address. */
+export const DeviceChangeWire = Type.Object(
+  {
+    inRange: Type.Optional(Type.Boolean()),
+    firmwareRevision: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })),
+    nextUpdate: Type.Optional(NextUpdateWire),
+    faults: Type.Optional(
+      Type.Object(perFault(Type.Optional(Type.Boolean())), {
+        additionalProperties: false,
+        minProperties: 1,
+      }),
+    ),
+  },
+  { additionalProperties: false, minProperties: 1 },
+);
+
+/** GET /lab/radio, and the body of PATCH /lab/radio. */
+export const RadioWire = Type.Object({ silent: Type.Boolean() }, { additionalProperties: false });
+
+export const AdvertisementWire = Type.Object({
+  deviceId: Type.String(),
+  name: Type.Optional(Type.String()),
+  rssi: Type.Number(),
+});
+
+/** GET /lab/radio/scan. */
+export const ScanWire = Type.Object({ devices: Type.Array(AdvertisementWire) });
+
+/** POST /lab/devices/:address/connect. */
+export const ConnectedWire = Type.Object({ connected: Type.Literal(true) });
+
+/** GET /lab/devices/:address/gatt/:service/:characteristic. */
+export const GattValueWire = Type.Object({ value: Type.String() });
+
+/** One line of an update run: a stage as the device reports it. */
+export const DfuStageWire = Type.Object({
+  status: Type.Enum(Object.values(UPGRADE_STAGE)),
+  progress: Type.Optional(Type.Object({ percent: Type.Integer() })),
+});
+
+/** The last line of a failed run: what went wrong, and its kind. */
+export const DfuFailureWire = Type.Object({
+  error: Type.String(),
+  failure: Type.Enum(UPDATE_FAILURES),
+});
+
+export const DfuLineWire = Type.Union([DfuStageWire, DfuFailureWire]);
+
+/** POST /lab/push/register. */
+export const PushTokenWire = Type.Object({ token: Type.String() });
+
+/** Every failure of the lab; a radio operation the world refused also names the refusal. */
+export const LabFailureWire = Type.Object({
+  statusCode: Type.Integer(),
+  message: Type.String(),
+  refusal: Type.Optional(Type.Enum(REFUSALS)),
+});
+
+/** The status a refusal of the world answers with. */
+export const REFUSAL_STATUS: Readonly<Record<Refusal, number>> = {
+  unknown: 404,
+  'out of range': 409,
+  fault: 503,
+  'no characteristic': 404,
+};
+
+export type NextUpdateBody = Static<typeof NextUpdateWire>;
+export type LabDevice = Static<typeof LabDeviceWire>;
+export type LabDevices = Static<typeof LabDevicesWire>;
+export type DeviceChangeBody = Static<typeof DeviceChangeWire>;
+export type Radio = Static<typeof RadioWire>;
+export type Scan = Static<typeof ScanWire>;
+export type GattValue = Static<typeof GattValueWire>;
+export type DfuLine = Static<typeof DfuLineWire>;
+export type DfuFailureLine = Static<typeof DfuFailureWire>;
+export type PushToken = Static<typeof PushTokenWire>;
+export type LabFailure = Static<typeof LabFailureWire>;
+export type RunReportBody = Static<typeof RunReportWire>;
