@@ -124,7 +124,10 @@ export class WindowedList<T = unknown> extends HTMLElement {
   private readonly slotOf = new Map<Element, Slot>();
   /** The box that holds the slots; each stands at its row's offset from the box's top. */
   private box: HTMLElement | undefined;
-  /** The scroll offset from the list's top, the visible height, and the list's top in the scroller (px), as last read. */
+  /**
+   * As last read (px): the scroll offset from the list's top, the visible height, and the list's top
+   * in its scroller.
+   */
   private view = { offset: 0, viewport: 0, top: 0 };
   /** The key of the row last brought into view. */
   private revealed: string | undefined;
@@ -224,7 +227,7 @@ export class WindowedList<T = unknown> extends HTMLElement {
       const revealed = this.revealRow();
       const range = this.range();
       let all = this.redrawAll || revealed;
-      if (all && this.sameRowsWhileScrolling()) {
+      if (all && !revealed && this.sameRowsWhileScrolling()) {
         // A config with the same records at the same places while the list moves (an answer that
         // brought nothing new) waits until the list rests: the frame goes to the rows coming in.
         all = false;
