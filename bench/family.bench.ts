@@ -1,20 +1,36 @@
-// Families of 4, 50 and 500 members of 3 devices each, with the CPU slowed 4x: sign-in to the home
-// tab's device rows, then a tap on the members tab to its first rows, and the longest task of each;
-// then a start with a stored token to the home tab's rows. The families are generated beside the demo
-// seed (generatedFamily); each sample is a fresh browser context. Figures are medians.
+// Families of 4, 50 and 500 members of 3 devices each, with the CPU slowed 4x, each figure beside the
+// bare Ionic page's first frame (bench/bare-page) sampled in the same run, in turn with the app.
+// - Sign-in: the number typed key by key at a person's pace on the sign-in screen, then the tap on
+//   "ลงชื่อเข้าใช้งาน" to the home tab's device rows, and a tap on the members tab to its first rows,
+//   with the longest task of each; the longest task while the number was typed, too.
+// - A start with a stored token, from navigation to the home tab's rows.
+// The families are generated beside the demo seed (generatedFamily); each sample is a fresh browser
+// context with an empty cache. Figures are medians with their ranges; the ratios are of this run.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
 import { GENERATED_DEVICES, generatedFamily, generatedFamilyPhone } from '../server/store/seed.ts';
-import { benchStack, launch, longestTask, median, ms, phonePage, whenVisible } from './support.ts';
+import {
+  bareFirstFrame,
+  benchStack,
+  buildApp,
+  buildBarePage,
+  launch,
+  longestTask,
+  median,
+  ms,
+  PHONE_FIELD,
+  phonePage,
+  spread,
+  whenVisible,
+} from './support.ts';
 
 const SIZES = [4, 50, 500];
 const DEVICES = GENERATED_DEVICES;
-const SAMPLES = 5;
-const here = dirname(fileURLToPath(import.meta.url));
+const SAMPLES = 7;
+/** Between two keys of the phone number: a person typing ten digits on a phone's keypad. */
+const KEY_GAP_MS = 150;
 const phoneOf = generatedFamilyPhone;
 
 const HOME_ROWS = 'page-home page-monitoring-devices ion-item.hv-device';
@@ -29,6 +45,8 @@ const markClick = (
 }, { capture: true })`;
 
 interface SignInSample {
+  /** The longest task from the sign-in screen's first frame to the tap. */
+  typingTask: number;
   home: number;
   homeTask: number;
   tab: number;
@@ -41,8 +59,10 @@ async function signInSample(browser: Browser, url: string, phone: string): Promi
   const { context, page } = await phonePage(browser);
   try {
     await page.goto(url, { waitUntil: 'commit' });
-    await whenVisible(page, 'page-login ion-input input');
-    await page.locator('page-login ion-input input').fill(phone);
+    const shown = await whenVisible(page, PHONE_FIELD);
+    await page.locator('page-login ion-input input').pressSequentially(phone, {
+      delay: KEY_GAP_MS,
+    });
     await page.evaluate(markClick('page-login .hv-sign-in', '__hvSignIn'));
     await page.evaluate(markClick('ion-tab-button[tab="tab2"]', '__hvTab'));
     await page.locator('page-login ion-button.hv-sign-in').click();
@@ -52,6 +72,7 @@ async function signInSample(browser: Browser, url: string, phone: string): Promi
     const list = await whenVisible(page, MEMBER_ROWS);
     const tab = (await page.evaluate('window.__hvTab')) as number;
     return {
+      typingTask: await longestTask(page, shown, signIn),
       home: home - signIn,
       homeTask: await longestTask(page, signIn, home),
       tab: list - tab,
@@ -64,13 +85,7 @@ async function signInSample(browser: Browser, url: string, phone: string): Promi
   }
 }
 
-async function storedTokenSample(browser: Browser, url: string, phone: string) {
-  const answer = await fetch(`${url}/v1/account/phonesignin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phoneNumber: phone }),
-  });
-  const token = ((await answer.json()) as { data: string }).data;
+async function storedTokenSample(browser: Browser, url: string, token: string) {
   const { context, page } = await phonePage(browser, { storage: { token } });
   try {
     await page.goto(url, { waitUntil: 'commit' });
@@ -81,53 +96,102 @@ async function storedTokenSample(browser: Browser, url: string, phone: string) {
   }
 }
 
+async function signInToken(url: string, phone: string): Promise<string> {
+  const answer = await fetch(`${url}/v1/account/phonesignin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phoneNumber: phone }),
+  });
+  return ((await answer.json()) as { data: string }).data;
+}
+
+const ratio = (value: number, of: number) => (value / of).toFixed(2);
+
 const browser = await launch();
 if (!browser) {
   console.log('families: skipped, no Chromium found (set CHROMIUM_PATH)');
   process.exit(0);
 }
 const appDir = await mkdtemp(join(tmpdir(), 'hv-family-app-'));
-let stack: { url: string; close(): Promise<void> } | undefined;
+const bareDir = await mkdtemp(join(tmpdir(), 'hv-family-bare-'));
+const stacks: { close(): Promise<void> }[] = [];
 try {
-  await build({
-    root: join(here, '..'),
-    logLevel: 'warn',
-    build: { outDir: appDir, emptyOutDir: true },
-  });
-  stack = await benchStack({
+  await buildApp(appDir);
+  await buildBarePage(bareDir);
+  const app = await benchStack({
     staticDir: appDir,
     families: SIZES.map((size) => generatedFamily(phoneOf(size), size, DEVICES)),
   });
-  const homes = new Map<number, number>();
+  stacks.push(app);
+  const bare = await benchStack({ staticDir: bareDir });
+  stacks.push(bare);
+
+  // Every round takes the bare page and each family in turn, the bare page first in one round and
+  // last in the next, so that the machine's drift reaches both alike.
+  const bares: { first: number; longest: number }[] = [];
+  const signIns = new Map<number, SignInSample[]>(SIZES.map((size) => [size, []]));
+  for (let round = 0; round < SAMPLES; round++) {
+    if (round % 2 === 0) bares.push(await bareFirstFrame(browser, bare.url));
+    for (const size of SIZES) {
+      signIns.get(size)?.push(await signInSample(browser, app.url, phoneOf(size)));
+    }
+    if (round % 2 === 1) bares.push(await bareFirstFrame(browser, bare.url));
+  }
+  const bareFirst = median(bares.map((s) => s.first));
+  const bareTask = median(bares.map((s) => s.longest));
+  console.log(
+    `bare Ionic page, CPU 4x, median (range) of ${SAMPLES}: first frame ${spread(bares.map((s) => s.first))}, its start-up task ${spread(bares.map((s) => s.longest))}`,
+  );
   for (const size of SIZES) {
-    const samples: SignInSample[] = [];
-    for (let i = 0; i < SAMPLES; i++)
-      samples.push(await signInSample(browser, stack.url, phoneOf(size)));
-    const of = (key: keyof SignInSample) => median(samples.map((s) => s[key]));
-    homes.set(size, of('home'));
-    console.log(`${size} members of ${DEVICES} devices, CPU 4x, median of ${SAMPLES}:`);
-    console.log(`  sign-in to home rows: ${ms(of('home'))}, longest task ${ms(of('homeTask'))}`);
+    const samples = signIns.get(size) ?? [];
+    const of = (key: keyof SignInSample) => samples.map((s) => s[key]);
+    const home = median(of('home'));
+    console.log(`${size} members of ${DEVICES} devices, CPU 4x, median (range) of ${SAMPLES}:`);
     console.log(
-      `  members tab tapped to its rows: ${ms(of('tab'))}, longest task ${ms(of('listTask'))}; sign-in to members rows ${ms(of('list'))}`,
+      `  sign-in tapped to home rows: ${spread(of('home'))}; / the bare page's first frame: ${ratio(home, bareFirst)} (goal: at most 1.5)`,
     );
     console.log(
-      `  longest task from sign-in to the members rows: ${ms(of('total'))} (goal at 500: at most 200 ms)`,
+      `  longest task to home rows: ${spread(of('homeTask'))}; while the number was typed: ${spread(of('typingTask'))}`,
+    );
+    console.log(
+      `  members tab tapped to its rows: ${spread(of('tab'))}, longest task ${ms(median(of('listTask')))}; sign-in to members rows ${ms(median(of('list')))}`,
+    );
+    const total = median(of('total'));
+    console.log(
+      `  longest task from sign-in to the members rows: ${spread(of('total'))}; / the bare page's start-up task: ${ratio(total, bareTask)}${size === 500 ? ' (goal: at most 1.0)' : ''}`,
     );
   }
-  const ratio = (homes.get(500) as number) / (homes.get(4) as number);
-  console.log(`sign-in to home rows, 500 / 4 members: ${ratio.toFixed(2)} (goal: at most 1.5)`);
-  for (const size of [4, 500]) {
-    const samples = [];
-    for (let i = 0; i < SAMPLES; i++)
-      samples.push(await storedTokenSample(browser, stack.url, phoneOf(size)));
+  const homeOf = (size: number) => median((signIns.get(size) ?? []).map((s) => s.home));
+  console.log(
+    `sign-in to home rows, 500 / 4 members: ${ratio(homeOf(500), homeOf(4))} (goal: at most 1.5)`,
+  );
+
+  const stored = new Map<number, { home: number; task: number }[]>([
+    [4, []],
+    [500, []],
+  ]);
+  const storedBares: number[] = [];
+  const tokens = new Map<number, string>();
+  for (const size of stored.keys()) tokens.set(size, await signInToken(app.url, phoneOf(size)));
+  for (let round = 0; round < SAMPLES; round++) {
+    storedBares.push((await bareFirstFrame(browser, bare.url)).first);
+    for (const [size, samples] of stored) {
+      samples.push(await storedTokenSample(browser, app.url, tokens.get(size) as string));
+    }
+  }
+  const storedBare = median(storedBares);
+  console.log(
+    `start with a stored token, CPU 4x, median (range) of ${SAMPLES}; the bare page's first frame ${spread(storedBares)}:`,
+  );
+  for (const [size, samples] of stored) {
+    const homes = samples.map((s) => s.home);
     console.log(
-      `start with a stored token, ${size} members, to home rows: ${ms(median(samples.map((s) => s.home)))}, longest task ${ms(
-        median(samples.map((s) => s.task)),
-      )}`,
+      `  ${size} members, navigation to home rows: ${spread(homes)}; / the bare page's first frame: ${ratio(median(homes), storedBare)}; longest task ${ms(median(samples.map((s) => s.task)))}`,
     );
   }
 } finally {
-  await stack?.close();
+  for (const stack of stacks) await stack.close();
   await browser.close();
   await rm(appDir, { recursive: true, force: true });
+  await rm(bareDir, { recursive: true, force: true });
 }

@@ -1,6 +1,7 @@
 // The feed's cost of one answer (20 new alerts merged, ordered and redrawn) for feeds of 100, 1,000
-// and 10,000 rows, in the installed Chromium; then frame gaps while a 10,000-row feed scrolls. The
-// merge alone is timed in Node too. Figures are medians; the ratio is of one run.
+// and 10,000 rows, in the installed Chromium; then frame gaps while a 10,000-row feed scrolls, at
+// full speed (bench/feed-scroll.bench.ts scrolls the real app with the CPU slowed 4x). The merge
+// alone is timed in Node too. Figures are medians; the ratio is of one run.
 import { createReadStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';

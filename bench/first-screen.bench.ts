@@ -8,26 +8,26 @@
 // shows.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
-import { compileHints, csp, precompressed } from '../vite.config.ts';
 import {
   benchStack,
+  buildApp,
+  buildBarePage,
   kb,
   launch,
   longestTask,
   median,
   ms,
+  PHONE_FIELD,
   phonePage,
+  spread,
   whenVisible,
 } from './support.ts';
 
 const SAMPLES = 11;
-const FIELD = 'ion-input.hydrated input';
-const here = dirname(fileURLToPath(import.meta.url));
+const FIELD = PHONE_FIELD;
 
 interface Sample {
   first: number;
@@ -101,29 +101,10 @@ const bareDir = await mkdtemp(join(tmpdir(), 'hv-first-bare-'));
 const hintedDir = await mkdtemp(join(tmpdir(), 'hv-first-hinted-'));
 const stacks: { close(): Promise<void> }[] = [];
 try {
-  await build({
-    root: join(here, '..'),
-    logLevel: 'warn',
-    build: { outDir: appDir, emptyOutDir: true },
-  });
-  for (const [outDir, hinted] of [
-    [bareDir, false],
-    [hintedDir, true],
-  ] as const) {
-    await build({
-      configFile: false,
-      root: join(here, 'bare-page'),
-      logLevel: 'warn',
-      // The app's content security policy and compressed copies, so that the stack serves both
-      // alike; the second copy also takes the app's compile hint, to tell the app's own cost apart.
-      plugins: [
-        csp('production'),
-        ...(hinted ? [compileHints()] : []),
-        ...precompressed('production'),
-      ],
-      build: { outDir, emptyOutDir: true, target: 'es2022' },
-    });
-  }
+  await buildApp(appDir);
+  await buildBarePage(bareDir);
+  // The same page with the app's compile hint, to tell the app's own cost apart.
+  await buildBarePage(hintedDir, true);
   const app = await benchStack({ staticDir: appDir });
   const bare = await benchStack({ staticDir: bareDir });
   const hinted = await benchStack({ staticDir: hintedDir });
@@ -141,7 +122,7 @@ try {
     const where = slowNetwork ? 'slow network (150 ms RTT, 1.6 Mbit/s), CPU 4x' : 'CPU 4x';
     const goal = slowNetwork ? 1.3 : 1.1;
     console.log(
-      `first screen, ${where}, median of ${SAMPLES}: app ${ms(a)}, bare Ionic page ${ms(b)}`,
+      `first screen, ${where}, median (range) of ${SAMPLES}: app ${spread(apps.map((s) => s.first))}, bare Ionic page ${spread(bares.map((s) => s.first))}`,
     );
     console.log(`  ratio app / bare: ${(a / b).toFixed(2)} (goal: at most ${goal})`);
     console.log(

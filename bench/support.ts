@@ -2,10 +2,15 @@
 // and, where asked, a slow network, and the figures' arithmetic.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/browser.ts';
 import { type StackOptions, startStack } from '../server/app.ts';
+import { compileHints, csp, precompressed } from '../vite.config.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
 
 /** A low-end phone: four times slower than this machine's CPU. */
 export const CPU_SLOWDOWN = 4;
@@ -25,6 +30,10 @@ export const median = (values: readonly number[]): number => {
     : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 };
 export const ms = (value: number) => `${value.toFixed(0)} ms`;
+/** The median with the range of the samples, such as "512 ms (480-600)". */
+export const spread = (values: readonly number[]): string =>
+  `${ms(median(values))} (${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)})`;
+
 export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 export async function launch(): Promise<Browser | undefined> {
@@ -102,6 +111,56 @@ export async function longestTask(page: Page, start: number, end: number): Promi
   );
 }
 
+/** The phone field of the sign-in screen, in the app and in the bare page alike. */
+export const PHONE_FIELD = 'ion-input.hydrated input';
+
+/** The app as `npm start` builds it, into `outDir`. */
+export async function buildApp(outDir: string): Promise<void> {
+  await build({
+    root: join(here, '..'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+/**
+ * The bare Ionic page (bench/bare-page) into `outDir`, with the app's content security policy and
+ * compressed copies, so that the stack serves it as it serves the app; `hinted` also gives it the
+ * app's compile hint.
+ */
+export async function buildBarePage(outDir: string, hinted = false): Promise<void> {
+  await build({
+    configFile: false,
+    root: join(here, 'bare-page'),
+    logLevel: 'warn',
+    plugins: [
+      csp('production'),
+      ...(hinted ? [compileHints()] : []),
+      ...precompressed('production'),
+    ],
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+}
+
+/**
+ * The yardstick of the browser benchmarks: the bare page opened from an empty cache, and the time
+ * from navigation to the first frame in which its phone field has a box, with the longest task
+ * before it (ms).
+ */
+export async function bareFirstFrame(
+  browser: Browser,
+  url: string,
+): Promise<{ first: number; longest: number }> {
+  const { context, page } = await phonePage(browser);
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    const first = await whenVisible(page, PHONE_FIELD);
+    return { first, longest: await longestTask(page, 0, first) };
+  } finally {
+    await context.close();
+  }
+}
+
 /** A local stack on a free port and a data folder of its own, serving `staticDir`. */
 export async function benchStack(options: StackOptions & { staticDir: string }) {
   const dataDir = await mkdtemp(join(tmpdir(), 'hv-bench-'));
@@ -115,6 +174,8 @@ export async function benchStack(options: StackOptions & { staticDir: string }) 
   });
   return {
     url: stack.url,
+    /** The stack's data folder: its SQLite file is `homvela.sqlite` there. */
+    dataDir,
     close: async () => {
       await stack.close();
       await rm(dataDir, { recursive: true, force: true });

@@ -3,7 +3,8 @@
 import './ui/theme.css';
 import { AppRoot } from './app/app-root.ts';
 import { DomViewHost } from './app/dom-view.ts';
-import type { ChunkLoaders } from './app/screen-chunks.ts';
+import { failureText } from './app/failure-text.ts';
+import { chunkLoaders } from './app/screen-chunks.ts';
 import { inNativeShell } from './platform/native/shell.ts';
 import type { Ports } from './platform/ports.ts';
 import { labPortsOnFirstUse } from './platform/simulated/on-first-use.ts';
@@ -20,7 +21,7 @@ import { WebSplashScreen } from './platform/web/splash.ts';
 import { WebStatusBar } from './platform/web/status-bar.ts';
 import { LocalStorageStore } from './platform/web/store.ts';
 import { WebTimers } from './platform/web/timers.ts';
-import { FIRST_SCREENS, ROOT_SCREENS } from './screens/registry.ts';
+import { ELEMENTS, FIRST_SCREENS, ROOT_SCREENS } from './screens/registry.ts';
 import { ApiService } from './services/api-service.ts';
 import { SharedData } from './services/shared-data.ts';
 import { setUpIonic } from './ui/ionic.ts';
@@ -78,14 +79,27 @@ async function phonePorts(dates: DeferredDateFormat): Promise<Ports> {
   return { ...commonPorts(dates), ...nativePorts({ pushConfigured }) };
 }
 
-/** Each chunk's loader, waiting also for the date-format data: the lazy screens write dates. */
-function withDates(chunks: ChunkLoaders, dates: DeferredDateFormat): ChunkLoaders {
-  return Object.fromEntries(
-    Object.entries(chunks).map(([selector, load]) => [
-      selector,
-      async () => (await Promise.all([load(), dates.load()]))[0],
-    ]),
-  ) as unknown as ChunkLoaders;
+/**
+ * Runs `work` once the page is idle after its first content has been shown, and never before: the
+ * sign-in screen shows first, and what is fetched ahead for later waits for it.
+ */
+function whenIdleAfterFirstPaint(work: () => void): void {
+  const idle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+    else setTimeout(work, 100);
+  };
+  if (!PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+    // Without paint timing: the second frame's callback comes once the first has been drawn.
+    requestAnimationFrame(() => requestAnimationFrame(idle));
+    return;
+  }
+  // The paint entry has the time the frame was shown, which can be after the next frame has begun.
+  const painted = new PerformanceObserver((entries) => {
+    if (entries.getEntriesByName('first-contentful-paint').length === 0) return;
+    painted.disconnect();
+    idle();
+  });
+  painted.observe({ type: 'paint', buffered: true });
 }
 
 async function main(): Promise<void> {
@@ -105,12 +119,28 @@ async function main(): Promise<void> {
   const view = new DomViewHost(FIRST_SCREENS, { defineElements: true });
   const app = new AppRoot(ports, api, new SharedData(), view, {
     ...ROOT_SCREENS,
-    chunks: withDates(ROOT_SCREENS.chunks, dates),
+    // The lazy screens write dates, so the date-format data come with each chunk.
+    chunks: chunkLoaders(ROOT_SCREENS.chunks, {
+      elements: ELEMENTS,
+      alongside: () => dates.load(),
+    }),
   });
   const host = document.getElementById('app');
   if (!host) throw new Error('the page has no #app element');
   host.append(offlineBar(ports.activity), view.outlet(app.root));
-  void app.start();
+  await app.start();
+  if (app.rootPage instanceof ROOT_SCREENS.signIn) {
+    // While the person types the number, the session's screens arrive and their components are
+    // defined, so that the tap on "ลงชื่อเข้าใช้งาน" waits for the answer alone. A failure here is
+    // only noted: the sign-in loads the chunk again and says so if it still fails.
+    whenIdleAfterFirstPaint(() => {
+      app.screens
+        .load(ROOT_SCREENS.session)
+        .catch((error: unknown) =>
+          ports.log.warn('the session screens could not be fetched ahead', failureText(error)),
+        );
+    });
+  }
 }
 
 main().catch((error: unknown) => console.error('the app could not start', error));

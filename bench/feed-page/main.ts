@@ -103,13 +103,29 @@ const bench = {
     await frame();
     await frame();
   },
-  /** One answer of `size` new alerts: merge, order and redraw, through style and layout (ms). */
+  /**
+   * One answer of `size` new alerts: merge, order and redraw, through style and layout (ms). The list
+   * draws in the frame after the answer, so its work there is counted too: from the frame's first
+   * callback (asked for before the answer, so it runs before the list's) to the layout after it.
+   */
   async answer(size: number): Promise<number> {
     answer = alerts(size);
+    let frameStart = 0;
+    requestAnimationFrame(() => {
+      frameStart = performance.now();
+    });
     const start = performance.now();
     await page.loadNotifications('m1');
-    void document.body.offsetHeight;
-    return performance.now() - start;
+    const beforeFrame = performance.now();
+    // A frame that came before the answer was drawn: count all the time since the start instead.
+    const early = frameStart !== 0;
+    return new Promise((resolve) => {
+      requestAnimationFrame(() => {
+        void document.body.offsetHeight;
+        const end = performance.now();
+        resolve(early ? end - start : beforeFrame - start + (end - frameStart));
+      });
+    });
   },
   /** One more alert, newest, whose event code and member name are far longer than a line. */
   async addLong(label: string, name: string): Promise<void> {
@@ -128,6 +144,14 @@ const bench = {
     await page.loadNotifications('m1');
     await frame();
     await frame();
+  },
+  /** Brings the record at `index` into view, as a tapped alert does; answers its id. */
+  async show(index: number): Promise<string> {
+    const id = page.notifications[index]?._id ?? '';
+    page.show(id);
+    await frame();
+    await frame();
+    return id;
   },
   rows(): { feed: number; inPage: number } {
     return {

@@ -3,7 +3,7 @@ import { html } from 'lit';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DomViewHost, type ViewModule } from './dom-view.ts';
 import { Screen } from './navigation.ts';
-import type { ChunkLoaders } from './screen-chunks.ts';
+import { type ChunkLoaders, chunkLoaders } from './screen-chunks.ts';
 import { makeTestApp } from './testing/app.ts';
 
 class Start extends Screen {
@@ -88,5 +88,106 @@ describe('screens loaded with their chunk', () => {
     await expect(root.screens.load('page-tabs')).rejects.toThrow('offline');
     await expect(root.screens.load('page-tabs')).resolves.toBe(Late);
     expect(loads).toBe(2);
+  });
+});
+
+describe('chunkLoaders', () => {
+  /** A promise with its resolve. */
+  function deferred<T>() {
+    let resolve: (value: T) => void = () => {};
+    const promise = new Promise<T>((yes) => {
+      resolve = yes;
+    });
+    return { promise, resolve };
+  }
+
+  it('fetches a chunk, its elements and what it waits for at once, and hands them out together', async () => {
+    const asked: string[] = [];
+    const screens = deferred<ViewModule>();
+    const elements = deferred<() => void>();
+    const data = deferred<void>();
+    const loaders = chunkLoaders(
+      {
+        'page-tabs': () => {
+          asked.push('chunk');
+          return screens.promise;
+        },
+        'page-device': async () => chunk([]),
+      } as unknown as ChunkLoaders,
+      {
+        elements: {
+          'page-tabs': () => {
+            asked.push('elements');
+            return elements.promise;
+          },
+        },
+        alongside: () => {
+          asked.push('data');
+          return data.promise;
+        },
+      },
+    );
+    let module: ViewModule | undefined;
+    void loaders['page-tabs']().then((loaded) => {
+      module = loaded as ViewModule;
+    });
+    expect(asked).toEqual(['chunk', 'elements', 'data']);
+    const defined: string[] = [];
+    screens.resolve({ screens: chunk([]).screens });
+    elements.resolve(() => defined.push('session elements'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Not before the data that its screens read.
+    expect(module).toBeUndefined();
+    data.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    module?.defineElements?.();
+    expect(defined).toEqual(['session elements']);
+  });
+
+  it.each([
+    ['the chunk', 'chunk'],
+    ['its elements', 'elements'],
+    ['what it waits for', 'data'],
+  ])(
+    'fails the load when %s cannot be fetched, and the next ask fetches again',
+    async (_case, part) => {
+      let attempts = 0;
+      const fail = (name: string) => async () => {
+        if (name === part && attempts === 1) throw new Error(`no ${name}`);
+      };
+      const loaders = chunkLoaders(
+        {
+          'page-tabs': async () => {
+            attempts += 1;
+            await fail('chunk')();
+            return chunk([]);
+          },
+          'page-device': async () => chunk([]),
+        } as unknown as ChunkLoaders,
+        {
+          elements: {
+            'page-tabs': async () => {
+              await fail('elements')();
+              return () => {};
+            },
+          },
+          alongside: fail('data'),
+        },
+      );
+      const root = app(loaders['page-tabs'] as () => Promise<ViewModule>);
+      await expect(root.screens.load('page-tabs')).rejects.toThrow(`no ${part}`);
+      await expect(root.screens.load('page-tabs')).resolves.toBe(Late);
+      expect(attempts).toBe(2);
+    },
+  );
+
+  it('keeps the elements a chunk defines itself when none are fetched beside it', async () => {
+    const defined: string[] = [];
+    const loaders = chunkLoaders(
+      { 'page-tabs': async () => chunk(defined) } as unknown as ChunkLoaders,
+      { alongside: async () => {} },
+    );
+    (await loaders['page-tabs']()).defineElements?.();
+    expect(defined).toEqual(['elements']);
   });
 });

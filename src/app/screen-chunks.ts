@@ -1,7 +1,8 @@
 // Screens kept out of the first screen's script. Each lazy screen is named once, in the screens'
 // registry, by its selector with the loader of its chunk; the chunk brings that screen and every
-// screen only it reaches, with their views. Callers ask for a screen class by selector and build it
-// when it has arrived.
+// screen only it reaches, with their views. What must arrive beside a chunk (the custom elements of
+// its views, data that its screens read) is joined to its loader here, in `chunkLoaders`, and
+// nowhere else. Callers ask for a screen class by selector and build it when it has arrived.
 
 import type {
   AnyScreenClass,
@@ -13,6 +14,34 @@ import type {
 
 /** The loader of each lazy screen's chunk. */
 export type ChunkLoaders = { readonly [S in LazySelector]: () => Promise<ScreenModule> };
+
+/** What arrives beside a chunk, before its screens are handed out. */
+export interface ChunkParts {
+  /**
+   * The loader of the custom elements that a chunk's views use, by selector: fetched beside the
+   * chunk, and kept apart from its views so that screen tests load chunks without a DOM.
+   */
+  readonly elements?: Partial<Record<LazySelector, () => Promise<() => void>>>;
+  /** Waited for beside every chunk: data that every lazy screen reads (the date formats). */
+  readonly alongside?: () => Promise<unknown>;
+}
+
+/** Each chunk's loader with its parts: the chunk, its elements and what it waits for, fetched at once. */
+export function chunkLoaders(chunks: ChunkLoaders, parts: ChunkParts): ChunkLoaders {
+  const loaders: Partial<Record<LazySelector, ChunkLoaders[LazySelector]>> = {};
+  for (const selector of Object.keys(chunks) as LazySelector[]) {
+    const elements = parts.elements?.[selector];
+    loaders[selector] = async () => {
+      const [module, defineElements] = await Promise.all([
+        chunks[selector](),
+        elements?.(),
+        parts.alongside?.(),
+      ]);
+      return defineElements ? { ...module, defineElements } : module;
+    };
+  }
+  return loaders as ChunkLoaders;
+}
 
 export class ScreenChunks implements ScreenLoader {
   private readonly loading = new Map<LazySelector, Promise<AnyScreenClass>>();

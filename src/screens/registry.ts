@@ -6,8 +6,7 @@
 // asks `screens.load(selector)` for it.
 import type { RootScreens } from '../app/app-root.ts';
 import type { ScreenEntry, ScreenHostElement } from '../app/dom-view.ts';
-import type { LazySelector } from '../app/navigation.ts';
-import type { ChunkLoaders } from '../app/screen-chunks.ts';
+import type { ChunkLoaders, ChunkParts } from '../app/screen-chunks.ts';
 import type { DevicePage } from './device/device.page.ts';
 import { LoginPage } from './login/login.page.ts';
 import { loginView } from './login/login.view.ts';
@@ -24,36 +23,22 @@ export const SCREEN_CHUNKS: ChunkLoaders = {
 };
 
 /**
- * The custom elements of a chunk's views, fetched beside the chunk. Kept apart from the views, so
- * that screen tests load the chunks without a DOM.
+ * The custom elements of a chunk's views, fetched beside the chunk (`chunkLoaders` joins them). Kept
+ * apart from the views, so that screen tests load the chunks without a DOM.
  */
 const sessionElements = () =>
   import('../ui/ionic-session.ts').then((module) => module.defineSessionElements);
-const ELEMENTS: Partial<Record<LazySelector, () => Promise<() => void>>> = {
+export const ELEMENTS: ChunkParts['elements'] = {
   'page-tabs': sessionElements,
   // Opened from a session only, with the session's elements: named here so that it never counts on that.
   'page-device': sessionElements,
 };
 
-function withElements(chunks: ChunkLoaders): ChunkLoaders {
-  const loaders: Partial<Record<LazySelector, ChunkLoaders[LazySelector]>> = {};
-  for (const selector of Object.keys(chunks) as LazySelector[]) {
-    const elements = ELEMENTS[selector];
-    loaders[selector] = elements
-      ? async () => {
-          const [module, defineElements] = await Promise.all([chunks[selector](), elements()]);
-          return { ...module, defineElements };
-        }
-      : chunks[selector];
-  }
-  return loaders as ChunkLoaders;
-}
-
-/** The roots of the app's root stack, and the chunk of every lazy screen with its elements. */
+/** The roots of the app's root stack, and the chunk of every lazy screen. */
 export const ROOT_SCREENS: RootScreens = {
   signIn: LoginPage,
   session: 'page-tabs',
-  chunks: withElements(SCREEN_CHUNKS),
+  chunks: SCREEN_CHUNKS,
 };
 
 declare global {

@@ -1,6 +1,5 @@
 // The Ionic components and glyphs of the session's screens, defined when their chunk arrives. Glyphs
 // are registered by name here, so no icon is ever fetched at run time.
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
@@ -43,12 +42,12 @@ const plug =
   "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'><rect x='168' y='40' width='40' height='128' rx='20'/><rect x='304' y='40' width='40' height='128' rx='20'/><path d='M112 176h288v72c0 72-52 128-124 135v89h-40v-89c-72-7-124-63-124-135z'/></svg>";
 
 /**
- * The components and glyphs of the tab screen and everything in it. The alert is defined here too,
- * so that the sign-out confirmation opens without a fetch of its own.
+ * The components and glyphs of the tab screen and everything in it. The sign-out confirmation's alert
+ * is not among them: most sessions never show it, so it comes with the first tap on the sign-out
+ * icon (platform/web/ionic-alert.ts).
  */
 export function defineSessionElements(): void {
   for (const define of [
-    defineAlert,
     defineBadge,
     defineButtons,
     defineHeader,
@@ -71,21 +70,46 @@ export function defineSessionElements(): void {
   ]) {
     define();
   }
-  addIcons({
-    home,
-    contacts: people,
-    alert: warning,
-    'log-out': logOutOutline,
-    'arrow-back': arrowBack,
-    'battery-full': batteryFull,
-    'battery-half': batteryHalf,
-    'battery-dead': batteryDead,
-    cellular,
-    plug,
-    'hardware-chip': hardwareChip,
-    person,
-    'checkmark-circle': checkmarkCircle,
-    'remove-circle': removeCircle,
-    medkit,
-  });
+  addIcons(GLYPHS);
+  parseGlyphs();
+}
+
+const GLYPHS: Record<string, string> = {
+  home,
+  contacts: people,
+  alert: warning,
+  'log-out': logOutOutline,
+  'arrow-back': arrowBack,
+  'battery-full': batteryFull,
+  'battery-half': batteryHalf,
+  'battery-dead': batteryDead,
+  cellular,
+  plug,
+  'hardware-chip': hardwareChip,
+  person,
+  'checkmark-circle': checkmarkCircle,
+  'remove-circle': removeCircle,
+  medkit,
+};
+
+/**
+ * Has ionicons parse every glyph soon after the session's components are defined (on the sign-in
+ * screen, once it is idle), rather than in the first drawing of the home tab: it parses and checks a
+ * glyph's SVG the first time an icon of that name connects, and keeps it for every later icon. A
+ * hidden icon of each name does that, in a task of its own; they are taken out after the next frame.
+ */
+function parseGlyphs(): void {
+  const parse = () => {
+    const box = document.createElement('div');
+    box.hidden = true;
+    for (const name of Object.keys(GLYPHS)) {
+      const icon = document.createElement('ion-icon');
+      icon.setAttribute('name', name);
+      box.append(icon);
+    }
+    document.body.append(box);
+    requestAnimationFrame(() => requestAnimationFrame(() => box.remove()));
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(parse, { timeout: 1000 });
+  else setTimeout(parse, 0);
 }

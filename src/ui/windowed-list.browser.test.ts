@@ -46,6 +46,21 @@ async function feedPage(textSize = '100%'): Promise<Page> {
   return page;
 }
 
+/** The top and bottom of every drawn row, in the order of the page or of the list. */
+async function rowBoxes(page: Page, order: 'page' | 'list'): Promise<[number, number][]> {
+  const rows = (await page.evaluate(
+    `[...document.querySelectorAll('.hv-feed-row')].map((row) => {
+      const box = row.getBoundingClientRect();
+      return { at: Number(row.getAttribute('aria-posinset')), top: box.top, bottom: box.bottom };
+    })`,
+  )) as { at: number; top: number; bottom: number }[];
+  if (order === 'list') rows.sort((a, b) => a.at - b.at);
+  return rows.map((row) => [row.top, row.bottom]);
+}
+
+/** The list positions of the drawn rows, in the order of the page. */
+const PAGE_ORDER = `[...document.querySelectorAll('.hv-feed-row')].map((row) => Number(row.getAttribute('aria-posinset')))`;
+
 /** Every node inside the list, comments and text included. */
 const NODES = `(() => {
   const walker = document.createTreeWalker(document.querySelector('hv-windowed-list'), NodeFilter.SHOW_ALL);
@@ -99,14 +114,91 @@ describe('the windowed list in Chromium', () => {
       for (let i = 1; i < rows.length; i++) {
         expect(Math.abs((rows[i]?.top ?? 0) - (rows[i - 1]?.bottom ?? 0))).toBeLessThan(1);
       }
-      // Scrolled to the middle and back, the rows still stand one under the other.
+      // Scrolled to the middle and back, the rows still stand one under the other: at once, in the
+      // order of the list, and once the list has been still, in the order of the page too.
       await page.evaluate('bench.scroll(400, 40)');
-      const middle = (await page.evaluate(
-        `[...document.querySelectorAll('.hv-feed-row')].map((row) => row.getBoundingClientRect()).map((b) => [b.top, b.bottom])`,
-      )) as [number, number][];
-      for (let i = 1; i < middle.length; i++) {
-        expect(Math.abs((middle[i]?.[0] ?? 0) - (middle[i - 1]?.[1] ?? 0))).toBeLessThan(1);
-      }
+      const chained = (boxes: [number, number][]) => {
+        for (let i = 1; i < boxes.length; i++) {
+          expect(Math.abs((boxes[i]?.[0] ?? 0) - (boxes[i - 1]?.[1] ?? 0))).toBeLessThan(1);
+        }
+      };
+      chained(await rowBoxes(page, 'list'));
+      // The list puts its slots back in order 200 ms after it was last drawn.
+      await expect
+        .poll(() => page.evaluate(PAGE_ORDER), { timeout: 2000 })
+        .toEqual([...((await page.evaluate(PAGE_ORDER)) as number[])].sort((a, b) => a - b));
+      chained(await rowBoxes(page, 'page'));
     },
   );
+
+  it('draws only the rows that come into sight: a row still in sight keeps its elements', async () => {
+    const page = await feedPage();
+    await page.evaluate('bench.reset(500)');
+    const mark = `(() => {
+      for (const row of document.querySelectorAll('.hv-feed-row')) {
+        row.hvMark = row.getAttribute('data-id');
+        for (const icon of row.querySelectorAll('ion-icon')) icon.hvMark = row.hvMark;
+      }
+    })()`;
+    await page.evaluate(mark);
+    await page.evaluate('bench.scroll(300, 2)');
+    const rows =
+      (await page.evaluate(`[...document.querySelectorAll('.hv-feed-row')].map((row) => ({
+      id: row.getAttribute('data-id'),
+      mark: row.hvMark,
+      icons: [...row.querySelectorAll('ion-icon')].map((icon) => icon.hvMark),
+    }))`)) as { id: string; mark?: string; icons: (string | undefined)[] }[];
+    const stayed = rows.filter((row) => row.mark === row.id);
+    // The first row of the feed is out of sight now.
+    expect(rows.map((row) => row.id)).not.toContain('n500');
+    // Some seven rows went out of sight, past those drawn above the screen, and as many came in.
+    expect(stayed.length).toBeGreaterThan(rows.length / 2);
+    for (const row of stayed) expect(row.icons.every((icon) => icon === row.id)).toBe(true);
+    // An element that shows another row now took it over from a row that went out of sight.
+    for (const row of rows.filter((row) => row.mark !== row.id)) {
+      expect(rows.some((other) => other.id === row.mark)).toBe(false);
+    }
+  });
+
+  it('brings a row far down the list into view, a little below the top, once', async () => {
+    const page = await feedPage();
+    await page.evaluate('bench.reset(2000)');
+    const id = (await page.evaluate('bench.show(1500)')) as string;
+    const place = () =>
+      page.evaluate(`(() => {
+        const row = document.querySelector('.hv-feed-row[data-id="${id}"]');
+        const content = document.querySelector('page-notification ion-content');
+        if (!row || !content) return undefined;
+        return row.getBoundingClientRect().top - content.getBoundingClientRect().top;
+      })()`) as Promise<number | undefined>;
+    const top = await place();
+    expect(top).toBeGreaterThanOrEqual(0);
+    expect(top).toBeLessThan(100);
+    // Scrolled away, the list does not bring it back while the same row is named.
+    await page.evaluate('bench.scroll(-3000, 5)');
+    expect(await place()).toBeUndefined();
+  });
+
+  it('keeps the rows in list order in the page, the focused one unmoved, while the focus is in the list', async () => {
+    const page = await feedPage();
+    await page.evaluate('bench.reset(500)');
+    // A row that takes the focus, as a member's button does, near the bottom of the screen.
+    const focused = (await page.evaluate(`(() => {
+      const row = document.querySelectorAll('.hv-feed-row')[8];
+      row.tabIndex = -1;
+      row.focus();
+      return Number(row.getAttribute('aria-posinset'));
+    })()`)) as number;
+    const ascending = (order: number[]) =>
+      order.every((at, i) => i === 0 || at === (order[i - 1] as number) + 1);
+    // Some eight rows down, frame by frame, past the rows drawn above the screen, with the focused
+    // row still in sight.
+    for (let step = 0; step < 8; step++) {
+      await page.evaluate('bench.scroll(80, 1)');
+      expect(ascending((await page.evaluate(PAGE_ORDER)) as number[])).toBe(true);
+    }
+    expect(
+      await page.evaluate(`Number(document.activeElement?.getAttribute('aria-posinset'))`),
+    ).toBe(focused);
+  });
 });

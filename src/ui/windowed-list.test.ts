@@ -5,6 +5,7 @@ import {
   defineWindowedList,
   FIRST_ROWS,
   OVERSCAN,
+  SETTLE_MS,
   visibleRange,
   type WindowedList,
   type WindowedListConfig,
@@ -133,5 +134,98 @@ describe('hv-windowed-list', () => {
       items: ['r0', ...items(3, 1)],
     };
     expect(shown(element)).toEqual(['0:r0', '1:r1', '2:r2', '3:r3']);
+  });
+
+  it('inside a scroll host draws a new config in the next frame, after reading where it stands', async () => {
+    const content = document.createElement('ion-content') as HTMLElement & {
+      getScrollElement(): Promise<HTMLElement>;
+    };
+    const scroller = document.createElement('div');
+    content.getScrollElement = async () => scroller;
+    content.append(scroller);
+    document.body.append(content);
+    const element = document.createElement('hv-windowed-list') as WindowedList<string>;
+    const reads: number[] = [];
+    element.getBoundingClientRect = () => {
+      // How many rows were in the page when the layout was read.
+      reads.push(element.querySelectorAll('p').length);
+      return new DOMRect();
+    };
+    scroller.append(element);
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    await frame();
+    element.config = {
+      items: items(3),
+      key: (item) => item,
+      row: (item, index) => html`<p data-index=${index}>${item}</p>`,
+    };
+    expect(shown(element)).toEqual([]);
+    await frame();
+    expect(shown(element)).toEqual(['0:r0', '1:r1', '2:r2']);
+    element.config = {
+      items: items(4),
+      key: (item) => item,
+      row: (item, index) => html`<p data-index=${index}>${item}</p>`,
+    };
+    expect(shown(element)).toHaveLength(3);
+    await frame();
+    expect(shown(element)).toHaveLength(4);
+    // Each frame read the layout before it wrote: with the rows of the frame before.
+    expect(reads).toEqual([0, 3]);
+    content.remove();
+  });
+
+  describe('a new config while the list scrolls', () => {
+    /** A list in a scroll host whose rows show `label`, drawn and then scrolled. */
+    async function scrolledList() {
+      const content = document.createElement('ion-content') as HTMLElement & {
+        getScrollElement(): Promise<HTMLElement>;
+      };
+      const scroller = document.createElement('div');
+      content.getScrollElement = async () => scroller;
+      content.append(scroller);
+      document.body.append(content);
+      const element = document.createElement('hv-windowed-list') as WindowedList<string>;
+      scroller.append(element);
+      const state = { label: 'a' };
+      const configure = (values: string[]) => {
+        element.config = {
+          items: values,
+          key: (item) => item,
+          row: (item, index) => html`<p data-index=${index}>${item}${state.label}</p>`,
+        };
+      };
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const values = items(5);
+      configure(values);
+      await frame();
+      await frame();
+      scroller.dispatchEvent(new Event('scroll'));
+      return { element, state, configure, values, frame, done: () => content.remove() };
+    }
+
+    it('holding the same records at their places draws them again once the list rests', async () => {
+      const list = await scrolledList();
+      list.state.label = 'b';
+      list.configure([...list.values]);
+      await list.frame();
+      expect(shown(list.element)[0]).toBe('0:r0a');
+      await new Promise((resolve) => setTimeout(resolve, SETTLE_MS + 50));
+      expect(shown(list.element)).toEqual(['0:r0b', '1:r1b', '2:r2b', '3:r3b', '4:r4b']);
+      list.done();
+    });
+
+    it.each([
+      ['a record put at the top', (values: string[]) => ['new', ...values]],
+      ['another record at a place', (values: string[]) => ['r0', 'other', ...values.slice(2)]],
+      ['a record fewer', (values: string[]) => values.slice(0, 4)],
+    ])('draws at once a config with %s', async (_case, change) => {
+      const list = await scrolledList();
+      list.state.label = 'b';
+      list.configure(change(list.values));
+      await list.frame();
+      expect(shown(list.element)).toEqual(change(list.values).map((item, i) => `${i}:${item}b`));
+      list.done();
+    });
   });
 });

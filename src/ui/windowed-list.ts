@@ -10,10 +10,20 @@
 // Rows may differ in height: a long label or name wraps and shows in full, also at large text sizes.
 // Each drawn row is measured and its height kept by key; rows not measured yet count at the height of
 // the first row measured. The rows in sight are found by binary search over the running offsets,
-// which are rebuilt only when the rows or a measured height change, so a draw costs about the same
-// at 10,000 rows as at 100.
+// which are rebuilt only when the rows change or a row measures other than it was counted, so a draw
+// costs about the same at 10,000 rows as at 100.
+//
+// Scrolling must not make the browser lay the page out twice a frame. So the layout is read once a
+// frame, at its start, before anything is written; rows are measured by a ResizeObserver, which the
+// browser answers after its own layout; and a new config inside a scroll host is drawn in the next
+// frame, after that read. Each row has a slot element of its own that keeps it while it stays in
+// sight: a scroll draws only the rows that come into sight, in the slots of those that left. Slots are
+// placed at their row's offset, not by the flow, so that a slot taken from the top for a row at the
+// bottom is not moved in the page (a moved element is laid out afresh, and its components start
+// again); the slots are put back in list order, for the keyboard and screen readers, once the list
+// has been still for SETTLE_MS, or at once while the focus is in the list.
 
-import { html, render, type TemplateResult } from 'lit';
+import { nothing, render, type TemplateResult } from 'lit';
 
 /** Rows by position; an array is one. */
 export interface RowSource<T> {
@@ -41,6 +51,8 @@ export interface Range {
 export const OVERSCAN = 4;
 /** Rows drawn before a row has been measured (and while the list is hidden). */
 export const FIRST_ROWS = 12;
+/** How long the list must be still before its slots are put back in list order (ms). */
+export const SETTLE_MS = 200;
 
 /**
  * The rows to draw for a scroll offset (from the list's top) and a visible height, both in px, given
@@ -87,43 +99,71 @@ interface ScrollHost extends HTMLElement {
   getScrollElement?(): Promise<HTMLElement>;
 }
 
+/** A drawn row: its slot element and the row it shows. */
+interface Slot {
+  readonly element: HTMLElement;
+  index: number;
+  key: string;
+  /** The record it shows, to tell a new config that only draws the same rows again. */
+  item: unknown;
+}
+
 /** `<hv-windowed-list .config=${...}>`: every set of `config` draws the rows in sight anew. */
 export class WindowedList<T = unknown> extends HTMLElement {
   private current: WindowedListConfig<T> | undefined;
   private scroller: HTMLElement | undefined;
-  /** Measured heights by row key. */
+  /** Measured heights by row key, of the rows that are not as tall as the estimate. */
   private readonly heights = new Map<string, number>();
   /** The height of a row not measured yet: that of the first row measured. */
   private estimate = 0;
   private offsets = new Float64Array(1);
   private offsetsValid = false;
   private drawn: Range = { first: 0, end: 0 };
+  /** The drawn rows in list order, each in its own slot element. */
+  private slots: Slot[] = [];
+  private readonly slotOf = new Map<Element, Slot>();
+  /** The box that holds the slots; each stands at its row's offset from the box's top. */
+  private box: HTMLElement | undefined;
+  /**
+   * As last read (px): the scroll offset from the list's top, the visible height, and the list's top
+   * in its scroller.
+   */
+  private view = { offset: 0, viewport: 0, top: 0 };
+  /** The key of the row last brought into view. */
+  private revealed: string | undefined;
   /**
    * Whether rows may be drawn: once the list knows its scroll host, or knows it has none. The first
-   * rows thus come in a task of their own, after the screen around them has been drawn.
+   * rows thus come after the screen around them has been drawn.
    */
   private ready = false;
   private frame = 0;
+  private settling: ReturnType<typeof setTimeout> | undefined;
+  /** The next frame draws every row again, not only those that came into sight. */
+  private redrawAll = false;
   private resizes: ResizeObserver | undefined;
-  /** The drawn rows' box, watched so that a row that grows or shrinks is measured again. */
-  private observed: Element | undefined;
-  /** The key of the row last brought into view. */
-  private revealed: string | undefined;
+  /** The rows in sight were left as they were drawn while the list scrolled: draw them when it rests. */
+  private stale = false;
+  /** When the scroller last moved (ms, the page's clock). */
+  private lastScroll = Number.NEGATIVE_INFINITY;
+  /** How many rows the list had when its rows were last all drawn. */
+  private drawnLength = 0;
   private readonly onScroll = () => {
-    if (this.frame) return;
-    this.frame = requestAnimationFrame(() => {
-      this.frame = 0;
-      // Scrolling within the rows already drawn needs no drawing.
-      const range = this.range();
-      if (range.first !== this.drawn.first || range.end !== this.drawn.end) this.draw();
-    });
+    this.lastScroll = performance.now();
+    this.schedule();
   };
 
   set config(config: WindowedListConfig<T>) {
     this.current = config;
     this.offsetsValid = false;
-    if (this.ready) this.draw();
-    this.revealRow();
+    if (!this.ready) return;
+    if (this.scroller) {
+      // Drawn in the frame, after the layout has been read: a read here, after the writes of the
+      // screen around the list, would make the browser lay the page out an extra time.
+      this.redrawAll = true;
+      this.schedule();
+    } else {
+      this.paint(this.range(), true);
+    }
   }
 
   get config(): WindowedListConfig<T> | undefined {
@@ -137,15 +177,19 @@ export class WindowedList<T = unknown> extends HTMLElement {
 
   connectedCallback(): void {
     const content = this.closest<ScrollHost>('ion-content');
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resizes = new ResizeObserver((entries) => this.resized(entries));
+      for (const slot of this.slots) this.resizes.observe(slot.element);
+    }
     if (content?.getScrollElement) {
       this.attach(content.getScrollElement()).catch(() => {
         // Without its scroll host the list draws its first rows, as one that has none.
         this.ready = true;
-        this.draw();
+        this.paint(this.range(), true);
       });
     } else {
       this.ready = true;
-      this.draw();
+      this.paint(this.range(), true);
     }
   }
 
@@ -154,9 +198,10 @@ export class WindowedList<T = unknown> extends HTMLElement {
     this.resizes?.disconnect();
     if (this.frame) cancelAnimationFrame(this.frame);
     this.frame = 0;
+    if (this.settling) clearTimeout(this.settling);
+    this.settling = undefined;
     this.scroller = undefined;
     this.resizes = undefined;
-    this.observed = undefined;
     this.ready = false;
   }
 
@@ -167,47 +212,115 @@ export class WindowedList<T = unknown> extends HTMLElement {
     this.scroller = scroller;
     scroller.addEventListener('scroll', this.onScroll, { passive: true });
     // A tab shown again, a turned phone, another text size or a font that arrived late changes what
-    // is in sight or how tall the drawn rows are.
-    this.resizes = new ResizeObserver((entries) => {
-      if (entries.some((entry) => entry.target === scroller)) {
-        this.draw();
-        this.revealRow();
-      } else {
-        this.remeasure();
+    // is in sight: the scroller's size tells of the first two, the rows' sizes of the others.
+    this.resizes?.observe(scroller);
+    this.redrawAll = true;
+    this.schedule();
+  }
+
+  /** One drawing in the next frame, however many scrolls and configs come before it. */
+  private schedule(): void {
+    if (this.frame || !this.scroller) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.readLayout();
+      const revealed = this.revealRow();
+      const range = this.range();
+      let all = this.redrawAll || revealed;
+      if (all && !revealed && this.sameRowsWhileScrolling()) {
+        // A config with the same records at the same places while the list moves (an answer that
+        // brought nothing new) waits until the list rests: the frame goes to the rows coming in.
+        all = false;
+        this.redrawAll = false;
+        this.stale = true;
+        this.settleLater();
+      }
+      // Scrolling within the rows already drawn needs no drawing.
+      if (all || range.first !== this.drawn.first || range.end !== this.drawn.end) {
+        this.paint(range, all);
       }
     });
-    this.resizes.observe(scroller);
-    this.observed = undefined;
-    this.draw();
-    this.revealRow();
+  }
+
+  /** Whether the list scrolls now and its config holds the drawn records at their places. */
+  private sameRowsWhileScrolling(): boolean {
+    const items = this.current?.items;
+    if (!items || performance.now() - this.lastScroll > SETTLE_MS) return false;
+    if (items.length !== this.drawnLength) return false;
+    return this.slots.every((slot) => items.at(slot.index) === slot.item);
+  }
+
+  /** Where the list stands in its scroller; read at the start of a frame, before any write. */
+  private readLayout(): void {
+    const scroller = this.scroller;
+    if (!scroller) return;
+    const top =
+      this.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    this.view = { offset: scroller.scrollTop - top, viewport: scroller.clientHeight, top };
   }
 
   /**
    * Scrolls the row the config names into view, a little below the top, once per key, when the list
-   * knows its scroller and is in sight (a hidden list has no height to scroll).
+   * knows its scroller and is in sight (a hidden list has no height to scroll). Run after the layout
+   * was read, before anything is drawn; answers whether it scrolled.
    */
-  private revealRow(): void {
+  private revealRow(): boolean {
     const reveal = this.current?.reveal;
     const scroller = this.scroller;
-    if (!reveal || reveal.key === this.revealed || !scroller || scroller.clientHeight === 0) return;
+    if (!reveal || reveal.key === this.revealed || !scroller || !(this.view.viewport > 0)) {
+      return false;
+    }
     const count = this.current?.items.length ?? 0;
-    if (!(reveal.index >= 0 && reveal.index < count)) return;
+    if (!(reveal.index >= 0 && reveal.index < count)) return false;
     this.revealed = reveal.key;
-    const top =
-      this.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    const rowTop = this.runningOffsets()[reveal.index] ?? 0;
-    scroller.scrollTop = Math.max(0, top + rowTop - 8);
-    this.draw();
+    const target = Math.max(0, this.view.top + (this.runningOffsets()[reveal.index] ?? 0) - 8);
+    scroller.scrollTop = target;
+    this.view = { ...this.view, offset: target - this.view.top };
+    return true;
+  }
+
+  /**
+   * The browser's answer after its layout: drawn rows that were drawn anew or changed size, or the
+   * scroller. The layout has just been made, so reading it here costs nothing extra.
+   */
+  private resized(entries: readonly ResizeObserverEntry[]): void {
+    const config = this.current;
+    if (!config) return;
+    let moved = false;
+    let changed = false;
+    for (const entry of entries) {
+      if (entry.target === this.scroller) {
+        moved = true;
+        continue;
+      }
+      const slot = this.slotOf.get(entry.target);
+      if (!slot) continue;
+      const height =
+        entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight;
+      if (!(height > 0)) continue;
+      if (this.estimate === 0) {
+        this.estimate = height;
+        changed = true;
+      }
+      if ((this.heights.get(slot.key) ?? this.estimate) !== height) changed = true;
+      if (height === this.estimate) this.heights.delete(slot.key);
+      else this.heights.set(slot.key, height);
+    }
+    if (changed) this.offsetsValid = false;
+    if (moved) this.readLayout();
+    // A tab shown again gives a list that waited, hidden, its height to scroll the row in.
+    const revealed = moved && this.revealRow();
+    if (!changed && !moved) return;
+    // The rows in sight may be others now, or stand elsewhere: place them once more (all of them,
+    // if a new config waits for the frame).
+    this.paint(this.range(), this.redrawAll || revealed);
   }
 
   private range(): Range {
     const count = this.current?.items.length ?? 0;
     const offsets = this.runningOffsets();
-    const scroller = this.scroller;
-    if (!scroller) return visibleRange(0, 0, offsets, count);
-    const top =
-      this.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    return visibleRange(scroller.scrollTop - top, scroller.clientHeight, offsets, count);
+    if (!this.scroller) return visibleRange(0, 0, offsets, count);
+    return visibleRange(this.view.offset, this.view.viewport, offsets, count);
   }
 
   /** The top of every row and, last, the list's height; rebuilt only after a change. */
@@ -217,6 +330,12 @@ export class WindowedList<T = unknown> extends HTMLElement {
     const count = config?.items.length ?? 0;
     if (this.offsets.length !== count + 1) this.offsets = new Float64Array(count + 1);
     const offsets = this.offsets;
+    if (this.heights.size === 0) {
+      // Every row counts at the estimate: no row's key need be looked at, however long the list.
+      for (let index = 0; index <= count; index++) offsets[index] = index * this.estimate;
+      this.offsetsValid = true;
+      return offsets;
+    }
     let y = 0;
     for (let index = 0; index < count; index++) {
       offsets[index] = y;
@@ -230,66 +349,150 @@ export class WindowedList<T = unknown> extends HTMLElement {
     return offsets;
   }
 
-  private draw(): void {
+  /**
+   * Draws the rows of `range`. With `all`, every row is drawn again (a new config); otherwise rows
+   * that stay in sight keep their slots untouched, and only rows that came into sight are drawn, in
+   * the slots of rows that left.
+   */
+  private paint(range: Range, all: boolean): void {
+    if (!this.current) return;
+    this.paintRows(range, all);
+    // A keyboard user goes from row to row by the order in the page: while the focus is in the list,
+    // the slots are put in order at once.
+    if (this.contains(document.activeElement)) this.settle();
+    else this.settleLater();
+  }
+
+  private paintRows(range: Range, all: boolean): void {
     const config = this.current;
     if (!config) return;
-    this.paint(config, this.range());
-    // Measure what was drawn; when a height was new, the rows in sight may be others: draw once more.
-    if (this.measure(config)) this.paint(config, this.range());
-  }
-
-  /** The drawn rows changed size without a scroll: draw again only if a row's height changed. */
-  private remeasure(): void {
-    const config = this.current;
-    if (config && this.measure(config)) this.paint(config, this.range());
-  }
-
-  /** Keeps the height of every drawn row; answers whether any changed. */
-  private measure(config: WindowedListConfig<T>): boolean {
-    const rows = this.querySelector('.hv-window')?.children ?? [];
-    let changed = false;
-    for (let i = 0; i < rows.length; i++) {
-      const item = config.items.at(this.drawn.first + i);
-      const height = (rows[i] as HTMLElement).offsetHeight;
-      if (item === undefined || !(height > 0)) continue;
-      if (this.estimate === 0) {
-        this.estimate = height;
-        changed = true;
-      }
-      const key = config.key(item);
-      if (this.heights.get(key) !== height) {
-        this.heights.set(key, height);
-        changed = true;
-      }
-    }
-    if (changed) this.offsetsValid = false;
-    return changed;
-  }
-
-  private paint(config: WindowedListConfig<T>, range: Range): void {
-    const { items } = config;
-    const rows: TemplateResult[] = [];
+    const box = this.windowBox();
+    const kept = all
+      ? []
+      : this.slots.filter((slot) => slot.index >= range.first && slot.index < range.end);
+    const free = this.slots.filter((slot) => !kept.includes(slot));
+    const above: Slot[] = [];
+    const below: Slot[] = [];
+    const keptFirst = kept[0]?.index ?? range.end;
+    const keptEnd = kept.length > 0 ? (kept.at(-1) as Slot).index + 1 : range.end;
     for (let index = range.first; index < range.end; index++) {
-      const item = items.at(index);
-      if (item !== undefined) rows.push(config.row(item, index));
+      if (index >= keptFirst && index < keptEnd) continue;
+      const item = config.items.at(index);
+      if (item === undefined) continue;
+      const slot = free.shift() ?? this.newSlot();
+      this.fill(slot, config, item, index);
+      (index < keptFirst ? above : below).push(slot);
     }
+    for (const slot of free) this.dropSlot(slot);
+    for (const { element } of [...above, ...below]) {
+      if (element.parentNode !== box) box.append(element);
+    }
+    this.slots = [...above, ...kept, ...below];
+
     const offsets = this.runningOffsets();
-    const total = offsets[items.length] ?? 0;
+    const total = offsets[config.items.length] ?? 0;
     // The list is as tall as all its rows, so the scroll bar and the list-end control tell the
-    // truth; before a row has been measured it takes the height of what it drew.
-    this.style.height = total > 0 ? `${total}px` : '';
-    const shift = `translateY(${total > 0 ? (offsets[range.first] ?? 0) : 0}px)`;
-    // Rows are drawn by position, not with lit's keyed repeat, whose removal of a row leaves its end
-    // marker behind (https://github.com/lit/lit/issues/5298): scrolling would grow the page without
-    // end. A row's element then shows whichever record is at its place.
-    render(html`<div class="hv-window" role="none" style="transform:${shift}">${rows}</div>`, this);
-    this.drawn = range;
-    const box = this.firstElementChild ?? undefined;
-    if (this.resizes && box && box !== this.observed) {
-      if (this.observed) this.resizes.unobserve(this.observed);
-      this.resizes.observe(box);
-      this.observed = box;
+    // truth. Before a row has been measured the slots stand in the flow, one under the other, and
+    // the list takes the height of what it drew.
+    const placed = total > 0;
+    const height = placed ? `${total}px` : '';
+    if (this.style.height !== height) this.style.height = height;
+    for (const slot of this.slots) {
+      const { style } = slot.element;
+      const position = placed ? 'absolute' : '';
+      if (style.position !== position) style.position = position;
+      const shift = placed ? `translateY(${offsets[slot.index] ?? 0}px)` : '';
+      if (style.transform !== shift) style.transform = shift;
     }
+    this.drawn = range;
+    if (all) {
+      this.redrawAll = false;
+      this.stale = false;
+      this.drawnLength = config.items.length;
+    }
+  }
+
+  /** Puts the slots back in list order once the list has been still for SETTLE_MS. */
+  private settleLater(): void {
+    if (this.settling) clearTimeout(this.settling);
+    this.settling = setTimeout(() => this.settle(), SETTLE_MS);
+  }
+
+  /**
+   * The slots in list order in the page, as the keyboard and screen readers go through them. The
+   * slot that holds the focus stays where it is (a moved element loses the focus); the others are
+   * put before or after it.
+   */
+  private settle(): void {
+    if (this.settling) clearTimeout(this.settling);
+    this.settling = undefined;
+    if (this.stale) this.paintRows(this.drawn, true);
+    const box = this.box;
+    if (!box) return;
+    const order = this.slots;
+    const focused = document.activeElement;
+    const anchor = Math.max(
+      0,
+      order.findIndex((slot) => focused !== null && slot.element.contains(focused)),
+    );
+    for (let i = anchor - 1; i >= 0; i--) {
+      const element = (order[i] as Slot).element;
+      const next = (order[i + 1] as Slot).element;
+      if (element.nextSibling !== next) box.insertBefore(element, next);
+    }
+    for (let i = anchor + 1; i < order.length; i++) {
+      const element = (order[i] as Slot).element;
+      const previous = (order[i - 1] as Slot).element;
+      if (element.previousSibling !== previous) box.insertBefore(element, previous.nextSibling);
+    }
+  }
+
+  /** Draws row `index` into `slot`; a slot that shows another row than before is measured anew. */
+  private fill(slot: Slot, config: WindowedListConfig<T>, item: T, index: number): void {
+    const key = config.key(item);
+    // Rows are drawn into slots by position, not with lit's keyed repeat, whose removal of a row
+    // leaves its end marker behind (https://github.com/lit/lit/issues/5298): scrolling would grow
+    // the page without end.
+    render(config.row(item, index), slot.element);
+    if (slot.key !== key && this.resizes) {
+      // Observing again has the browser report the slot's size after its next layout, even if the
+      // new row is exactly as tall as the one it replaced.
+      this.resizes.unobserve(slot.element);
+      this.resizes.observe(slot.element);
+    }
+    slot.index = index;
+    slot.key = key;
+    slot.item = item;
+  }
+
+  private newSlot(): Slot {
+    const element = document.createElement('div');
+    element.setAttribute('role', 'none');
+    element.style.top = '0';
+    element.style.left = '0';
+    element.style.right = '0';
+    const slot: Slot = { element, index: -1, key: '', item: undefined };
+    this.slotOf.set(element, slot);
+    return slot;
+  }
+
+  private dropSlot(slot: Slot): void {
+    this.resizes?.unobserve(slot.element);
+    this.slotOf.delete(slot.element);
+    render(nothing, slot.element);
+    slot.element.remove();
+  }
+
+  /** The box of the drawn rows, made once. */
+  private windowBox(): HTMLElement {
+    if (!this.box || this.box.parentNode !== this) {
+      this.box = document.createElement('div');
+      this.box.className = 'hv-window';
+      this.box.setAttribute('role', 'none');
+      this.box.style.position = 'relative';
+      this.append(this.box);
+    }
+    return this.box;
   }
 }
 

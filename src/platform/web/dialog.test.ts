@@ -105,4 +105,42 @@ describe('IonicConfirmDialog', () => {
       'overlay could not be shown',
     );
   });
+
+  it('keeps a dialog closed while its alert was still being made from showing, answering 0', async () => {
+    const fake = fakeAlerts();
+    let arrive: () => void = () => {};
+    const arrived = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    const presented: string[] = [];
+    const removed: string[] = [];
+    // The alert's code is still on its way when the back key comes.
+    const slow: AlertFactory = {
+      async create(options) {
+        await arrived;
+        const alert = await fake.alerts.create(options);
+        return {
+          ...alert,
+          present: async () => {
+            presented.push(options.message);
+            await alert.present();
+          },
+          remove: () => removed.push(options.message),
+        };
+      },
+    };
+    const dialog = new IonicConfirmDialog(slow);
+    const first = dialog.confirm('first', 't', ['ยกเลิก', 'ตกลง']);
+    expect(dialog.dismiss()).toBe(true);
+    expect(dialog.dismiss()).toBe(false);
+    arrive();
+    expect(await first).toBe(0);
+    expect(presented).toEqual([]);
+    expect(removed).toEqual(['first']);
+    // The next dialog shows as usual.
+    const second = dialog.confirm('second', 't', ['ยกเลิก', 'ตกลง']);
+    await fake.press(1);
+    expect(await second).toBe(2);
+    expect(presented).toEqual(['second']);
+  });
 });

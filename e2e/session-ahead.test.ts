@@ -1,0 +1,162 @@
+// What the sign-in screen fetches ahead, and what waits for its own tap. Its Thai font is asked for by
+// the page's head, without waiting for the styles that name it. While the number is typed,
+// the session's screens, their components and the date-format data arrive, only after the sign-in
+// screen has shown; a fetch ahead that failed is made again at the tap. The sign-out dialog's code
+// comes with the first tap on the sign-out icon; a tap whose code could not be fetched is logged and
+// the next one shows the dialog; the back key while it is on its way keeps it from showing.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { checkAxe } from './axe.ts';
+import { visible } from './feed-support.ts';
+import { DEMO_PHONE, type Journey, journeys, signIn } from './harness.ts';
+
+const open = journeys();
+
+const SESSION_CODE = /\/assets\/(tabs\.chunk|ionic-session|date-format)-[^/]*\.js$/;
+const DIALOG_CODE = /\/assets\/ionic-alert-[^/]*\.js$/;
+
+/** The scripts the page fetched, with when each fetch started (the page's clock, ms). */
+const fetched = (page: Page) =>
+  page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.endsWith('.js'))
+      .map((entry) => ({ path: new URL(entry.name).pathname, start: entry.startTime })),
+  );
+
+/** When the page first drew content (the page's clock, ms). */
+const firstPaint = (page: Page) =>
+  page.evaluate(
+    () =>
+      performance.getEntriesByType('paint').find((entry) => entry.name === 'first-contentful-paint')
+        ?.startTime ?? Number.NaN,
+  );
+
+async function tapSignOut(j: Journey): Promise<void> {
+  await visible(j, 'page-home .hv-logout').click();
+}
+
+describe('fetched ahead on the sign-in screen', () => {
+  it('asks for the Thai font with the page, before its styles have arrived', async () => {
+    const j = await open();
+    await visible(j, 'page-login ion-input input').waitFor();
+    const timing = await j.page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const font = entries.find((entry) =>
+        /noto-sans-thai-thai-400-normal-[^/]*\.woff2$/.test(entry.name),
+      );
+      const styles = entries.find((entry) => /\/assets\/index-[^/]*\.css$/.test(entry.name));
+      return { font: font?.startTime, styles: styles?.responseEnd };
+    });
+    expect(timing.font).toBeDefined();
+    expect(timing.font as number).toBeLessThan(timing.styles as number);
+    // Fetched once: the styles' own face is the file the page asked for.
+    const fonts = await j.page.evaluate(
+      () =>
+        performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('.woff2'))
+          .length,
+    );
+    expect(fonts).toBe(1);
+  });
+
+  it('fetches the session after the sign-in screen has shown, and not again at the tap', async () => {
+    const j = await open();
+    await visible(j, 'page-login ion-input input').waitFor();
+    await checkAxe(j.page, 'the sign-in screen while the session is fetched ahead');
+    await expect
+      .poll(async () => (await fetched(j.page)).filter((f) => SESSION_CODE.test(f.path)).length)
+      .toBe(3);
+    const shown = await firstPaint(j.page);
+    const ahead = (await fetched(j.page)).filter((f) => SESSION_CODE.test(f.path));
+    for (const script of ahead) expect(script.start).toBeGreaterThanOrEqual(shown);
+    // Code only: nothing is asked of the account service before the tap.
+    expect(j.requestsTo(/^\/v1\//)).toEqual([]);
+    // The glyphs parsed ahead leave nothing in the page.
+    await expect.poll(() => j.page.locator('ion-icon').count()).toBe(0);
+
+    await signIn(j.page, DEMO_PHONE);
+    await visible(j, 'page-home .hv-person-name').waitFor();
+    const after = (await fetched(j.page)).filter((f) => SESSION_CODE.test(f.path));
+    expect(after.map((f) => f.path)).toEqual(ahead.map((f) => f.path));
+    expect((await fetched(j.page)).filter((f) => DIALOG_CODE.test(f.path))).toEqual([]);
+  });
+
+  it('fetches the session again at the tap when the fetch ahead failed', async () => {
+    const j = await open();
+    // The page is reloaded with the session's code refused, as when the network drops.
+    await j.page.route(/\/assets\/tabs\.chunk-[^/]*\.js$/, (route) => route.abort());
+    j.allow(/Failed to load resource|tabs\.chunk/);
+    await j.page.reload();
+    await j.logLine(/the session screens could not be fetched ahead/);
+    await j.page.unroute(/\/assets\/tabs\.chunk-[^/]*\.js$/);
+    await signIn(j.page, DEMO_PHONE);
+    await visible(j, 'page-home .hv-person-name').waitFor();
+    await checkAxe(j.page, 'the home tab after a session fetched at the tap');
+  });
+});
+
+describe('the sign-out dialog', () => {
+  it('comes with the first tap on the sign-out icon', async () => {
+    const j = await open();
+    await signIn(j.page, DEMO_PHONE);
+    await visible(j, 'page-home .hv-person-name').waitFor();
+    expect((await fetched(j.page)).filter((f) => DIALOG_CODE.test(f.path))).toEqual([]);
+    await tapSignOut(j);
+    const alert = j.page.locator('ion-alert');
+    await alert.locator('.alert-title', { hasText: 'ออกจากระบบ' }).waitFor();
+    await checkAxe(j.page, 'the sign-out dialog');
+    expect((await fetched(j.page)).filter((f) => DIALOG_CODE.test(f.path))).toHaveLength(1);
+    await alert.locator('button', { hasText: 'ยกเลิก' }).click();
+    await alert.waitFor({ state: 'detached' });
+    await visible(j, 'page-home').waitFor();
+  });
+
+  it('shows at the next tap when its code could not be fetched at the first', async () => {
+    const j = await open();
+    await signIn(j.page, DEMO_PHONE);
+    await visible(j, 'page-home .hv-person-name').waitFor();
+    await j.page.route(DIALOG_CODE, (route) => route.abort());
+    j.allow(/sign-out dialog failed/, /Failed to load resource|ionic-alert/);
+    await tapSignOut(j);
+    await j.logLine(/sign-out dialog failed/);
+    expect(await j.page.locator('ion-alert').count()).toBe(0);
+    await j.page.unroute(DIALOG_CODE);
+    await tapSignOut(j);
+    const alert = j.page.locator('ion-alert');
+    await alert.locator('.alert-title', { hasText: 'ออกจากระบบ' }).waitFor();
+    await alert.locator('button', { hasText: 'ตกลง' }).click();
+    await visible(j, 'page-login').waitFor();
+    await checkAxe(j.page, 'the sign-in screen after signing out');
+  });
+
+  it('does not show when the back key came while its code was on its way', async () => {
+    const j = await open();
+    await signIn(j.page, DEMO_PHONE);
+    await visible(j, 'page-home .hv-person-name').waitFor();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let asked: () => void = () => {};
+    const requested = new Promise<void>((resolve) => {
+      asked = resolve;
+    });
+    await j.page.route(DIALOG_CODE, async (route) => {
+      asked();
+      await held;
+      await route.continue();
+    });
+    await tapSignOut(j);
+    await requested;
+    await j.page.goBack();
+    release();
+    // The dialog's code has come and run: the next tap shows the dialog without a fetch.
+    await expect
+      .poll(() => j.page.evaluate(() => customElements.get('ion-alert') !== undefined))
+      .toBe(true);
+    expect(await j.page.locator('ion-alert').count()).toBe(0);
+    await visible(j, 'page-home').waitFor();
+    expect(await j.page.evaluate(() => localStorage.getItem('token'))).not.toBeNull();
+    await checkAxe(j.page, 'the home tab after back during the dialog fetch');
+  });
+});
