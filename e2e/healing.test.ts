@@ -8,7 +8,7 @@ import { SERVICE_UNREACHABLE } from '../src/screens/login/login.page.ts';
 import { SIGNING_IN } from '../src/screens/login/login.view.ts';
 import { NO_CONNECTION } from '../src/ui/offline-bar.ts';
 import { checkAxe } from './axe.ts';
-import { ALL_FAULTS, LOGGED_FAILURES, setChaos } from './chaos.ts';
+import { ALL_FAULTS, chaosState, LOGGED_FAILURES, setChaos } from './chaos.ts';
 import { GRANDMA_T1, openDevice } from './device.ts';
 import { FEED_FETCH, ONE_PASS_MS, visible } from './feed-support.ts';
 import { DEMO_PHONE, journeys, ONE_CALL_MS, signIn } from './harness.ts';
@@ -151,10 +151,13 @@ it('a sign-in during an outage says the service could not be reached; the same n
   await expect(button.getAttribute('aria-disabled')).resolves.toBe('true');
   await checkAxe(page, 'the sign-in screen while it signs in');
   await button.click({ force: true });
-  expect(j.requestsTo(/^\/v1\/account\/phonesignin/).length).toBeLessThanOrEqual(1);
-  await setChaos(j.url, { rate: 0 });
+  // The one request is held by the stack until the app's time-out gives it up.
+  await expect.poll(async () => (await chaosState(j.url)).applied.hang).toBe(1);
   const message = visible(j, 'page-login .hv-login-error');
+  await message.waitFor({ timeout: ONE_CALL_MS });
   await expect(message.innerText()).resolves.toBe(SERVICE_UNREACHABLE);
+  await expect(button.innerText()).resolves.toBe('ลงชื่อเข้าใช้งาน');
+  expect((await chaosState(j.url)).applied.hang).toBe(1);
   // A failing service, each of its ways: a key hides the message, the next press brings it back.
   const field = page.locator('page-login ion-input input');
   for (const fault of ['500', 'html', 'drop'] as const) {
