@@ -74,20 +74,19 @@ it('after the faults stop, every screen recovers without a reload', {
     await toTab(title, screen);
     await pullToRefresh(page, screen);
   }
-  // Each tab's load ends within the app's request time-out, a hung one too, and ends as a failure
-  // said in words: never a person, a row or a member drawn from no answer.
+  // Each tab's load ends within the app's request time-out, a hung one too, and ends in the last
+  // known state that the loads before kept, said to be one with its age: never a person, a row or a
+  // member drawn from no answer.
   for (const [title, screen, wait] of [
     ['หน้าแรก', 'page-home', ONE_CALL_MS],
     ['สมาชิก', 'page-members', ONE_CALL_MS],
     ['แจ้งเตือน', 'page-notification', FEED_PASS_MS],
   ] as const) {
     await toTab(title, screen);
-    await visible(`${screen} .hv-load-failed`).waitFor({ timeout: wait });
+    await visible(`${screen} .hv-kept-bar`).waitFor({ timeout: wait });
+    await expect(visible(`${screen} .hv-kept-age`).innerText()).resolves.toMatch(/^ข้อมูลล่าสุดเมื่อ /);
   }
-  expect(await visible('page-home .hv-person-name').count()).toBe(0);
-  expect(await feedRows.count()).toBe(0);
   await toTab('สมาชิก', 'page-members');
-  expect(await members.count()).toBe(0);
   // A failure is not an answer: the members tab never claims that the user follows nobody.
   expect(await visible('page-members').innerText()).not.toContain(FOLLOWS_NOBODY);
   await checkAxe(page, 'the members tab after failed loads');
@@ -97,8 +96,10 @@ it('after the faults stop, every screen recovers without a reload', {
 
   await setChaos(j.url, { rate: 0 });
 
-  // The network comes back while the members tab is in sight: it reloads by itself.
+  // The network comes back while the members tab is in sight: it reloads by itself, and the live
+  // list takes the place of the kept one.
   await networkComesBack(j.context);
+  await visible('page-members .hv-kept-bar').waitFor({ state: 'detached' });
   await members.first().waitFor();
   expect(await members.count()).toBe(4);
 

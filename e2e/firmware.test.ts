@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import type { Request } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { LabDevice } from '../src/platform/simulated/lab-wire.ts';
+import { LEAVE_TITLE } from '../src/screens/device/device.page.ts';
 import { bluetoothAddress } from '../src/services/records.ts';
 import { checkAxe } from './axe.ts';
 import {
@@ -255,12 +256,16 @@ describe('leaving', () => {
     await expect(trafficAfter(left, 2500)).resolves.toEqual([]);
   });
 
-  it('during an update run lets the run end and then leaves no radio or update traffic', async () => {
+  it('during an update run asks first, then lets the run end and leaves no radio or update traffic', async () => {
     await open(GRANDMA_T1);
     await versionShown('5.3');
     await screen().locator('ion-button.hv-start-upgrade').click();
     await screen().locator('.hv-percent').waitFor();
     await journey.page.locator('page-device .hv-back').click();
+    const question = journey.page.locator('ion-alert').locator('visible=true');
+    await expect(question.locator('.alert-title').innerText()).resolves.toBe(LEAVE_TITLE);
+    await checkAxe(journey.page, 'the question before leaving an update');
+    await question.locator('button', { hasText: 'ออก' }).click();
     const left = Date.now();
     await journey.page.locator('page-device').waitFor({ state: 'detached' });
     // The run goes on to its end (no cancel is sent to a device mid-update) ...

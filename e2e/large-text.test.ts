@@ -164,11 +164,18 @@ describe.each(SIZES)('at 200% text on $phone, $width x $height', (size) => {
     await alert.locator('button', { hasText: 'ยกเลิก' }).click();
     await alert.waitFor({ state: 'detached' });
 
-    // The members tab loaded with the tabs, when the service did not answer.
+    // The members tab loaded with the tabs, when the service did not answer; shown, it tries again,
+    // and while the service still fails it shows the last known state that home's load kept.
+    await j.page.route(accounts, (route) =>
+      route.fulfill({ status: 503, body: '{"statusCode":503}' }),
+    );
     await j.page.locator('page-tabs ion-tab-button', { hasText: 'สมาชิก' }).click();
-    await visible(j, 'page-members .hv-retry').waitFor();
-    await usable(j, 'members, not loaded');
+    await visible(j, 'page-members .hv-kept-bar').waitFor();
+    await visible(j, 'page-members .hv-member').first().waitFor();
+    await usable(j, 'members, their last known state');
+    await j.page.unroute(accounts);
     await visible(j, 'page-members .hv-retry').click();
+    await visible(j, 'page-members .hv-kept-bar').waitFor({ state: 'detached' });
     await visible(j, 'page-members .hv-member').first().waitFor();
     await usable(j, 'members');
     await visible(j, 'page-members .hv-member').first().click();

@@ -25,6 +25,7 @@ import { ELEMENTS, FIRST_SCREENS, ROOT_SCREENS } from './screens/registry.ts';
 import { ApiService } from './services/api-service.ts';
 import { SharedData } from './services/shared-data.ts';
 import { setUpIonic } from './ui/ionic.ts';
+import { offlineBar } from './ui/offline-bar.ts';
 
 // Build-time settings; by default the local stack that serves this page.
 const origin = globalThis.location.origin;
@@ -126,7 +127,7 @@ async function main(): Promise<void> {
   });
   const host = document.getElementById('app');
   if (!host) throw new Error('the page has no #app element');
-  host.append(view.outlet(app.root));
+  host.append(offlineBar(ports.activity), view.outlet(app.root));
   await app.start();
   if (app.rootPage instanceof ROOT_SCREENS.signIn) {
     // While the person types the number, the session's screens arrive and their components are

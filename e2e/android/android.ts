@@ -367,8 +367,48 @@ export class Vibrator {
   }
 }
 
+/** How the default network stands, as ConnectivityManager tells it. */
+export interface NetworkStatus {
+  /** Validated for the internet, as NET_CAPABILITY_VALIDATED and NET_CAPABILITY_INTERNET say. */
+  connected: boolean;
+  connectionType: 'wifi' | 'cellular' | 'none' | 'unknown';
+}
+
+/**
+ * The phone's default network, which the person switches (flight mode, Wi-Fi out of reach). Each
+ * change goes to the registered default-network callbacks: onLost when it goes, onCapabilitiesChanged
+ * when one comes or changes.
+ */
+export class AndroidNetwork {
+  private current: NetworkStatus = { connected: true, connectionType: 'wifi' };
+  private readonly callbacks = new Set<(lost: boolean) => void>();
+
+  get status(): NetworkStatus {
+    return { ...this.current };
+  }
+
+  /** The network goes (`connected` false) or comes, of a type. */
+  set(
+    connected: boolean,
+    connectionType: NetworkStatus['connectionType'] = connected ? 'wifi' : 'none',
+  ): void {
+    const before = this.current;
+    if (before.connected === connected && before.connectionType === connectionType) return;
+    this.current = { connected, connectionType };
+    const lost = !connected;
+    for (const callback of [...this.callbacks]) callback(lost);
+  }
+
+  /** registerDefaultNetworkCallback; the returned function unregisters it. */
+  register(callback: (lost: boolean) => void): () => void {
+    this.callbacks.add(callback);
+    return () => this.callbacks.delete(callback);
+  }
+}
+
 export class AndroidSystem {
   readonly lifecycle = new AppLifecycle();
+  readonly network = new AndroidNetwork();
   readonly vibrator = new Vibrator();
   readonly permissions = new AndroidPermissions(this.lifecycle);
   readonly dialogs = new AlertDialogs();

@@ -11,7 +11,6 @@ import { startTestStack } from '../../server/test-support.ts';
 import {
   type ActivitySubject,
   describeActivityContract,
-  fakeNetworkWindow,
 } from '../../src/platform/contracts/activity.contract.ts';
 import { describeBackKeyContract } from '../../src/platform/contracts/back-key.contract.ts';
 import { controlOf, describeBleContract } from '../../src/platform/contracts/ble.contract.ts';
@@ -133,14 +132,16 @@ const delivered = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 describeActivityContract('NativeActivity over the bridge', (): ActivitySubject => {
   phone.system.lifecycle.resume();
-  const net = fakeNetworkWindow();
+  phone.system.network.set(true);
   return {
-    activity: new NativeActivity(net.win),
+    activity: new NativeActivity(),
+    networkWhileAway: 'told at return',
     signal: async (signal) => {
-      if (net.signal(signal)) return;
-      // The adapter's listeners reach the plug-in a moment after it is made.
+      // The adapter's listeners reach the plug-ins a moment after it is made.
       await delivered();
-      if (signal === 'hide') phone.system.lifecycle.pause();
+      if (signal === 'connect' || signal === 'disconnect') {
+        phone.system.network.set(signal === 'connect');
+      } else if (signal === 'hide') phone.system.lifecycle.pause();
       else phone.system.lifecycle.resume();
       await delivered();
     },

@@ -110,6 +110,7 @@ describe("the app's plug-in headers", () => {
       'FileTransfer',
       'Filesystem',
       'Haptics',
+      'Network',
       'PushNotifications',
       'SplashScreen',
       'StatusBar',

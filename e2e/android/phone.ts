@@ -12,6 +12,7 @@ import { DialogDouble } from './plugins/dialog.ts';
 import { FileTransferDouble } from './plugins/file-transfer.ts';
 import { FilesystemDouble } from './plugins/filesystem.ts';
 import { HapticsDouble } from './plugins/haptics.ts';
+import { NetworkDouble } from './plugins/network.ts';
 import { NordicDfuDouble } from './plugins/nordic-dfu.ts';
 import { PushNotificationsDouble } from './plugins/push-notifications.ts';
 import { SecureStorageDouble } from './plugins/secure-storage.ts';
@@ -47,6 +48,7 @@ export class AndroidPhone {
   readonly dfu: NordicDfuDouble;
   readonly push: PushNotificationsDouble;
   readonly haptics: HapticsDouble;
+  readonly network: NetworkDouble;
   readonly secureStorage: SecureStorageDouble;
   readonly statusBar: StatusBarDouble;
   readonly splash: SplashScreenDouble;
@@ -61,6 +63,7 @@ export class AndroidPhone {
     this.dfu = new NordicDfuDouble(android, this.lab, options.dfuStepMs);
     this.push = new PushNotificationsDouble(android, this.lab);
     this.haptics = new HapticsDouble(android);
+    this.network = new NetworkDouble(android);
     this.secureStorage = new SecureStorageDouble(android);
     this.statusBar = new StatusBarDouble(android);
     this.splash = new SplashScreenDouble(android);
@@ -70,6 +73,7 @@ export class AndroidPhone {
       this.dfu,
       this.push,
       this.haptics,
+      this.network,
       this.secureStorage,
       this.statusBar,
       this.splash,

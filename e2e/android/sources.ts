@@ -162,6 +162,19 @@ export const PINNED: readonly PinnedPackage[] = [
     },
   },
   {
+    package: '@capacitor/network',
+    version: '7.0.4',
+    followedBy: 'plugins/network.ts',
+    files: {
+      'android/src/main/java/com/capacitorjs/plugins/network/NetworkPlugin.java':
+        '3188fff8d29c8c919aba136451708bbc583acc70986401f7267adb98931ea6e6',
+      'android/src/main/java/com/capacitorjs/plugins/network/Network.java':
+        '85fd7483dee9b160a0b4e8e87ebb2eef6de7a7966ef9d36dc641aef5a52d668d',
+      'android/src/main/java/com/capacitorjs/plugins/network/NetworkStatus.java':
+        '3a0d78f4b0e0674905f2d049df2a101d81329e705fef9ff076a8ab4caaefa728',
+    },
+  },
+  {
     package: '@capacitor/app',
     version: '7.1.2',
     followedBy: 'plugins/app.ts',

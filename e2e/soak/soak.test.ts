@@ -65,7 +65,22 @@ const shows = (page: Page, selector: string, timeout: number) =>
       () => false,
     );
 
+/**
+ * Closes an alert's banner that is shown, as a person does before a tap under it: with the simulator
+ * this fast an urgent one, which stays until closed, is nearly always there over the title bar.
+ */
+async function closeBanner(page: Page): Promise<void> {
+  const banner = page.locator('ion-toast.hv-banner').locator('visible=true');
+  if ((await banner.count()) === 0) return;
+  await banner
+    .locator('button', { hasText: 'ปิด' })
+    .click({ timeout: 2000 })
+    .catch(() => {});
+  await banner.waitFor({ state: 'hidden', timeout: 2000 }).catch(() => {});
+}
+
 async function tab(page: Page, title: string, screen: string): Promise<void> {
+  await closeBanner(page);
   await page.locator('page-tabs ion-tab-button', { hasText: title }).click();
   await visible(page, screen).waitFor();
 }
@@ -78,7 +93,11 @@ async function loaded(page: Page, screen: string, content: string): Promise<bool
 }
 
 async function back(page: Page, screen: string): Promise<void> {
-  await visible(page, `${screen} .hv-back`).click();
+  await closeBanner(page);
+  // A new urgent banner may come over the title bar at once: then the system's back, as a phone's key.
+  await visible(page, `${screen} .hv-back`)
+    .click({ timeout: 3000 })
+    .catch(() => page.goBack());
   await visible(page, screen).waitFor({ state: 'hidden' });
 }
 
@@ -88,6 +107,7 @@ async function openDevice(page: Page, host: string, nth: number, visits: Visits,
   if (count === 0) return;
   const row = rows.nth(nth % count);
   const tapped = (await row.locator('.hv-device-name').innerText()).trim();
+  await closeBanner(page);
   await row.click();
   await visible(page, 'page-device').waitFor();
   // Long enough for the catalogue lookup and the search to start, and for some to fail.
@@ -116,6 +136,7 @@ async function round(page: Page, n: number, visits: Visits, axe: boolean): Promi
     // The fourth member has no devices; the other three take turns.
     const member = members.nth(n % 3);
     const tapped = await member.locator('.hv-member-name').innerText();
+    await closeBanner(page);
     await member.click();
     await visible(page, 'page-monitoring').waitFor();
     visits.count('member', await shows(page, 'page-monitoring ion-item.hv-device', 2000));

@@ -1,5 +1,6 @@
 import type { Ports, PushMessage } from '../platform/ports.ts';
 import { type ApiService, TOKEN_KEY } from '../services/api-service.ts';
+import { KeptState } from '../services/kept-state.ts';
 import type { SharedData } from '../services/shared-data.ts';
 import { BackNavigation } from './back-navigation.ts';
 import { failureText } from './failure-text.ts';
@@ -22,6 +23,8 @@ export interface AppServices extends Ports {
   readonly view: ViewHost;
   readonly api: ApiService;
   readonly shared: SharedData;
+  /** The last known state of the signed-in number, shown when the service cannot be reached. */
+  readonly kept: KeptState;
   readonly session: Session;
   /** The app's one root navigation stack; screens push only here. */
   readonly root: NavStack<AppServices>;
@@ -76,13 +79,25 @@ export class AppRoot {
     this.ports = { ...ports, dialog: this.back.dialog };
     this.root.onChange = () => this.back.sync();
     this.screens = new ScreenChunks(roots.chunks, view);
+    const kept = new KeptState({
+      store: ports.store,
+      log: ports.log,
+      clock: ports.timers,
+      phoneNumber: () => api.phoneNumber(),
+    });
     this.session = new Session({
       ports: this.ports,
       api,
       shared,
+      kept,
       showSignIn: () => this.root.setRoot(roots.signIn, undefined),
+      whenFree: async () => {
+        const busy = this.root.screens.filter((screen) => screen.busy);
+        await Promise.all(busy.map((screen) => screen.heldBySessionEnd()));
+      },
     });
     Object.assign(services, {
+      kept,
       dialog: this.ports.dialog,
       session: this.session,
       root: this.root,
@@ -124,7 +139,7 @@ export class AppRoot {
       log.error('could not read the stored session', failureText(error));
     }
     if (token) {
-      this.api.token = token;
+      this.session.resume(token);
       await this.openSession();
     } else {
       // Signed out, a tapped notification opens the sign-in screen and nothing else.

@@ -100,10 +100,16 @@ export abstract class Screen<N extends object = object> {
   private readonly releases = new Set<() => void>();
   private discarded = false;
   private loaded = false;
+  /** The session the screen was built in; its calls belong to it. */
+  private readonly sessionId: number;
+  /** The stacks and tab sets the screen shows, to tell the one in sight that it is back. */
+  private readonly areas: Array<NavStack | TabSet> = [];
+  private readonly backInSight = new Set<() => void>();
 
   constructor(init: ScreenInit<N>) {
     this.ctx = init.ctx;
     this.stack = init.stack;
+    this.sessionId = this.ctx.session.id;
     this.ctx.log.warn(`----------> ${this.selector}`);
   }
 
@@ -124,6 +130,14 @@ export abstract class Screen<N extends object = object> {
   /** Whether the user can see this screen now: the top of its stack, and that stack shown. */
   get inSight(): boolean {
     return this.alive && this.stack.top === this && this.stack.inSight;
+  }
+
+  /**
+   * The session the screen was built in is still running. A screen kept open after its session ended
+   * (a firmware update that must not be cut off) sends no call of that session.
+   */
+  protected get inSession(): boolean {
+    return this.ctx.session.isCurrent(this.sessionId);
   }
 
   /** The app is in sight and has a network: periodic work may send. */
@@ -147,6 +161,29 @@ export abstract class Screen<N extends object = object> {
   }
 
   /**
+   * Runs `run` each time the screen comes back into sight within the app: the screen that covered it
+   * went back, or its tab was selected again; for as long as the screen lives.
+   */
+  protected onBackInSight(run: () => void): void {
+    const entry = () => run();
+    this.backInSight.add(entry);
+    this.own(() => this.backInSight.delete(entry));
+  }
+
+  /** @internal The screen is in sight again: it and the screens it shows in sight are told. */
+  cameIntoSight(): void {
+    if (!this.inSight) return;
+    for (const run of [...this.backInSight]) {
+      try {
+        run();
+      } catch (error) {
+        this.ctx.log.error(`${this.selector} could not take its return`, error);
+      }
+    }
+    for (const area of this.areas) area.cameIntoSight();
+  }
+
+  /**
    * Once, after the view has been built for the first time: where the screen starts its work. The
    * stack runs it in the step that builds the screen, right after its view is mounted and after the
    * screens its constructor built have started theirs; so work that begins "when the screen is
@@ -163,6 +200,14 @@ export abstract class Screen<N extends object = object> {
    */
   get busy(): boolean {
     return false;
+  }
+
+  /**
+   * The session ended while this screen was busy: it stays, shows what its work comes to, and
+   * answers when it may be closed, which the sign-in screen waits for. The base answers at once.
+   */
+  heldBySessionEnd(): Promise<void> {
+    return Promise.resolve();
   }
 
   /**
@@ -186,7 +231,8 @@ export abstract class Screen<N extends object = object> {
    * are still there; a failure goes down the session's failure path, where 401 ends the session.
    */
   protected async authorised<T>(call: () => Promise<T>): Promise<T | undefined> {
-    const session = this.ctx.session.id;
+    const session = this.sessionId;
+    if (!this.ctx.session.isCurrent(session)) return undefined;
     try {
       const answer = await call();
       return this.alive && this.ctx.session.isCurrent(session) ? answer : undefined;
@@ -245,6 +291,7 @@ export abstract class Screen<N extends object = object> {
   embed<P>(root: ScreenClass<P, N>, param: P): NavStack<N> {
     const stack = new NavStack<N>(this.ctx, this);
     this.own(() => stack.discard());
+    this.areas.push(stack);
     stack.setRoot(root, param);
     return stack;
   }
@@ -253,6 +300,7 @@ export abstract class Screen<N extends object = object> {
   tabs(defs: readonly TabDef<N>[]): TabSet {
     const set = new TabSet<N>(this.ctx, this, defs);
     this.own(() => set.discard());
+    this.areas.push(set);
     return set;
   }
 
@@ -344,6 +392,12 @@ export class NavStack<N extends object = object> {
     leaving.discard();
     this.ctx.view.stackChanged(this);
     this.onChange?.();
+    this.top?.cameIntoSight();
+  }
+
+  /** @internal Its owner is back in sight: so is its visible screen, if the stack is shown. */
+  cameIntoSight(): void {
+    if (this.inSight) this.top?.cameIntoSight();
   }
 
   /** Closes every screen; used when the owner of the stack goes. */
@@ -409,6 +463,12 @@ export class TabSet<N extends object = object> {
     if (index === this.selectedIndex || !tab) return;
     this.selectedIndex = index;
     this.ctx.view.tabChanged(this);
+    tab.stack.cameIntoSight();
+  }
+
+  /** @internal Its owner is back in sight: so is the selected tab's visible screen. */
+  cameIntoSight(): void {
+    this.tabs[this.selectedIndex]?.stack.cameIntoSight();
   }
 
   discard(): void {

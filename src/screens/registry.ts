@@ -26,9 +26,12 @@ export const SCREEN_CHUNKS: ChunkLoaders = {
  * The custom elements of a chunk's views, fetched beside the chunk (`chunkLoaders` joins them). Kept
  * apart from the views, so that screen tests load the chunks without a DOM.
  */
+const sessionElements = () =>
+  import('../ui/ionic-session.ts').then((module) => module.defineSessionElements);
 export const ELEMENTS: ChunkParts['elements'] = {
-  'page-tabs': () =>
-    import('../ui/ionic-session.ts').then((module) => module.defineSessionElements),
+  'page-tabs': sessionElements,
+  // Opened from a session only, with the session's elements: named here so that it never counts on that.
+  'page-device': sessionElements,
 };
 
 /** The roots of the app's root stack, and the chunk of every lazy screen. */

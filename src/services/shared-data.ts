@@ -31,7 +31,12 @@ export class SharedData {
       this.accountsData = accounts;
       return true;
     }
-    if (!this.data) this.accountsFailed = true;
+    this.missed();
     return false;
+  }
+
+  /** A load of the followed accounts ended without a usable answer: a failure while nothing is held. */
+  missed(): void {
+    if (!this.data) this.accountsFailed = true;
   }
 }

@@ -2,43 +2,14 @@
 // nothing to show yet, a notice in words (loading, or nothing could be loaded, with a button to try
 // again for those who cannot pull). A failure is never shown as an empty result.
 import { html, type TemplateResult } from 'lit';
+import type { LoadingControl } from '../app/screen-load.ts';
 import './load-state.css';
 
-/** How a screen's own load stands. */
-export type LoadState = 'loading' | 'loaded' | 'failed';
-
-/** Whatever can be told that a reload is over: the pull-to-refresh control. */
-export interface ReloadControl {
-  complete(): unknown;
-}
-
-/** A screen with a load of its own. */
-export interface Reloadable {
-  loadState: LoadState;
-  refresh(): void;
-  /** The photos it draws, which a reload tries again where they failed. */
-  readonly photos?: { retry(): boolean };
-}
-
-/**
- * Runs a screen's load again, for a pull, the try-again control or the app's return: a screen whose
- * load had failed says it is loading meanwhile, the photos that failed are drawn again at once, and
- * the control is told when the load is over.
- */
-export async function reloadScreen(
-  screen: Reloadable,
-  load: () => Promise<void>,
-  control?: ReloadControl,
-): Promise<void> {
-  const failed = screen.loadState === 'failed';
-  if (failed) screen.loadState = 'loading';
-  const photosAgain = screen.photos?.retry() ?? false;
-  if (failed || photosAgain) screen.refresh();
-  await load();
-  control?.complete();
-}
+export type { LoadingControl, LoadState } from '../app/screen-load.ts';
 
 export const TRY_AGAIN = 'ลองอีกครั้ง';
+/** Leads the age of a last known state: "as last known, N minutes ago". */
+export const LAST_KNOWN = 'ข้อมูลล่าสุดเมื่อ';
 export const PULL_HINT = 'ดึงหน้าจอลงหรือแตะ "ลองอีกครั้ง" เพื่อโหลดใหม่';
 
 /**
@@ -46,10 +17,10 @@ export const PULL_HINT = 'ดึงหน้าจอลงหรือแตะ
  * Ionic gives no name, and the pull is a gesture for the eye: it is kept from assistive technology,
  * which has the retry button and the load notices instead.
  */
-export function refresher(pull: (control: ReloadControl) => void): TemplateResult {
+export function refresher(pull: (control: LoadingControl) => void): TemplateResult {
   return html`<ion-refresher
     slot="fixed"
-    @ionRefresh=${(event: Event) => pull(event.target as unknown as ReloadControl)}
+    @ionRefresh=${(event: Event) => pull(event.target as unknown as LoadingControl)}
   >
     <ion-refresher-content aria-hidden="true"></ion-refresher-content>
   </ion-refresher>`;
@@ -103,4 +74,15 @@ export function loadNotice(
         <p>${PULL_HINT}</p>
         <ion-button class="hv-retry" fill="outline" @click=${retry}>${TRY_AGAIN}</ion-button>
       </div>`;
+}
+
+/**
+ * Over a last known state shown in place of a load that failed: a slim bar that says how old it is,
+ * with the button to try again.
+ */
+export function keptBar(age: string, retry: () => void): TemplateResult {
+  return html`<div class="hv-kept-bar" role="status">
+    <span class="hv-kept-age">${LAST_KNOWN} ${age}</span>
+    <ion-button class="hv-retry" size="small" fill="outline" @click=${retry}>${TRY_AGAIN}</ion-button>
+  </div>`;
 }

@@ -7,7 +7,7 @@ import { TimeagoRelativeTime } from '../../platform/web/formats.ts';
 import { ManualTimers } from './timers.ts';
 
 export const FIXED_RELATIVE_TIME = 'เมื่อสักครู่นี้';
-export const FIXED_DATE = '(01/01 12:00)';
+export const FIXED_DATE = '01/01 12:00';
 
 export function fixedFormats(): { relativeTime: RelativeTimeFormat; dates: DateFormat } {
   return {

@@ -31,9 +31,11 @@ export function screenStack<N extends object>(needs: N, options: BaseOptions = {
   // A session of its own, on fakes: its calls' identity and failure path, which the base uses.
   const session = new Session({
     ports: { log, dialog: new ScriptedDialog(), store: new MemoryStore() },
-    api: { token: '' },
+    api: { token: '', phoneNumber: () => undefined },
     shared: { accountsData: undefined },
+    kept: { forget: async () => {} },
     showSignIn: () => {},
+    whenFree: async () => {},
   });
   const view = options.view ?? new RecordingView();
   const ctx: ScreenContext & N = { log, timers, activity, session, view, ...needs };

@@ -14,6 +14,11 @@ export interface ActivitySubject {
    * been delivered (over a native bridge that is a moment later).
    */
   signal(signal: SystemSignal): void | Promise<void>;
+  /**
+   * The phone's network plug-in watches the network only while the app is in front: a change made
+   * while it is away is told when it comes back, before it says it is back.
+   */
+  networkWhileAway?: 'told at return';
 }
 
 /** A window whose network a test switches, firing the events a browser fires. */
@@ -43,7 +48,8 @@ export function describeActivityContract(name: string, makeSubject: () => Activi
       expect([subject.activity.visible, subject.activity.online]).toEqual([true, true]);
     });
 
-    it.each<[string, SystemSignal[], ActivityChange[], { visible: boolean; online: boolean }]>([
+    type State = { visible: boolean; online: boolean };
+    it.each<[string, SystemSignal[], ActivityChange[], State, [ActivityChange[], State]?]>([
       ['leaving sight', ['hide'], ['background'], { visible: false, online: true }],
       [
         'coming back',
@@ -69,13 +75,22 @@ export function describeActivityContract(name: string, makeSubject: () => Activi
         ['show', 'connect', 'hide', 'hide', 'disconnect', 'disconnect'],
         ['background', 'offline'],
         { visible: false, online: false },
+        [['background'], { visible: false, online: true }],
       ],
-    ])('reports %s once per change', async (_case, signals, changes, state) => {
+      [
+        'the network back while away',
+        ['disconnect', 'hide', 'connect', 'show'],
+        ['offline', 'background', 'online', 'foreground'],
+        { visible: true, online: true },
+      ],
+    ])('reports %s once per change', async (_case, signals, changes, state, atReturn) => {
       const seen: ActivityChange[] = [];
       subject.activity.subscribe((change) => seen.push(change));
       for (const signal of signals) await subject.signal(signal);
-      expect(seen).toEqual(changes);
-      expect({ visible: subject.activity.visible, online: subject.activity.online }).toEqual(state);
+      const [expected, after] =
+        subject.networkWhileAway && atReturn ? atReturn : ([changes, state] as const);
+      expect(seen).toEqual(expected);
+      expect({ visible: subject.activity.visible, online: subject.activity.online }).toEqual(after);
     });
 
     it('has its fields in step when it tells a change', async () => {
@@ -85,9 +100,11 @@ export function describeActivityContract(name: string, makeSubject: () => Activi
       );
       await subject.signal('hide');
       await subject.signal('disconnect');
+      await subject.signal('show');
       expect(seen).toEqual([
         ['background', false, true],
         ['offline', false, false],
+        ['foreground', true, false],
       ]);
     });
 

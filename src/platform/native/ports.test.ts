@@ -15,6 +15,12 @@ import { SecureStore } from './store.ts';
 vi.mock('@capacitor/app', () => ({
   App: { addListener: async () => ({ remove: async () => {} }) },
 }));
+vi.mock('@capacitor/network', () => ({
+  Network: {
+    addListener: async () => ({ remove: async () => {} }),
+    getStatus: async () => ({ connected: true, connectionType: 'wifi' }),
+  },
+}));
 
 describe('nativePorts', () => {
   it('puts a plug-in adapter behind every port the phone serves differently from a browser', () => {

@@ -48,17 +48,26 @@ export class NetworkState {
   }
 }
 
+/** Whether there is a network, as one source of the system reports it. */
+export interface NetworkReports {
+  readonly online: boolean;
+}
+
 /**
- * An activity told by the system: the network from the window, sight from whatever the platform
- * reports; each real change is told once, with the fields already in step.
+ * An activity told by the system: the network from its source (the window in a browser), sight from
+ * whatever the platform reports; each real change is told once, with the fields already in step.
  */
 export abstract class ReportedActivity implements AppActivity {
   private readonly listeners = new ActivityListeners();
-  private readonly network: NetworkState;
+  private readonly network: NetworkReports;
   private shown: boolean;
 
-  protected constructor(win: NetworkWindow, shown: boolean) {
-    this.network = new NetworkState(win, (change) => this.listeners.tell(change));
+  /** `network` is made with the way to tell each change it reports. */
+  protected constructor(
+    network: (tell: (change: ActivityChange) => void) => NetworkReports,
+    shown: boolean,
+  ) {
+    this.network = network((change) => this.listeners.tell(change));
     this.shown = shown;
   }
 
@@ -86,7 +95,7 @@ export class WebActivity extends ReportedActivity {
     doc: VisibilityDocument = globalThis.document,
     win: NetworkWindow = globalThis.window,
   ) {
-    super(win, doc.visibilityState !== 'hidden');
+    super((tell) => new NetworkState(win, tell), doc.visibilityState !== 'hidden');
     doc.addEventListener('visibilitychange', () => this.show(doc.visibilityState !== 'hidden'));
   }
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { THAI_RELATIVE_TIME as THAI } from '../../screens/device-status/thai-relative-time.ts';
+import { THAI_RELATIVE_TIME as THAI } from '../../ui/time-text.ts';
 import { DateFnsDateFormat } from './date-format.ts';
 import { TimeagoRelativeTime } from './formats.ts';
 

@@ -1,11 +1,10 @@
 // Display rows of devices: every list of devices is drawn from rows that these rules build afresh at
 // each drawing, so relative last-seen texts always count from the time of drawing.
 
-import type { DateFormat, RelativeTimeFormat } from '../../platform/ports.ts';
 import type { Device } from '../../services/records.ts';
 import { isMissing, NO_DATA } from '../../ui/missing.ts';
+import { type TimeFormats, timeLine, timeParts } from '../../ui/time-text.ts';
 import * as pictures from './pictures.ts';
-import { THAI, useThaiRelativeTime } from './thai-relative-time.ts';
 
 export type DisplayClass = 'good' | 'warning' | 'bad' | 'none';
 
@@ -15,7 +14,7 @@ export const GREEN = '#36bd2a';
 export const GREY = '#BDBDBD';
 export const NO_SIGNAL = 'ไม่มีสัญญาณ';
 /** Day, month, and the hour of a 12-hour clock without a marker, in the phone's local time. */
-export const LAST_SEEN_PATTERN = '(dd/MM hh:mm)';
+export const LAST_SEEN_PATTERN = 'dd/MM hh:mm';
 
 export interface DeviceView {
   name: string;
@@ -35,10 +34,7 @@ export interface DeviceView {
 }
 
 /** The formatting ports the rows need. */
-export interface RowFormats {
-  relativeTime: RelativeTimeFormat;
-  dates: DateFormat;
-}
+export type RowFormats = TimeFormats;
 
 const PICTURES: Readonly<Record<string, string>> = {
   Wristband_T1: pictures.WRISTBAND_T1,
@@ -97,13 +93,9 @@ function lastSeen(lastActive: unknown, formats: RowFormats): string {
   ) {
     return NO_DATA;
   }
-  try {
-    const relative = formats.relativeTime.format(lastActive, THAI);
-    return `${relative} ${formats.dates.format(lastActive, LAST_SEEN_PATTERN, THAI)}`;
-  } catch {
-    // An unreadable time stamp is as good as none.
-    return NO_DATA;
-  }
+  const parts = timeParts(lastActive, LAST_SEEN_PATTERN, formats);
+  // An unreadable time stamp is as good as none.
+  return parts ? timeLine(parts) : NO_DATA;
 }
 
 function buildRow(record: unknown, formats: RowFormats): DeviceView {
@@ -145,12 +137,8 @@ function buildRow(record: unknown, formats: RowFormats): DeviceView {
   return row;
 }
 
-/**
- * One display row per record, in order; anything but a list gives no rows. The first call registers
- * the Thai relative-time table with the formatter.
- */
+/** One display row per record, in order; anything but a list gives no rows. */
 export function processData(devices: unknown, formats: RowFormats): DeviceView[] {
   if (!Array.isArray(devices) || devices.length === 0) return [];
-  useThaiRelativeTime(formats.relativeTime);
   return devices.map((record) => buildRow(record, formats));
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Screen } from '../../app/navigation.ts';
 import { makeTestApp, type TestApp } from '../../app/testing/app.ts';
 import { settle } from '../../app/testing/async.ts';
 import { FakeBle, type FakeBleOptions } from '../../app/testing/ble.ts';
@@ -11,6 +12,8 @@ import { HomePage } from '../home/home.page.ts';
 import {
   CONNECTING,
   DevicePage,
+  LEAVE_MESSAGE,
+  LEAVE_TITLE,
   READ_FAILED,
   RETRY_BUTTONS,
   RETRY_MESSAGE,
@@ -57,7 +60,12 @@ interface OpenOptions {
   radio?: FakeBleOptions;
 }
 
-/** Opens the device screen over a home screen and lets the lookup and the enabling complete. */
+/** A screen with no work of its own for the device screen to cover, so that it has timers alone. */
+class UnderPage extends Screen {
+  static override readonly selector = 'page-under';
+}
+
+/** Opens the device screen over another screen and lets the lookup and the enabling complete. */
 async function open(options: OpenOptions = {}): Promise<Opened> {
   const ble = new FakeBle(options.radio);
   const files = new FakeFileSystem();
@@ -81,7 +89,7 @@ async function open(options: OpenOptions = {}): Promise<Opened> {
     firmwareRevision: options.firmwareRevision ?? 'XX-5.3',
     inRange: options.inRange ?? true,
   });
-  t.app.root.setRoot(HomePage, undefined);
+  t.app.root.setRoot(UnderPage, undefined);
   const page = t.app.root.push(DevicePage, {
     device: row(options.type ?? 'Wristband_T1', options.deviId),
   }) as DevicePage;
@@ -90,6 +98,19 @@ async function open(options: OpenOptions = {}): Promise<Opened> {
 }
 
 const seconds = (o: Opened, n: number) => o.t.timers.advance(n * 1000);
+
+/** Back while a download or an update runs: asked first, and "ออก" leaves. */
+async function leaveWhileBusy(o: Opened): Promise<void> {
+  o.t.dialog.answer = 2;
+  o.page.back();
+  await settle();
+  expect(o.t.dialog.shown.at(-1)).toEqual({
+    message: LEAVE_MESSAGE,
+    title: LEAVE_TITLE,
+    buttons: ['อยู่ต่อ', 'ออก'],
+  });
+  expect(o.page.alive).toBe(false);
+}
 const startScans = (o: Opened) => o.ble.calls.filter((c) => c === 'startScan').length;
 const connects = (o: Opened) => o.ble.calls.filter((c) => c.startsWith('connect')).length;
 
@@ -666,7 +687,7 @@ describe('start upgrade', () => {
     o.downloader.hold = true;
     const pressed = o.page.createDir();
     await settle();
-    o.page.back();
+    await leaveWhileBusy(o);
     o.downloader.transfers[0]?.finish();
     await pressed;
     await settle();
@@ -765,7 +786,7 @@ describe('update run', () => {
 
   it('a run whose screen was left changes nothing and searches no more', async () => {
     const { o, run } = await running();
-    o.page.back();
+    await leaveWhileBusy(o);
     run.onStatus({ status: 'progressChanged', progress: { percent: 50 } });
     run.onStatus({ status: 'dfuCompleted' });
     run.onFailure(new Error('late'));

@@ -33,19 +33,28 @@ export const READ_FAILED = '1';
 export const RETRY_MESSAGE = 'พยายามเชื่อมต่ออุปกรณ์อีกครั้ง ?';
 export const RETRY_TITLE = 'ไม่พบอุปกรณ์ !';
 export const RETRY_BUTTONS = ['ยกเลิก', 'เชื่อมต่อ'] as const;
+/** Asked before going back while a download or an update runs. */
+export const LEAVE_MESSAGE = 'การอัปเดตเฟิร์มแวร์ยังไม่เสร็จ หากออกจากหน้านี้จะไม่เห็นผลการอัปเดต';
+export const LEAVE_TITLE = 'ออกจากหน้าอัปเดตเฟิร์มแวร์?';
+export const LEAVE_BUTTONS = ['อยู่ต่อ', 'ออก'] as const;
+/** The session ended while the update ran: the sign-in screen waits for it. */
+export const SESSION_HELD = 'เซสชันสิ้นสุดแล้ว จะไปหน้าลงชื่อเข้าใช้งานเมื่ออัปเดตเฟิร์มแวร์เสร็จ';
+/** The update has ended since: its outcome is on screen, the person goes on when they have read it. */
+export const SESSION_ENDED = 'เซสชันสิ้นสุดแล้ว กรุณาลงชื่อเข้าใช้งานอีกครั้ง';
+export const TO_SIGN_IN = 'ลงชื่อเข้าใช้งาน';
 
 const DEVICE_INFORMATION = '180A';
 const FIRMWARE_REVISION = '2A26';
 const TICK_MS = 1000;
 const CONNECT_DELAY_MS = 100;
 
+/** What the catalogue lookup completes with when its request fails: an empty record. */
+const FAILED_LOOKUP: Readonly<Record<string, never>> = Object.freeze({});
+
 /**
  * The firmware update screen of one device row: finds the device by its address, reads and compares
  * its firmware revision with the catalogue's, downloads the package and runs the update.
  */
-/** What the catalogue lookup completes with when its request fails: an empty record. */
-const FAILED_LOOKUP: Readonly<Record<string, never>> = Object.freeze({});
-
 export class DevicePage extends Screen<DeviceNeeds> {
   static override readonly selector = 'page-device';
   readonly title = 'Firmware Upgrade';
@@ -79,6 +88,11 @@ export class DevicePage extends Screen<DeviceNeeds> {
   private searches = 0;
   /** Forgets the release kept for a discard without going back, once going back has released. */
   private readonly forgetRelease: () => void;
+  /** The session ended while the screen was busy; the sign-in waits for `toSignIn`. */
+  sessionOver = false;
+  private letSignInCome: (() => void) | undefined;
+  /** A question before going back is open. */
+  private askingToLeave = false;
 
   constructor(init: ScreenInit<DeviceNeeds>, param: DeviceParam) {
     super(init);
@@ -98,7 +112,8 @@ export class DevicePage extends Screen<DeviceNeeds> {
   private release(): void {
     this.forgetRelease();
     this.stopScan();
-    this.disconnect();
+    // A device in the middle of its update keeps its link: the run goes on after the screen.
+    if (!this.upgrading) this.disconnect();
     this.ctx.log.log('[!] leaving the device screen: every timer is cancelled');
     for (const cancel of this.timeOutArr) cancel();
     for (const cancel of this.intervalArr) cancel();
@@ -320,12 +335,64 @@ export class DevicePage extends Screen<DeviceNeeds> {
       if (folder.ok) await this.download(this.cloudFwInfo.path, folder.value);
     } finally {
       this.fetching -= 1;
+      if (this.sessionOver) this.refresh();
     }
   }
 
-  /** A package download or an update run is in progress: an alert's "ดู" leaves the screen open. */
+  /**
+   * A package download or an update run is in progress: an alert's "ดู" leaves the screen open, and
+   * so does the end of the session.
+   */
   override get busy(): boolean {
     return this.fetching > 0 || this.upgrading;
+  }
+
+  /**
+   * Back while a download or an update runs asks first: leaving, the person would not see how the
+   * update ends (it goes on all the same).
+   */
+  override back(): void {
+    if (!this.busy) {
+      super.back();
+      return;
+    }
+    if (this.askingToLeave) return;
+    this.askingToLeave = true;
+    this.ctx.dialog.confirm(LEAVE_MESSAGE, LEAVE_TITLE, LEAVE_BUTTONS).then(
+      (answer) => {
+        this.askingToLeave = false;
+        if (answer === 2) super.back();
+      },
+      (error: unknown) => {
+        this.askingToLeave = false;
+        this.ctx.log.error('the question before leaving failed', failureText(error));
+      },
+    );
+  }
+
+  /**
+   * The session ended during a download or an update: the screen stays and says so, and once the
+   * run has ended and its outcome is shown, the person goes on to sign in (or leaves by back).
+   */
+  override heldBySessionEnd(): Promise<void> {
+    this.sessionOver = true;
+    this.refresh();
+    return new Promise<void>((resolve) => {
+      this.letSignInCome = resolve;
+      // Left or closed meanwhile, nothing more waits for it.
+      this.own(resolve);
+    });
+  }
+
+  /** What the screen says of an ended session, while it waits for its run or for the person. */
+  get sessionNote(): string | undefined {
+    if (!this.sessionOver) return undefined;
+    return this.busy ? SESSION_HELD : SESSION_ENDED;
+  }
+
+  /** The person has seen how the update ended: the sign-in screen comes. */
+  toSignIn(): void {
+    if (!this.busy) this.letSignInCome?.();
   }
 
   /** Downloads the package into `folder` and starts the update with the stored file. */
@@ -366,7 +433,11 @@ export class DevicePage extends Screen<DeviceNeeds> {
     if (record.status === UPGRADE_STAGE.progressChanged) this.enableSpinnerDfu = false;
     this.refresh();
     log.log('[!] upgrade status', JSON.stringify(record));
-    if (record.status === UPGRADE_STAGE.dfuAborted) this.upgrading = false;
+    if (record.status === UPGRADE_STAGE.dfuAborted) {
+      this.upgrading = false;
+      // An ended session's note gives way to the way on to sign in.
+      if (this.sessionOver) this.refresh();
+    }
     if (record.status === UPGRADE_STAGE.dfuCompleted) {
       this.upgrading = false;
       this.enableSpinnerDfu = false;

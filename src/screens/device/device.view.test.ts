@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestApp } from '../../app/testing/app.ts';
 import { FakeBle } from '../../app/testing/ble.ts';
 import type { DeviceView } from '../device-status/device-status.ts';
-import { CONNECTING, DevicePage, SEARCHING } from './device.page.ts';
+import { CONNECTING, DevicePage, SEARCHING, SESSION_ENDED, SESSION_HELD } from './device.page.ts';
 import { deviceView, UP_TO_DATE } from './device.view.ts';
 
 const ui = { outlet: () => document.createElement('div') };
@@ -190,4 +190,25 @@ it('names every spinner in Thai', () => {
   draw();
   const labels = [...host.querySelectorAll('ion-spinner')].map((s) => s.getAttribute('aria-label'));
   expect(labels).toEqual(['กำลังอ่านเวอร์ชั่นเฟิร์มแวร์', 'กำลังอัปเกรดเฟิร์มแวร์']);
+});
+
+describe('an ended session', () => {
+  it('says nothing while the session goes on', () => {
+    expect(draw().has('.hv-session-note')).toBe(false);
+  });
+
+  it('says in words that the sign-in waits while the run goes on, then gives the way on to it', async () => {
+    const waiting = page.heldBySessionEnd();
+    // A run under way: busy until it ends.
+    Object.defineProperty(page, 'busy', { configurable: true, get: () => true });
+    let v = draw();
+    expect(host.querySelector('.hv-session-note')?.getAttribute('role')).toBe('status');
+    expect(v.text('.hv-session-note p')).toBe(SESSION_HELD);
+    expect(v.has('.hv-to-sign-in')).toBe(false);
+    Object.defineProperty(page, 'busy', { configurable: true, get: () => false });
+    v = draw();
+    expect(v.text('.hv-session-note p')).toBe(SESSION_ENDED);
+    (host.querySelector('.hv-to-sign-in') as HTMLElement).click();
+    await expect(waiting).resolves.toBeUndefined();
+  });
 });

@@ -1,14 +1,10 @@
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { html, nothing } from 'lit';
 import type { View } from '../../app/dom-view.ts';
 import { UPGRADE_STAGE } from '../../services/records.ts';
 import { titleBar } from '../../ui/title-bar.ts';
-import type { DevicePage } from './device.page.ts';
+import { type DevicePage, TO_SIGN_IN } from './device.page.ts';
 import { shortDecimal, upToDate, versionKnown } from './firmware.ts';
 import './device.css';
-
-// The spinner is used by this screen only, so it is defined with it.
-defineSpinner();
 
 export const UP_TO_DATE = 'เฟิร์มแวร์บนอุปกรณ์เป็นเวอร์ชั่นปัจจุบันแล้ว';
 const FIRMWARE_VERSION = 'เฟิร์มแวร์เวอร์ชั่น';
@@ -84,6 +80,20 @@ export const deviceView: View<DevicePage> = (page) => {
               </div>`
         }
       </div>
+      ${
+        page.sessionNote
+          ? html`<div class="hv-session-note" role="status">
+              <p>${page.sessionNote}</p>
+              ${
+                page.busy
+                  ? nothing
+                  : html`<ion-button class="hv-to-sign-in" fill="outline" @click=${() => page.toSignIn()}
+                      >${TO_SIGN_IN}</ion-button
+                    >`
+              }
+            </div>`
+          : nothing
+      }
       <ion-button
         class="hv-start-upgrade"
         expand="block"

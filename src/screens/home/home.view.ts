@@ -1,6 +1,6 @@
 import { html, nothing } from 'lit';
 import type { View } from '../../app/dom-view.ts';
-import { loadNotice, nestedScrollGuard, refresher } from '../../ui/load-state.ts';
+import { keptBar, loadNotice, nestedScrollGuard, refresher } from '../../ui/load-state.ts';
 import { personBlock } from '../../ui/person.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import type { HomePage } from './home.page.ts';
@@ -16,10 +16,11 @@ export const homeView: View<HomePage> = (page, ui) => html`
     @mousedown=${nestedScrollGuard}
   >
     ${refresher((control) => void page.reload(control))}
+    ${page.keptAge !== undefined ? keptBar(page.keptAge, () => void page.reload()) : nothing}
     <div class="hv-person-screen">
       ${personBlock(page.person)}
       ${
-        page.loadState === 'loaded'
+        page.loadState === 'loaded' || page.keptAge !== undefined
           ? nothing
           : loadNotice(
               page.loadState,

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp, tokenFor } from '../../app/testing/app.ts';
-import { deferred, settle } from '../../app/testing/async.ts';
+import { deferred } from '../../app/testing/async.ts';
 import { HttpError } from '../../platform/ports.ts';
 import { ROOT_SCREENS, SCREEN_CHUNKS } from '../registry.ts';
 import { TabsPage } from '../tabs/tabs.page.ts';
-import { LoginPage, SIGN_IN_FAILED } from './login.page.ts';
+import { LoginPage, SERVICE_UNREACHABLE, SIGN_IN_FAILED } from './login.page.ts';
 
 const TOKEN = tokenFor('0812345678');
 
@@ -70,7 +70,8 @@ describe('sign-in', () => {
     page = t.app.root.setRoot(LoginPage, undefined) as LoginPage;
     t.http.handler = async () => ({ statusCode: 200, data: TOKEN });
     await page.login();
-    expect(page.error).toBe(SIGN_IN_FAILED);
+    // The app's own files did not come, not a wrong number.
+    expect(page.error).toBe(SERVICE_UNREACHABLE);
     expect(t.store.data.has('token')).toBe(false);
     expect(t.app.api.token).toBe('');
     expect(t.app.rootPage).toBe(page);
@@ -94,16 +95,44 @@ describe('sign-in', () => {
   });
 
   it.each([
-    { case: 'HTTP 404', failure: new HttpError('HTTP 404', 404) },
-    { case: 'HTTP 500', failure: new HttpError('HTTP 500', 500) },
-    { case: 'no answer', failure: new HttpError('connection refused') },
-    { case: 'an answer that is not JSON', failure: new HttpError('not JSON', 200) },
-  ])('shows the message on $case and stores nothing', async ({ failure }) => {
+    // The service refused the number.
+    { case: 'HTTP 400', failure: new HttpError('HTTP 400', 400), message: SIGN_IN_FAILED },
+    { case: 'HTTP 404', failure: new HttpError('HTTP 404', 404), message: SIGN_IN_FAILED },
+    { case: 'HTTP 422', failure: new HttpError('HTTP 422', 422), message: SIGN_IN_FAILED },
+    // No answer of the service: the number may well be right.
+    { case: 'HTTP 500', failure: new HttpError('HTTP 500', 500), message: SERVICE_UNREACHABLE },
+    { case: 'HTTP 503', failure: new HttpError('HTTP 503', 503), message: SERVICE_UNREACHABLE },
+    {
+      case: 'no answer',
+      failure: new HttpError('connection refused'),
+      message: SERVICE_UNREACHABLE,
+    },
+    {
+      case: 'a time-out',
+      failure: new HttpError('POST request got no answer within 20 s'),
+      message: SERVICE_UNREACHABLE,
+    },
+    {
+      case: 'an answer that is not JSON',
+      failure: new HttpError('not JSON', 200),
+      message: SERVICE_UNREACHABLE,
+    },
+    {
+      case: 'a body cut off',
+      failure: new HttpError('cut off', 200),
+      message: SERVICE_UNREACHABLE,
+    },
+    {
+      case: 'a failure that is not HTTP',
+      failure: new Error('broken'),
+      message: SERVICE_UNREACHABLE,
+    },
+  ])('says $message on $case and stores nothing', async ({ failure, message }) => {
     t.http.handler = async () => {
       throw failure;
     };
     await page.login();
-    expect(page.error).toBe(SIGN_IN_FAILED);
+    expect(page.error).toBe(message);
     expect(t.store.data.has('token')).toBe(false);
     expect(t.app.api.token).toBe('');
     expect(t.app.rootPage).toBe(page);
@@ -161,14 +190,30 @@ describe('sign-in', () => {
     expect(page.error).toBe(SIGN_IN_FAILED);
   });
 
-  it('lets two presses both succeed; the later token stays', async () => {
-    const second = tokenFor('0898765432');
-    const answers = [TOKEN, second];
-    t.http.handler = async () => ({ statusCode: 200, data: answers.shift() });
-    await Promise.all([page.login(), page.login()]);
-    await settle();
-    expect(t.store.data.get('token')).toBe(second);
+  it('takes no second press while the first is under way, and shows that it is', async () => {
+    const answer = deferred<unknown>();
+    t.http.handler = () => answer.promise;
+    const first = page.login();
+    expect(page.signingIn).toBe(true);
+    await page.login();
+    expect(t.http.requests).toHaveLength(1);
+    answer.resolve({ statusCode: 200, data: TOKEN });
+    await first;
+    expect(t.store.data.get('token')).toBe(TOKEN);
     expect(t.app.rootPage).toBeInstanceOf(TabsPage);
     expect(t.app.root.screens).toHaveLength(1);
+  });
+
+  it.each([
+    { case: 'a failure', reply: () => Promise.reject(new HttpError('HTTP 503', 503)) },
+    { case: 'a statusCode other than 200', reply: async () => ({ statusCode: 500 }) },
+    { case: 'a store write that fails', reply: async () => ({ statusCode: 200, data: TOKEN }) },
+  ])('ends its progress after $case, so that the next press is taken', async ({ reply }) => {
+    t.store.failSet = true;
+    t.http.handler = reply;
+    await page.login();
+    expect(page.signingIn).toBe(false);
+    await page.login();
+    expect(t.http.requests).toHaveLength(2);
   });
 });

@@ -1,20 +1,33 @@
 import { failureText } from '../../app/failure-text.ts';
 import { type NavStack, Screen, type ScreenLoader } from '../../app/navigation.ts';
-import type { KeyValueStore } from '../../platform/ports.ts';
-import { type ApiService, TOKEN_KEY } from '../../services/api-service.ts';
+import type { Session } from '../../app/session.ts';
+import { failureStatus } from '../../platform/ports.ts';
+import type { ApiService } from '../../services/api-service.ts';
 import { asToken, isOk, okData } from '../../services/guards.ts';
 import type { TabsNeeds } from '../tabs/tabs.page.ts';
 
-/** What the sign-in screen uses beyond the base: its call, the token's store, the next screens. */
+/** What the sign-in screen uses beyond the base: its call, the session it begins, the next screens. */
 export type LoginNeeds = {
-  readonly api: Pick<ApiService, 'loginByPhoneNumber' | 'token'>;
-  readonly store: Pick<KeyValueStore, 'set'>;
+  readonly api: Pick<ApiService, 'loginByPhoneNumber'>;
+  readonly session: Pick<Session, 'begin'>;
   readonly screens: ScreenLoader;
   /** The tab screen becomes its root. */
   readonly root: NavStack<TabsNeeds>;
 };
 
 export const SIGN_IN_FAILED = 'เบอร์โทรศัพท์ไม่ถูกต้อง';
+/** No answer of the service: the number may well be right, so it is not blamed. */
+export const SERVICE_UNREACHABLE = 'ไม่สามารถติดต่อบริการได้ กรุณาลองอีกครั้ง';
+
+/**
+ * Whether a failed call was an answer of the service that refused it (HTTP 4xx); anything else (no
+ * connection, a time-out, 5xx, an answer that is not JSON or was cut off) means it could not be
+ * reached.
+ */
+export function refusedByService(error: unknown): boolean {
+  const status = failureStatus(error);
+  return status !== undefined && status >= 400 && status < 500;
+}
 
 /** Sign-in by phone number. */
 export class LoginPage extends Screen<LoginNeeds> {
@@ -24,17 +37,31 @@ export class LoginPage extends Screen<LoginNeeds> {
   username = '';
   /** The message under the button; shown exactly while not empty. */
   error = '';
+  /** A sign-in is under way: the button shows it and takes no second press. */
+  signingIn = false;
 
   async login(): Promise<void> {
-    const { api, store, log, root, screens } = this.ctx;
+    if (this.signingIn) return;
+    this.signingIn = true;
+    this.refresh();
+    try {
+      await this.signIn();
+    } finally {
+      this.signingIn = false;
+      this.refresh();
+    }
+  }
+
+  private async signIn(): Promise<void> {
+    const { api, session, log, root, screens } = this.ctx;
     // The session's screens load while the sign-in call is under way.
-    const session = screens.load('page-tabs');
+    const tabs = screens.load('page-tabs');
     let answer: unknown;
     try {
       // Sent exactly as typed: the service decides what a valid number is.
       answer = await api.loginByPhoneNumber(this.username);
     } catch (error) {
-      this.fail(error);
+      this.fail(error, refusedByService(error) ? SIGN_IN_FAILED : SERVICE_UNREACHABLE);
       return;
     }
     const token = okData(answer, asToken);
@@ -42,16 +69,21 @@ export class LoginPage extends Screen<LoginNeeds> {
       if (isOk(answer)) this.fail(new Error('sign-in answer carried no token'));
       return;
     }
-    let TabsPage: Awaited<typeof session>;
+    let TabsPage: Awaited<typeof tabs>;
     try {
       // Without its screens the session could not be shown; the token is kept only once they are here.
-      TabsPage = await session;
-      await store.set(TOKEN_KEY, token);
+      TabsPage = await tabs;
+    } catch (error) {
+      // The app's own files did not come: the number is not to blame.
+      this.fail(error, SERVICE_UNREACHABLE);
+      return;
+    }
+    try {
+      await session.begin(token);
     } catch (error) {
       this.fail(error);
       return;
     }
-    api.token = token;
     log.log('[!] signed in');
     root.setRoot(TabsPage, undefined);
   }
@@ -62,9 +94,9 @@ export class LoginPage extends Screen<LoginNeeds> {
     this.refresh();
   }
 
-  private fail(error: unknown): void {
+  private fail(error: unknown, message = SIGN_IN_FAILED): void {
     this.ctx.log.error('sign-in failed', failureText(error));
-    this.error = SIGN_IN_FAILED;
+    this.error = message;
     this.refresh();
   }
 }

@@ -1,11 +1,13 @@
 import { type NavStack, Screen } from '../../app/navigation.ts';
+import { type LoadingControl, type LoadState, ScreenLoad } from '../../app/screen-load.ts';
 import type { Session } from '../../app/session.ts';
 import type { ApiService } from '../../services/api-service.ts';
 import { asAccountsData, okData } from '../../services/guards.ts';
+import type { KeptState } from '../../services/kept-state.ts';
 import { type Account, type AccountsData, fullName } from '../../services/records.ts';
-import { type LoadState, type ReloadControl, reloadScreen } from '../../ui/load-state.ts';
 import { photoOf } from '../../ui/person.ts';
 import { PhotoLoads, type ShownPhoto } from '../../ui/photo.ts';
+import { REDRAW_MS, relativeText } from '../../ui/time-text.ts';
 import { type DeviceView, processData, type RowFormats } from '../device-status/device-status.ts';
 import { type MonitoringNeeds, MonitoringPage } from '../monitoring/monitoring.page.ts';
 
@@ -13,6 +15,8 @@ import { type MonitoringNeeds, MonitoringPage } from '../monitoring/monitoring.p
 export type MembersNeeds = RowFormats & {
   readonly api: Pick<ApiService, 'listAccount' | 'showImage'>;
   readonly session: Pick<Session, 'confirmLogout'>;
+  /** The last known followed accounts, shown when a load fails. */
+  readonly kept: Pick<KeptState, 'accounts' | 'keepAccounts'>;
   /** A member's screen opens over the whole app. */
   readonly root: NavStack<MonitoringNeeds>;
 };
@@ -35,13 +39,30 @@ export class MembersPage extends Screen<MembersNeeds> {
   data: AccountsData | undefined;
   /** The members shown, in the order of the answer. */
   items: Account[] = [];
+  /** How the members' photos fared; those that failed are drawn again on the next reload. */
+  readonly photos = new PhotoLoads(this);
+  /** The load of the members. */
+  private readonly load = new ScreenLoad<AccountsData>(this, {
+    call: () => this.authorised(() => this.ctx.api.listAccount()),
+    usable: (answer) => okData(answer, asAccountsData),
+    // A failed load is tried again by itself while the tab is in sight and the app shown and online.
+    retryNow: () => this.inSight && this.appActive && this.inSession,
+    kept: () => this.ctx.kept.accounts(),
+    keep: (accounts) => this.ctx.kept.keepAccounts(accounts),
+    keptRedrawMs: REDRAW_MS,
+    take: (accounts) => {
+      this.data = accounts;
+      this.initializeItems();
+    },
+  });
+
   /**
    * How the loads stand. "Follows nobody" is said only after an answer that says so: a pending or
    * failed load is never shown as an empty list. A reload that fails keeps the list shown.
    */
-  loadState: LoadState = 'loading';
-  /** How the members' photos fared; those that failed are drawn again on the next reload. */
-  readonly photos = new PhotoLoads(this);
+  get loadState(): LoadState {
+    return this.load.state;
+  }
 
   override onLoaded(): void {
     void this.checkStatus();
@@ -49,27 +70,25 @@ export class MembersPage extends Screen<MembersNeeds> {
     this.onAppReturn(() => {
       if (this.inSight) void this.reload();
     });
+    this.onBackInSight(() => this.load.wake());
+    // Offline at start no answer can come: the last known state shows at once.
+    if (!this.ctx.activity.online) void this.load.showKept();
   }
 
   /** Loads the members. */
-  async checkStatus(): Promise<void> {
-    const answer = await this.authorised(() => this.ctx.api.listAccount());
-    if (!this.alive) return;
-    const accounts = okData(answer, asAccountsData);
-    if (!accounts) {
-      if (this.loadState !== 'loaded') this.loadState = 'failed';
-      this.refresh();
-      return;
-    }
-    this.loadState = 'loaded';
-    this.data = accounts;
-    this.initializeItems();
-    this.refresh();
+  checkStatus(): Promise<void> {
+    return this.load.run();
+  }
+
+  /** How old the last known state shown is, in words; undefined while none is shown. */
+  get keptAge(): string | undefined {
+    const at = this.load.keptAt;
+    return at === undefined ? undefined : relativeText(at, this.ctx.relativeTime);
   }
 
   /** Pull to refresh and the try-again control: the same load again. */
-  reload(control?: ReloadControl): Promise<void> {
-    return reloadScreen(this, () => this.checkStatus(), control);
+  reload(control?: LoadingControl): Promise<void> {
+    return this.load.reload(control);
   }
 
   initializeItems(): void {

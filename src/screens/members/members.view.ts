@@ -1,8 +1,8 @@
-import { html, type TemplateResult } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import type { View } from '../../app/dom-view.ts';
 import type { Account } from '../../services/records.ts';
-import { loadNotice, refresher } from '../../ui/load-state.ts';
+import { keptBar, loadNotice, refresher } from '../../ui/load-state.ts';
 import { NO_DEVICES } from '../../ui/missing.ts';
 import { photoImage } from '../../ui/photo.ts';
 import { OFFLINE_TEXT, ONLINE_TEXT } from '../../ui/status.ts';
@@ -61,8 +61,9 @@ export const membersView: View<MembersPage> = (page) => html`
   ${titleBar(page, { title: page.title, logout: () => page.logout() })}
   <ion-content>
     ${refresher((control) => void page.reload(control))}
+    ${page.keptAge !== undefined ? keptBar(page.keptAge, () => void page.reload()) : nothing}
     ${
-      page.loadState !== 'loaded'
+      page.loadState !== 'loaded' && page.keptAge === undefined
         ? loadNotice(
             page.loadState,
             { loading: LOADING_MEMBERS, failed: MEMBERS_FAILED },

@@ -5,10 +5,11 @@ import { type DomApp, device, domApp, person, RecordingBle } from '../../app/tes
 import { thaiClock } from '../../app/testing/formats.ts';
 import type { BleCentral, Ports } from '../../platform/ports.ts';
 import type { Account, Device } from '../../services/records.ts';
+import { REDRAW_MS } from '../../ui/time-text.ts';
 import { DevicePage } from '../device/device.page.ts';
 import { GREEN, GREY } from '../device-status/device-status.ts';
 import { TabsPage } from '../tabs/tabs.page.ts';
-import { MonitoringDevicesPage, REDRAW_MS } from './monitoring-devices.page.ts';
+import { MonitoringDevicesPage } from './monitoring-devices.page.ts';
 // Loaded up front, so that opening a device finds its chunk at once, as a warm app does.
 import '../device/device.chunk.ts';
 

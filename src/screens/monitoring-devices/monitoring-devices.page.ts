@@ -2,6 +2,7 @@ import { failureText } from '../../app/failure-text.ts';
 import { Screen, type ScreenInit } from '../../app/navigation.ts';
 import type { BleCentral } from '../../platform/ports.ts';
 import type { Account } from '../../services/records.ts';
+import { REDRAW_MS } from '../../ui/time-text.ts';
 import { type DeviceOpener, openDevicePage } from '../device/open-device.ts';
 import { type DeviceView, processData, type RowFormats } from '../device-status/device-status.ts';
 
@@ -10,9 +11,6 @@ export type MonitoringDevicesNeeds = RowFormats &
   DeviceOpener & {
     readonly ble: Pick<BleCentral, 'stopScan'>;
   };
-
-/** Rows are rebuilt this often, so that last-seen texts keep counting from now without new data. */
-export const REDRAW_MS = 60_000;
 
 /** The devices tab: one row per device of the record it was given. */
 export class MonitoringDevicesPage extends Screen<MonitoringDevicesNeeds> {
@@ -28,6 +26,7 @@ export class MonitoringDevicesPage extends Screen<MonitoringDevicesNeeds> {
     this.rows = this.buildRows();
   }
 
+  /** Rows are rebuilt now and then, so that last-seen texts keep counting from now without new data. */
   override onLoaded(): void {
     this.every(REDRAW_MS, () => this.refresh());
   }

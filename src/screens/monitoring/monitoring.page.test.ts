@@ -87,6 +87,7 @@ describe('refresh of the shared accounts', () => {
 
   it('stops for good when a device screen is pushed over it, also after coming back', async () => {
     const screen = open();
+    await settle();
     await at(15);
     await at(20);
     devicesOf(screen).onDeviceClick(devicesOf(screen).rows[0] as never);
@@ -124,19 +125,27 @@ describe('refresh of the shared accounts', () => {
     expect(d.shown('page-monitoring .hv-person-name')[0]?.textContent).toBe('บุญมี ใจดี');
   });
 
-  it('applies answers in the order they arrive: the last to arrive wins', async () => {
+  it('sends no second reload while one is under way: a tick meanwhile waits for its answer', async () => {
     const calls = [deferred<unknown>(), deferred<unknown>()];
     let next = 0;
-    d.t.http.handler = () => (calls[next++] as (typeof calls)[number]).promise;
+    d.t.http.handler = async (request) =>
+      isAccountLoad(request)
+        ? (calls[next++] as (typeof calls)[number]).promise
+        : { statusCode: 200, data: [] };
     open();
     await at(15);
-    const second: AccountsData = { accounts: [], relatives: [person('x', 'ที่สอง')] };
+    await at(30);
+    expect(loads()).toBe(1);
     const first: AccountsData = { accounts: [], relatives: [person('y', 'ที่หนึ่ง')] };
-    calls[1]?.resolve(answer(second));
-    await settle();
     calls[0]?.resolve(answer(first));
     await settle();
     expect(d.t.app.shared.accountsData).toEqual(first);
+    await at(45);
+    expect(loads()).toBe(2);
+    const second: AccountsData = { accounts: [], relatives: [person('x', 'ที่สอง')] };
+    calls[1]?.resolve(answer(second));
+    await settle();
+    expect(d.t.app.shared.accountsData).toEqual(second);
   });
 
   // How a failed refresh or an unusable answer ends or keeps the session and the timer is tabled for

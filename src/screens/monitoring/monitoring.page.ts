@@ -1,6 +1,9 @@
 import { type NavStack, Screen, type ScreenInit } from '../../app/navigation.ts';
+import { ScreenLoad } from '../../app/screen-load.ts';
 import type { ApiService } from '../../services/api-service.ts';
-import type { Account } from '../../services/records.ts';
+import { asAccountsData, okData } from '../../services/guards.ts';
+import type { KeptState } from '../../services/kept-state.ts';
+import type { Account, AccountsData } from '../../services/records.ts';
 import type { SharedData } from '../../services/shared-data.ts';
 import { type ShownPerson, shownPerson } from '../../ui/person.ts';
 import { PhotoLoads } from '../../ui/photo.ts';
@@ -12,7 +15,8 @@ import {
 /** What a member's screen uses beyond the base, with what its person area uses. */
 export type MonitoringNeeds = {
   readonly api: Pick<ApiService, 'listAccount' | 'showImage'>;
-  readonly shared: Pick<SharedData, 'take'>;
+  readonly shared: Pick<SharedData, 'accountsData' | 'missed'>;
+  readonly kept: Pick<KeptState, 'keepAccounts'>;
 } & MonitoringTabsNeeds;
 
 /** How often a member's screen reloads the followed accounts into the shared holder. */
@@ -32,6 +36,21 @@ export class MonitoringPage extends Screen<MonitoringNeeds> {
   readonly area: NavStack<MonitoringTabsNeeds>;
   private stopRefresh: () => void = () => {};
   private refreshing = true;
+  /**
+   * The reload of the followed accounts. One at a time, and after a failure tried again by itself
+   * (sooner than the next refresh, then later and later) while the screen is in sight, until it has
+   * been left.
+   */
+  private readonly load = new ScreenLoad<AccountsData>(this, {
+    call: () => this.authorised(() => this.ctx.api.listAccount()),
+    usable: (answer) => okData(answer, asAccountsData),
+    take: (accounts) => {
+      this.ctx.shared.accountsData = accounts;
+    },
+    keep: (accounts) => this.ctx.kept.keepAccounts(accounts),
+    failed: () => this.ctx.shared.missed(),
+    retryNow: () => this.refreshing && this.inSight && this.appActive && this.inSession,
+  });
 
   constructor(init: ScreenInit<MonitoringNeeds>, param: MonitoringParam) {
     super(init);
@@ -49,16 +68,17 @@ export class MonitoringPage extends Screen<MonitoringNeeds> {
     void this.checkStatus();
     // Started once and never again: after a device screen covered it, this screen makes no calls.
     // While the app is hidden or offline the ticks send nothing; back, one refresh follows at once.
+    // A tick that comes while a failed reload waits to be tried again leaves it to that try.
     this.stopRefresh = this.every(REFRESH_MS, () => {
       if (!this.appActive) return;
       this.photoAgain();
-      void this.checkStatus();
+      if (!this.load.retrying) void this.checkStatus();
     });
     // A photo that failed is drawn again however the screen came back, even once it has stopped
     // refreshing: that asks only for the picture, never for the accounts.
     this.onAppReturn(() => {
       this.photoAgain();
-      if (this.refreshing) void this.checkStatus();
+      if (this.refreshing) void this.load.reload();
     });
   }
 
@@ -72,8 +92,7 @@ export class MonitoringPage extends Screen<MonitoringNeeds> {
   }
 
   /** Keeps the shared holder current for the feed; nothing this screen shows changes. */
-  async checkStatus(): Promise<void> {
-    const answer = await this.authorised(() => this.ctx.api.listAccount());
-    if (this.alive) this.ctx.shared.take(answer);
+  checkStatus(): Promise<void> {
+    return this.load.run();
   }
 }

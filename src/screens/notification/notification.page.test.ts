@@ -7,9 +7,10 @@ import { HttpError, type HttpRequest } from '../../platform/ports.ts';
 import { FetchHttpClient } from '../../platform/web/http.ts';
 import type { Account, AccountsData } from '../../services/records.ts';
 import { NO_DATA } from '../../ui/missing.ts';
+import { REDRAW_MS } from '../../ui/time-text.ts';
 import { LoginPage } from '../login/login.page.ts';
 import { TabsPage } from '../tabs/tabs.page.ts';
-import { NotificationPage, PASS_PAUSE_MS, REDRAW_MS } from './notification.page.ts';
+import { NotificationPage, PASS_PAUSE_MS } from './notification.page.ts';
 
 const TOKEN = tokenFor('0812345678');
 const person = (id: string): Account => ({

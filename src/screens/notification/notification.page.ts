@@ -1,19 +1,30 @@
 import { failureText } from '../../app/failure-text.ts';
 import { Screen } from '../../app/navigation.ts';
+import { ScreenLoad } from '../../app/screen-load.ts';
 import type { Session } from '../../app/session.ts';
 import type { KeyValueStore, Ports, Unsubscribe } from '../../platform/ports.ts';
 import type { ApiService } from '../../services/api-service.ts';
-import { asNotificationList, okData } from '../../services/guards.ts';
+import { asAccountsData, asNotificationList, okData } from '../../services/guards.ts';
+import { KEPT_FEED_RECORDS, type Kept, type KeptState } from '../../services/kept-state.ts';
 import {
   type Account,
+  type AccountsData,
   fullName,
   isUrgentEvent,
   type Notification,
 } from '../../services/records.ts';
 import type { SharedData } from '../../services/shared-data.ts';
+import type { LoadingControl } from '../../ui/load-state.ts';
 import { NO_DATA } from '../../ui/missing.ts';
+import {
+  REDRAW_MS,
+  relativeText,
+  type TimeParts,
+  timeLine,
+  timeParts,
+  useThaiRelativeTime,
+} from '../../ui/time-text.ts';
 import type { RowSource } from '../../ui/windowed-list.ts';
-import { THAI, useThaiRelativeTime } from '../device-status/thai-relative-time.ts';
 import { Feed, timeOf } from './feed.ts';
 import {
   afterPass,
@@ -28,18 +39,11 @@ import {
 
 /** Pause between the end of one pass over the members and the start of the next. */
 export const PASS_PAUSE_MS = 5000;
-/** Shown rows are redrawn at least this often, so that their relative times stay true. */
-export const REDRAW_MS = 60_000;
 export const DATE_PATTERN = 'dd/MM/yy hh:mm';
 /** The word of an urgent alert, beside its danger colour, in its row and its banner. */
 export const URGENT_WORD = 'ด่วน';
 /** How long a row brought into view by an alert stays marked. */
 export const REVEAL_MS = 4000;
-
-/** The list-end loading control, as `loadMore` sees it; the pull-to-refresh control is one too. */
-export interface LoadingControl {
-  complete(): unknown;
-}
 
 /** What the feed says while it has no rows: still loading, or nothing could be loaded. */
 export type FeedNotice = 'loading' | 'failed' | undefined;
@@ -75,8 +79,10 @@ export type NotificationNeeds = Pick<Ports, 'relativeTime' | 'dates'> & {
   >;
   /** Where the mark of the alerts seen is kept, per signed-in number. */
   readonly store: Pick<KeyValueStore, 'get' | 'set'>;
-  readonly shared: Pick<SharedData, 'accountsData' | 'accountsFailed' | 'take'>;
+  readonly shared: Pick<SharedData, 'accountsData' | 'accountsFailed' | 'missed'>;
   readonly session: Pick<Session, 'confirmLogout'>;
+  /** The last known feed, shown when nothing could be loaded, and the followed accounts kept. */
+  readonly kept: Pick<KeptState, 'feed' | 'keepFeed' | 'keepAccounts'>;
 };
 
 /** The third tab: every followed person's alerts in one growing list, newest first. */
@@ -106,13 +112,47 @@ export class NotificationPage extends Screen<NotificationNeeds> {
   private cancelReveal: (() => void) | undefined;
   /** The id of the row an alert brought into view, while it is marked. */
   revealed: string | undefined;
+  /** The last known feed, once read for a feed that could load nothing. */
+  private kept: Kept<readonly Notification[]> | undefined;
+  private keptRead = false;
+  /** A pull loads the followed accounts before its pass. */
+  private pulling = false;
   /** Whether the last pass over members had any fetch answered; unset before one has ended. */
   private lastPassAnswered: boolean | undefined;
+  /**
+   * The followed accounts into the shared holder, for the passes: the tab screen's first load, and
+   * the same load again while the holder has none. After a failure it is tried again by itself while
+   * the tab screen is in sight; it stops once the holder has accounts, from wherever they came.
+   */
+  private readonly accounts = new ScreenLoad<AccountsData>(this, {
+    call: () => this.authorised(() => this.ctx.api.listAccount()),
+    usable: (answer) => okData(answer, asAccountsData),
+    take: (accounts) => {
+      const held = this.ctx.shared.accountsData !== undefined;
+      this.ctx.shared.accountsData = accounts;
+      this.ctx.kept.keepAccounts(accounts);
+      // The feed found nobody to follow: its next pass starts now rather than after its pause (a
+      // pull makes that pass itself).
+      if (!held && !this.pulling) this.requestPass();
+    },
+    failed: () => {
+      this.ctx.shared.missed();
+      void this.showKept();
+    },
+    retryNow: () =>
+      !this.ctx.shared.accountsData &&
+      (this.stack.owner ?? this).inSight &&
+      this.appActive &&
+      this.inSession,
+  });
 
   /** The polling loop starts at once: the first pass begins without delay. */
   override onLoaded(): void {
     useThaiRelativeTime(this.ctx.relativeTime);
     this.readMark();
+    // Offline at start no answer can come: the last known feed shows at once.
+    if (!this.ctx.activity.online) void this.showKept();
+    // Shown rows are redrawn now and then, so that their relative times stay true.
     this.every(REDRAW_MS, () => this.refresh());
     // Passes wait while the app is hidden or offline; back in sight and online, one starts at once.
     this.onAppReturn(() => this.requestPass());
@@ -126,12 +166,27 @@ export class NotificationPage extends Screen<NotificationNeeds> {
 
   /** The same feed read by position, newest first, without copying it: what the list draws. */
   get rows(): RowSource<Notification> {
-    return this.feed;
+    const kept = this.shownKept;
+    return kept ? kept.value : this.feed;
+  }
+
+  /**
+   * The last known feed while it stands in for the live one: nothing live is shown and no pass has
+   * answered yet. It is never merged into the feed, so its alerts are not announced again.
+   */
+  private get shownKept(): Kept<readonly Notification[]> | undefined {
+    return this.feed.length === 0 && this.lastPassAnswered !== true ? this.kept : undefined;
+  }
+
+  /** How old the last known feed shown is, in words; undefined while none is shown. */
+  get keptAge(): string | undefined {
+    const kept = this.shownKept;
+    return kept ? relativeText(kept.at, this.ctx.relativeTime) : undefined;
   }
 
   /** What the feed says while it has no rows. */
   get notice(): FeedNotice {
-    if (this.feed.length > 0) return undefined;
+    if (this.feed.length > 0 || this.shownKept) return undefined;
     const { shared } = this.ctx;
     if (!shared.accountsData) return shared.accountsFailed ? 'failed' : 'loading';
     if (this.lastPassAnswered === undefined) return 'loading';
@@ -175,10 +230,14 @@ export class NotificationPage extends Screen<NotificationNeeds> {
     }
     const added = this.passAdded;
     this.passAdded = [];
+    if (added.length > 0) this.keepFeed();
     void this.judge(added, answered > 0, !stopped);
     if (answered > 0) this.lastPassAnswered = true;
     else if (!stopped && this.ctx.shared.accountsData) this.lastPassAnswered = members === 0;
-    if (this.feed.length === 0) this.refresh();
+    if (this.feed.length === 0) {
+      this.refresh();
+      if (this.notice === 'failed') void this.showKept();
+    }
     if (this.passAgain) {
       this.passAgain = false;
       void this.init();
@@ -188,6 +247,25 @@ export class NotificationPage extends Screen<NotificationNeeds> {
         void this.init();
       });
     }
+  }
+
+  /** Reads the last known feed, once, and shows it while nothing live is. */
+  private async showKept(): Promise<void> {
+    if (this.keptRead) return;
+    this.keptRead = true;
+    const kept = await this.ctx.kept.feed();
+    if (!this.alive || !kept) return;
+    this.kept = kept;
+    this.refresh();
+  }
+
+  /** Keeps the newest records for a later run. */
+  private keepFeed(): void {
+    const newest: Notification[] = [];
+    for (let index = 0; index < KEPT_FEED_RECORDS && index < this.feed.length; index++) {
+      newest.push(this.feed.at(index) as Notification);
+    }
+    this.ctx.kept.keepFeed(newest);
   }
 
   /** The next pass at once, or as soon as the running one ends; never two at a time. */
@@ -214,12 +292,31 @@ export class NotificationPage extends Screen<NotificationNeeds> {
    */
   async reload(control?: LoadingControl): Promise<void> {
     if (!this.ctx.shared.accountsData && this.appActive) {
-      const answer = await this.authorised(() => this.ctx.api.listAccount());
+      this.pulling = true;
+      try {
+        await this.accounts.reload();
+      } finally {
+        this.pulling = false;
+      }
       if (!this.alive) return;
-      this.ctx.shared.take(answer);
     }
     await this.passNow();
     control?.complete();
+  }
+
+  /** Loads the followed accounts into the holder; one load at a time. */
+  loadAccounts(): Promise<void> {
+    return this.accounts.run();
+  }
+
+  /**
+   * The app or the tab screen came back: with no accounts held, their load runs again at once, a
+   * return of the app starting its waits afresh.
+   */
+  accountsAgain(change: 'app' | 'sight'): void {
+    if (this.ctx.shared.accountsData) return;
+    if (change === 'app') void this.accounts.reload();
+    else this.accounts.wake();
   }
 
   /**
@@ -381,12 +478,13 @@ export class NotificationPage extends Screen<NotificationNeeds> {
   /** The row of one record, worked out when it is drawn so that its relative time is current. */
   rowOf(record: Notification): FeedRow {
     const accept: unknown = record.accept;
-    const { relative, date } = this.timeParts(record.ts);
+    const parts = this.timeParts(record.ts);
+    const { relative, date } = parts;
     return {
       id: record._id,
       label: this.getEventType(record.eventCode),
       name: fullName(record.ownerInfo),
-      time: date === '' ? relative : `${relative} (${date})`,
+      time: timeLine(parts),
       relative,
       date,
       confirmed:
@@ -399,18 +497,10 @@ export class NotificationPage extends Screen<NotificationNeeds> {
     };
   }
 
-  private timeParts(ts: unknown): { relative: string; date: string } {
+  private timeParts(ts: unknown): TimeParts {
     const missing = { relative: NO_DATA, date: '' };
     const time = timeOf(ts);
     if (Number.isNaN(time)) return missing;
-    const { relativeTime, dates } = this.ctx;
-    try {
-      return {
-        relative: relativeTime.format(time, THAI),
-        date: dates.format(time, DATE_PATTERN, THAI),
-      };
-    } catch {
-      return missing;
-    }
+    return timeParts(time, DATE_PATTERN, this.ctx) ?? missing;
   }
 }

@@ -1,10 +1,10 @@
 import { html, nothing } from 'lit';
 import type { View } from '../../app/dom-view.ts';
 import type { Notification } from '../../services/records.ts';
-import { loadNotice, refresher } from '../../ui/load-state.ts';
+import { keptBar, type LoadingControl, loadNotice, refresher } from '../../ui/load-state.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import type { WindowedListConfig } from '../../ui/windowed-list.ts';
-import { type LoadingControl, type NotificationPage, URGENT_WORD } from './notification.page.ts';
+import { type NotificationPage, URGENT_WORD } from './notification.page.ts';
 import './notification.css';
 
 export const LOADING_FEED = 'กำลังโหลดการแจ้งเตือน…';
@@ -55,6 +55,7 @@ export const notificationView: View<NotificationPage> = (page) => {
     ${titleBar(page, { title: page.title, logout: () => page.logout() })}
     <ion-content>
       ${refresher((control) => void page.reload(control))}
+      ${page.keptAge !== undefined ? keptBar(page.keptAge, () => void page.reload()) : nothing}
       ${
         page.notice
           ? loadNotice(

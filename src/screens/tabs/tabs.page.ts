@@ -4,7 +4,7 @@ import type { Haptics, PushMessage, PushMessaging, Unsubscribe } from '../../pla
 import type { ApiService } from '../../services/api-service.ts';
 import { fullName, isUrgentEvent, type Notification } from '../../services/records.ts';
 import type { SharedData } from '../../services/shared-data.ts';
-import { THAI } from '../device-status/thai-relative-time.ts';
+import { REDRAW_MS, relativeText } from '../../ui/time-text.ts';
 import { type HomeNeeds, HomePage } from '../home/home.page.ts';
 import { type MembersNeeds, MembersPage } from '../members/members.page.ts';
 import {
@@ -18,8 +18,6 @@ import { leadOf } from '../notification/unseen.ts';
 export const BANNER_MS = 8000;
 /** The one short vibration of an urgent banner. */
 export const ALERT_VIBRATION_MS = 200;
-/** A banner's relative time is worded anew this often while it stays. */
-export const BANNER_REDRAW_MS = 60_000;
 /** The tab of the feed. */
 export const FEED_TAB = 2;
 
@@ -61,7 +59,7 @@ export type TabsNeeds = {
   readonly api: Pick<ApiService, 'listAccount' | 'registerToken' | 'getEventType'>;
   readonly push: PushMessaging;
   readonly haptics: Haptics;
-  readonly shared: Pick<SharedData, 'accountsData' | 'take'>;
+  readonly shared: Pick<SharedData, 'accountsData'>;
 } & HomeNeeds &
   MembersNeeds &
   NotificationNeeds;
@@ -103,12 +101,13 @@ export class TabsPage extends Screen<TabsNeeds> {
       else this.refresh();
     });
     void this.registerPush();
-    void this.loadAccounts();
+    // The followed accounts, into the holder that the feed reads; the feed keeps that load, and
+    // tries it again after a failure.
+    void this.feed?.loadAccounts();
     // The feed follows no one until the followed accounts are held: when the first load did not
     // answer, it is made again as the app comes back into the foreground or online.
-    this.onAppReturn(() => {
-      if (!this.ctx.shared.accountsData) void this.loadAccounts();
-    });
+    this.onAppReturn(() => this.feed?.accountsAgain('app'));
+    this.onBackInSight(() => this.feed?.accountsAgain('sight'));
   }
 
   select(index: number): void {
@@ -230,7 +229,7 @@ export class TabsPage extends Screen<TabsNeeds> {
     this.banner = { subject, urgent, held: false };
     if (!urgent) this.cancelBannerTimer = this.after(BANNER_MS, () => this.closeBanner());
     // An urgent banner may stay for long: its relative time is worded anew meanwhile.
-    this.cancelBannerRedraw ??= this.every(BANNER_REDRAW_MS, () => this.refresh());
+    this.cancelBannerRedraw ??= this.every(REDRAW_MS, () => this.refresh());
     this.refresh();
     if (vibrate) {
       this.ctx.haptics
@@ -246,11 +245,7 @@ export class TabsPage extends Screen<TabsNeeds> {
 
   private relative(ts: unknown): string {
     if (typeof ts !== 'string' && typeof ts !== 'number') return '';
-    try {
-      return this.ctx.relativeTime.format(ts, THAI);
-    } catch {
-      return '';
-    }
+    return relativeText(ts, this.ctx.relativeTime);
   }
 
   /** Push token, then its registration, then listening, whatever the registration's outcome. */
@@ -296,15 +291,6 @@ export class TabsPage extends Screen<TabsNeeds> {
       },
       (error: unknown) => this.ctx.log.error('the feed could not pass', failureText(error)),
     );
-  }
-
-  private async loadAccounts(): Promise<void> {
-    const answer = await this.authorised(() => this.ctx.api.listAccount());
-    if (!this.alive) return;
-    const held = this.ctx.shared.accountsData !== undefined;
-    this.ctx.shared.take(answer);
-    // The feed found nobody to follow: its next pass starts now rather than after its pause.
-    if (!held && this.ctx.shared.accountsData) this.feed?.requestPass();
   }
 
   private stopListening(): void {

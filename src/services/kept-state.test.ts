@@ -1,0 +1,215 @@
+import { describe, expect, it } from 'vitest';
+import { settle } from '../app/testing/async.ts';
+import { RecordingLog } from '../app/testing/log.ts';
+import { MemoryStore } from '../app/testing/store.ts';
+import { ManualTimers } from '../app/testing/timers.ts';
+import {
+  formatKept,
+  KEPT_FEED_RECORDS,
+  KEPT_MAX_CHARS,
+  KEPT_VERSION,
+  KeptState,
+  keptKey,
+  parseKept,
+} from './kept-state.ts';
+import type { AccountsData, Notification } from './records.ts';
+
+const PHONE = '0812345678';
+const FAMILY = {
+  accounts: [{ _id: 'a1', _firstname: 'สมชาย', _lastname: 'ใจดี', img: 'i1', devices: [] }],
+  relatives: [{ _id: 'm1', _firstname: 'บุญมี', _lastname: 'ใจดี', img: 'i2', devices: [] }],
+} as AccountsData;
+const RECORDS = [
+  { _id: 'n2', eventCode: 'T1_FALL', ts: '2026-03-03T07:05:00.000Z' },
+  { _id: 'n1', eventCode: 'GAS_LEAK', ts: '2026-03-03T06:00:00.000Z' },
+] as Notification[];
+/** A family whose answer is longer than a kept state may be. */
+const HUGE = {
+  accounts: [{ _id: 'a', note: 'x'.repeat(KEPT_MAX_CHARS) }],
+  relatives: [],
+} as unknown as AccountsData;
+const AT = Date.parse('2026-03-03T08:00:00.000Z');
+
+const stored = (fields: Record<string, unknown>) =>
+  JSON.stringify({
+    version: KEPT_VERSION,
+    kind: 'accounts',
+    phoneNumber: PHONE,
+    at: AT,
+    value: FAMILY,
+    ...fields,
+  });
+
+describe('a kept state read back', () => {
+  it.each([
+    { case: 'as it was written', text: formatKept('accounts', PHONE, FAMILY, AT), kept: true },
+    { case: 'nothing stored', text: null, kept: false },
+    { case: 'text that is not JSON', text: '{"version":1,', kept: false },
+    { case: 'JSON that is not a state', text: '[1,2]', kept: false },
+    { case: 'of another number', text: stored({ phoneNumber: '0898765432' }), kept: false },
+    { case: 'of an older shape', text: stored({ version: KEPT_VERSION - 1 }), kept: false },
+    { case: 'without a version', text: stored({ version: undefined }), kept: false },
+    { case: 'of the other kind', text: stored({ kind: 'feed' }), kept: false },
+    { case: 'without a time', text: stored({ at: 'yesterday' }), kept: false },
+    {
+      case: 'whose value is not an answer',
+      text: stored({ value: { accounts: 'x' } }),
+      kept: false,
+    },
+    { case: 'too large', text: stored({ pad: 'x'.repeat(KEPT_MAX_CHARS) }), kept: false },
+  ])('$case: kept $kept', ({ text, kept }) => {
+    const read = parseKept('accounts', text ?? null, PHONE);
+    expect(read).toEqual(kept ? { value: FAMILY, at: AT } : undefined);
+  });
+
+  it.each([
+    { case: 'records with ids', value: RECORDS, kept: true },
+    { case: 'an entry without an id', value: [...RECORDS, { eventCode: 'X' }], kept: false },
+    { case: 'an entry that is no record', value: [...RECORDS, 'n3'], kept: false },
+    {
+      case: 'more records than are kept',
+      value: Array.from({ length: KEPT_FEED_RECORDS + 1 }, (_, i) => ({ _id: `n${i}` })),
+      kept: false,
+    },
+  ])('feed with $case: kept $kept', ({ value, kept }) => {
+    const text = JSON.stringify({
+      version: KEPT_VERSION,
+      kind: 'feed',
+      phoneNumber: PHONE,
+      at: AT,
+      value,
+    });
+    expect(parseKept('feed', text, PHONE)?.value).toEqual(kept ? value : undefined);
+  });
+
+  it('is never one of an empty number', () => {
+    expect(
+      parseKept('accounts', formatKept('accounts', '', FAMILY, AT) ?? null, ''),
+    ).toBeUndefined();
+  });
+});
+
+describe('formatKept', () => {
+  it('keeps only the newest records of the feed, and refuses what would be too large', () => {
+    const many = Array.from({ length: 500 }, (_, i) => ({ _id: `n${i}` })) as Notification[];
+    const text = formatKept('feed', PHONE, many, AT) as string;
+    expect(parseKept('feed', text, PHONE)?.value).toEqual(many.slice(0, KEPT_FEED_RECORDS));
+    expect(formatKept('accounts', PHONE, HUGE, AT)).toBeUndefined();
+  });
+});
+
+function keeper(phone: string | undefined = PHONE) {
+  const store = new MemoryStore();
+  const log = new RecordingLog();
+  const clock = new ManualTimers(AT);
+  const kept = new KeptState({ store, log, clock, phoneNumber: () => phone });
+  return { store, log, clock, kept };
+}
+
+describe('KeptState', () => {
+  it('keeps a live answer per number, with when it came, and gives it back', async () => {
+    const k = keeper();
+    k.kept.keepAccounts(FAMILY);
+    k.kept.keepFeed(RECORDS);
+    await settle();
+    expect([...k.store.data.keys()].sort()).toEqual([
+      keptKey('accounts', PHONE),
+      keptKey('feed', PHONE),
+    ]);
+    // A new run reads what the last one kept.
+    const next = new KeptState({
+      store: k.store,
+      log: k.log,
+      clock: k.clock,
+      phoneNumber: () => PHONE,
+    });
+    await expect(next.accounts()).resolves.toEqual({ value: FAMILY, at: AT });
+    await expect(next.feed()).resolves.toEqual({ value: RECORDS, at: AT });
+  });
+
+  it('gives nothing of another number, or without a session', async () => {
+    const k = keeper();
+    k.kept.keepAccounts(FAMILY);
+    await settle();
+    const other = new KeptState({
+      store: k.store,
+      log: k.log,
+      clock: k.clock,
+      phoneNumber: () => '0898765432',
+    });
+    await expect(other.accounts()).resolves.toBeUndefined();
+    const none = new KeptState({
+      store: k.store,
+      log: k.log,
+      clock: k.clock,
+      phoneNumber: () => undefined,
+    });
+    await expect(none.accounts()).resolves.toBeUndefined();
+    none.keepAccounts(FAMILY);
+    await settle();
+    expect(k.store.data.size).toBe(1);
+  });
+
+  it('deletes both kinds on a session end, also a write still under way', async () => {
+    const k = keeper();
+    k.kept.keepAccounts(FAMILY);
+    k.kept.keepFeed(RECORDS);
+    await k.kept.forget(PHONE);
+    expect(k.store.data.size).toBe(0);
+    await expect(k.kept.accounts()).resolves.toBeUndefined();
+    await expect(k.kept.feed()).resolves.toBeUndefined();
+  });
+
+  it('a store that fails on write is logged once, and reads go on', async () => {
+    const k = keeper();
+    k.store.failSet = true;
+    k.kept.keepAccounts(FAMILY);
+    k.clock.advance(61_000);
+    k.kept.keepAccounts({ ...FAMILY, relatives: [] });
+    k.kept.keepFeed(RECORDS);
+    await settle();
+    expect(k.log.lines.filter((line) => line.level === 'error')).toEqual([
+      { level: 'error', text: 'could not keep the last known state store full' },
+    ]);
+    await expect(k.kept.feed()).resolves.toEqual({ value: RECORDS, at: AT + 61_000 });
+  });
+
+  it('a store that cannot be read gives no state, logged', async () => {
+    const k = keeper();
+    k.store.failGet = true;
+    await expect(k.kept.accounts()).resolves.toBeUndefined();
+    expect(k.log.text).toContain('could not read the last known state');
+  });
+
+  it('the same answer within a minute is not written again; later it is, with its new time', async () => {
+    const k = keeper();
+    const writes: string[] = [];
+    const set = k.store.set.bind(k.store);
+    k.store.set = async (key: string, value: string) => {
+      writes.push(key);
+      return set(key, value);
+    };
+    k.kept.keepAccounts(FAMILY);
+    k.clock.advance(30_000);
+    k.kept.keepAccounts(structuredClone(FAMILY));
+    await settle();
+    expect(writes).toHaveLength(1);
+    k.clock.advance(31_000);
+    k.kept.keepAccounts(FAMILY);
+    await settle();
+    expect(writes).toHaveLength(2);
+    expect(
+      parseKept('accounts', k.store.data.get(keptKey('accounts', PHONE)) ?? null, PHONE)?.at,
+    ).toBe(AT + 61_000);
+  });
+
+  it('an answer too large to keep removes the older one, which would stand for it', async () => {
+    const k = keeper();
+    k.kept.keepAccounts(FAMILY);
+    await settle();
+    k.kept.keepAccounts(HUGE);
+    await settle();
+    expect(k.store.data.has(keptKey('accounts', PHONE))).toBe(false);
+    await expect(k.kept.accounts()).resolves.toBeUndefined();
+  });
+});

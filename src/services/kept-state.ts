@@ -1,0 +1,212 @@
+// The last known state of a signed-in number, kept for the next time the service cannot be reached:
+// its last followed-accounts answer and the newest records of its feed. They are relatives' health and
+// location data, so they go in the app's private store (on Android the Keystore-encrypted one that
+// holds the token), are deleted when the session ends, and are never trusted as they are read back:
+// a state that is missing, corrupt, too large, of another number or of an older shape is none.
+
+import type { Clock, KeyValueStore, Log } from '../platform/ports.ts';
+import { asAccountsData, asNotificationList } from './guards.ts';
+import type { AccountsData, Notification } from './records.ts';
+
+/** The shape of a kept state; a state of another version counts as none. */
+export const KEPT_VERSION = 1;
+
+/** The newest records of the feed that are kept. */
+export const KEPT_FEED_RECORDS = 300;
+
+/**
+ * The longest kept state, in characters of its stored text: about 1 MB, which a family of some 500
+ * members fits; a longer answer is not kept, and a longer text read back is none.
+ */
+export const KEPT_MAX_CHARS = 1_000_000;
+
+export type KeptKind = 'accounts' | 'feed';
+
+/** An answer the same as the one kept within this long is not written again. */
+const SAME_ANSWER_MS = 60_000;
+
+interface KeptValues {
+  accounts: AccountsData;
+  feed: Notification[];
+}
+
+/** A kept answer and when it came, in milliseconds since the epoch. */
+export interface Kept<T> {
+  value: T;
+  at: number;
+}
+
+/** The store key of a number's kept state of one kind. */
+export function keptKey(kind: KeptKind, phoneNumber: string): string {
+  return `last-known:${kind}:${phoneNumber}`;
+}
+
+const CHECKS: { [K in KeptKind]: (value: unknown) => KeptValues[K] | undefined } = {
+  accounts: asAccountsData,
+  feed: (value) => {
+    const records = asNotificationList(value);
+    // Every entry a record with an id, no more than are kept: anything else was not written here.
+    if (!records || !Array.isArray(value) || records.length !== value.length) return undefined;
+    return records.length <= KEPT_FEED_RECORDS ? records : undefined;
+  },
+};
+
+/** The stored text of a kept state; undefined when it would be longer than the bound. */
+export function formatKept<K extends KeptKind>(
+  kind: K,
+  phoneNumber: string,
+  value: KeptValues[K],
+  at: number,
+): string | undefined {
+  const kept = kind === 'feed' ? (value as Notification[]).slice(0, KEPT_FEED_RECORDS) : value;
+  return keptText(kind, phoneNumber, at, JSON.stringify(kept));
+}
+
+/** The stored text around a value already written as JSON, so that the value is written once. */
+function keptText(
+  kind: KeptKind,
+  phoneNumber: string,
+  at: number,
+  valueText: string,
+): string | undefined {
+  const head = JSON.stringify({ version: KEPT_VERSION, kind, phoneNumber, at });
+  const text = `${head.slice(0, -1)},"value":${valueText}}`;
+  return text.length > KEPT_MAX_CHARS ? undefined : text;
+}
+
+/** A kept state read back, or undefined for anything that is not one of this number, kind and shape. */
+export function parseKept<K extends KeptKind>(
+  kind: K,
+  text: string | null,
+  phoneNumber: string,
+): Kept<KeptValues[K]> | undefined {
+  if (typeof text !== 'string' || text.length > KEPT_MAX_CHARS || phoneNumber === '') {
+    return undefined;
+  }
+  let stored: unknown;
+  try {
+    stored = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof stored !== 'object' || stored === null) return undefined;
+  const fields = stored as Record<string, unknown>;
+  if (fields.version !== KEPT_VERSION || fields.kind !== kind) return undefined;
+  if (fields.phoneNumber !== phoneNumber) return undefined;
+  const at = fields.at;
+  if (typeof at !== 'number' || !Number.isFinite(at)) return undefined;
+  const value = CHECKS[kind](fields.value) as KeptValues[K] | undefined;
+  return value === undefined ? undefined : { value, at };
+}
+
+export interface KeptStateDeps {
+  store: KeyValueStore;
+  log: Log;
+  clock: Clock;
+  /** The signed-in number; undefined without a usable session. */
+  phoneNumber(): string | undefined;
+}
+
+/**
+ * The one keeper of the last known state, for the whole run. Reads are made once per number and
+ * kind, writes one after another and only when the text changed. A store that fails on write is
+ * logged once, and the app goes on as it does without a kept state.
+ */
+export class KeptState {
+  private readonly reads = new Map<string, Promise<Kept<unknown> | undefined>>();
+  private readonly written = new Map<string, { text: string; at: number }>();
+  private writes: Promise<void> = Promise.resolve();
+  private writeFailed = false;
+
+  constructor(private readonly deps: KeptStateDeps) {}
+
+  accounts(): Promise<Kept<AccountsData> | undefined> {
+    return this.read('accounts');
+  }
+
+  feed(): Promise<Kept<Notification[]> | undefined> {
+    return this.read('feed');
+  }
+
+  /** Keeps a live followed-accounts answer of the signed-in number. */
+  keepAccounts(accounts: AccountsData): void {
+    this.write('accounts', accounts);
+  }
+
+  /** Keeps the feed's newest records, newest first. */
+  keepFeed(records: readonly Notification[]): void {
+    this.write('feed', records.slice(0, KEPT_FEED_RECORDS));
+  }
+
+  /** Deletes what is kept of `phoneNumber`: the session ended. */
+  async forget(phoneNumber: string | undefined): Promise<void> {
+    this.reads.clear();
+    this.written.clear();
+    if (!phoneNumber) return;
+    // After any write still under way, so that none of them puts the state back.
+    const removal = this.writes.then(async () => {
+      for (const kind of ['accounts', 'feed'] as const) {
+        try {
+          await this.deps.store.remove(keptKey(kind, phoneNumber));
+        } catch (error) {
+          this.deps.log.error('could not delete the last known state', messageOf(error));
+        }
+      }
+    });
+    this.writes = removal;
+    await removal;
+  }
+
+  private read<K extends KeptKind>(kind: K): Promise<Kept<KeptValues[K]> | undefined> {
+    const phone = this.deps.phoneNumber();
+    if (!phone) return Promise.resolve(undefined);
+    const key = keptKey(kind, phone);
+    let read = this.reads.get(key);
+    if (!read) {
+      read = this.writes
+        .then(() => this.deps.store.get(key))
+        .then(
+          (text) => parseKept(kind, text, phone),
+          (error: unknown) => {
+            this.deps.log.error('could not read the last known state', messageOf(error));
+            return undefined;
+          },
+        );
+      this.reads.set(key, read);
+    }
+    return read as Promise<Kept<KeptValues[K]> | undefined>;
+  }
+
+  private write<K extends KeptKind>(kind: K, value: KeptValues[K]): void {
+    const phone = this.deps.phoneNumber();
+    if (!phone) return;
+    const key = keptKey(kind, phone);
+    const at = this.deps.clock.now();
+    const valueText = JSON.stringify(value);
+    // The same answer again within a minute is not written again, since a phone's store is slow; its
+    // age is then the first's, a minute at most.
+    const last = this.written.get(key);
+    if (last && last.text === valueText && at - last.at < SAME_ANSWER_MS) return;
+    const text = keptText(kind, phone, at, valueText);
+    const kept: Kept<KeptValues[K]> | undefined = text === undefined ? undefined : { value, at };
+    this.reads.set(key, Promise.resolve(kept));
+    this.written.set(key, { text: valueText, at });
+    const { store, log } = this.deps;
+    this.writes = this.writes.then(async () => {
+      try {
+        // Too large to keep: nothing older stands in for it.
+        if (text === undefined) await store.remove(key);
+        else await store.set(key, text);
+        this.writeFailed = false;
+      } catch (error) {
+        this.written.delete(key);
+        if (!this.writeFailed) log.error('could not keep the last known state', messageOf(error));
+        this.writeFailed = true;
+      }
+    });
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
