@@ -84,7 +84,7 @@ it('after the faults stop, every screen recovers without a reload', {
   ] as const) {
     await toTab(title, screen);
     await visible(`${screen} .hv-kept-bar`).waitFor({ timeout: wait });
-    await expect(visible(`${screen} .hv-kept-age`).innerText()).resolves.toMatch(/^ข้อมูลล่าสุดเมื่อ /);
+    await expect(visible(`${screen} .hv-kept-age`).innerText()).resolves.toMatch(/^ข้อมูลล่าสุดเมื่อ/);
   }
   await toTab('สมาชิก', 'page-members');
   // A failure is not an answer: the members tab never claims that the user follows nobody.

@@ -102,7 +102,7 @@ it('offline at start, shows the last known state with its age under the offline 
   await expect(visible(j, '.hv-offline[role="status"]').innerText()).resolves.toBe(NO_CONNECTION);
   const bar = visible(j, 'page-home .hv-kept-bar[role="status"]');
   await bar.waitFor();
-  await expect(bar.locator('.hv-kept-age').innerText()).resolves.toMatch(/^ข้อมูลล่าสุดเมื่อ /);
+  await expect(bar.locator('.hv-kept-age').innerText()).resolves.toMatch(/^ข้อมูลล่าสุดเมื่อ/);
   await expect(visible(j, 'page-home .hv-person-name').innerText()).resolves.toBe('สมชาย ใจดี');
   await checkAxe(page, 'the home tab offline, with its last known state');
   await shot(page, 'offline-home');

@@ -50,7 +50,7 @@ it('starts without a network: the offline bar from the Network plug-in, the last
   await expect(visible(journey, '.hv-offline').innerText()).resolves.toBe(NO_CONNECTION);
   const bar = visible(journey, 'page-home .hv-kept-bar[role="status"]');
   await bar.waitFor();
-  await expect(bar.innerText()).resolves.toMatch(/^ข้อมูลล่าสุดเมื่อ /);
+  await expect(bar.innerText()).resolves.toMatch(/^ข้อมูลล่าสุดเมื่อ/);
   await expect(visible(journey, 'page-home .hv-person-name').innerText()).resolves.toBe(
     'สมชาย ใจดี',
   );

@@ -77,12 +77,21 @@ export function loadNotice(
 }
 
 /**
+ * "As last known" with the age. An age that itself opens with "when" ("เมื่อสักครู่นี้", just now) joins
+ * the lead's own "เมื่อ", so that the word is not said twice.
+ */
+export function keptAge(age: string): string {
+  const when = 'เมื่อ';
+  return age.startsWith(when) ? `${LAST_KNOWN}${age.slice(when.length)}` : `${LAST_KNOWN} ${age}`;
+}
+
+/**
  * Over a last known state shown in place of a load that failed: a slim bar that says how old it is,
  * with the button to try again.
  */
 export function keptBar(age: string, retry: () => void): TemplateResult {
   return html`<div class="hv-kept-bar" role="status">
-    <span class="hv-kept-age">${LAST_KNOWN} ${age}</span>
+    <span class="hv-kept-age">${keptAge(age)}</span>
     <ion-button class="hv-retry" size="small" fill="outline" @click=${retry}>${TRY_AGAIN}</ion-button>
   </div>`;
 }

@@ -102,6 +102,9 @@ describe('sign-in', () => {
     // No answer of the service: the number may well be right.
     { case: 'HTTP 500', failure: new HttpError('HTTP 500', 500), message: SERVICE_UNREACHABLE },
     { case: 'HTTP 503', failure: new HttpError('HTTP 503', 503), message: SERVICE_UNREACHABLE },
+    // 4xx answers that say nothing of the number.
+    { case: 'HTTP 408', failure: new HttpError('HTTP 408', 408), message: SERVICE_UNREACHABLE },
+    { case: 'HTTP 429', failure: new HttpError('HTTP 429', 429), message: SERVICE_UNREACHABLE },
     {
       case: 'no answer',
       failure: new HttpError('connection refused'),

@@ -20,13 +20,19 @@ export const SIGN_IN_FAILED = 'เบอร์โทรศัพท์ไม่�
 export const SERVICE_UNREACHABLE = 'ไม่สามารถติดต่อบริการได้ กรุณาลองอีกครั้ง';
 
 /**
+ * 408 (the request took too long) and 429 (too many requests) are 4xx answers that say nothing of
+ * the number: the person should try again, not change it.
+ */
+const NOT_ABOUT_THE_NUMBER = new Set([408, 429]);
+
+/**
  * Whether a failed call was an answer of the service that refused it (HTTP 4xx); anything else (no
- * connection, a time-out, 5xx, an answer that is not JSON or was cut off) means it could not be
- * reached.
+ * connection, a time-out, 5xx, 408 or 429, an answer that is not JSON or was cut off) means it
+ * could not be reached.
  */
 export function refusedByService(error: unknown): boolean {
   const status = failureStatus(error);
-  return status !== undefined && status >= 400 && status < 500;
+  return status !== undefined && status >= 400 && status < 500 && !NOT_ABOUT_THE_NUMBER.has(status);
 }
 
 /** Sign-in by phone number. */
