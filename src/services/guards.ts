@@ -12,6 +12,17 @@ export function isRecord(value: unknown): value is Obj {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The record that a stored text holds; undefined for text that is not JSON or not a record. */
+export function parseRecord(text: string): Obj | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return isRecord(value) ? value : undefined;
+}
+
 function isRecordList(value: unknown): value is Obj[] {
   return Array.isArray(value) && value.every(isRecord);
 }

@@ -5,7 +5,7 @@
 // a state that is missing, corrupt, too large, of another number or of an older shape is none.
 
 import type { Clock, KeyValueStore, Log } from '../platform/ports.ts';
-import { asAccountsData, asNotificationList } from './guards.ts';
+import { asAccountsData, asNotificationList, parseRecord } from './guards.ts';
 import type { AccountsData, Notification } from './records.ts';
 
 /** The shape of a kept state; a state of another version counts as none. */
@@ -83,14 +83,8 @@ export function parseKept<K extends KeptKind>(
   if (typeof text !== 'string' || text.length > KEPT_MAX_CHARS || phoneNumber === '') {
     return undefined;
   }
-  let stored: unknown;
-  try {
-    stored = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof stored !== 'object' || stored === null) return undefined;
-  const fields = stored as Record<string, unknown>;
+  const fields = parseRecord(text);
+  if (!fields) return undefined;
   if (fields.version !== KEPT_VERSION || fields.kind !== kind) return undefined;
   if (fields.phoneNumber !== phoneNumber) return undefined;
   const at = fields.at;

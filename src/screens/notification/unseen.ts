@@ -4,6 +4,7 @@
 // time whose id the mark does not hold. A number with no usable mark counts everything in its first
 // answered pass as seen, so a first sign-in announces nothing.
 
+import { parseRecord } from '../../services/guards.ts';
 import { isUrgentEvent, type Notification } from '../../services/records.ts';
 import { timeOf } from './feed.ts';
 
@@ -48,14 +49,9 @@ export function formatMark(mark: SeenMark): string {
  */
 export function parseMark(text: string | null, phoneNumber: string): SeenMark | undefined {
   if (text === null) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { phoneNumber: owner, ts, ids } = value as Record<string, unknown>;
+  const value = parseRecord(text);
+  if (!value) return undefined;
+  const { phoneNumber: owner, ts, ids } = value;
   if (owner !== phoneNumber || phoneNumber === '') return undefined;
   if (!Array.isArray(ids) || ids.length > MAX_MARK_IDS) return undefined;
   if (!ids.every((id) => typeof id === 'string')) return undefined;
