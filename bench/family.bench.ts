@@ -6,22 +6,17 @@
 // - A start with a stored token, from navigation to the home tab's rows.
 // The families are generated beside the demo seed (generatedFamily); each sample is a fresh browser
 // context with an empty cache. Figures are medians with their ranges; the ratios are of this run.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { GENERATED_DEVICES, generatedFamily, generatedFamilyPhone } from '../server/store/seed.ts';
 import {
+  appBesideBare,
   bareFirstFrame,
-  benchStack,
-  buildApp,
-  buildBarePage,
-  launch,
   longestTask,
   median,
   ms,
   PHONE_FIELD,
   phonePage,
+  signInToken,
   spread,
   whenVisible,
 } from './support.ts';
@@ -96,35 +91,14 @@ async function storedTokenSample(browser: Browser, url: string, token: string) {
   }
 }
 
-async function signInToken(url: string, phone: string): Promise<string> {
-  const answer = await fetch(`${url}/v1/account/phonesignin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phoneNumber: phone }),
-  });
-  return ((await answer.json()) as { data: string }).data;
-}
-
 const ratio = (value: number, of: number) => (value / of).toFixed(2);
 
-const browser = await launch();
-if (!browser) {
-  console.log('families: skipped, no Chromium found (set CHROMIUM_PATH)');
-  process.exit(0);
-}
-const appDir = await mkdtemp(join(tmpdir(), 'hv-family-app-'));
-const bareDir = await mkdtemp(join(tmpdir(), 'hv-family-bare-'));
-const stacks: { close(): Promise<void> }[] = [];
-try {
-  await buildApp(appDir);
-  await buildBarePage(bareDir);
-  const app = await benchStack({
+await appBesideBare('families', async ({ browser, appDir, bareDir, serve }) => {
+  const app = await serve({
     staticDir: appDir,
     families: SIZES.map((size) => generatedFamily(phoneOf(size), size, DEVICES)),
   });
-  stacks.push(app);
-  const bare = await benchStack({ staticDir: bareDir });
-  stacks.push(bare);
+  const bare = await serve({ staticDir: bareDir });
 
   // Every round takes the bare page and each family in turn, the bare page first in one round and
   // last in the next, so that the machine's drift reaches both alike.
@@ -189,9 +163,4 @@ try {
       `  ${size} members, navigation to home rows: ${spread(homes)}; / the bare page's first frame: ${ratio(median(homes), storedBare)}; longest task ${ms(median(samples.map((s) => s.task)))}`,
     );
   }
-} finally {
-  for (const stack of stacks) await stack.close();
-  await browser.close();
-  await rm(appDir, { recursive: true, force: true });
-  await rm(bareDir, { recursive: true, force: true });
-}
+});

@@ -8,8 +8,6 @@
 // Layouts that a script forced inside a frame are counted in a Chromium trace of a shorter scroll.
 // The alerts are written straight into the stack's SQLite file, with the handling states the demo
 // seed has (accepted, not yet accepted, none; a response or none), which the lab does not raise.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
@@ -17,13 +15,11 @@ import { DATABASE_FILE } from '../server/data-dir.ts';
 import { generatedFamily } from '../server/store/seed.ts';
 import { EVENT_CODES } from '../src/services/records.ts';
 import {
-  benchStack,
-  buildApp,
-  buildBarePage,
-  launch,
+  appBesideBare,
   median,
   PHONE_FIELD,
   phonePage,
+  signInToken,
   whenVisible,
 } from './support.ts';
 
@@ -173,32 +169,14 @@ function report(label: string, runs: number[][], forced: { count: number; time: 
   return median(gaps);
 }
 
-const browser = await launch();
-if (!browser) {
-  console.log('feed scroll: skipped, no Chromium found (set CHROMIUM_PATH)');
-  process.exit(0);
-}
-const appDir = await mkdtemp(join(tmpdir(), 'hv-scroll-app-'));
-const bareDir = await mkdtemp(join(tmpdir(), 'hv-scroll-bare-'));
-const stacks: { close(): Promise<void> }[] = [];
-try {
-  await buildApp(appDir);
-  await buildBarePage(bareDir);
-  const app = await benchStack({
+await appBesideBare('feed scroll', async ({ browser, appDir, bareDir, serve }) => {
+  const app = await serve({
     staticDir: appDir,
     families: [generatedFamily(PHONE, MEMBERS, 1)],
   });
-  stacks.push(app);
-  const bare = await benchStack({ staticDir: bareDir });
-  stacks.push(bare);
+  const bare = await serve({ staticDir: bareDir });
   writeAlerts(app.dataDir);
-
-  const signIn = await fetch(`${app.url}/v1/account/phonesignin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phoneNumber: PHONE }),
-  });
-  const token = ((await signIn.json()) as { data: string }).data;
+  const token = await signInToken(app.url, PHONE);
 
   // The bare page, with a block as tall as the feed's rows in its ion-content.
   const barePage = await phonePage(browser);
@@ -266,9 +244,4 @@ try {
   );
   await context.close();
   await barePage.context.close();
-} finally {
-  for (const stack of stacks) await stack.close();
-  await browser.close();
-  await rm(appDir, { recursive: true, force: true });
-  await rm(bareDir, { recursive: true, force: true });
-}
+});

@@ -6,17 +6,14 @@
 // the app's own: a third page, the bare one with the same hint, tells the app's own cost apart.
 // Also: the JavaScript that the sign-in screen fetches, in gzip KB, and the fonts fetched before it
 // shows.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import {
-  benchStack,
-  buildApp,
+  appBesideBare,
   buildBarePage,
   kb,
-  launch,
   longestTask,
   median,
   ms,
@@ -91,24 +88,13 @@ async function compare(browser: Browser, urls: readonly string[], slowNetwork: b
   return samples;
 }
 
-const browser = await launch();
-if (!browser) {
-  console.log('first screen: skipped, no Chromium found (set CHROMIUM_PATH)');
-  process.exit(0);
-}
-const appDir = await mkdtemp(join(tmpdir(), 'hv-first-app-'));
-const bareDir = await mkdtemp(join(tmpdir(), 'hv-first-bare-'));
-const hintedDir = await mkdtemp(join(tmpdir(), 'hv-first-hinted-'));
-const stacks: { close(): Promise<void> }[] = [];
-try {
-  await buildApp(appDir);
-  await buildBarePage(bareDir);
+await appBesideBare('first screen', async ({ browser, appDir, bareDir, folder, serve }) => {
   // The same page with the app's compile hint, to tell the app's own cost apart.
+  const hintedDir = await folder();
   await buildBarePage(hintedDir, true);
-  const app = await benchStack({ staticDir: appDir });
-  const bare = await benchStack({ staticDir: bareDir });
-  const hinted = await benchStack({ staticDir: hintedDir });
-  stacks.push(app, bare, hinted);
+  const app = await serve({ staticDir: appDir });
+  const bare = await serve({ staticDir: bareDir });
+  const hinted = await serve({ staticDir: hintedDir });
 
   for (const slowNetwork of [false, true]) {
     const [apps = [], bares = [], hinteds = []] = await compare(
@@ -155,10 +141,4 @@ try {
       );
     }
   }
-} finally {
-  for (const stack of stacks) await stack.close();
-  await browser.close();
-  await rm(appDir, { recursive: true, force: true });
-  await rm(bareDir, { recursive: true, force: true });
-  await rm(hintedDir, { recursive: true, force: true });
-}
+});

@@ -182,3 +182,66 @@ export async function benchStack(options: StackOptions & { staticDir: string }) 
     },
   };
 }
+
+export type BenchStack = Awaited<ReturnType<typeof benchStack>>;
+
+/** What a bench of the app beside the bare page is handed by `appBesideBare`. */
+export interface AppBesideBare {
+  browser: Browser;
+  /** The app as `npm start` builds it, and the bare Ionic page. */
+  appDir: string;
+  bareDir: string;
+  /** A folder of its own, removed with the others. */
+  folder(): Promise<string>;
+  /** A stack (`benchStack`), closed when the bench ends. */
+  serve(options: StackOptions & { staticDir: string }): Promise<BenchStack>;
+}
+
+/**
+ * The frame of every browser bench: Chromium, the app and the bare page built, and `run` given
+ * them; its stacks, the browser and the folders are closed and removed however it ends. Without a
+ * Chromium the bench says so and is skipped.
+ */
+export async function appBesideBare(
+  name: string,
+  run: (bench: AppBesideBare) => Promise<void>,
+): Promise<void> {
+  const browser = await launch();
+  if (!browser) {
+    console.log(`${name}: skipped, no Chromium found (set CHROMIUM_PATH)`);
+    return;
+  }
+  const folders: string[] = [];
+  const stacks: BenchStack[] = [];
+  const folder = async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'hv-bench-build-'));
+    folders.push(dir);
+    return dir;
+  };
+  try {
+    const appDir = await folder();
+    const bareDir = await folder();
+    await buildApp(appDir);
+    await buildBarePage(bareDir);
+    const serve = async (options: StackOptions & { staticDir: string }) => {
+      const stack = await benchStack(options);
+      stacks.push(stack);
+      return stack;
+    };
+    await run({ browser, appDir, bareDir, folder, serve });
+  } finally {
+    for (const stack of stacks) await stack.close();
+    await browser.close();
+    for (const dir of folders) await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** A session token for `phone`, as the sign-in answers it. */
+export async function signInToken(url: string, phone: string): Promise<string> {
+  const answer = await fetch(`${url}/v1/account/phonesignin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phoneNumber: phone }),
+  });
+  return ((await answer.json()) as { data: string }).data;
+}
