@@ -1,10 +1,11 @@
 // The feed of the real app scrolled at 10,000 rows, with the CPU slowed 4x: the app as `npm start`
 // builds it, on the local stack, signed in with a stored token for a family of 500 accounts with 20
-// alerts each. The feed fills in one pass over the 500; then it is scrolled 240 px a frame, as a
-// quick flick does, in the 5 s pause between two passes (the list's own work, as a family of a few
-// members meets it nearly all the time) and while a pass runs. A sample is the gap between two
-// frames. Beside it, in the same run, the bare Ionic page (bench/bare-page) with a tall block in its
-// ion-content, scrolled alike: the frames of a page that does nothing while it scrolls.
+// alerts each. The feed fills in one pass over the 500; then it is scrolled 133 px a frame, as the
+// quickest fling of an Android phone does (8,000 dp/s at 60 frames a second), in the 5 s pause
+// between two passes (the list's own work, as a family of a few members meets it nearly all the
+// time) and while a pass runs. A sample is the gap between two frames. Beside it, in the same run,
+// the bare Ionic page (bench/bare-page) with a tall block in its ion-content, scrolled alike: the
+// frames of a page that does nothing while it scrolls.
 // Layouts that a script forced inside a frame are counted in a Chromium trace of a shorter scroll.
 // The alerts are written straight into the stack's SQLite file, with the handling states the demo
 // seed has (accepted, not yet accepted, none; a response or none), which the lab does not raise.
@@ -28,7 +29,8 @@ const PHONE = '0977000500';
 const MEMBERS = 499;
 const PER_ACCOUNT = 20;
 const ROWS = (MEMBERS + 1) * PER_ACCOUNT;
-const STEP_PX = 240;
+/** Android's maximum fling velocity, 8,000 dp/s (ViewConfiguration), a frame at 60 Hz; a CSS px is a dp. */
+const STEP_PX = Math.round(8000 / 60);
 const FRAMES = 120;
 const RUNS = 3;
 const TRACED_FRAMES = 40;
@@ -194,7 +196,9 @@ await appBesideBare('feed scroll', async ({ browser, appDir, bareDir, serve }) =
     if (request.url().includes('/membernotification/')) feedRequests.push(Date.now());
   });
   await page.goto(app.url, { waitUntil: 'commit' });
-  await page.locator('ion-tab-button[tab="tab3"]').click();
+  // Tapped as a finger does, which leaves no pointer hovering over the page to be hit-tested in
+  // every frame of the scroll, as a mouse left over the tab bar would be.
+  await page.locator('ion-tab-button[tab="tab3"]').dispatchEvent('click');
   const filled = Date.now();
   await whenVisible(page, `page-notification .hv-feed-row[aria-setsize="${ROWS}"]`, 600_000);
   console.log(

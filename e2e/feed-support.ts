@@ -66,7 +66,7 @@ export async function shownRows(j: Journey): Promise<ShownRow[]> {
         setSize: Number(row.getAttribute('aria-setsize')),
         id: row.getAttribute('data-id') ?? '',
         lines: [...row.querySelectorAll('.hv-feed-text > div')].map((l) => l.textContent ?? ''),
-        icons: [...row.querySelectorAll('ion-icon')].map((icon) => ({
+        icons: [...row.querySelectorAll('ion-icon:not([hidden])')].map((icon) => ({
           name: icon.getAttribute('name') ?? '',
           label: icon.getAttribute('aria-label') ?? '',
           color: getComputedStyle(icon).color,

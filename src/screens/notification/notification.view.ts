@@ -10,9 +10,13 @@ import './notification.css';
 export const LOADING_FEED = 'กำลังโหลดการแจ้งเตือน…';
 export const FEED_FAILED = 'โหลดการแจ้งเตือนไม่สำเร็จ';
 
-/** A status icon, named in Thai for screen readers. */
-const icon = (className: string, name: string, label: string) =>
-  html`<ion-icon class=${className} name=${name} role="img" aria-label=${label}></ion-icon>`;
+/**
+ * A status icon, named in Thai for screen readers. Every row has all three, shown or hidden: a slot
+ * that takes another row as the feed scrolls then changes an attribute instead of making and
+ * starting an icon component, which took most of a frame.
+ */
+const icon = (className: string, name: string, label: string, shown: boolean) =>
+  html`<ion-icon class=${className} name=${name} role="img" aria-label=${label} ?hidden=${!shown}></ion-icon>`;
 
 function row(page: NotificationPage, record: Notification, index: number, total: number) {
   const { label, name, relative, date, confirmed, responded, urgent, revealed } =
@@ -28,16 +32,16 @@ function row(page: NotificationPage, record: Notification, index: number, total:
     aria-setsize=${total}
     aria-current=${revealed ? 'true' : nothing}
   >
-    ${urgent ? html`<div class="hv-feed-urgent-word">${URGENT_WORD}</div>` : nothing}
+    <div class="hv-feed-urgent-word" ?hidden=${!urgent}>${URGENT_WORD}</div>
     <div class="hv-feed-text">
       <div class="hv-feed-event">${label}</div>
       <div class="hv-feed-name">${name}</div>
       <div class="hv-feed-time"><span>${relative}</span>${date ? html` <span>(${date})</span>` : nothing}</div>
     </div>
     <div class="hv-feed-icons">
-      ${confirmed === true ? icon('hv-confirmed', 'checkmark-circle', 'ยืนยันแล้ว') : nothing}
-      ${confirmed === false ? icon('hv-unconfirmed', 'remove-circle', 'ยังไม่ยืนยัน') : nothing}
-      ${responded ? icon('hv-responded', 'medkit', 'มีการช่วยเหลือแล้ว') : nothing}
+      ${icon('hv-confirmed', 'checkmark-circle', 'ยืนยันแล้ว', confirmed === true)}
+      ${icon('hv-unconfirmed', 'remove-circle', 'ยังไม่ยืนยัน', confirmed === false)}
+      ${icon('hv-responded', 'medkit', 'มีการช่วยเหลือแล้ว', responded)}
     </div>
   </div>`;
 }
