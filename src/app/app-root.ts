@@ -84,6 +84,11 @@ export class AppRoot {
       log: ports.log,
       clock: ports.timers,
       phoneNumber: () => api.phoneNumber(),
+      // In a task of its own, after the one that draws the answer.
+      later: (work) => {
+        const handle = ports.timers.setTimeout(work, 0);
+        return () => ports.timers.clearTimeout(handle);
+      },
     });
     this.session = new Session({
       ports: this.ports,

@@ -69,6 +69,8 @@ export class ApiService {
   // Counts writes of `token`, so that a store read that finishes after a sign-in or a session end
   // does not put an older token back.
   private tokenWrites = 0;
+  /** The followed-accounts call that opens a session, while it runs, with the token it was made with. */
+  private opening: { token: string; answer: Promise<unknown> } | undefined;
 
   constructor(options: ApiServiceOptions) {
     this.http = options.http;
@@ -135,7 +137,31 @@ export class ApiService {
     return this.post('/account/phonesignin', body);
   }
 
-  async listAccount(): Promise<unknown> {
+  listAccount(): Promise<unknown> {
+    const opening = this.opening;
+    if (opening && opening.token === this.currentToken) return opening.answer;
+    return this.fetchAccounts();
+  }
+
+  /**
+   * Starts the followed-accounts call of a session that opens: until it has answered, `listAccount`
+   * hands its answer to every caller of this token rather than make a call of its own, so that the
+   * tab screen and its tabs, which all load the accounts as they are built, cost one request and one
+   * parse of what can be a large answer. A call after it has answered is a call of its own.
+   */
+  openAccounts(): void {
+    const token = this.currentToken;
+    const answer = this.fetchAccounts();
+    const opening = { token, answer };
+    this.opening = opening;
+    const done = () => {
+      if (this.opening === opening) this.opening = undefined;
+    };
+    // Each caller sees the failure through its own `listAccount`; this branch only ends the share.
+    answer.then(done, done);
+  }
+
+  private async fetchAccounts(): Promise<unknown> {
     const phone = segment(this.phoneClaim(), 'The phone number claim');
     return this.getWithAuthen(`/account/relativebyphone/${phone}`);
   }
