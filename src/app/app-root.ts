@@ -145,6 +145,8 @@ export class AppRoot {
     }
     if (token) {
       this.session.resume(token);
+      // The followed accounts come while the session's screens arrive, rather than after them.
+      this.api.prefetchAccounts();
       await this.openSession();
     } else {
       // Signed out, a tapped notification opens the sign-in screen and nothing else.

@@ -318,6 +318,26 @@ describe('the followed-accounts call that opens a session', () => {
     expect(accountLoads()).toHaveLength(2);
   });
 
+  it.each([
+    { case: 'before its answer', answeredFirst: false },
+    { case: 'after its answer', answeredFirst: true },
+  ])('started ahead of the tab screen, is taken by it $case', async ({ answeredFirst }) => {
+    api.token = TOKEN;
+    api.prefetchAccounts();
+    api.prefetchAccounts();
+    if (answeredFirst) {
+      await expect.poll(() => accountLoads().length).toBe(1);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    api.openAccounts();
+    const answers = await Promise.all([api.listAccount(), api.listAccount()]);
+    expect(accountLoads()).toHaveLength(1);
+    expect(answers[0]).toBe(answers[1]);
+    // Taken and answered, it is shared no more.
+    await api.listAccount();
+    expect(accountLoads()).toHaveLength(2);
+  });
+
   it('is not handed to a load made with another token', async () => {
     api.token = TOKEN;
     api.openAccounts();
