@@ -84,6 +84,11 @@ export class AppRoot {
       log: ports.log,
       clock: ports.timers,
       phoneNumber: () => api.phoneNumber(),
+      // In a task of its own, after the one that draws the answer.
+      later: (work) => {
+        const handle = ports.timers.setTimeout(work, 0);
+        return () => ports.timers.clearTimeout(handle);
+      },
     });
     this.session = new Session({
       ports: this.ports,
@@ -140,6 +145,8 @@ export class AppRoot {
     }
     if (token) {
       this.session.resume(token);
+      // The followed accounts come while the session's screens arrive, rather than after them.
+      this.api.prefetchAccounts();
       await this.openSession();
     } else {
       // Signed out, a tapped notification opens the sign-in screen and nothing else.

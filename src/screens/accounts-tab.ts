@@ -14,10 +14,10 @@ export type AccountsTabNeeds = {
 } & Pick<TimeFormats, 'relativeTime'>;
 
 /**
- * The home and members tabs each load their own copy of the followed accounts, in the same way: at
- * once when loaded, again on a pull, a tap, the foreground and `online`, by themselves after a
- * failure while in sight, with the last known state in place of a failure. Each takes what it shows
- * from the answer in `take`.
+ * The home and members tabs each load the followed accounts, in the same way: at once when loaded
+ * (sharing the session's opening call, `ApiService.openAccounts`), again on a pull, a tap, the
+ * foreground and `online`, by themselves after a failure while in sight, with the last known state in
+ * place of a failure. Each takes what it shows from the answer in `take`.
  */
 export abstract class AccountsTab<N extends AccountsTabNeeds> extends Screen<N> {
   private readonly load = new ScreenLoad<AccountsData>(this, {

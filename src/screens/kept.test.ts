@@ -220,6 +220,9 @@ describe('the feed', () => {
       isAccountLoad(request) ? answer(LIVE) : { statusCode: 200, data: alerts };
     signedIn(d);
     await settle();
+    // Kept in a task after the one that drew them.
+    d.t.timers.advance(0);
+    await settle();
     const stored = JSON.parse(d.t.store.data.get(keptKey('feed', PHONE)) ?? 'null');
     expect(stored?.value).toEqual(alerts);
     expect(JSON.parse(d.t.store.data.get(keptKey('accounts', PHONE)) ?? 'null')?.value).toEqual(
@@ -249,6 +252,8 @@ describe('deleted with the session', () => {
     d.t.http.handler = async (request) =>
       isAccountLoad(request) ? answer(LIVE) : { statusCode: 200, data: [{ _id: 'n1', ts: NOW }] };
     const tabs = d.t.app.root.setRoot(TabsPage, undefined) as TabsPage;
+    await settle();
+    d.t.timers.advance(0);
     await settle();
     expect(d.t.store.data.has(keptKey('accounts', PHONE))).toBe(true);
     expect(d.t.store.data.has(keptKey('feed', PHONE))).toBe(true);

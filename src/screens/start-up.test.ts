@@ -146,14 +146,15 @@ describe('start-up work', () => {
       'activity.subscribe',
     ]);
     expect(later).toEqual([
-      LOAD_REQUEST,
-      LOAD_REQUEST,
+      // The three loads share the one call that the tab screen opened.
       LOAD_REQUEST,
       // The home screen's answer builds its area.
       'log.warn ----------> page-monitoring-tabs',
       'log.warn ----------> page-monitoring-devices',
       'timers.setInterval 60000',
       'log.warn ----------> page-monitoring-profile',
+      // The answer is kept for the next run in a task of its own, once, after it has been drawn.
+      'timers.setTimeout 0',
       // The tab screen's answer fills the holder: the feed's next pass starts at once, not in 5 s.
       'timers.clearTimeout',
       'api.listNotification',

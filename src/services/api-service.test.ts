@@ -291,6 +291,68 @@ describe('requests on the wire', () => {
   );
 });
 
+describe('the followed-accounts call that opens a session', () => {
+  const accountLoads = () => server.requests.filter((r) => r.url.includes('/relativebyphone/'));
+
+  it.each([
+    { outcome: 'an answer', status: 200 },
+    { outcome: 'a failure', status: 503 },
+  ])('is shared by every load while it runs, and ends with $outcome', async ({ status }) => {
+    server.respond = (_req, res) => {
+      res.writeHead(status, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ statusCode: status, data: { accounts: [], relatives: [] } }));
+    };
+    api.token = TOKEN;
+    api.openAccounts();
+    const loads = [api.listAccount(), api.listAccount(), api.listAccount()];
+    const outcomes = await Promise.allSettled(loads);
+    expect(accountLoads()).toHaveLength(1);
+    expect(new Set(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : o.reason))).size).toBe(
+      1,
+    );
+    expect(outcomes.every((o) => o.status === (status === 200 ? 'fulfilled' : 'rejected'))).toBe(
+      true,
+    );
+    // Once it has ended, a load is a call of its own.
+    await api.listAccount().catch(() => undefined);
+    expect(accountLoads()).toHaveLength(2);
+  });
+
+  it.each([
+    { case: 'before its answer', answeredFirst: false },
+    { case: 'after its answer', answeredFirst: true },
+  ])('started ahead of the tab screen, is taken by it $case', async ({ answeredFirst }) => {
+    api.token = TOKEN;
+    api.prefetchAccounts();
+    api.prefetchAccounts();
+    if (answeredFirst) {
+      await expect.poll(() => accountLoads().length).toBe(1);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    api.openAccounts();
+    const answers = await Promise.all([api.listAccount(), api.listAccount()]);
+    expect(accountLoads()).toHaveLength(1);
+    expect(answers[0]).toBe(answers[1]);
+    // Taken and answered, it is shared no more.
+    await api.listAccount();
+    expect(accountLoads()).toHaveLength(2);
+  });
+
+  it('is not handed to a load made with another token', async () => {
+    api.token = TOKEN;
+    api.openAccounts();
+    const other = '0899999999';
+    api.token = sessionToken({ phoneNumber: other });
+    await api.listAccount();
+    expect(accountLoads().map((r) => r.url)).toEqual(
+      expect.arrayContaining([
+        `/v1/account/relativebyphone/${PHONE}`,
+        `/v1/account/relativebyphone/${other}`,
+      ]),
+    );
+  });
+});
+
 describe('requests without the token', () => {
   it('fetches the picture URL without Authorization', async () => {
     api.token = TOKEN;

@@ -57,6 +57,15 @@ function trimSlash(url: string): string {
   return url.endsWith('/') ? url.slice(0, -1) : url;
 }
 
+/** A followed-accounts call shared by the loads of a session that opens. */
+interface Opening {
+  readonly token: string;
+  readonly answer: Promise<unknown>;
+  answered: boolean;
+  /** The tab screen took it; until then an answer is kept for it. */
+  taken: boolean;
+}
+
 export class ApiService {
   readonly BASE: string;
   readonly t1PathGetFwVersion: string;
@@ -69,6 +78,8 @@ export class ApiService {
   // Counts writes of `token`, so that a store read that finishes after a sign-in or a session end
   // does not put an older token back.
   private tokenWrites = 0;
+  /** The followed-accounts call that opens a session, with the token it was made with. */
+  private opening: Opening | undefined;
 
   constructor(options: ApiServiceOptions) {
     this.http = options.http;
@@ -98,6 +109,8 @@ export class ApiService {
   }
 
   set token(value: string) {
+    // A call opened with another token is no one's any more.
+    if (this.opening && this.opening.token !== value) this.opening = undefined;
     this.currentToken = value;
     this.tokenWrites++;
   }
@@ -135,7 +148,59 @@ export class ApiService {
     return this.post('/account/phonesignin', body);
   }
 
-  async listAccount(): Promise<unknown> {
+  listAccount(): Promise<unknown> {
+    const opening = this.opening;
+    if (opening && opening.token === this.currentToken) return opening.answer;
+    return this.fetchAccounts();
+  }
+
+  /**
+   * Starts the followed-accounts call of a session that opens, or takes the one `prefetchAccounts`
+   * started for this token: until it has answered (or, if it has, until the work of this moment is
+   * done), `listAccount` hands its answer to every caller of this token rather than make a call of
+   * its own. The tab screen and its tabs, which all load the accounts as they are built, then cost one
+   * request and one parse of what can be a large answer. A call after that is a call of its own.
+   */
+  openAccounts(): void {
+    const held = this.opening;
+    if (held && held.token === this.currentToken) {
+      held.taken = true;
+      if (held.answered) void Promise.resolve().then(() => this.endOpening(held));
+      return;
+    }
+    this.startOpening(true);
+  }
+
+  /**
+   * Starts the followed-accounts call of a session whose screens are still on their way (a start with
+   * a stored token), so that its answer comes with them; `openAccounts` takes it.
+   */
+  prefetchAccounts(): void {
+    if (this.opening?.token === this.currentToken) return;
+    this.startOpening(false);
+  }
+
+  private startOpening(taken: boolean): void {
+    const opening: Opening = {
+      token: this.currentToken,
+      answer: this.fetchAccounts(),
+      answered: false,
+      taken,
+    };
+    this.opening = opening;
+    const done = () => {
+      opening.answered = true;
+      if (opening.taken) this.endOpening(opening);
+    };
+    // Each caller sees the failure through its own `listAccount`; this branch only ends the share.
+    opening.answer.then(done, done);
+  }
+
+  private endOpening(opening: Opening): void {
+    if (this.opening === opening) this.opening = undefined;
+  }
+
+  private async fetchAccounts(): Promise<unknown> {
     const phone = segment(this.phoneClaim(), 'The phone number claim');
     return this.getWithAuthen(`/account/relativebyphone/${phone}`);
   }

@@ -212,4 +212,71 @@ describe('KeptState', () => {
     expect(k.store.data.has(keptKey('accounts', PHONE))).toBe(false);
     await expect(k.kept.accounts()).resolves.toBeUndefined();
   });
+
+  describe('with its work done later', () => {
+    /** A keeper whose writes wait for a timer of `tasks`, as the app's do, counting the writes. */
+    function later() {
+      const k = keeper();
+      const tasks = new ManualTimers(AT);
+      const kept = new KeptState({
+        store: k.store,
+        log: k.log,
+        clock: k.clock,
+        phoneNumber: () => PHONE,
+        later: (work) => {
+          const handle = tasks.setTimeout(work, 0);
+          return () => tasks.clearTimeout(handle);
+        },
+      });
+      const writes: string[] = [];
+      const set = k.store.set.bind(k.store);
+      k.store.set = async (key: string, value: string) => {
+        writes.push(key);
+        return set(key, value);
+      };
+      return { ...k, kept, tasks, writes };
+    }
+    const unwrapped = (family: typeof FAMILY) => ({ ...family });
+
+    it('writes nothing in the task that asks, and reads give the asked state meanwhile', async () => {
+      const k = later();
+      k.kept.keepAccounts(FAMILY);
+      await settle();
+      expect(k.writes).toEqual([]);
+      await expect(k.kept.accounts()).resolves.toEqual({ value: FAMILY, at: AT });
+      k.tasks.advance(0);
+      await settle();
+      expect(k.writes).toEqual([keptKey('accounts', PHONE)]);
+    });
+
+    // Asked again 10 s later, before the first work has come: one write, of the first time when it
+    // is the same answer, of the newer one otherwise.
+    it.each([
+      { case: 'the same answer, unwrapped by another taker', second: unwrapped, at: AT },
+      { case: 'another answer', second: structuredClone, at: AT + 10_000 },
+    ])('$case is written once', async ({ second, at }) => {
+      const k = later();
+      k.kept.keepAccounts(FAMILY);
+      k.clock.advance(10_000);
+      k.kept.keepAccounts(second(FAMILY));
+      expect(k.tasks.active).toBe(1);
+      k.tasks.advance(0);
+      await settle();
+      expect(k.writes).toHaveLength(1);
+      const stored = k.store.data.get(keptKey('accounts', PHONE)) ?? null;
+      expect(parseKept('accounts', stored, PHONE)).toEqual({ value: FAMILY, at });
+    });
+
+    it('a session end drops the work still to come, and leaves no timer', async () => {
+      const k = later();
+      k.kept.keepAccounts(FAMILY);
+      k.kept.keepFeed(RECORDS);
+      await k.kept.forget(PHONE);
+      expect(k.tasks.active).toBe(0);
+      k.tasks.advance(0);
+      await settle();
+      expect(k.writes).toEqual([]);
+      expect(k.store.data.size).toBe(0);
+    });
+  });
 });

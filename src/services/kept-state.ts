@@ -99,6 +99,11 @@ export interface KeptStateDeps {
   clock: Clock;
   /** The signed-in number; undefined without a usable session. */
   phoneNumber(): string | undefined;
+  /**
+   * Runs the work of a write later: the text of a large family is long to make and to store, and the
+   * screens draw the answer first. Answers how to cancel it; without it, the work is done at once.
+   */
+  later?(work: () => void): () => void;
 }
 
 /**
@@ -109,8 +114,12 @@ export interface KeptStateDeps {
 export class KeptState {
   private readonly reads = new Map<string, Promise<Kept<unknown> | undefined>>();
   private readonly written = new Map<string, { text: string; at: number }>();
+  /** The last write asked of each key, whose work is still to come or done. */
+  private readonly asked = new Map<string, { value: unknown; at: number }>();
   private writes: Promise<void> = Promise.resolve();
   private writeFailed = false;
+  /** The writes whose work is still to come, each with its cancel; a session end drops them. */
+  private readonly waiting = new Map<string, () => void>();
 
   constructor(private readonly deps: KeptStateDeps) {}
 
@@ -134,8 +143,11 @@ export class KeptState {
 
   /** Deletes what is kept of `phoneNumber`: the session ended. */
   async forget(phoneNumber: string | undefined): Promise<void> {
+    for (const cancel of this.waiting.values()) cancel();
+    this.waiting.clear();
     this.reads.clear();
     this.written.clear();
+    this.asked.clear();
     if (!phoneNumber) return;
     // After any write still under way, so that none of them puts the state back.
     const removal = this.writes.then(async () => {
@@ -176,11 +188,40 @@ export class KeptState {
     if (!phone) return;
     const key = keptKey(kind, phone);
     const at = this.deps.clock.now();
+    // The same answer handed again within a minute (the tabs of a session share one) is not even
+    // written out again.
+    const asked = this.asked.get(key);
+    if (asked && sameAnswer(asked.value, value) && at - asked.at < SAME_ANSWER_MS) return;
+    const ask = { value, at };
+    this.asked.set(key, ask);
+    // Read back meanwhile, the state is the one asked for.
+    this.reads.set(key, Promise.resolve({ value, at }));
+    const work = () => {
+      this.waiting.delete(key);
+      this.store(kind, key, phone, value, at);
+    };
+    // A newer write of the same key stands in for one whose work has not come yet.
+    this.waiting.get(key)?.();
+    this.waiting.delete(key);
+    if (this.deps.later) this.waiting.set(key, this.deps.later(work));
+    else work();
+  }
+
+  private store<K extends KeptKind>(
+    kind: K,
+    key: string,
+    phone: string,
+    value: KeptValues[K],
+    at: number,
+  ): void {
     const valueText = JSON.stringify(value);
     // The same answer again within a minute is not written again, since a phone's store is slow; its
     // age is then the first's, a minute at most.
     const last = this.written.get(key);
-    if (last && last.text === valueText && at - last.at < SAME_ANSWER_MS) return;
+    if (last && last.text === valueText && at - last.at < SAME_ANSWER_MS) {
+      this.reads.set(key, Promise.resolve({ value, at: last.at }));
+      return;
+    }
     const text = keptText(kind, phone, at, valueText);
     const kept: Kept<KeptValues[K]> | undefined = text === undefined ? undefined : { value, at };
     this.reads.set(key, Promise.resolve(kept));
@@ -194,11 +235,25 @@ export class KeptState {
         this.writeFailed = false;
       } catch (error) {
         this.written.delete(key);
+        this.asked.delete(key);
         if (!this.writeFailed) log.error('could not keep the last known state', messageOf(error));
         this.writeFailed = true;
       }
     });
   }
+}
+
+/** The same answer, as each of its takers unwraps it: the same lists in the same places. */
+function sameAnswer(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const one = a as Partial<AccountsData>;
+  const other = b as Partial<AccountsData>;
+  return (
+    one.accounts !== undefined &&
+    one.accounts === other.accounts &&
+    one.relatives === other.relatives
+  );
 }
 
 function messageOf(error: unknown): string {

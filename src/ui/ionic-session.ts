@@ -35,6 +35,7 @@ import {
   removeCircle,
   warning,
 } from 'ionicons/icons';
+import { html, render, type TemplateResult } from 'lit';
 import { defineWindowedList } from './windowed-list.ts';
 
 // The glyph set has no mains plug; this one is drawn to sit beside its battery and signal glyphs.
@@ -71,7 +72,7 @@ export function defineSessionElements(): void {
     define();
   }
   addIcons(GLYPHS);
-  parseGlyphs();
+  warmUp();
 }
 
 const GLYPHS: Record<string, string> = {
@@ -93,23 +94,54 @@ const GLYPHS: Record<string, string> = {
 };
 
 /**
- * Has ionicons parse every glyph soon after the session's components are defined (on the sign-in
- * screen, once it is idle), rather than in the first drawing of the home tab: it parses and checks a
- * glyph's SVG the first time an icon of that name connects, and keeps it for every later icon. A
- * hidden icon of each name does that, in a task of its own; they are taken out after the next frame.
+ * What the first drawing of the tab screen and the home tab is made of, a part at a time. The first
+ * element of each kind that connects makes its style sheet and runs its code for the first time, and
+ * ionicons parses and checks a glyph's SVG the first time an icon of that name connects; done here,
+ * on the sign-in screen once it is idle, that work is out of the tap on "ลงชื่อเข้าใช้งาน".
  */
-function parseGlyphs(): void {
-  const parse = () => {
+const WARM_PARTS: readonly (() => TemplateResult)[] = [
+  () => html`${Object.keys(GLYPHS).map((name) => html`<ion-icon name=${name}></ion-icon>`)}`,
+  () => html`<ion-tab-bar>
+    <ion-tab-button tab="warm"><ion-label>-</ion-label><ion-badge>1</ion-badge></ion-tab-button>
+  </ion-tab-bar>`,
+  () => html`<ion-header><ion-toolbar>
+    <ion-title>-</ion-title>
+    <ion-buttons slot="end"><ion-button>-</ion-button></ion-buttons>
+  </ion-toolbar></ion-header>`,
+  () => html`<ion-content>
+    <ion-refresher slot="fixed"><ion-refresher-content></ion-refresher-content></ion-refresher>
+    <ion-spinner name="crescent"></ion-spinner>
+  </ion-content>`,
+  () => html`<ion-list><ion-item lines="full">
+    <ion-label>-</ion-label><ion-button fill="outline" size="small">-</ion-button>
+  </ion-item></ion-list>`,
+];
+
+/**
+ * Draws each part in a hidden box in an idle moment of its own, so that no part makes a long task
+ * while the number is typed; each box is taken out after the next frame. The bold Thai face comes
+ * with the first.
+ */
+function warmUp(): void {
+  const idle = (run: () => void) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
+    else setTimeout(run, 0);
+  };
+  const warm = (index: number) => {
+    const part = WARM_PARTS[index];
+    if (!part) return;
     const box = document.createElement('div');
     box.hidden = true;
-    for (const name of Object.keys(GLYPHS)) {
-      const icon = document.createElement('ion-icon');
-      icon.setAttribute('name', name);
-      box.append(icon);
-    }
+    box.setAttribute('aria-hidden', 'true');
+    render(part(), box);
     document.body.append(box);
     requestAnimationFrame(() => requestAnimationFrame(() => box.remove()));
+    idle(() => warm(index + 1));
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(parse, { timeout: 1000 });
-  else setTimeout(parse, 0);
+  idle(() => {
+    // The session's names and titles are bold Thai, a face the sign-in screen does not use: fetched
+    // now, it is not swapped in after the first rows, laying their text out again.
+    document.fonts?.load('700 16px "Noto Sans Thai"', 'ก').catch(() => undefined);
+    warm(0);
+  });
 }

@@ -17,8 +17,8 @@ const FAMILY: AccountsData = {
 
 const isRegistration = (r: HttpRequest) => r.url.endsWith('/account/mtoken');
 const isAccountLoad = (r: HttpRequest) => r.url.includes('/account/relativebyphone/');
-// The tab screen loads the accounts once, and so do its home and members tabs, each for its own copy.
-const LOADS_AT_START = 3;
+// The tab screen, its home and members tabs and the feed's holder share one load of the accounts.
+const LOADS_AT_START = 1;
 
 let t: TestApp;
 beforeEach(() => {

@@ -56,7 +56,7 @@ export interface TabBadge {
 
 /** What the tab screen uses beyond the base, with what its three tabs use. */
 export type TabsNeeds = {
-  readonly api: Pick<ApiService, 'listAccount' | 'registerToken' | 'getEventType'>;
+  readonly api: Pick<ApiService, 'listAccount' | 'openAccounts' | 'registerToken' | 'getEventType'>;
   readonly push: PushMessaging;
   readonly haptics: Haptics;
   readonly shared: Pick<SharedData, 'accountsData'>;
@@ -86,6 +86,9 @@ export class TabsPage extends Screen<TabsNeeds> {
 
   constructor(init: ScreenInit<TabsNeeds>) {
     super(init);
+    // The home and members tabs and the feed's holder each load the followed accounts as they are
+    // built: they share this one call.
+    this.ctx.api.openAccounts();
     this.tabSet = this.tabs([
       { title: 'หน้าแรก', icon: 'home', root: this.tab1Root },
       { title: 'สมาชิก', icon: 'contacts', root: this.tab2Root },
