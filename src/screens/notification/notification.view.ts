@@ -32,7 +32,7 @@ function row(page: NotificationPage, record: Notification, index: number, total:
     aria-setsize=${total}
     aria-current=${revealed ? 'true' : nothing}
   >
-    <div class="hv-feed-urgent-word" ?hidden=${!urgent}>${URGENT_WORD}</div>
+    ${urgent ? html`<div class="hv-feed-urgent-word">${URGENT_WORD}</div>` : nothing}
     <div class="hv-feed-text">
       <div class="hv-feed-event">${label}</div>
       <div class="hv-feed-name">${name}</div>
