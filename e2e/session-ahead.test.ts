@@ -50,10 +50,13 @@ describe('fetched ahead on the sign-in screen', () => {
     });
     expect(timing.font).toBeDefined();
     expect(timing.font as number).toBeLessThan(timing.styles as number);
-    // Fetched once: the styles' own face is the file the page asked for.
+    // Fetched once: the styles' own face is the file the page asked for. (The bold face comes later,
+    // once the screen is idle, for the session.)
     const fonts = await j.page.evaluate(
       () =>
-        performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('.woff2'))
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => /noto-sans-thai-thai-400-normal-[^/]*\.woff2$/.test(entry.name))
           .length,
     );
     expect(fonts).toBe(1);
