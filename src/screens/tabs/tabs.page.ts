@@ -78,6 +78,11 @@ export class TabsPage extends Screen<TabsNeeds> {
   readonly tabSet: TabSet;
   /** The banner shown now, if any. */
   banner: Banner | undefined;
+  /**
+   * Whether a banner has been shown in this session. The banner's element is drawn from the first
+   * one on, so that a session with no alert to announce does not build and hydrate it as it opens.
+   */
+  bannerDrawn = false;
   private listening: Unsubscribe | undefined;
   /** The alerts announced since the banner last closed; a newer batch joins them. */
   private pending: Notification[] = [];
@@ -230,6 +235,7 @@ export class TabsPage extends Screen<TabsNeeds> {
     this.cancelBannerTimer?.();
     this.cancelBannerTimer = undefined;
     this.banner = { subject, urgent, held: false };
+    this.bannerDrawn = true;
     if (!urgent) this.cancelBannerTimer = this.after(BANNER_MS, () => this.closeBanner());
     // An urgent banner may stay for long: its relative time is worded anew meanwhile.
     this.cancelBannerRedraw ??= this.every(REDRAW_MS, () => this.refresh());

@@ -65,6 +65,17 @@ describe('the feed tab’s badge', () => {
 });
 
 describe('the banner', () => {
+  it('is not in the page before the first alert, and comes open with it', async () => {
+    d.t.app.root.setRoot(TabsPage, undefined);
+    await settle();
+    expect(toast()).toBeNull();
+    records = [alert('fall', 'T1_FALL'), ...records];
+    d.t.timers.advance(PASS_PAUSE_MS);
+    await settle();
+    await settle();
+    expect(toast()?.isOpen).toBe(true);
+  });
+
   it('is at the top, with role "alert", also while a screen is pushed over the tabs', async () => {
     const tabs = d.t.app.root.setRoot(TabsPage, undefined) as TabsPage;
     await settle();

@@ -65,6 +65,6 @@ export const tabsView: View<TabsPage> = (page, ui) => {
         </ion-tab-button>`;
       })}
     </ion-tab-bar>
-    ${banner(page)}
+    ${page.bannerDrawn ? banner(page) : nothing}
   `;
 };
