@@ -338,6 +338,22 @@ describe('the followed-accounts call that opens a session', () => {
     expect(accountLoads()).toHaveLength(2);
   });
 
+  it('answered ahead of the tab screen, is handed to it in a later task, not in the one that asks', async () => {
+    api.token = TOKEN;
+    api.prefetchAccounts();
+    await expect.poll(() => accountLoads().length).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    api.openAccounts();
+    let handed = false;
+    const answer = api.listAccount().then(() => {
+      handed = true;
+    });
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(handed).toBe(false);
+    await answer;
+    expect(handed).toBe(true);
+  });
+
   it('is not handed to a load made with another token', async () => {
     api.token = TOKEN;
     api.openAccounts();

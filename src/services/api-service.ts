@@ -57,6 +57,18 @@ function trimSlash(url: string): string {
   return url.endsWith('/') ? url.slice(0, -1) : url;
 }
 
+/** Resolves in a task of its own, after the work of this one; a message is not held back as timers are. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
+
 /** A followed-accounts call shared by the loads of a session that opens. */
 interface Opening {
   readonly token: string;
@@ -64,6 +76,8 @@ interface Opening {
   answered: boolean;
   /** The tab screen took it; until then an answer is kept for it. */
   taken: boolean;
+  /** Made before the screens that take it (`prefetchAccounts`). */
+  readonly early: boolean;
 }
 
 export class ApiService {
@@ -150,7 +164,13 @@ export class ApiService {
 
   listAccount(): Promise<unknown> {
     const opening = this.opening;
-    if (opening && opening.token === this.currentToken) return opening.answer;
+    if (opening && opening.token === this.currentToken) {
+      // An early answer already in hand is handed over a task later: the screen that asks is being
+      // built in this task, and drawing the answer here too would make one long task of both.
+      return opening.early && opening.answered
+        ? nextTask().then(() => opening.answer)
+        : opening.answer;
+    }
     return this.fetchAccounts();
   }
 
@@ -186,6 +206,7 @@ export class ApiService {
       answer: this.fetchAccounts(),
       answered: false,
       taken,
+      early: !taken,
     };
     this.opening = opening;
     const done = () => {
