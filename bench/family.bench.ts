@@ -14,6 +14,7 @@ import {
   longestTask,
   median,
   ms,
+  openedUntil,
   PHONE_FIELD,
   phonePage,
   signInToken,
@@ -81,14 +82,8 @@ async function signInSample(browser: Browser, url: string, phone: string): Promi
 }
 
 async function storedTokenSample(browser: Browser, url: string, token: string) {
-  const { context, page } = await phonePage(browser, { storage: { token } });
-  try {
-    await page.goto(url, { waitUntil: 'commit' });
-    const home = await whenVisible(page, HOME_ROWS);
-    return { home, task: await longestTask(page, 0, home) };
-  } finally {
-    await context.close();
-  }
+  const { shown, longest } = await openedUntil(browser, url, HOME_ROWS, { storage: { token } });
+  return { home: shown, task: longest };
 }
 
 const ratio = (value: number, of: number) => (value / of).toFixed(2);

@@ -151,11 +151,25 @@ export async function bareFirstFrame(
   browser: Browser,
   url: string,
 ): Promise<{ first: number; longest: number }> {
-  const { context, page } = await phonePage(browser);
+  const { shown, longest } = await openedUntil(browser, url, PHONE_FIELD);
+  return { first: shown, longest };
+}
+
+/**
+ * Opens `url` in a fresh phone page: the time from navigation to the first frame in which
+ * `selector` has a box, and the longest task before it (ms).
+ */
+export async function openedUntil(
+  browser: Browser,
+  url: string,
+  selector: string,
+  options: PhoneOptions = {},
+): Promise<{ shown: number; longest: number }> {
+  const { context, page } = await phonePage(browser, options);
   try {
     await page.goto(url, { waitUntil: 'commit' });
-    const first = await whenVisible(page, PHONE_FIELD);
-    return { first, longest: await longestTask(page, 0, first) };
+    const shown = await whenVisible(page, selector);
+    return { shown, longest: await longestTask(page, 0, shown) };
   } finally {
     await context.close();
   }

@@ -136,6 +136,9 @@ async function main(): Promise<void> {
     whenIdleAfterFirstPaint(() => {
       app.screens
         .load(ROOT_SCREENS.session)
+        // Already fetched with the session's screens: the import costs no request.
+        .then(() => import('./ui/ionic-session.ts'))
+        .then((module) => module.warmUpSession())
         .catch((error: unknown) =>
           ports.log.warn('the session screens could not be fetched ahead', failureText(error)),
         );

@@ -72,7 +72,6 @@ export function defineSessionElements(): void {
     define();
   }
   addIcons(GLYPHS);
-  warmUp();
 }
 
 const GLYPHS: Record<string, string> = {
@@ -120,9 +119,10 @@ const WARM_PARTS: readonly (() => TemplateResult)[] = [
 /**
  * Draws each part in a hidden box in an idle moment of its own, so that no part makes a long task
  * while the number is typed; each box is taken out after the next frame. The bold Thai face comes
- * with the first.
+ * with the first. For the sign-in screen only, once the session's elements are defined: a start
+ * with a stored token draws the real screens at once.
  */
-function warmUp(): void {
+export function warmUpSession(): void {
   const idle = (run: () => void) => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
     else setTimeout(run, 0);

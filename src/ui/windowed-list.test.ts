@@ -121,6 +121,18 @@ describe('hv-windowed-list', () => {
   const shown = (element: HTMLElement) =>
     [...element.querySelectorAll('p')].map((p) => `${p.dataset.index}:${p.textContent}`);
 
+  /** An ion-content in the page whose scroll element is a plain box, as Ionic's is reached. */
+  function scrollHost() {
+    const content = document.createElement('ion-content') as HTMLElement & {
+      getScrollElement(): Promise<HTMLElement>;
+    };
+    const scroller = document.createElement('div');
+    content.getScrollElement = async () => scroller;
+    content.append(scroller);
+    document.body.append(content);
+    return { content, scroller };
+  }
+
   it('draws only the first rows of a long list before it can measure one', () => {
     const element = list(items(10_000));
     expect(element.querySelectorAll('p')).toHaveLength(FIRST_ROWS);
@@ -137,13 +149,7 @@ describe('hv-windowed-list', () => {
   });
 
   it('inside a scroll host draws a new config in the next frame, after reading where it stands', async () => {
-    const content = document.createElement('ion-content') as HTMLElement & {
-      getScrollElement(): Promise<HTMLElement>;
-    };
-    const scroller = document.createElement('div');
-    content.getScrollElement = async () => scroller;
-    content.append(scroller);
-    document.body.append(content);
+    const { content, scroller } = scrollHost();
     const element = document.createElement('hv-windowed-list') as WindowedList<string>;
     const reads: number[] = [];
     element.getBoundingClientRect = () => {
@@ -178,13 +184,7 @@ describe('hv-windowed-list', () => {
   describe('a new config while the list scrolls', () => {
     /** A list in a scroll host whose rows show `label`, drawn and then scrolled. */
     async function scrolledList() {
-      const content = document.createElement('ion-content') as HTMLElement & {
-        getScrollElement(): Promise<HTMLElement>;
-      };
-      const scroller = document.createElement('div');
-      content.getScrollElement = async () => scroller;
-      content.append(scroller);
-      document.body.append(content);
+      const { content, scroller } = scrollHost();
       const element = document.createElement('hv-windowed-list') as WindowedList<string>;
       scroller.append(element);
       const state = { label: 'a' };
