@@ -119,6 +119,35 @@ describe('DOM view host', () => {
     expect(hosts[1]?.querySelector('p')?.textContent).toBe('tab two 4');
   });
 
+  it('keeps a held stack in sight as it was, building what opens out of sight, until the last hold is let go', () => {
+    const first = t.app.root.setRoot(Plain, 'first') as Plain;
+    const letGo = view.hold(t.app.root);
+    const again = view.hold(t.app.root);
+    const next = t.app.root.setRoot(Host, undefined) as Host;
+    // The closed screen stays as it was drawn; a redraw of it changes nothing.
+    first.count = 5;
+    first.refresh();
+    expect(shown('page-plain').map((el) => el.querySelector('p')?.textContent)).toEqual([
+      'first 0',
+    ]);
+    // The new root is drawn, with its visible tab, out of sight.
+    expect(root.querySelector('page-host section page-plain')?.textContent).toContain('inner');
+    expect(shown('page-host')).toHaveLength(0);
+    letGo();
+    letGo();
+    expect(shown('page-host')).toHaveLength(0);
+    again();
+    expect(shown('page-host')).toHaveLength(1);
+    expect(shown('.tab page-plain').map((el) => el.querySelector('p')?.textContent)).toEqual([
+      'tab one 0',
+    ]);
+    expect(root.querySelectorAll(':scope > .hv-stack > page-plain')).toHaveLength(0);
+    // Let go, the stack changes as any other.
+    next.set.select(1);
+    t.app.root.setRoot(Plain, 'alone');
+    expect(root.querySelectorAll('page-host, page-plain')).toHaveLength(1);
+  });
+
   it('covers the owner, tabs included, with a pushed screen, and removes everything on a new root', () => {
     t.app.root.setRoot(Host, undefined);
     t.app.root.push(Plain, 'over');

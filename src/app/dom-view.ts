@@ -31,6 +31,11 @@ export interface DomViewOptions {
   defineElements?: boolean;
 }
 
+function remove(host: HTMLElement): void {
+  render(nothing, host);
+  host.remove();
+}
+
 /** The element every screen renders into; its tag is the screen's selector. */
 export class ScreenHostElement extends HTMLElement {}
 
@@ -42,6 +47,8 @@ export class DomViewHost implements ViewHost, ViewTools {
   private readonly defineElements: boolean;
   /** Screens whose drawing waits until their tab is first shown. */
   private readonly waiting = new Set<Screen>();
+  /** Stacks kept in sight as they were (`hold`): how many holds each has, and the hosts they closed. */
+  private readonly held = new Map<NavStack, { holds: number; closed: HTMLElement[] }>();
 
   constructor(entries: readonly ScreenEntry[], options: DomViewOptions = {}) {
     this.defineElements = options.defineElements ?? false;
@@ -97,18 +104,36 @@ export class DomViewHost implements ViewHost, ViewTools {
     this.waiting.delete(screen);
     if (!host) return;
     this.hosts.delete(screen);
-    render(nothing, host);
-    host.remove();
+    const held = this.held.get(screen.stack);
+    if (held) held.closed.push(host);
+    else remove(host);
   }
 
   stackChanged(stack: NavStack): void {
     const top = stack.top;
+    const held = this.held.has(stack);
     for (const screen of stack.screens) {
       const host = this.hosts.get(screen);
-      if (host) host.hidden = screen !== top;
+      if (host) host.hidden = held || screen !== top;
     }
-    if (!top) this.stacks.delete(stack);
+    if (!top && !held) this.stacks.delete(stack);
     this.drawWaiting();
+  }
+
+  hold(stack: NavStack): () => void {
+    const held = this.held.get(stack) ?? { holds: 0, closed: [] };
+    held.holds += 1;
+    this.held.set(stack, held);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      held.holds -= 1;
+      if (held.holds > 0) return;
+      this.held.delete(stack);
+      for (const host of held.closed.splice(0)) remove(host);
+      this.stackChanged(stack);
+    };
   }
 
   tabChanged(tabs: TabSet): void {

@@ -46,6 +46,11 @@ export interface ViewHost {
   tabChanged(tabs: TabSet): void;
   /** Takes in the screens of a chunk loaded on first use, before any of them is built. */
   add(module: ScreenModule): void;
+  /**
+   * Until the returned function is called, the stack stays in sight as it is: the screens it closes
+   * stay drawn and the ones it opens are built out of sight. Then it shows what it holds by then.
+   */
+  hold(stack: NavStack): () => void;
 }
 
 /** A screen with what its view host draws it with (a view function for the DOM host). */

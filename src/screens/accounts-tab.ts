@@ -31,6 +31,9 @@ export abstract class AccountsTab<N extends AccountsTabNeeds> extends Screen<N> 
     take: (accounts) => this.take(accounts),
   });
 
+  /** The load made when the tab was built, until it drew its answer or its failure. */
+  private first: Promise<void> = Promise.resolve();
+
   /** Takes what the tab shows from an answer, live or last known. */
   protected abstract take(accounts: AccountsData): void;
 
@@ -42,8 +45,13 @@ export abstract class AccountsTab<N extends AccountsTabNeeds> extends Screen<N> 
     return this.load.state;
   }
 
+  /** Settles once the load made as the tab was built has drawn its answer, or its failure. */
+  get firstLoad(): Promise<void> {
+    return this.first;
+  }
+
   override onLoaded(): void {
-    void this.checkStatus();
+    this.first = this.checkStatus();
     // The visible tab reloads once when the app is back in the foreground or online.
     this.onAppReturn(() => {
       if (this.inSight) void this.reload();

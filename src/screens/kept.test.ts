@@ -108,6 +108,8 @@ describe.each(SCREENS)('$name', (subject) => {
     // Its age grows while it is shown.
     d.t.timers.advance(3 * 60_000);
     expect(text(d, `${subject.selector} .hv-kept-age`)).toBe('ข้อมูลล่าสุดเมื่อ 8 นาทีที่แล้ว');
+    // The tries its own waits made meanwhile have failed too.
+    await settle();
     failing = false;
     (d.shown(`${subject.selector} .hv-kept-bar ion-button`)[0] as HTMLElement).click();
     await settle();

@@ -129,6 +129,8 @@ describe('start-up work', () => {
     const { now, later } = await steps(() => t.app.root.setRoot(TabsPage, undefined));
     expect(now).toEqual([
       'log.warn ----------> page-tabs',
+      // The three loads share the one call that the tab screen opened, and its request leaves first.
+      LOAD_REQUEST,
       'log.warn ----------> page-home',
       LOAD,
       'activity.subscribe',
@@ -146,8 +148,6 @@ describe('start-up work', () => {
       'activity.subscribe',
     ]);
     expect(later).toEqual([
-      // The three loads share the one call that the tab screen opened.
-      LOAD_REQUEST,
       // The home screen's answer builds its area.
       'log.warn ----------> page-monitoring-tabs',
       'log.warn ----------> page-monitoring-devices',
@@ -191,10 +191,11 @@ describe('start-up work', () => {
       'timers.setInterval 60000',
       'log.warn ----------> page-monitoring-profile',
       LOAD,
+      LOAD_REQUEST,
       'timers.setInterval 15000',
       'activity.subscribe',
     ]);
-    expect(later).toEqual([LOAD_REQUEST]);
+    expect(later).toEqual([]);
   });
 
   it('of the device screen: the catalogue at once, then Bluetooth once it has answered', async () => {

@@ -138,7 +138,8 @@ export class ApiService {
   }
 
   async getWithAuthen(path: string): Promise<unknown> {
-    const token = await this.authorisation();
+    // With the token in memory the request leaves in this step, not after the work of this moment.
+    const token = this.currentToken || (await this.authorisation());
     return this.http.request({
       method: 'GET',
       url: this.BASE + path,
@@ -147,7 +148,7 @@ export class ApiService {
   }
 
   async postWithAuthen(path: string, body: unknown): Promise<unknown> {
-    const token = await this.authorisation();
+    const token = this.currentToken || (await this.authorisation());
     return this.http.request({
       method: 'POST',
       url: this.BASE + path,

@@ -17,6 +17,16 @@ export class RecordingView implements ViewHost {
   }
   stackChanged(_stack: NavStack): void {}
   tabChanged(_tabs: TabSet): void {}
+  hold(stack: NavStack): () => void {
+    const name = stack.top?.selector ?? 'empty';
+    this.events.push(`hold ${name}`);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.events.push(`release ${stack.top?.selector ?? 'empty'}`);
+    };
+  }
   add(module: ScreenModule): void {
     this.events.push(`add ${module.screens.map((entry) => entry.screen.selector).join(' ')}`);
   }

@@ -1,12 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp, tokenFor } from '../../app/testing/app.ts';
-import { deferred } from '../../app/testing/async.ts';
-import { HttpError } from '../../platform/ports.ts';
+import { deferred, settle } from '../../app/testing/async.ts';
+import { HttpError, type HttpRequest } from '../../platform/ports.ts';
+import type { HomePage } from '../home/home.page.ts';
 import { ROOT_SCREENS, SCREEN_CHUNKS } from '../registry.ts';
 import { TabsPage } from '../tabs/tabs.page.ts';
-import { LoginPage, SERVICE_UNREACHABLE, SIGN_IN_FAILED } from './login.page.ts';
+import { HELD_FOR_HOME_MS, LoginPage, SERVICE_UNREACHABLE, SIGN_IN_FAILED } from './login.page.ts';
 
 const TOKEN = tokenFor('0812345678');
+const isAccountLoad = (request: HttpRequest) => request.url.includes('/account/relativebyphone/');
+const ACCOUNTS = {
+  statusCode: 200,
+  data: { accounts: [{ _id: 'me', _firstname: 'สมชาย', _lastname: 'ใจดี', devices: [] }] },
+};
 
 let t: TestApp;
 let page: LoginPage;
@@ -218,5 +224,70 @@ describe('sign-in', () => {
     expect(page.signingIn).toBe(false);
     await page.login();
     expect(t.http.requests).toHaveLength(2);
+  });
+});
+
+describe('opening the session', () => {
+  /** Sign-in answers at once; the followed accounts wait for the test. */
+  function signInWithAccounts() {
+    const accounts = deferred<unknown>();
+    t.http.handler = (request) => {
+      if (!isAccountLoad(request)) return Promise.resolve({ statusCode: 200, data: TOKEN });
+      t.view.events.push('accounts asked');
+      return accounts.promise;
+    };
+    const done = page.login();
+    let over = false;
+    void done.then(() => {
+      over = true;
+    });
+    return { accounts, done, isOver: () => over };
+  }
+  const home = () => (t.app.rootPage as TabsPage).tabSet.tabs[0]?.stack.top as HomePage;
+
+  it('asks for the followed accounts before building the tab screen, and keeps the sign-in screen in sight until home has drawn them', async () => {
+    const { accounts, done, isOver } = signInWithAccounts();
+    await settle();
+    expect(t.app.rootPage).toBeInstanceOf(TabsPage);
+    expect(page.alive).toBe(false);
+    const events = t.view.events;
+    expect(events.indexOf('accounts asked')).toBeLessThan(events.indexOf('mount page-tabs'));
+    expect(events.indexOf('hold page-login')).toBeLessThan(events.indexOf('mount page-tabs'));
+    expect(events).not.toContain('release page-tabs');
+    expect(isOver()).toBe(false);
+
+    accounts.resolve(ACCOUNTS);
+    await done;
+    expect(events.at(-1)).toBe('release page-tabs');
+    expect(home().data._firstname).toBe('สมชาย');
+    expect(page.signingIn).toBe(false);
+    // The tab screen and its tabs took that one call.
+    expect(t.http.requests.filter(isAccountLoad)).toHaveLength(1);
+  });
+
+  it('shows the tab screen at once when that load fails, and its home says so', async () => {
+    const { accounts, done } = signInWithAccounts();
+    await settle();
+    accounts.reject(new HttpError('HTTP 503', 503));
+    await done;
+    expect(t.view.events.at(-1)).toBe('release page-tabs');
+    expect(home().loadState).toBe('failed');
+  });
+
+  it('shows the tab screen after a second without an answer, its home still loading', async () => {
+    const { accounts, done, isOver } = signInWithAccounts();
+    await settle();
+    t.timers.advance(HELD_FOR_HOME_MS - 1);
+    await settle();
+    expect(isOver()).toBe(false);
+    t.timers.advance(1);
+    await done;
+    expect(t.view.events.at(-1)).toBe('release page-tabs');
+    expect(home().loadState).toBe('loading');
+    // A late answer is drawn as any other, and shows nothing twice.
+    accounts.resolve(ACCOUNTS);
+    await settle();
+    expect(home().data._firstname).toBe('สมชาย');
+    expect(t.view.events.filter((event) => event.startsWith('release'))).toHaveLength(1);
   });
 });

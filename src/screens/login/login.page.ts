@@ -8,7 +8,7 @@ import type { TabsNeeds } from '../tabs/tabs.page.ts';
 
 /** What the sign-in screen uses beyond the base: its call, the session it begins, the next screens. */
 export type LoginNeeds = {
-  readonly api: Pick<ApiService, 'loginByPhoneNumber'>;
+  readonly api: Pick<ApiService, 'loginByPhoneNumber' | 'prefetchAccounts'>;
   readonly session: Pick<Session, 'begin'>;
   readonly screens: ScreenLoader;
   /** The tab screen becomes its root. */
@@ -16,6 +16,11 @@ export type LoginNeeds = {
 };
 
 export const SIGN_IN_FAILED = 'เบอร์โทรศัพท์ไม่ถูกต้อง';
+/**
+ * The longest the sign-in screen stays in sight over the tab screen being built, waiting for the
+ * home tab's first answer: after it, the tabs show and their screens say they are loading.
+ */
+export const HELD_FOR_HOME_MS = 1000;
 /** No answer of the service: the number may well be right, so it is not blamed. */
 export const SERVICE_UNREACHABLE = 'ไม่สามารถติดต่อบริการได้ กรุณาลองอีกครั้ง';
 
@@ -91,7 +96,27 @@ export class LoginPage extends Screen<LoginNeeds> {
       return;
     }
     log.log('[!] signed in');
-    root.setRoot(TabsPage, undefined);
+    // The followed accounts are asked for before the tab screen is built, and the sign-in screen
+    // stays in sight while it is built and its home draws the first answer: the tabs then show with
+    // the user's own devices in one frame, rather than first drawn and laid out as loading.
+    api.prefetchAccounts();
+    const show = this.ctx.view.hold(root);
+    const opened = root.setRoot(TabsPage, undefined);
+    await this.within(opened.homeLoaded, HELD_FOR_HOME_MS);
+    show();
+  }
+
+  /** Settles when `work` settles, or once `ms` have passed. */
+  private within(work: Promise<void>, ms: number): Promise<void> {
+    const { timers } = this.ctx;
+    return new Promise((resolve) => {
+      const handle = timers.setTimeout(resolve, ms);
+      const done = () => {
+        timers.clearTimeout(handle);
+        resolve();
+      };
+      work.then(done, done);
+    });
   }
 
   onChanged(): void {

@@ -126,6 +126,12 @@ export class TabsPage extends Screen<TabsNeeds> {
     this.closeBanner();
   }
 
+  /** Settles once the home tab has drawn the answer of its first load, or its failure. */
+  get homeLoaded(): Promise<void> {
+    const home = this.tabSet.tabs[0]?.stack.screens[0];
+    return home instanceof HomePage ? home.firstLoad : Promise.resolve();
+  }
+
   /** The feed's screen, the root of the third tab. */
   get feed(): NotificationPage | undefined {
     const screen = this.tabSet.tabs[FEED_TAB]?.stack.screens[0];
