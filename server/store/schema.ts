@@ -85,6 +85,11 @@ export const MIGRATIONS: readonly Migration[] = [
 ALTER TABLE lab_devices RENAME COLUMN next_outcome TO next_update_outcome;
 ALTER TABLE lab_devices RENAME COLUMN outcome_percent TO next_update_at_percent;`,
   },
+  // A family's answer reads each member's devices in order: without this, each read scans them all.
+  {
+    name: 'devices by account',
+    sql: 'CREATE INDEX devices_by_account ON devices (account_id, position);',
+  },
 ];
 
 export const TABLES = [

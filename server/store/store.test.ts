@@ -86,10 +86,17 @@ describe('a data folder with the lab columns of before', () => {
       db.exec(`ALTER TABLE lab_devices RENAME COLUMN ${from} TO ${to}`);
     }
     // As a folder stood that had taken the steps up to the push tokens' index.
+    db.exec('DROP INDEX devices_by_account');
     db.pragma('user_version = 2');
     db.close();
     store = new Store(file);
     expect(store.labDevices()).toEqual(before);
+    // The steps after it were taken too.
+    const reopened = new Database(file, { readonly: true });
+    expect(
+      reopened.prepare("SELECT name FROM sqlite_master WHERE name = 'devices_by_account'").get(),
+    ).toEqual({ name: 'devices_by_account' });
+    reopened.close();
     // The rename kept the check of the outcome, under its new name.
     expect(() =>
       store.updateLab('D1E2F3A4B512', { nextUpdate: { outcome: 'explode' as 'fail' } }),

@@ -101,9 +101,12 @@ export class LoginPage extends Screen<LoginNeeds> {
     // the user's own devices in one frame, rather than first drawn and laid out as loading.
     api.prefetchAccounts();
     const show = this.ctx.view.hold(root);
-    const opened = root.setRoot(TabsPage, undefined);
-    await this.within(opened.homeLoaded, HELD_FOR_HOME_MS);
-    show();
+    try {
+      const opened = root.setRoot(TabsPage, undefined);
+      await this.within(opened.homeLoaded, HELD_FOR_HOME_MS);
+    } finally {
+      show();
+    }
   }
 
   /** Settles when `work` settles, or once `ms` have passed. */
