@@ -274,6 +274,18 @@ describe('opening the session', () => {
     expect(home().loadState).toBe('failed');
   });
 
+  it('ends the session as any 401 does when that load is refused, and lets go of the screen', async () => {
+    const { accounts, done } = signInWithAccounts();
+    await settle();
+    accounts.reject(new HttpError('HTTP 401', 401));
+    await done;
+    await settle();
+    expect(t.view.events.filter((event) => event.startsWith('release'))).toHaveLength(1);
+    expect(t.app.rootPage).toBeInstanceOf(LoginPage);
+    expect(t.app.rootPage).not.toBe(page);
+    expect(t.store.data.has('token')).toBe(false);
+  });
+
   it('shows the tab screen after a second without an answer, its home still loading', async () => {
     const { accounts, done, isOver } = signInWithAccounts();
     await settle();
