@@ -11,7 +11,9 @@ import { GENERATED_DEVICES, generatedFamily, generatedFamilyPhone } from '../ser
 import {
   appBesideBare,
   bareFirstFrame,
+  HOME_ROWS,
   longestTask,
+  markClick,
   median,
   ms,
   openedUntil,
@@ -29,16 +31,7 @@ const SAMPLES = 7;
 const KEY_GAP_MS = 150;
 const phoneOf = generatedFamilyPhone;
 
-const HOME_ROWS = 'page-home page-monitoring-devices ion-item.hv-device';
 const MEMBER_ROWS = 'page-members .hv-member';
-
-/** Marks the page-clock time of the next click on `selector` as `window[name]`. */
-const markClick = (
-  selector: string,
-  name: string,
-) => `document.addEventListener('click', (event) => {
-  if (event.target instanceof Element && event.target.closest(${JSON.stringify(selector)})) window.${name} = performance.now();
-}, { capture: true })`;
 
 interface SignInSample {
   /** The longest task from the sign-in screen's first frame to the tap. */

@@ -20,6 +20,7 @@ import {
   median,
   PHONE_FIELD,
   phonePage,
+  quantile,
   signInToken,
   whenVisible,
 } from './support.ts';
@@ -35,10 +36,6 @@ const FRAMES = 120;
 const RUNS = 3;
 const TRACED_FRAMES = 40;
 
-const quantile = (values: readonly number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] as number;
-};
 const ms1 = (value: number) => `${value.toFixed(1)} ms`;
 
 /** Twenty alerts for every account of the family, newest first by account, a minute apart. */

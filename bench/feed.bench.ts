@@ -12,6 +12,7 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/browser.ts';
 import { Feed } from '../src/screens/notification/feed.ts';
+import { quantile } from './support.ts';
 
 const SIZES = [100, 1_000, 10_000];
 const ANSWER = 20;
@@ -21,10 +22,6 @@ const here = dirname(fileURLToPath(import.meta.url));
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] as number;
-};
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] as number;
 };
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 

@@ -6,10 +6,13 @@ import { build } from 'vite';
 import { GENERATED_DEVICES, generatedFamily, generatedFamilyPhone } from '../server/store/seed.ts';
 import {
   appBesideBare,
+  HOME_ROWS,
+  markClick,
   median,
   ms,
   PHONE_FIELD,
   phonePage,
+  quantile,
   spread,
   whenVisible,
 } from './support.ts';
@@ -17,7 +20,6 @@ import {
 const SIZES = [4, 500];
 const PAIRS = 20;
 const KEY_GAP_MS = 150;
-const HOME_ROWS = 'page-home page-monitoring-devices ion-item.hv-device';
 
 const other = process.env.PAIRED_WITH;
 if (!other) {
@@ -36,9 +38,7 @@ if (!other) {
         await page.locator('page-login ion-input input').pressSequentially(phone, {
           delay: KEY_GAP_MS,
         });
-        await page.evaluate(`document.addEventListener('click', (event) => {
-          if (event.target instanceof Element && event.target.closest('page-login .hv-sign-in')) window.__hvSignIn = performance.now();
-        }, { capture: true })`);
+        await page.evaluate(markClick('page-login .hv-sign-in', '__hvSignIn'));
         await page.locator('page-login ion-button.hv-sign-in').click();
         const home = await whenVisible(page, HOME_ROWS);
         return home - ((await page.evaluate('window.__hvSignIn')) as number);
@@ -60,8 +60,7 @@ if (!other) {
           samples.push(await signIn(samples === here ? mine.url : theirs.url, phone));
         }
       }
-      const quarter = (values: number[]) =>
-        [...values].sort((a, b) => a - b)[Math.floor(values.length / 4)] as number;
+      const quarter = (values: number[]) => quantile(values, 0.25);
       console.log(`${size} members, sign-in tapped to home rows, median (range) of ${PAIRS}:`);
       console.log(`  this tree ${spread(here)}, first quarter ${ms(quarter(here))}`);
       console.log(`  ${other}: ${spread(there)}, first quarter ${ms(quarter(there))}`);

@@ -29,6 +29,11 @@ export const median = (values: readonly number[]): number => {
     ? (sorted[middle] as number)
     : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 };
+/** The value below which a share `q` of the values lies, such as 0.95 for the p95. */
+export const quantile = (values: readonly number[], q: number): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] as number;
+};
 export const ms = (value: number) => `${value.toFixed(0)} ms`;
 /** The median with the range of the samples, such as "512 ms (480-600)". */
 export const spread = (values: readonly number[]): string =>
@@ -113,6 +118,17 @@ export async function longestTask(page: Page, start: number, end: number): Promi
 
 /** The phone field of the sign-in screen, in the app and in the bare page alike. */
 export const PHONE_FIELD = 'ion-input.hydrated input';
+
+/** The device rows of the home tab. */
+export const HOME_ROWS = 'page-home page-monitoring-devices ion-item.hv-device';
+
+/** A script that marks the page-clock time of the next click on `selector` as `window[name]`. */
+export const markClick = (
+  selector: string,
+  name: string,
+) => `document.addEventListener('click', (event) => {
+  if (event.target instanceof Element && event.target.closest(${JSON.stringify(selector)})) window.${name} = performance.now();
+}, { capture: true })`;
 
 /** The app as `npm start` builds it, into `outDir`. */
 export async function buildApp(outDir: string): Promise<void> {
