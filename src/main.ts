@@ -55,15 +55,16 @@ function commonPorts(dates: DeferredDateFormat) {
  * The browser's adapters: the phone's outside world comes from the device lab, through adapters
  * loaded on first use, since the sign-in screen needs none of them.
  */
+/** The device lab's adapters: the session asks for them as its screens are built. */
+const labModule = () => import('./platform/simulated/lab.ts');
+
 function browserPorts(dates: DeferredDateFormat): Ports {
   return {
     ...commonPorts(dates),
     store: new LocalStorageStore(),
     dialog: new IonicConfirmDialog(),
     haptics: new WebHaptics(),
-    ...labPortsOnFirstUse(async () =>
-      (await import('./platform/simulated/lab.ts')).labPorts(labBase),
-    ),
+    ...labPortsOnFirstUse(async () => (await labModule()).labPorts(labBase)),
     platform: new SimulatedPlatform(platformName),
     statusBar: new WebStatusBar(),
     splash: new WebSplashScreen(),
@@ -136,12 +137,21 @@ async function main(): Promise<void> {
     whenIdleAfterFirstPaint(() => {
       app.screens
         .load(ROOT_SCREENS.session)
-        // Already fetched with the session's screens: the import costs no request.
-        .then(() => import('./ui/ionic-session.ts'))
-        .then((module) => module.warmUpSession())
+        // Already fetched with the session's screens: these imports cost no request.
+        .then(() =>
+          Promise.all([import('./ui/ionic-session.ts'), import('./screens/tabs/tabs.chunk.ts')]),
+        )
+        .then(([session, tabs]) => session.warmUpSession(tabs.pictures))
         .catch((error: unknown) =>
           ports.log.warn('the session screens could not be fetched ahead', failureText(error)),
         );
+      // In the browser the lab's code, too, which the tab screen would otherwise fetch as it is built;
+      // loading the module opens nothing.
+      if (!inNativeShell()) {
+        labModule().catch((error: unknown) =>
+          ports.log.warn('the device lab could not be fetched ahead', failureText(error)),
+        );
+      }
     });
   }
 }

@@ -120,9 +120,10 @@ const WARM_PARTS: readonly (() => TemplateResult)[] = [
  * Draws each part in a hidden box in an idle moment of its own, so that no part makes a long task
  * while the number is typed; each box is taken out after the next frame. The bold Thai face comes
  * with the first. For the sign-in screen only, once the session's elements are defined: a start
- * with a stored token draws the real screens at once.
+ * with a stored token draws the real screens at once. `pictures` are the pictures its rows
+ * show.
  */
-export function warmUpSession(): void {
+export function warmUpSession(pictures: readonly string[] = []): void {
   const idle = (run: () => void) => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
     else setTimeout(run, 0);
@@ -143,5 +144,14 @@ export function warmUpSession(): void {
     // now, it is not swapped in after the first rows, laying their text out again.
     document.fonts?.load('700 16px "Noto Sans Thai"', 'ก').catch(() => undefined);
     warm(0);
+  });
+  // Each picture is an SVG document of its own, parsed once per address: decoded now, the rows that
+  // show it draw it without first building that document.
+  idle(() => {
+    for (const src of pictures) {
+      const picture = new Image();
+      picture.src = src;
+      picture.decode().catch(() => undefined);
+    }
   });
 }

@@ -195,10 +195,12 @@ describe('rows', () => {
     expect(rowOf(device({ _type: type as string })).icon).toBe(picture);
   });
 
-  it('the pictures are six distinct SVG images and the no-device one', () => {
-    const all = Object.values(pictures);
+  it('the pictures are six distinct SVG images and the no-device one, all of them in the list decoded ahead', () => {
+    const { DEVICE_PICTURES, ...each } = pictures;
+    const all = Object.values(each);
     expect(new Set(all).size).toBe(7);
     for (const url of all) expect(url).toMatch(/^data:image\/svg\+xml,/);
+    expect(new Set(DEVICE_PICTURES)).toEqual(new Set(all));
   });
 
   it('dims only offline avatars', () => {

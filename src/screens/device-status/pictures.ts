@@ -48,3 +48,14 @@ export const NO_DEVICE = picture(
   '#616161',
   '<rect x="17" y="17" width="30" height="30" rx="6" stroke-dasharray="5 4"/><path d="M28 28a4 4 0 1 1 5 4c-1 .5-1 1.5-1 3"/><path d="M32 40v.5"/>',
 );
+
+/** Every picture above. */
+export const DEVICE_PICTURES: readonly string[] = [
+  WRISTBAND_T1,
+  WRISTBAND_T2,
+  CALL_BUTTON,
+  HEAT_SENSOR_HUB,
+  GAS_SENSOR_HUB,
+  HOME_GATEWAY,
+  NO_DEVICE,
+];

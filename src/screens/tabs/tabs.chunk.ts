@@ -1,6 +1,8 @@
 // The session's chunk: the tab screen and every screen in it, loaded when a session begins. The
 // Ionic components of their views come beside it (ui/ionic-session.ts; see the registry).
 import type { ScreenEntry } from '../../app/dom-view.ts';
+import { PLACEHOLDER_PHOTO } from '../../ui/photo.ts';
+import { DEVICE_PICTURES } from '../device-status/pictures.ts';
 import { HomePage } from '../home/home.page.ts';
 import { homeView } from '../home/home.view.ts';
 import { MembersPage } from '../members/members.page.ts';
@@ -28,3 +30,6 @@ export const screens: readonly ScreenEntry[] = [
   { screen: MonitoringDevicesPage, view: monitoringDevicesView },
   { screen: MonitoringProfilePage, view: monitoringProfileView },
 ];
+
+/** The pictures the session's rows show, for the sign-in screen to decode ahead. */
+export const pictures: readonly string[] = [...DEVICE_PICTURES, PLACEHOLDER_PHOTO];
