@@ -26,7 +26,7 @@ import {
 
 const SIZES = [4, 50, 500];
 const DEVICES = GENERATED_DEVICES;
-const SAMPLES = 7;
+const SAMPLES = 15;
 /** Between two keys of the phone number: a person typing ten digits on a phone's keypad. */
 const KEY_GAP_MS = 150;
 const phoneOf = generatedFamilyPhone;
