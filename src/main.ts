@@ -51,13 +51,13 @@ function commonPorts(dates: DeferredDateFormat) {
   };
 }
 
+/** The device lab's adapters: the session asks for them as its screens are built. */
+const labModule = () => import('./platform/simulated/lab.ts');
+
 /**
  * The browser's adapters: the phone's outside world comes from the device lab, through adapters
  * loaded on first use, since the sign-in screen needs none of them.
  */
-/** The device lab's adapters: the session asks for them as its screens are built. */
-const labModule = () => import('./platform/simulated/lab.ts');
-
 function browserPorts(dates: DeferredDateFormat): Ports {
   return {
     ...commonPorts(dates),

@@ -120,10 +120,9 @@ const WARM_PARTS: readonly (() => TemplateResult)[] = [
  * Draws each part in a hidden box in an idle moment of its own, so that no part makes a long task
  * while the number is typed; each box is taken out after the next frame. The bold Thai face comes
  * with the first. For the sign-in screen only, once the session's elements are defined: a start
- * with a stored token draws the real screens at once. `pictures` are the pictures its rows
- * show.
+ * with a stored token draws the real screens at once. `pictures` are those the session's rows show.
  */
-export function warmUpSession(pictures: readonly string[] = []): void {
+export function warmUpSession(pictures: readonly string[]): void {
   const idle = (run: () => void) => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
     else setTimeout(run, 0);

@@ -109,7 +109,10 @@ export class LoginPage extends Screen<LoginNeeds> {
     }
   }
 
-  /** Settles when `work` settles, or once `ms` have passed. */
+  /**
+   * Settles when `work` settles, or once `ms` have passed. Not `after`: this screen closes as the tab
+   * screen becomes the root, and its own timers die with it.
+   */
   private within(work: Promise<void>, ms: number): Promise<void> {
     const { timers } = this.ctx;
     return new Promise((resolve) => {
