@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/browser.ts';
-import { Feed } from '../src/screens/notification/feed.ts';
+import { Feed } from '../src/app/alerts/feed.ts';
 import { quantile } from './support.ts';
 
 const SIZES = [100, 1_000, 10_000];

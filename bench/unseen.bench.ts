@@ -3,8 +3,8 @@
 // 20 into the same feed: the rule runs once a pass, the merge once per member. Medians, in Node; the
 // ratio is of one run.
 import { performance } from 'node:perf_hooks';
-import { Feed } from '../src/screens/notification/feed.ts';
-import { afterPass, seenUpTo } from '../src/screens/notification/unseen.ts';
+import { Feed } from '../src/app/alerts/feed.ts';
+import { afterPass, seenUpTo } from '../src/app/alerts/unseen.ts';
 import type { Notification } from '../src/services/records.ts';
 
 const SIZES = [100, 1_000, 10_000];

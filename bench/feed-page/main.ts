@@ -94,9 +94,11 @@ async function scroller(): Promise<HTMLElement> {
 const bench = {
   /** A fresh feed screen holding `rows` alerts, drawn and settled. */
   async reset(rows: number): Promise<void> {
+    // A feed of its own for each reset: the session's alerts start afresh.
+    app.session.alerts.end();
     page = app.root.setRoot(NotificationPage, undefined) as NotificationPage;
     answer = alerts(rows);
-    await page.loadNotifications('m1');
+    await app.session.alerts.loadNotifications('m1');
     await frame();
     await frame();
     (await scroller()).scrollTop = 0;
@@ -115,7 +117,7 @@ const bench = {
       frameStart = performance.now();
     });
     const start = performance.now();
-    await page.loadNotifications('m1');
+    await app.session.alerts.loadNotifications('m1');
     const beforeFrame = performance.now();
     // A frame that came before the answer was drawn: count all the time since the start instead.
     const early = frameStart !== 0;
@@ -141,7 +143,7 @@ const bench = {
         response: null,
       },
     ];
-    await page.loadNotifications('m1');
+    await app.session.alerts.loadNotifications('m1');
     await frame();
     await frame();
   },

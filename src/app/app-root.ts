@@ -2,6 +2,7 @@ import type { Ports, PushMessage } from '../platform/ports.ts';
 import { type ApiService, TOKEN_KEY } from '../services/api-service.ts';
 import { KeptState } from '../services/kept-state.ts';
 import type { SharedData } from '../services/shared-data.ts';
+import { AlertFeed } from './alerts/alert-feed.ts';
 import { BackNavigation } from './back-navigation.ts';
 import { failureText } from './failure-text.ts';
 import {
@@ -90,7 +91,7 @@ export class AppRoot {
         return () => ports.timers.clearTimeout(handle);
       },
     });
-    this.session = new Session({
+    const session: Session = new Session({
       ports: this.ports,
       api,
       shared,
@@ -100,7 +101,20 @@ export class AppRoot {
         const busy = this.root.screens.filter((screen) => screen.busy);
         await Promise.all(busy.map((screen) => screen.heldBySessionEnd()));
       },
+      openAlerts: (id) =>
+        new AlertFeed({
+          session: id,
+          sessions: session,
+          api,
+          store: ports.store,
+          shared,
+          kept,
+          timers: ports.timers,
+          activity: ports.activity,
+          log: ports.log,
+        }),
     });
+    this.session = session;
     Object.assign(services, {
       kept,
       dialog: this.ports.dialog,

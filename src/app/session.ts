@@ -4,6 +4,7 @@ import type { ApiService } from '../services/api-service.ts';
 import { TOKEN_KEY } from '../services/api-service.ts';
 import type { KeptState } from '../services/kept-state.ts';
 import type { SharedData } from '../services/shared-data.ts';
+import type { AlertFeed } from './alerts/alert-feed.ts';
 import { failureText } from './failure-text.ts';
 
 /** What a session touches; the navigation stays with AppRoot, which shows the sign-in screen. */
@@ -20,6 +21,8 @@ export interface SessionDeps {
    * each such screen says when it may be closed.
    */
   whenFree(): Promise<void>;
+  /** Makes the alert feed of session `id`. */
+  openAlerts(id: number): AlertFeed;
 }
 
 /**
@@ -30,6 +33,7 @@ export interface SessionDeps {
  */
 export class Session {
   private current = 1;
+  private feed: AlertFeed | undefined;
 
   constructor(private readonly app: SessionDeps) {}
 
@@ -54,6 +58,15 @@ export class Session {
 
   isCurrent(id: number): boolean {
     return id === this.current;
+  }
+
+  /**
+   * The running session's alerts: its passes, feed, unseen mark and watchers, made on first use and
+   * ended with the session. Every screen that shows alerts reads this one.
+   */
+  get alerts(): AlertFeed {
+    if (!this.feed?.alive) this.feed = this.app.openAlerts(this.current);
+    return this.feed;
   }
 
   /**
@@ -97,6 +110,8 @@ export class Session {
     api.token = '';
     shared.accountsData = undefined;
     this.current += 1;
+    this.feed?.end();
+    this.feed = undefined;
     // Relatives' data stay on the phone no longer than the session that loaded them.
     await kept.forget(phone);
     // The session is over for every call from here; only the sign-in screen waits, so that an

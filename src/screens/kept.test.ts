@@ -5,6 +5,7 @@
 // none; it is deleted when the session ends; its alerts are never announced again.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { formatMark, markKey } from '../app/alerts/unseen.ts';
 import type { Screen } from '../app/navigation.ts';
 import { deferred, settle } from '../app/testing/async.ts';
 import {
@@ -22,7 +23,7 @@ import type { AccountsData, Notification } from '../services/records.ts';
 import { HomePage } from './home/home.page.ts';
 import { LoginPage } from './login/login.page.ts';
 import { MembersPage } from './members/members.page.ts';
-import { formatMark, markKey } from './notification/unseen.ts';
+import type { NotificationPage } from './notification/notification.page.ts';
 import { TabsPage } from './tabs/tabs.page.ts';
 
 const PHONE = '0812345678';
@@ -208,7 +209,7 @@ describe('the feed', () => {
     expect(tabs.badgeOf(2)).toBeUndefined();
     expect(tabs.banner).toBeUndefined();
     failing = false;
-    await tabs.feed?.reload();
+    await feedOf(tabs).reload();
     await settle();
     expect(d.shown('page-notification .hv-kept-bar')).toEqual([]);
     expect(d.shown('page-notification .hv-feed-row')).toEqual([]);
@@ -246,7 +247,7 @@ describe('deleted with the session', () => {
       case: 'a 401',
       end: async (d: DomApp, tabs: TabsPage) => {
         d.t.http.handler = async () => Promise.reject(new HttpError('HTTP 401', 401));
-        await tabs.feed?.reload();
+        await feedOf(tabs).reload();
       },
     },
   ])('on $case', async ({ end }) => {
@@ -265,3 +266,8 @@ describe('deleted with the session', () => {
     expect([...d.t.store.data.keys()].filter((key) => key.startsWith('last-known:'))).toEqual([]);
   });
 });
+
+/** The feed's screen, the root of the tab screen's third tab. */
+function feedOf(tabs: TabsPage): NotificationPage {
+  return tabs.tabSet.tabs[2]?.stack.screens[0] as NotificationPage;
+}

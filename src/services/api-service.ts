@@ -5,12 +5,15 @@
 
 import { jwtDecode } from 'jwt-decode';
 import type { HttpClient, KeyValueStore } from '../platform/ports.ts';
+import { asAccountsData, asNotificationList, okData } from './guards.ts';
 import {
+  type AccountsData,
   EVENT_LABELS,
   FIRMWARE_IDS,
   isEventCode,
   isUpdatableType,
   latestVersionPath,
+  type Notification,
   type PushTokenBody,
   type SignInBody,
   type UpdatableType,
@@ -234,6 +237,23 @@ export class ApiService {
     return this.getWithAuthen(
       `/family/membernotification/${id}?pageIndex=${index}&pageSize=${size}`,
     );
+  }
+
+  /**
+   * One member's page of notifications, checked: the records that can be merged, or undefined for an
+   * answer of no use (another `statusCode`, no `data`, a `data` that is not a list). Fails as the call does.
+   */
+  async memberNotifications(
+    memberId: string,
+    pageIndex: number,
+    pageSize: number,
+  ): Promise<Notification[] | undefined> {
+    return okData(await this.listNotification(memberId, pageIndex, pageSize), asNotificationList);
+  }
+
+  /** The followed accounts, checked; undefined for an answer of no use. Fails as the call does. */
+  async followedAccounts(): Promise<AccountsData | undefined> {
+    return okData(await this.listAccount(), asAccountsData);
   }
 
   async registerToken(mtoken: string): Promise<unknown> {

@@ -36,6 +36,9 @@ export function screenStack<N extends object>(needs: N, options: BaseOptions = {
     kept: { forget: async () => {} },
     showSignIn: () => {},
     whenFree: async () => {},
+    openAlerts: () => {
+      throw new Error('a screen built on its own has no alert feed');
+    },
   });
   const view = options.view ?? new RecordingView();
   const ctx: ScreenContext & N = { log, timers, activity, session, view, ...needs };

@@ -221,16 +221,16 @@ describe('polling pass', () => {
     t.app.shared.accountsData = family(['a1'], []);
     const wait = deferred<unknown>();
     answers.set('a1', () => wait.promise);
-    const page = open();
+    open();
     await settle();
-    await page.init();
+    await t.app.session.alerts.init();
     await settle();
     expect(fetched()).toEqual(['a1']);
     answers.delete('a1');
     wait.resolve({ statusCode: 200, data: [] });
     await settle();
     // A pass by hand in the pause replaces the scheduled one instead of adding a second loop.
-    await page.init();
+    await t.app.session.alerts.init();
     t.timers.advance(PASS_PAUSE_MS);
     await settle();
     expect(fetched()).toEqual(['a1', 'a1', 'a1']);
@@ -347,13 +347,13 @@ describe('failures', () => {
 });
 
 describe('lifecycle', () => {
-  it('fetches nothing once discarded and drops an answer on its way, a 401 included', async () => {
+  it('fetches nothing once the session ends and drops an answer on its way, a 401 included', async () => {
     t.app.shared.accountsData = family(['a1', 'a2'], []);
     const late = deferred<unknown>();
     answers.set('a1', () => late.promise);
     const page = open();
     await settle();
-    t.app.root.setRoot(LoginPage, undefined);
+    await t.app.session.end();
     expect(page.alive).toBe(false);
     late.reject(new HttpError('GET request answered with status 401', 401));
     await settle();
@@ -365,25 +365,41 @@ describe('lifecycle', () => {
     expect(t.timers.active).toBe(0);
   });
 
-  it('drops a late success without merging it', async () => {
+  it('drops a late success of an ended session without merging it', async () => {
     t.app.shared.accountsData = family(['a1'], []);
     const late = deferred<unknown>();
     answers.set('a1', () => late.promise);
     const page = open();
     await settle();
-    page.discard();
+    await t.app.session.end();
     late.resolve({ statusCode: 200, data: [alert('n1', 1)] });
     await settle();
     expect(page.notifications).toEqual([]);
   });
 
-  it('cancels the scheduled pass when discarded in the pause', async () => {
+  it('cancels the scheduled pass when the session ends in the pause', async () => {
     t.app.shared.accountsData = family(['a1'], []);
-    const page = open();
+    open();
     await settle();
     expect(t.timers.active).toBeGreaterThan(0);
-    page.discard();
+    await t.app.session.end();
     expect(t.timers.active).toBe(0);
+  });
+
+  it('belongs to the session, not to the screen: a discarded feed screen leaves the loop running', async () => {
+    t.app.shared.accountsData = family(['a1'], []);
+    answer('a1', alert('n1', 1));
+    const page = open();
+    await settle();
+    page.discard();
+    t.timers.advance(PASS_PAUSE_MS);
+    await settle();
+    expect(fetched()).toEqual(['a1', 'a1']);
+    // A new screen of the same session draws the same feed; its first pass is not run twice.
+    const again = open();
+    await settle();
+    expect(ids(again)).toEqual(['n1']);
+    expect(fetched()).toEqual(['a1', 'a1']);
   });
 
   it('lives across tab switches and dies with the session; a new sign-in gets a new empty feed', async () => {

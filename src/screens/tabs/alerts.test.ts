@@ -2,6 +2,7 @@
 // shows a badge on the feed's tab and a banner over whatever is shown, the banner's "ดู" opens the
 // feed, a push message makes the feed pass at once, and a tapped notification opens the feed.
 import { beforeEach, describe, expect, it } from 'vitest';
+import { formatMark, markKey, parseMark } from '../../app/alerts/unseen.ts';
 import { Screen } from '../../app/navigation.ts';
 import { makeTestApp, type TestApp, tokenFor } from '../../app/testing/app.ts';
 import { settle } from '../../app/testing/async.ts';
@@ -11,8 +12,11 @@ import { TOKEN_KEY } from '../../services/api-service.ts';
 import type { Account, AccountsData, Notification } from '../../services/records.ts';
 import { LoginPage } from '../login/login.page.ts';
 import { MonitoringPage } from '../monitoring/monitoring.page.ts';
-import { PASS_PAUSE_MS, REVEAL_MS } from '../notification/notification.page.ts';
-import { formatMark, markKey, parseMark } from '../notification/unseen.ts';
+import {
+  type NotificationPage,
+  PASS_PAUSE_MS,
+  REVEAL_MS,
+} from '../notification/notification.page.ts';
 import {
   ALERT_VIBRATION_MS,
   BANNER_MS,
@@ -95,7 +99,7 @@ async function arrive(...records: Notification[]): Promise<void> {
 describe('a first sign-in', () => {
   it('announces nothing of what is already there, and keeps a mark of it for the number', async () => {
     const tabs = await opened();
-    expect(tabs.feed?.notifications.map((n) => n._id)).toEqual(['seed-2', 'seed-1']);
+    expect(feedOf(tabs).notifications.map((n) => n._id)).toEqual(['seed-2', 'seed-1']);
     expect(tabs.banner).toBeUndefined();
     expect(tabs.badgeOf(FEED_TAB)).toBeUndefined();
     expect(parseMark(t.store.data.get(markKey(PHONE)) ?? null, PHONE)).toEqual({
@@ -124,7 +128,7 @@ describe('a first sign-in', () => {
     t.activity.report('foreground');
     await settle();
     await settle();
-    expect(tabs.feed?.notifications).toHaveLength(2);
+    expect(feedOf(tabs).notifications).toHaveLength(2);
     expect(tabs.banner).toBeUndefined();
     expect(tabs.badgeOf(FEED_TAB)).toBeUndefined();
     expect(t.store.data.has(markKey(PHONE))).toBe(true);
@@ -135,7 +139,7 @@ describe('a first sign-in', () => {
     await settle();
     expect(t.app.shared.accountsData).toEqual(FAMILY);
     expect(fetches()).toBe(2);
-    expect(tabs.feed?.notifications).toHaveLength(2);
+    expect(feedOf(tabs).notifications).toHaveLength(2);
   });
 });
 
@@ -255,10 +259,10 @@ describe('"ดู"', () => {
     expect(tabs.tabSet.selected).toBe(FEED_TAB);
     expect(tabs.banner).toBeUndefined();
     expect(tabs.badgeOf(FEED_TAB)).toBeUndefined();
-    expect(tabs.feed?.reveal).toEqual({ id: 'cam', index: 0 });
-    expect(tabs.feed?.rowOf(tabs.feed.notifications[0] as Notification).revealed).toBe(true);
+    expect(feedOf(tabs).reveal).toEqual({ id: 'cam', index: 0 });
+    expect(feedOf(tabs).rowOf(feedOf(tabs).notifications[0] as Notification).revealed).toBe(true);
     t.timers.advance(REVEAL_MS);
-    expect(tabs.feed?.reveal).toBeUndefined();
+    expect(feedOf(tabs).reveal).toBeUndefined();
     // What was seen is kept: it is not announced again.
     expect(parseMark(t.store.data.get(markKey(PHONE)) ?? null, PHONE)?.ids).toEqual(['cam']);
   });
@@ -267,7 +271,7 @@ describe('"ดู"', () => {
     const tabs = await opened();
     await arrive(alert('cam', 0), alert('fall', 3, 'T2_FALL'));
     tabs.openFeed();
-    expect(tabs.feed?.reveal).toEqual({ id: 'fall', index: 1 });
+    expect(feedOf(tabs).reveal).toEqual({ id: 'fall', index: 1 });
   });
 
   it('closes nothing while a pushed screen is busy: the banner stays and says why', async () => {
@@ -482,7 +486,7 @@ describe('a tapped notification', () => {
     await settle();
     await settle();
     // The pass made at once brings the tapped alert, in sight: its row is marked, nothing announced.
-    expect(tabs.feed?.reveal).toEqual({ id: 'fall', index: 0 });
+    expect(feedOf(tabs).reveal).toEqual({ id: 'fall', index: 0 });
     expect(tabs.banner).toBeUndefined();
     expect(tabs.badgeOf(FEED_TAB)).toBeUndefined();
   });
@@ -496,7 +500,7 @@ describe('a tapped notification', () => {
     const tabs = t.app.rootPage as TabsPage;
     expect(tabs).toBeInstanceOf(TabsPage);
     expect(tabs.tabSet.selected).toBe(FEED_TAB);
-    expect(tabs.feed?.notifications.map((n) => n._id)).toEqual(['seed-2', 'seed-1']);
+    expect(feedOf(tabs).notifications.map((n) => n._id)).toEqual(['seed-2', 'seed-1']);
     expect(tabs.badgeOf(FEED_TAB)).toBeUndefined();
     // The session's listening, once it starts, still writes the Part's line for it.
     t.push.token.resolve('push-1');
@@ -538,3 +542,8 @@ describe('start-up on Android', () => {
     expect(t.log.text).toContain('the alerts channel no channels on this phone');
   });
 });
+
+/** The feed's screen, the root of the tab screen's third tab. */
+function feedOf(tabs: TabsPage): NotificationPage {
+  return tabs.tabSet.tabs[2]?.stack.screens[0] as NotificationPage;
+}

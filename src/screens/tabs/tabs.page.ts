@@ -1,9 +1,11 @@
+import type { AlertFeed } from '../../app/alerts/alert-feed.ts';
+import { leadOf } from '../../app/alerts/unseen.ts';
 import { failureText } from '../../app/failure-text.ts';
 import { Screen, type ScreenInit, type TabSet } from '../../app/navigation.ts';
+import type { Session } from '../../app/session.ts';
 import type { Haptics, PushMessage, PushMessaging, Unsubscribe } from '../../platform/ports.ts';
 import type { ApiService } from '../../services/api-service.ts';
 import { fullName, isUrgentEvent, type Notification } from '../../services/records.ts';
-import type { SharedData } from '../../services/shared-data.ts';
 import { REDRAW_MS, relativeText } from '../../ui/time-text.ts';
 import { type HomeNeeds, HomePage } from '../home/home.page.ts';
 import { type MembersNeeds, MembersPage } from '../members/members.page.ts';
@@ -12,7 +14,6 @@ import {
   NotificationPage,
   URGENT_WORD,
 } from '../notification/notification.page.ts';
-import { leadOf } from '../notification/unseen.ts';
 
 /** How long a banner of an alert that is not urgent stays. */
 export const BANNER_MS = 8000;
@@ -56,10 +57,10 @@ export interface TabBadge {
 
 /** What the tab screen uses beyond the base, with what its three tabs use. */
 export type TabsNeeds = {
-  readonly api: Pick<ApiService, 'listAccount' | 'openAccounts' | 'registerToken' | 'getEventType'>;
+  readonly api: Pick<ApiService, 'openAccounts' | 'registerToken' | 'getEventType'>;
   readonly push: PushMessaging;
   readonly haptics: Haptics;
-  readonly shared: Pick<SharedData, 'accountsData'>;
+  readonly session: Pick<Session, 'alerts'>;
 } & HomeNeeds &
   MembersNeeds &
   NotificationNeeds;
@@ -88,9 +89,12 @@ export class TabsPage extends Screen<TabsNeeds> {
   private pending: Notification[] = [];
   private cancelBannerTimer: (() => void) | undefined;
   private cancelBannerRedraw: (() => void) | undefined;
+  /** The session's alerts, which this screen announces and counts. */
+  private readonly alerts: AlertFeed;
 
   constructor(init: ScreenInit<TabsNeeds>) {
     super(init);
+    this.alerts = this.ctx.session.alerts;
     // The home and members tabs and the feed's holder each load the followed accounts as they are
     // built: they share this one call.
     this.ctx.api.openAccounts();
@@ -104,25 +108,29 @@ export class TabsPage extends Screen<TabsNeeds> {
 
   /** The session's first work, once its tabs have started theirs. */
   override onLoaded(): void {
-    this.feed?.watch((fresh) => {
-      if (fresh.length > 0) this.announce(fresh);
-      else this.refresh();
-    });
+    const { alerts } = this;
+    this.own(
+      alerts.watch((fresh) => {
+        if (fresh.length > 0) this.announce(fresh);
+        else this.refresh();
+      }),
+    );
+    this.own(alerts.shownThrough(() => this.inSight));
     void this.registerPush();
     // The followed accounts, into the holder that the feed reads; the feed keeps that load, and
     // tries it again after a failure.
-    void this.feed?.loadAccounts();
+    void alerts.loadAccounts();
     // The feed follows no one until the followed accounts are held: when the first load did not
     // answer, it is made again as the app comes back into the foreground or online.
-    this.onAppReturn(() => this.feed?.accountsAgain('app'));
-    this.onBackInSight(() => this.feed?.accountsAgain('sight'));
+    this.onAppReturn(() => alerts.accountsAgain('app'));
+    this.onBackInSight(() => alerts.accountsAgain('sight'));
   }
 
   select(index: number): void {
     this.tabSet.select(index);
     if (index !== FEED_TAB) return;
     // The feed shows what the banner told of: it is seen, and the banner has said its piece.
-    void this.feed?.markSeen();
+    void this.alerts.markSeen();
     this.closeBanner();
   }
 
@@ -132,15 +140,9 @@ export class TabsPage extends Screen<TabsNeeds> {
     return home instanceof HomePage ? home.firstLoad : Promise.resolve();
   }
 
-  /** The feed's screen, the root of the third tab. */
-  get feed(): NotificationPage | undefined {
-    const screen = this.tabSet.tabs[FEED_TAB]?.stack.screens[0];
-    return screen instanceof NotificationPage ? screen : undefined;
-  }
-
   /** The feed's tab badge while some alerts are unseen. */
   badgeOf(index: number): TabBadge | undefined {
-    const count = index === FEED_TAB ? (this.feed?.unseen ?? 0) : 0;
+    const count = index === FEED_TAB ? this.alerts.unseen : 0;
     if (count <= 0) return undefined;
     return count > 99
       ? { text: '99+', label: 'การแจ้งเตือนใหม่มากกว่า 99 รายการ' }
@@ -192,7 +194,7 @@ export class TabsPage extends Screen<TabsNeeds> {
     }
     while (this.stack.top && this.stack.top !== this) this.stack.pop();
     this.tabSet.select(FEED_TAB);
-    this.feed?.show(target ?? this.bannerTarget());
+    this.alerts.showRow(target ?? this.bannerTarget());
     this.closeBanner();
     return true;
   }
@@ -213,7 +215,7 @@ export class TabsPage extends Screen<TabsNeeds> {
   override onOpenedFromTray(message: PushMessage): void {
     const id = message.data?.notificationId;
     this.openFeed(typeof id === 'string' ? id : undefined);
-    this.feed?.requestPass();
+    this.alerts.requestPass();
   }
 
   /** The unseen alerts a pass brought, while the feed is not in sight: one banner for all of them. */
@@ -298,9 +300,7 @@ export class TabsPage extends Screen<TabsNeeds> {
   private received(message: PushMessage): void {
     this.ctx.log.log(message.tapped ? 'Received in background' : 'Received in foreground');
     if (message.tapped) return;
-    const feed = this.feed;
-    if (!feed) return;
-    feed.passNow().then(
+    this.alerts.passNow().then(
       (answered) => {
         if (this.alive && !answered) this.announceMessage(message);
       },

@@ -3,7 +3,6 @@
 // instead of sorting the whole list again: the cost of an answer barely grows with the feed.
 
 import type { Notification } from '../../services/records.ts';
-import type { RowSource } from '../../ui/windowed-list.ts';
 
 // ISO 8601 as the service writes it, with or without a time part. Other text is not a point in time,
 // whatever Date.parse might guess from it ("1" would read as the year 2001).
@@ -27,7 +26,7 @@ function keyOf(ts: unknown): number {
  * It is kept oldest first inside, so that a new alert, which is nearly always the newest, is one push
  * at the end rather than a shift of every record.
  */
-export class Feed implements RowSource<Notification> {
+export class Feed {
   private readonly ids = new Set<string>();
   // Oldest first, with sort keys beside the records so a comparison never parses a time stamp again.
   private readonly rows: Notification[] = [];
