@@ -28,6 +28,15 @@ export const PASS_PAUSE_MS = 5000;
 export const PAGE_INDEX = 0;
 export const PAGE_SIZE = 20;
 
+/**
+ * A burst: pushes within this long of the first make at most one pass between them, and a member
+ * they name is fetched first once. A pass asked for by a push also starts no sooner than this long
+ * after the last pass ended.
+ */
+export const BURST_MS = 2000;
+/** The longest member id a push may name; a longer one names no member. */
+export const MAX_MEMBER_ID = 128;
+
 /** What the feed says while it has no rows: still loading, or nothing could be loaded. */
 export type FeedNotice = 'loading' | 'failed' | undefined;
 
@@ -90,6 +99,15 @@ export class AlertFeed {
   private pulling = false;
   /** Whether the last pass over members had any fetch answered; unset before one has ended. */
   private lastPassAnswered: boolean | undefined;
+  /** When the last pass ended, on the app's clock. */
+  private lastPassEnd = Number.NEGATIVE_INFINITY;
+  /** The burst of pushes under way, if any. */
+  private burst: Burst | undefined;
+  /** A pass a push asked for, set for when the burst allows it. */
+  private cancelPushPass: (() => void) | undefined;
+  /** The pushed members' fetches: one in flight at most, the others waiting in turn. */
+  private pushedRunning = false;
+  private readonly pushedQueue: PushedFetch[] = [];
   /**
    * The followed accounts into the shared holder, for the passes: the tab screen's first load, and
    * the same load again while the holder has none. After a failure it is tried again by itself while
@@ -195,6 +213,9 @@ export class AlertFeed {
     if (!this.alive || this.passRunning) return;
     this.cancelNextPass?.();
     this.cancelNextPass = undefined;
+    // A pass a push asked for is this one.
+    this.cancelPushPass?.();
+    this.cancelPushPass = undefined;
     const pulls = this.pulls.splice(0);
     this.passAdded = [];
     let members = 0;
@@ -217,6 +238,7 @@ export class AlertFeed {
       }
     } finally {
       this.passRunning = false;
+      this.lastPassEnd = this.deps.timers.now();
       for (const done of pulls) done(answered > 0);
     }
     const added = this.passAdded;
@@ -256,6 +278,29 @@ export class AlertFeed {
       this.pulls.push(resolve);
       this.requestPass();
     });
+  }
+
+  /**
+   * A push message came while the app is open. One that names a member the session follows has that
+   * member's first page fetched at once, beside any pass under way (whose order and schedule do not
+   * change), and judged for the banner and the badge as soon as it has come. Any other message, and
+   * one whose member could not be fetched, asks for a pass. Within a burst (`BURST_MS`) a member is
+   * fetched first once and the pushes make at most one pass. Completes with whether an answer came
+   * for the message: false leaves the message's own text to tell of it.
+   */
+  pushed(memberId: unknown): Promise<boolean> {
+    if (!this.alive) return Promise.resolve(false);
+    const burst = this.openBurst();
+    const member = this.followed(memberId);
+    if (member === undefined) return this.pushPass(burst);
+    const known = burst.members.get(member);
+    if (known) return known;
+    const fetched = new Promise<boolean>((resolve) => {
+      this.pushedQueue.push({ member, done: resolve });
+      void this.runPushed();
+    }).then((answered) => answered || (this.alive ? this.pushPass(burst) : false));
+    burst.members.set(member, fetched);
+    return fetched;
   }
 
   /**
@@ -387,6 +432,83 @@ export class AlertFeed {
   private get sessionInSight(): boolean {
     const sights = this.sessionSights.size > 0 ? this.sessionSights : this.feedSights;
     return [...sights].some((inSight) => inSight());
+  }
+
+  /** The burst a push belongs to: the one under way, or a new one from now. */
+  private openBurst(): Burst {
+    if (this.burst) return this.burst;
+    const burst: Burst = { members: new Map(), passAsked: undefined };
+    this.burst = burst;
+    this.after(BURST_MS, () => {
+      if (this.burst === burst) this.burst = undefined;
+    });
+    return burst;
+  }
+
+  /** The id a push names, when the session follows that member; undefined for any other value. */
+  private followed(memberId: unknown): string | undefined {
+    if (typeof memberId !== 'string' || memberId === '' || memberId.length > MAX_MEMBER_ID) {
+      return undefined;
+    }
+    const held = this.deps.shared.accountsData;
+    for (const list of [held?.accounts, held?.relatives]) {
+      if (!Array.isArray(list)) continue;
+      for (const account of list as unknown[]) {
+        if (idOf(account) === memberId) return memberId;
+      }
+    }
+    return undefined;
+  }
+
+  /**
+   * The pass of a burst: at once when none runs and none ended within `BURST_MS`, else as soon as
+   * the burst allows; asked for once per burst. Completes when the next pass has ended.
+   */
+  private pushPass(burst: Burst): Promise<boolean> {
+    const ended = new Promise<boolean>((resolve) => this.pulls.push(resolve));
+    if (burst.passAsked || this.cancelPushPass) return ended;
+    burst.passAsked = true;
+    if (this.passRunning) {
+      this.passAgain = true;
+      return ended;
+    }
+    const wait = this.lastPassEnd + BURST_MS - this.deps.timers.now();
+    if (wait <= 0) {
+      void this.init();
+    } else {
+      this.cancelPushPass = this.after(wait, () => {
+        this.cancelPushPass = undefined;
+        this.requestPass();
+      });
+    }
+    return ended;
+  }
+
+  /** Fetches the pushed members in turn, one in flight at most, each judged as it comes. */
+  private async runPushed(): Promise<void> {
+    if (this.pushedRunning) return;
+    this.pushedRunning = true;
+    try {
+      for (let next = this.pushedQueue.shift(); next; next = this.pushedQueue.shift()) {
+        if (!this.alive) {
+          next.done(false);
+          continue;
+        }
+        const records = await this.fetchMember(next.member);
+        if (records === undefined || !this.alive) {
+          next.done(false);
+          continue;
+        }
+        const added: Notification[] = [];
+        this.merge(records, added);
+        if (added.length > 0) this.keepFeed();
+        // Not a pass: a first mark waits for a whole one, and the pass's own news stay its own.
+        await this.judge(added, true, false);
+        next.done(true);
+      }
+    } finally {
+      this.pushedRunning = false;
+    }
   }
 
   /** One member's first page, checked; undefined when it failed, was of no use or came too late. */
@@ -526,6 +648,17 @@ export class AlertFeed {
     this.releases.add(entry);
     return () => this.releases.delete(entry);
   }
+}
+
+/** A burst of pushes: the members fetched first in it, and whether it asked for its pass. */
+interface Burst {
+  readonly members: Map<string, Promise<boolean>>;
+  passAsked: true | undefined;
+}
+
+interface PushedFetch {
+  readonly member: string;
+  done(answered: boolean): void;
 }
 
 /** A member's id as the holder has it; anything else asks for a member no one has. */

@@ -2,6 +2,7 @@
 // shows a badge on the feed's tab and a banner over whatever is shown, the banner's "ดู" opens the
 // feed, a push message makes the feed pass at once, and a tapped notification opens the feed.
 import { beforeEach, describe, expect, it } from 'vitest';
+import { BURST_MS } from '../../app/alerts/alert-feed.ts';
 import { formatMark, markKey, parseMark } from '../../app/alerts/unseen.ts';
 import { Screen } from '../../app/navigation.ts';
 import { makeTestApp, type TestApp, tokenFor } from '../../app/testing/app.ts';
@@ -380,11 +381,14 @@ describe('the mark across sessions', () => {
 });
 
 describe('a push message while the app is open', () => {
+  /** Listening, past the burst of the first pass: a message's pass may start at once. */
   async function listening(): Promise<TabsPage> {
     const tabs = await opened();
     t.push.token.resolve('push-1');
     await settle();
     expect(t.push.listeners.size).toBe(1);
+    t.timers.advance(BURST_MS);
+    await settle();
     return tabs;
   }
 
@@ -399,6 +403,30 @@ describe('a push message while the app is open', () => {
     expect(fetches()).toBe(before + 2);
     expect(tabs.bannerText).toMatchObject({ header: 'ด่วน · แก๊สรั่ว', urgent: true });
     expect(t.haptics.vibrations).toHaveLength(1);
+  });
+
+  it('naming a followed member fetches that member alone and shows the banner and badge from it', async () => {
+    const tabs = await listening();
+    alerts.set('r1', [alert('fall', 0, 'T1_FALL'), ...(alerts.get('r1') ?? [])]);
+    const before = t.http.requests.length;
+    t.push.emit({
+      tapped: false,
+      title: 'การล้ม T1',
+      data: { memberId: 'r1', eventCode: 'T1_FALL' },
+    });
+    await settle();
+    await settle();
+    expect(t.http.requests.slice(before).map((r) => NOTIFICATIONS.exec(r.url)?.[1])).toEqual([
+      'r1',
+    ]);
+    expect(tabs.bannerText).toMatchObject({ header: 'ด่วน · การล้ม T1', urgent: true });
+    expect(tabs.badgeOf(FEED_TAB)).toEqual({ text: '1', label: 'การแจ้งเตือนใหม่ 1 รายการ' });
+    // The scheduled pass fetches r1 again and announces nothing twice.
+    t.timers.advance(PASS_PAUSE_MS);
+    await settle();
+    await settle();
+    expect(t.haptics.vibrations).toHaveLength(1);
+    expect(tabs.badgeOf(FEED_TAB)?.text).toBe('1');
   });
 
   it('never runs two passes at a time: a message during a pass asks for one more after it', async () => {
@@ -460,6 +488,8 @@ describe('a push message while the app is open', () => {
     t.push.emit(message);
     await settle();
     expect(fetches()).toBe(before + 2);
+    // The next burst's message makes a pass of its own.
+    t.timers.advance(BURST_MS);
     t.push.emit({ tapped: false });
     await settle();
     expect(fetches()).toBe(before + 4);

@@ -293,14 +293,15 @@ export class TabsPage extends Screen<TabsNeeds> {
   }
 
   /**
-   * A message while the app is open makes the feed pass at once (the banner then comes from its
-   * merge, so one alert gives one banner); when that pass could fetch nothing, the message's own
-   * text is the banner. A tapped one opens the feed through `onOpenedFromTray`.
+   * A message while the app is open goes to the session's alerts: the member it names is fetched
+   * first, else the feed passes (the banner then comes from what they merge, so one alert gives one
+   * banner); when nothing could be fetched for it, the message's own text is the banner. A tapped
+   * one opens the feed through `onOpenedFromTray`.
    */
   private received(message: PushMessage): void {
     this.ctx.log.log(message.tapped ? 'Received in background' : 'Received in foreground');
     if (message.tapped) return;
-    this.alerts.passNow().then(
+    this.alerts.pushed(message.data?.memberId).then(
       (answered) => {
         if (this.alive && !answered) this.announceMessage(message);
       },
