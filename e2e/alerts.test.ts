@@ -5,6 +5,7 @@
 import type { Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Notification } from '../src/services/records.ts';
+import { ALERT_PATH_FAMILIES, pushWhileOnHome } from './alert-path.ts';
 import { checkAxe } from './axe.ts';
 import { FEED_FETCH, ONE_PASS_MS, visible } from './feed-support.ts';
 import { DEMO_PHONE, type Journey, journeys, signIn } from './harness.ts';
@@ -92,6 +93,17 @@ describe('alerts while the app is open', () => {
     await j.page.waitForTimeout(9000);
     expect(await banner(j).isVisible()).toBe(true);
   });
+
+  it.each(ALERT_PATH_FAMILIES)(
+    'a push while on home, $label: the named member is fetched first, banner and badge from it',
+    async (family) => {
+      const j = await open(family.families ? { families: family.families } : {});
+      await pushWhileOnHome(
+        { page: j.page, url: j.url, fetch, requestsTo: (pattern) => j.requestsTo(pattern) },
+        family,
+      );
+    },
+  );
 
   it('"ดู" closes the member’s screen, opens the feed with the row in view, and the badge clears', async () => {
     const j = await open();

@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, expect } from 'vitest';
 import { type AnsweredRequest, startStack } from '../server/app.ts';
+import type { SeedFamily } from '../server/store/seed.ts';
 import { requestTimeoutMs } from '../src/platform/web/http.ts';
 import { CHROMIUM_ARGS, findChromium } from './browser.ts';
 
@@ -103,6 +104,8 @@ export interface JourneyOptions {
   tokenTtlSeconds?: number;
   /** The phone's light or dark setting, as `prefers-color-scheme` reports it; light unless told. */
   colorScheme?: 'light' | 'dark';
+  /** Families beside the demo seed, such as a generated family of 500 members. */
+  families?: readonly SeedFamily[];
 }
 
 /** What a page writes to its console and throws, with the problems a journey may declare. */
@@ -167,6 +170,7 @@ export class Journey extends PageWatch {
       dataDir,
       staticDir: resolve('dist'),
       simIntervalSeconds: options.simInterval ?? 0,
+      ...(options.families ? { families: options.families } : {}),
       logLevel: 'silent',
       ...(options.dfuStepMs === undefined ? {} : { dfuStepMs: options.dfuStepMs }),
     });

@@ -2,6 +2,7 @@
 // shows the banner, an urgent one vibrates through the haptics plug-in, a tap on a tray notification
 // opens the feed (also when the tap started the app), and the alerts' channel is made once.
 import { describe, expect, it } from 'vitest';
+import { ALERT_PATH_FAMILIES, pushWhileOnHome } from './alert-path.ts';
 import { checkAxe } from './axe.ts';
 import { FEED_FETCH, ONE_PASS_MS, visible } from './feed-support.ts';
 import { alertUntilDelivered, DEMO_PHONE, signIn } from './harness.ts';
@@ -32,7 +33,23 @@ const feedTabSelected = (journey: PhoneJourney) =>
   journey.page.locator('page-tabs ion-tab-button[aria-selected="true"]').innerText();
 
 describe('alerts on the phone', () => {
-  it('a message while the app is open makes the feed pass at once, shows the banner and vibrates once', async () => {
+  it.each(ALERT_PATH_FAMILIES)(
+    'a push while on home, $label: the named member is fetched first, banner and badge from it',
+    async (family) => {
+      const journey = await open(family.families ? { families: family.families } : {});
+      await pushWhileOnHome(
+        {
+          page: journey.page,
+          url: journey.url,
+          fetch: journey.fetch,
+          requestsTo: (p) => journey.requestsTo(p),
+        },
+        family,
+      );
+    },
+  );
+
+  it('a message while the app is open fetches its member at once, shows the banner and vibrates once', async () => {
     const journey = await open();
     await signedIn(journey);
     await passes(journey, 1);
@@ -41,9 +58,11 @@ describe('alerts on the phone', () => {
     const vibrations = phone.vibrator.made.length;
     await alertUntilDelivered(journey.url, false, journey.fetch, 'T1_FALL');
     await journey.logLine(/^Received in foreground$/);
-    // A pass has just ended, so the feed's own next one is 5 s away: the banner comes before it.
+    // A pass has just ended, so the feed's own next one is 5 s away: the banner comes before it,
+    // from the fetch of the member the message names alone.
     await page.locator(BANNER).waitFor({ timeout: 3000 });
-    expect(journey.requestsTo(FEED_FETCH).length).toBeGreaterThanOrEqual(before + MEMBERS);
+    expect(journey.requestsTo(FEED_FETCH).length).toBeGreaterThanOrEqual(before + 1);
+    expect(journey.requestsTo(FEED_FETCH).length).toBeLessThan(before + MEMBERS);
     await expect(page.locator(BANNER).locator('.toast-header').innerText()).resolves.toBe(
       'ด่วน · การล้ม T1',
     );

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll } from 'vitest';
 import { type AnsweredRequest, startStack } from '../server/app.ts';
+import type { SeedFamily } from '../server/store/seed.ts';
 import { buildPhoneWeb } from './android/build.ts';
 import { trustingFetch } from './android/http.ts';
 import type { ShellBuild } from './android/injection.ts';
@@ -32,6 +33,8 @@ export interface PhoneJourneyOptions {
   certificate?: RunCertificate;
   /** The request headers the stack allows across origins, in place of its own. */
   corsHeaders?: readonly string[];
+  /** Families beside the demo seed, such as a generated family of 500 members. */
+  families?: readonly SeedFamily[];
 }
 
 export class PhoneJourney extends PageWatch {
@@ -73,6 +76,7 @@ export class PhoneJourney extends PageWatch {
       tls: { cert: certificate.cert, key: certificate.key },
       ...(options.dfuStepMs === undefined ? {} : { dfuStepMs: options.dfuStepMs }),
       ...(options.corsHeaders ? { corsHeaders: options.corsHeaders } : {}),
+      ...(options.families ? { families: options.families } : {}),
     });
     const phone = new AndroidPhone({
       root,
