@@ -2,6 +2,7 @@
 // DOM; a ViewHost builds and shows views, so the model runs in tests with a fake host.
 
 import type { AppActivity, Log, PushMessage, Timers } from '../platform/ports.ts';
+import { ownedTimeout, sessionCall } from './lifetime.ts';
 import type { Session } from './session.ts';
 
 /**
@@ -235,16 +236,8 @@ export abstract class Screen<N extends object = object> {
    * Runs a call of the current session. Its answer comes back only while this screen and that session
    * are still there; a failure goes down the session's failure path, where 401 ends the session.
    */
-  protected async authorised<T>(call: () => Promise<T>): Promise<T | undefined> {
-    const session = this.sessionId;
-    if (!this.ctx.session.isCurrent(session)) return undefined;
-    try {
-      const answer = await call();
-      return this.alive && this.ctx.session.isCurrent(session) ? answer : undefined;
-    } catch (error) {
-      if (this.alive) await this.ctx.session.fail(error, session);
-      return undefined;
-    }
+  protected authorised<T>(call: () => Promise<T>): Promise<T | undefined> {
+    return sessionCall(this.ctx.session, this.sessionId, () => this.alive, call);
   }
 
   /**
@@ -275,16 +268,7 @@ export abstract class Screen<N extends object = object> {
 
   /** A one-shot timer that dies with the screen. */
   after(ms: number, fire: () => void): () => void {
-    const timers = this.ctx.timers;
-    const handle = timers.setTimeout(() => {
-      forget();
-      fire();
-    }, ms);
-    const forget = this.own(() => timers.clearTimeout(handle));
-    return () => {
-      forget();
-      timers.clearTimeout(handle);
-    };
+    return ownedTimeout(this.ctx.timers, (release) => this.own(release), ms, fire);
   }
 
   /** @internal How many releases the screen holds now. */

@@ -9,6 +9,7 @@ import { KEPT_FEED_RECORDS, type Kept, type KeptState } from '../../services/kep
 import type { AccountsData, Notification } from '../../services/records.ts';
 import type { SharedData } from '../../services/shared-data.ts';
 import { failureText } from '../failure-text.ts';
+import { ownedTimeout, type SessionCalls, sessionCall } from '../lifetime.ts';
 import { ScreenLoad } from '../screen-load.ts';
 import { Feed } from './feed.ts';
 import {
@@ -42,12 +43,6 @@ export type FeedNotice = 'loading' | 'failed' | undefined;
 
 /** Told after every pass and every change of what is seen, with the unseen records a pass brought. */
 export type NewsWatcher = (fresh: readonly Notification[]) => void;
-
-/** The calls of the session the feed belongs to, and their failure path (401 ends the session). */
-export interface SessionCalls {
-  isCurrent(id: number): boolean;
-  fail(error: unknown, id: number): Promise<void>;
-}
 
 export interface AlertFeedDeps {
   /** The session this feed belongs to. */
@@ -399,16 +394,7 @@ export class AlertFeed {
 
   /** `after` of the screens, for the accounts' load: a one-shot timer that dies with the feed. */
   after(ms: number, fire: () => void): () => void {
-    const timers = this.deps.timers;
-    const handle = timers.setTimeout(() => {
-      forget();
-      fire();
-    }, ms);
-    const forget = this.own(() => timers.clearTimeout(handle));
-    return () => {
-      forget();
-      timers.clearTimeout(handle);
-    };
+    return ownedTimeout(this.deps.timers, (release) => this.own(release), ms, fire);
   }
 
   /** The load's host redraws: the feed's readers are told. */
@@ -528,20 +514,9 @@ export class AlertFeed {
     }
   }
 
-  /**
-   * A call of this feed's session. Its answer comes back only while the feed and that session are
-   * still there; a failure goes down the session's failure path, where 401 ends the session.
-   */
-  private async authorised<T>(call: () => Promise<T>): Promise<T | undefined> {
-    const { sessions, session } = this.deps;
-    if (!this.alive || !sessions.isCurrent(session)) return undefined;
-    try {
-      const answer = await call();
-      return this.alive && sessions.isCurrent(session) ? answer : undefined;
-    } catch (error) {
-      if (this.alive) await sessions.fail(error, session);
-      return undefined;
-    }
+  /** A call of this feed's session, dropped once the feed or that session is over. */
+  private authorised<T>(call: () => Promise<T>): Promise<T | undefined> {
+    return sessionCall(this.deps.sessions, this.deps.session, () => this.alive, call);
   }
 
   /** Reads the last known feed, once, and shows it while nothing live is. */
