@@ -180,6 +180,18 @@ describe('a push that names a followed member', () => {
     expect(log.lines.filter((line) => line.level === 'error')).toEqual([]);
   });
 
+  it('sends nothing while the app is offline: the pass it asks for stops at once, unanswered', async () => {
+    make(3);
+    auto = new Map();
+    feed.start();
+    await settle();
+    timers.advance(BURST_MS);
+    calls = [];
+    activity.report('offline');
+    await expect(feed.pushed('m1')).resolves.toBe(false);
+    expect(fetched()).toEqual([]);
+  });
+
   it('holds one pushed fetch in flight at most: others wait their turn, each member once', async () => {
     make(10_000);
     feed.start();

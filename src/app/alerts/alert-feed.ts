@@ -286,7 +286,8 @@ export class AlertFeed {
   pushed(memberId: unknown): Promise<boolean> {
     if (!this.alive) return Promise.resolve(false);
     const burst = this.openBurst();
-    const member = this.followed(memberId);
+    // Hidden or offline the feed sends nothing: the pass it asks for stops at once.
+    const member = this.appActive ? this.followed(memberId) : undefined;
     if (member === undefined) return this.pushPass(burst);
     const known = burst.members.get(member);
     if (known) return known;
