@@ -1,6 +1,11 @@
-import type { AlertFeed, FeedNotice } from '../../app/alerts/alert-feed.ts';
+import {
+  type AlertFeed,
+  type FeedNotice,
+  PAGE_INDEX,
+  PAGE_SIZE,
+} from '../../app/alerts/alert-feed.ts';
 import { timeOf } from '../../app/alerts/feed.ts';
-import { Screen } from '../../app/navigation.ts';
+import { Screen, type ScreenInit } from '../../app/navigation.ts';
 import type { Session } from '../../app/session.ts';
 import type { Ports } from '../../platform/ports.ts';
 import type { ApiService } from '../../services/api-service.ts';
@@ -61,15 +66,16 @@ export type NotificationNeeds = Pick<Ports, 'relativeTime' | 'dates'> & {
 export class NotificationPage extends Screen<NotificationNeeds> {
   static override readonly selector = 'page-notification';
   readonly title = 'แจ้งเตือน';
-  readonly pageIndex = 0;
-  readonly pageSize = 20;
+  /** The page and its size that every fetch of the session's feed asks for. */
+  readonly pageIndex = PAGE_INDEX;
+  readonly pageSize = PAGE_SIZE;
 
   private readonly alerts: AlertFeed;
   private cancelReveal: (() => void) | undefined;
   /** The id of the row an alert brought into view, while it is marked. */
   revealed: string | undefined;
 
-  constructor(init: ConstructorParameters<typeof Screen<NotificationNeeds>>[0]) {
+  constructor(init: ScreenInit<NotificationNeeds>) {
     super(init);
     this.alerts = this.ctx.session.alerts;
   }
