@@ -160,37 +160,32 @@ describe('a push that names a followed member', () => {
     expect(calls.at(502)).toMatchObject({ member: 'own', at: passEnd + PASS_PAUSE_MS });
   });
 
-  it.each<[string, unknown]>([
-    ['no member id', undefined],
-    ['an empty id', ''],
-    ['an id that is not text', 42],
-    ['an id that is a record', { _id: 'm1' }],
-    ['a very long id', 'm'.repeat(MAX_MEMBER_ID + 1)],
-    ['a member the session does not follow', 'stranger'],
-    ['its own id padded', ' m1'],
-  ])('with %s makes a normal pass and fetches nothing by that id', async (_case, memberId) => {
-    make(3);
-    auto = new Map();
-    feed.start();
-    await settle();
-    timers.advance(BURST_MS);
-    calls = [];
-    await expect(feed.pushed(memberId)).resolves.toBe(true);
-    expect(fetched()).toEqual(['own', 'm0', 'm1', 'm2']);
-    expect(log.lines.filter((line) => line.level === 'error')).toEqual([]);
-  });
-
-  it('sends nothing while the app is offline: the pass it asks for stops at once, unanswered', async () => {
-    make(3);
-    auto = new Map();
-    feed.start();
-    await settle();
-    timers.advance(BURST_MS);
-    calls = [];
-    activity.report('offline');
-    await expect(feed.pushed('m1')).resolves.toBe(false);
-    expect(fetched()).toEqual([]);
-  });
+  const PASS = ['own', 'm0', 'm1', 'm2'];
+  it.each<[string, unknown, { offline?: boolean; answered: boolean; fetched: string[] }]>([
+    ['no member id', undefined, { answered: true, fetched: PASS }],
+    ['an empty id', '', { answered: true, fetched: PASS }],
+    ['an id that is not text', 42, { answered: true, fetched: PASS }],
+    ['an id that is a record', { _id: 'm1' }, { answered: true, fetched: PASS }],
+    ['a very long id', 'm'.repeat(MAX_MEMBER_ID + 1), { answered: true, fetched: PASS }],
+    ['a member the session does not follow', 'stranger', { answered: true, fetched: PASS }],
+    ['its own id padded', ' m1', { answered: true, fetched: PASS }],
+    // Offline the feed sends nothing: the pass it asks for stops at once, unanswered.
+    ['a followed member while offline', 'm1', { offline: true, answered: false, fetched: [] }],
+  ])(
+    'with %s makes a normal pass and fetches nothing by that id',
+    async (_case, memberId, want) => {
+      make(3);
+      auto = new Map();
+      feed.start();
+      await settle();
+      timers.advance(BURST_MS);
+      calls = [];
+      if (want.offline) activity.report('offline');
+      await expect(feed.pushed(memberId)).resolves.toBe(want.answered);
+      expect(fetched()).toEqual(want.fetched);
+      expect(log.lines.filter((line) => line.level === 'error')).toEqual([]);
+    },
+  );
 
   it('holds one pushed fetch in flight at most: others wait their turn, each member once', async () => {
     make(10_000);
