@@ -1,5 +1,5 @@
-// Alerts on the Android shell double: a message while the app is open makes the feed pass at once and
-// shows the banner, an urgent one vibrates through the haptics plug-in, a tap on a tray notification
+// Alerts on the Android shell double: a message while the app is open has the member it names fetched
+// at once, beside the pass at 500 members too, and shows the banner and the badge, an urgent one vibrates through the haptics plug-in, a tap on a tray notification
 // opens the feed (also when the tap started the app), and the alerts' channel is made once.
 import { describe, expect, it } from 'vitest';
 import { ALERT_PATH_FAMILIES, pushWhileOnHome } from './alert-path.ts';
