@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll } from 'vitest';
 import { type AnsweredRequest, startStack } from '../server/app.ts';
+import type { SystemBarsGeometry } from './android/android.ts';
 import { buildPhoneWeb } from './android/build.ts';
 import { trustingFetch } from './android/http.ts';
 import type { ShellBuild } from './android/injection.ts';
@@ -32,6 +33,10 @@ export interface PhoneJourneyOptions {
   certificate?: RunCertificate;
   /** The request headers the stack allows across origins, in place of its own. */
   corsHeaders?: readonly string[];
+  /** The bars over the phone's window; an Android 16 phone's status bar and gesture bar unless told. */
+  systemBars?: SystemBarsGeometry;
+  /** The phone set to its dark theme. */
+  nightMode?: boolean;
 }
 
 export class PhoneJourney extends PageWatch {
@@ -79,6 +84,8 @@ export class PhoneJourney extends PageWatch {
       stackUrl: stack.url,
       userCa: certificate.ca,
       ...(options.dfuStepMs === undefined ? {} : { dfuStepMs: options.dfuStepMs }),
+      ...(options.systemBars ? { systemBars: options.systemBars } : {}),
+      ...(options.nightMode === undefined ? {} : { nightMode: options.nightMode }),
     });
     let shell: Shell | undefined;
     const stop = async () => {
