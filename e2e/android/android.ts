@@ -88,6 +88,16 @@ export class AndroidPermissions {
     this.cached.clear();
   }
 
+  /**
+   * The person allows a group in the app's page of the system settings: granted from now on, with
+   * no prompt, whatever was refused before.
+   */
+  grantInSettings(group: PermissionGroup): void {
+    for (const [permission, of] of Object.entries(GROUPS)) {
+      if (of === group) this.granted.add(permission);
+    }
+  }
+
   /** How the person answers every later prompt of a group; "allow" unless told. */
   answer(group: PermissionGroup, answer: PermissionAnswer): void {
     this.answers.set(group, answer);

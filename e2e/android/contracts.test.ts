@@ -331,6 +331,31 @@ describeBleContract('NativeBleCentral over the bridge', async () => ({
   control: controlOf(stack.world, storeLatestPackage),
 }));
 
+describe('NativeBleCentral over the bridge, beyond the contract', () => {
+  it('ends a connection the radio refuses (GATT 133) at once, with the status 8.x names', async () => {
+    const ble = new NativeBleCentral();
+    const answered = phone.bridge.answers('BluetoothLe', 'connect').length;
+    const failures: unknown[] = [];
+    stack.world.arm(GRANDMA_T1, 'connect');
+    const started = Date.now();
+    ble.connect(
+      GRANDMA_T1,
+      () => failures.push('connected'),
+      (error) => failures.push(error),
+    );
+    await until(() => phone.bridge.answers('BluetoothLe', 'connect').length > answered);
+    // 7.x waited for its 10 s time-out; the link's loss has already told the adapter, once.
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(phone.bridge.answers('BluetoothLe', 'connect').at(-1)?.error).toMatchObject({
+      message: 'Connection failed with status 133 (GATT_ERROR).',
+    });
+    await until(() => failures.length > 0);
+    expect(failures).toHaveLength(1);
+    expect(failures[0]).toBeInstanceOf(Error);
+    await ble.disconnect(GRANDMA_T1);
+  });
+});
+
 describeFilesContract('NativeFileSystem over the bridge', async () => ({
   files: new NativeFileSystem(),
 }));
