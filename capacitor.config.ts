@@ -15,6 +15,13 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
   },
   plugins: {
+    // At target 36 Android draws the app under its status bar and gesture bar. Capacitor hands the
+    // bars' insets to the page (env() and --safe-area-inset-*), which Ionic's --ion-safe-area-*
+    // take up; index.html asks for viewport-fit=cover, said here too so the first frame has them.
+    SystemBars: {
+      insetsHandling: 'css',
+      initialViewportFitValueHint: 'cover',
+    },
     SplashScreen: {
       // Start-up hides it itself once the platform is ready.
       launchAutoHide: false,

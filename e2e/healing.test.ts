@@ -148,7 +148,8 @@ it('a sign-in during an outage says the service could not be reached; the same n
   await setChaos(j.url, { rate: 1, faults: ['hang'], seed: 3 });
   await signIn(page, DEMO_PHONE);
   await expect(button.innerText()).resolves.toBe(SIGNING_IN);
-  await expect(button.getAttribute('aria-disabled')).resolves.toBe('true');
+  // Ionic's button reflects its disabled state on its own render, a frame after the text.
+  await expect.poll(() => button.getAttribute('aria-disabled')).toBe('true');
   await checkAxe(page, 'the sign-in screen while it signs in');
   await button.click({ force: true });
   // The one request is held by the stack until the app's time-out gives it up.

@@ -204,7 +204,7 @@ describe('what can go wrong on the phone', () => {
     await checkAxe(journey.page, 'device screen on the phone, update failed');
   });
 
-  it('with Bluetooth refused the enabling fails and the screen does nothing more, asking again only when opened again', async () => {
+  it('with Bluetooth refused the enabling fails and the screen does nothing more, asking again only when opened again, and searches once allowed in the settings', async () => {
     const journey = await opened(GRANDMA_T1, {
       arrange: (phone) => phone.answerPermission('nearby', 'deny'),
     });
@@ -231,5 +231,18 @@ describe('what can go wrong on the phone', () => {
     // Android stops showing the prompt after the second refusal.
     expect(phone.permissions.prompts.filter((p) => p.group === 'nearby')).toHaveLength(2);
     expect(phone.bridge.calls('BluetoothLe', 'requestLEScan')).toEqual([]);
+
+    // The person allows nearby devices in the settings and comes back: the next search works,
+    // with no restart and no prompt.
+    await page.locator('page-device .hv-back').click();
+    phone.system.lifecycle.pause();
+    phone.permissions.grantInSettings('nearby');
+    phone.system.lifecycle.resume();
+    await openDevice(page, GRANDMA_T1);
+    await screen(journey)
+      .locator('.hv-device-version', { hasText: '5.3' })
+      .waitFor({ timeout: 15000 });
+    expect(phone.bridge.calls('BluetoothLe', 'requestLEScan').length).toBeGreaterThan(0);
+    expect(phone.permissions.prompts.filter((p) => p.group === 'nearby')).toHaveLength(2);
   });
 });

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { checkAxe } from './axe.ts';
-import { visible } from './feed-support.ts';
+import { FEED_FETCH, ONE_PASS_MS, visible } from './feed-support.ts';
 import { alertUntilDelivered, DEMO_PHONE, signIn } from './harness.ts';
 import { type PhoneJourney, phoneJourneys } from './phone.ts';
 
@@ -146,7 +146,7 @@ describe('push messages on the phone', () => {
     ]);
   });
 
-  it('with notifications refused gets no token and registers none; the next start asks once more, then never', async () => {
+  it('with notifications refused gets no token and registers none, yet the feed and its banner go on; the next start asks once more, then never', async () => {
     const journey = await open({
       arrange: (phone) => phone.answerPermission('notifications', 'deny'),
     });
@@ -162,6 +162,19 @@ describe('push messages on the phone', () => {
       .locator('ion-item.hv-device')
       .first()
       .waitFor();
+    // Alerts still reach the feed, by its own passes, and the banner shows while the app is open.
+    await expect
+      .poll(() => journey.requestsTo(FEED_FETCH).length, { timeout: ONE_PASS_MS + 5000 })
+      .toBeGreaterThanOrEqual(6);
+    await journey.fetch(`${journey.url}/lab/alerts`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ eventCode: 'T1_FALL' }),
+    });
+    await visible(journey, 'ion-toast.hv-banner:not(.overlay-hidden)').waitFor({
+      timeout: 2 * ONE_PASS_MS + 5000,
+    });
+    expect(phone.tray.shown).toEqual([]);
 
     await page.reload();
     await visible(journey, 'page-home').waitFor();

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { afterAll } from 'vitest';
 import { type AnsweredRequest, startStack } from '../server/app.ts';
 import type { SeedFamily } from '../server/store/seed.ts';
+import type { SystemBarsGeometry } from './android/android.ts';
 import { buildPhoneWeb } from './android/build.ts';
 import { trustingFetch } from './android/http.ts';
 import type { ShellBuild } from './android/injection.ts';
@@ -35,6 +36,10 @@ export interface PhoneJourneyOptions {
   corsHeaders?: readonly string[];
   /** Families beside the demo seed, such as a generated family of 500 members. */
   families?: readonly SeedFamily[];
+  /** The bars over the phone's window; an Android 16 phone's status bar and gesture bar unless told. */
+  systemBars?: SystemBarsGeometry;
+  /** The phone set to its dark theme. */
+  nightMode?: boolean;
 }
 
 export class PhoneJourney extends PageWatch {
@@ -83,6 +88,8 @@ export class PhoneJourney extends PageWatch {
       stackUrl: stack.url,
       userCa: certificate.ca,
       ...(options.dfuStepMs === undefined ? {} : { dfuStepMs: options.dfuStepMs }),
+      ...(options.systemBars ? { systemBars: options.systemBars } : {}),
+      ...(options.nightMode === undefined ? {} : { nightMode: options.nightMode }),
     });
     let shell: Shell | undefined;
     const stop = async () => {

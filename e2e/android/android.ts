@@ -2,14 +2,43 @@
 // prompts, the app's own alert dialogs, the notification tray, the activity's life (in front, in the
 // background, finishing) and the app's storage, rooted in a real folder.
 //
-// Guess (Android itself is not in node_modules): the phone runs Android 14 (API 34). A denied runtime
-// permission may be asked for once more; after the second denial the system stops showing the prompt
-// and answers "denied" at once (Android 11 and later). Permissions of one group share one prompt.
+// Guess (Android itself is not in node_modules): the phone runs Android 16 (API 36), which draws the
+// app edge to edge under its status bar and gesture bar. A denied runtime permission may be asked for
+// once more; after the second denial the system stops showing the prompt and answers "denied" at
+// once (Android 11 and later). Permissions of one group share one prompt.
 import { mkdirSync } from 'node:fs';
 import { isAbsolute, join, normalize, relative, sep } from 'node:path';
 
 export const APP_ID = 'app.homvela';
-export const SDK_INT = 34;
+export const SDK_INT = 36;
+
+/**
+ * The system bars over the app's window, as WindowInsets reports them (px), and the screen's
+ * density (px per dp).
+ */
+export interface SystemBarsGeometry {
+  density: number;
+  statusBar: number;
+  navigationBar: number;
+}
+
+/** Guess: a Pixel 7 in gesture navigation, a 118 px status bar and a 63 px gesture bar at 2.625. */
+export const EDGE_TO_EDGE_BARS: SystemBarsGeometry = {
+  density: 2.625,
+  statusBar: 118,
+  navigationBar: 63,
+};
+
+/** An older Android that lays the window out between its bars: the app sees no insets. */
+export const NO_INSETS: SystemBarsGeometry = { density: 2.625, statusBar: 0, navigationBar: 0 };
+
+/** Insets in the page's CSS px (dp), as the WebView hands them to env(safe-area-inset-*). */
+export interface PageInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
 
 /** The prompt group each runtime permission belongs to, as the system shows it. */
 const GROUPS: Readonly<Record<string, string>> = {
@@ -57,6 +86,16 @@ export class AndroidPermissions {
     for (const permission of INSTALL_TIME) this.granted.add(permission);
     this.denials.clear();
     this.cached.clear();
+  }
+
+  /**
+   * The person allows a group in the app's page of the system settings: granted from now on, with
+   * no prompt, whatever was refused before.
+   */
+  grantInSettings(group: PermissionGroup): void {
+    for (const [permission, of] of Object.entries(GROUPS)) {
+      if (of === group) this.granted.add(permission);
+    }
   }
 
   /** How the person answers every later prompt of a group; "allow" unless told. */
@@ -346,8 +385,17 @@ export class AndroidStorage {
 export interface WebViewHost {
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
-  /** Bridge.triggerJSEvent / eval: runs a script in the page. */
-  evaluate(script: string): Promise<void>;
+  /** Bridge.triggerJSEvent / evaluateJavascript: runs a script in the page, with its value. */
+  evaluate(script: string): Promise<unknown>;
+  /** The major version of the WebView package (WebViewCompat.getCurrentWebViewPackage). */
+  readonly majorVersion: number;
+  /**
+   * The window insets the WebView is handed: env(safe-area-inset-*) in the page; `padding` is the
+   * space the decor view keeps between the bars and the WebView, which shrinks the page.
+   */
+  setInsets(insets: PageInsets, padding: PageInsets): Promise<void>;
+  /** Called when a page's first content is visible (WebViewClient.onPageCommitVisible). */
+  onPageCommitVisible?: () => void;
 }
 
 /** One vibration the app asked of the motor: a one-shot of `ms`, or a waveform of timings. */
@@ -415,6 +463,10 @@ export class AndroidSystem {
   readonly tray = new NotificationTray();
   readonly storage: AndroidStorage;
   webView: WebViewHost | undefined;
+  /** The bars over the window; a phone at Android 15 or later draws the app under them. */
+  systemBars: SystemBarsGeometry = EDGE_TO_EDGE_BARS;
+  /** The system's dark theme (Configuration.UI_MODE_NIGHT_YES). */
+  nightMode = false;
 
   /**
    * `userCa`: an authority the phone's owner installed, PEM, which a debug build trusts

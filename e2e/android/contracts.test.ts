@@ -22,6 +22,7 @@ import { describeHapticsContract } from '../../src/platform/contracts/haptics.co
 import { describePlatformContract } from '../../src/platform/contracts/platform.contract.ts';
 import { describePushContract } from '../../src/platform/contracts/push.contract.ts';
 import { describeStoreContract } from '../../src/platform/contracts/store.contract.ts';
+import { keptKey } from '../../src/services/kept-state.ts';
 import { ANDROID_DIRS } from './android.ts';
 import { fetchNative, jsonNative } from './http.ts';
 import { installInProcessShell } from './in-process.ts';
@@ -96,6 +97,21 @@ describeStoreContract('SecureStore over the bridge', () => {
       },
     },
   };
+});
+
+describe('SecureStore over the bridge, after the 7.x plug-in', () => {
+  // 8.x keeps the 7.x layout (the preferences file, the key prefix, one Keystore key per entry), so
+  // what an install of 7.x left is read as it is and needs no migration.
+  it('reads the session token and the last known state the 7.x plug-in kept', async () => {
+    phone.secureStorage.keystoreBroken = false;
+    rmSync(phone.secureStorage.prefsPath(), { force: true });
+    const kept = keptKey('accounts', '0812345678');
+    phone.secureStorage.put('capacitor-storage_token', 'token from 7.x');
+    phone.secureStorage.put(`capacitor-storage_${kept}`, '{"version":1}\n[]');
+    const store = new SecureStore();
+    expect(await store.get('token')).toBe('token from 7.x');
+    expect(await store.get(kept)).toBe('{"version":1}\n[]');
+  });
 });
 
 describeDialogContract('NativeConfirmDialog over the bridge', () => {
@@ -314,6 +330,31 @@ describeBleContract('NativeBleCentral over the bridge', async () => ({
   scanFailuresSilent: true,
   control: controlOf(stack.world, storeLatestPackage),
 }));
+
+describe('NativeBleCentral over the bridge, beyond the contract', () => {
+  it('ends a connection the radio refuses (GATT 133) at once, with the status 8.x names', async () => {
+    const ble = new NativeBleCentral();
+    const answered = phone.bridge.answers('BluetoothLe', 'connect').length;
+    const failures: unknown[] = [];
+    stack.world.arm(GRANDMA_T1, 'connect');
+    const started = Date.now();
+    ble.connect(
+      GRANDMA_T1,
+      () => failures.push('connected'),
+      (error) => failures.push(error),
+    );
+    await until(() => phone.bridge.answers('BluetoothLe', 'connect').length > answered);
+    // 7.x waited for its 10 s time-out; the link's loss has already told the adapter, once.
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(phone.bridge.answers('BluetoothLe', 'connect').at(-1)?.error).toMatchObject({
+      message: 'Connection failed with status 133 (GATT_ERROR).',
+    });
+    await until(() => failures.length > 0);
+    expect(failures).toHaveLength(1);
+    expect(failures[0]).toBeInstanceOf(Error);
+    await ble.disconnect(GRANDMA_T1);
+  });
+});
 
 describeFilesContract('NativeFileSystem over the bridge', async () => ({
   files: new NativeFileSystem(),

@@ -53,6 +53,21 @@ describe('a plug-in header from its source', () => {
       ],
     ],
     [
+      'Java, a @PluginMethod beside a private overload of its name',
+      `@CapacitorPlugin
+      public class Bars extends Plugin {
+        @PluginMethod
+        public void setStyle(final PluginCall call) {}
+        private void setStyle(String style, String bar) {}
+        @Override
+        public void load() {}
+      }`,
+      'Bars',
+      false,
+      'Bars',
+      [...INHERITED, { name: 'setStyle', rtype: 'promise' }],
+    ],
+    [
       'Kotlin, named after the class, an override taken over, one left without @PluginMethod',
       `@CapacitorPlugin
       class Gadget : Plugin() {
@@ -103,6 +118,7 @@ describe("the app's plug-in headers", () => {
       'CapacitorCookies',
       'WebView',
       'CapacitorHttp',
+      'SystemBars',
       'SecureStorage',
       'BluetoothLe',
       'App',
@@ -121,6 +137,10 @@ describe("the app's plug-in headers", () => {
 
   it.each([
     ['SecureStorage', 'internalGetItem', 'promise'],
+    ['SecureStorage', 'internalClearItemsWithPrefix', 'promise'],
+    ['SystemBars', 'setStyle', 'promise'],
+    ['App', 'getAppLanguage', 'promise'],
+    ['NordicDfu', 'removeBond', 'promise'],
     ['BluetoothLe', 'requestLEScan', 'promise'],
     ['Filesystem', 'readFileInChunks', 'callback'],
     ['PushNotifications', 'addListener', undefined],
@@ -136,6 +156,9 @@ describe("the app's plug-in headers", () => {
     const names = header('SecureStorage')?.methods.map((m) => m.name);
     expect(names).not.toContain('getItem');
     expect(names).not.toContain('setSynchronizeKeychain');
+    // 8.x: the prefix methods are native under internal names, behind the JS that checks the prefix.
+    expect(names).not.toContain('clearItemsWithPrefix');
+    expect(names).not.toContain('getPrefixedKeys');
   });
 });
 

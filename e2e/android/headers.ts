@@ -158,13 +158,14 @@ export function headerOf(source: string, className: string, kotlin: boolean): Pl
   for (const method of declaredMethods(packageFile(CORE, `${CORE_SOURCES}/Plugin.java`), false)) {
     if (method.public && method.returnType) methods.set(method.name, method.returnType);
   }
-  for (const method of declaredMethods(source, kotlin)) {
+  // Class.getMethods sees public methods only: a private overload (SystemBars' setStyle(String,
+  // String) beside its setStyle(PluginCall)) is another method and hides nothing.
+  const own = declaredMethods(source, kotlin).filter((method) => method.public);
+  const annotated = new Set(own.filter((m) => m.returnType).map((m) => m.name));
+  for (const method of own) {
+    if (method.returnType) methods.set(method.name, method.returnType);
     // An override without @PluginMethod hides the inherited one from getAnnotation.
-    if (!method.public || !method.returnType) {
-      methods.delete(method.name);
-      continue;
-    }
-    methods.set(method.name, method.returnType);
+    else if (!annotated.has(method.name)) methods.delete(method.name);
   }
   return {
     name: pluginName(source, className),

@@ -34,9 +34,10 @@ export function installInProcessShell(
   phone.system.webView = {
     canGoBack: async () => false,
     goBack: async () => {},
-    evaluate: async (script) => {
-      runInThisContext(script);
-    },
+    evaluate: async (script) => runInThisContext(script),
+    // A DOM test environment draws nothing: no bars, no insets to hand over.
+    majorVersion: 0,
+    setInsets: async () => {},
   };
   // A classic script in the page's global scope, as a document-start script runs.
   runInThisContext(shellScript(phone.bridge.headers, build), { filename: 'capacitor-shell.js' });

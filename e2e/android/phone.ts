@@ -2,7 +2,13 @@
 // double for each plug-in the app uses, all speaking to the device lab of one local stack. The
 // shell (Chromium or an in-process page) connects a page to `bridge`.
 import { resolve } from 'node:path';
-import { AndroidSystem, type PermissionAnswer, type PermissionGroup } from './android.ts';
+import capacitorConfig from '../../capacitor.config.ts';
+import {
+  AndroidSystem,
+  type PermissionAnswer,
+  type PermissionGroup,
+  type SystemBarsGeometry,
+} from './android.ts';
 import { NativeBridge } from './bridge.ts';
 import { generateHeaders, type PluginHeader, pluginSources } from './headers.ts';
 import { LabClient } from './lab.ts';
@@ -18,6 +24,7 @@ import { PushNotificationsDouble } from './plugins/push-notifications.ts';
 import { SecureStorageDouble } from './plugins/secure-storage.ts';
 import { SplashScreenDouble } from './plugins/splash-screen.ts';
 import { StatusBarDouble } from './plugins/status-bar.ts';
+import { type SystemBarsConfig, SystemBarsDouble } from './plugins/system-bars.ts';
 
 let headers: PluginHeader[] | undefined;
 
@@ -37,6 +44,10 @@ export interface PhoneOptions {
   radio?: Partial<RadioTiming>;
   /** The authority of an https stack, installed on the phone as its owner would. */
   userCa?: string;
+  /** The bars over the window; an Android 16 phone's status bar and gesture bar unless told. */
+  systemBars?: SystemBarsGeometry;
+  /** The system's dark theme. */
+  nightMode?: boolean;
 }
 
 export class AndroidPhone {
@@ -52,9 +63,12 @@ export class AndroidPhone {
   readonly secureStorage: SecureStorageDouble;
   readonly statusBar: StatusBarDouble;
   readonly splash: SplashScreenDouble;
+  readonly systemBars: SystemBarsDouble;
 
   constructor(options: PhoneOptions) {
     this.system = new AndroidSystem(options.root, options.userCa);
+    if (options.systemBars) this.system.systemBars = options.systemBars;
+    this.system.nightMode = options.nightMode ?? false;
     this.lab = new LabClient(options.stackUrl, options.userCa);
     this.bridge = new NativeBridge(appPluginHeaders());
     const android = this.system;
@@ -67,7 +81,12 @@ export class AndroidPhone {
     this.secureStorage = new SecureStorageDouble(android);
     this.statusBar = new StatusBarDouble(android);
     this.splash = new SplashScreenDouble(android);
+    this.systemBars = new SystemBarsDouble(
+      android,
+      capacitorConfig.plugins?.SystemBars as SystemBarsConfig | undefined,
+    );
     this.bridge.register(
+      this.systemBars,
       this.app,
       this.bluetooth,
       this.dfu,

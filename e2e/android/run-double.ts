@@ -29,7 +29,7 @@ const HELP = `commands:
   pause | resume           the app leaves the screen or comes back
   quit`;
 
-// Android 14's texts of the system's permission prompts: Android itself is not in node_modules.
+// Android 16's texts of the system's permission prompts (as Android 14's): Android itself is not in node_modules.
 const PROMPTS: Readonly<Record<string, string>> = {
   nearby:
     'Allow Homvela to find, connect to, and determine the relative position of nearby devices?',

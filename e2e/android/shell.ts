@@ -34,6 +34,9 @@ export interface Shell {
   close(): Promise<void>;
 }
 
+/** The phone's screen in dp: the WebView fills it, under the system bars where they are drawn. */
+export const SCREEN = { width: 390, height: 780 } as const;
+
 const BINDING = '__hvWebMessage';
 const DELIVER = 'hv.deliver';
 
@@ -68,9 +71,9 @@ const LISTENER_JS = `(() => {
   Object.defineProperty(window, 'androidBridge', { value: bridge, enumerable: true });
 })();`;
 
-/** The user agent of Android System WebView on an Android 14 phone, with this Chromium's version. */
+/** The user agent of Android System WebView on an Android 16 phone, with this Chromium's version. */
 export function webViewUserAgent(chromeVersion: string): string {
-  return `Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/AP2A.240805.005; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${chromeVersion} Mobile Safari/537.36`;
+  return `Mozilla/5.0 (Linux; Android 16; Pixel 7 Build/BP2A.250605.031; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${chromeVersion} Mobile Safari/537.36`;
 }
 
 export async function openShell(
@@ -110,11 +113,12 @@ async function openMounted(
   script: string,
 ): Promise<Shell> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 780 },
+    viewport: SCREEN,
     deviceScaleFactor: 1,
     isMobile: true,
     hasTouch: true,
     userAgent: webViewUserAgent(browser.version()),
+    colorScheme: phone.system.nightMode ? 'dark' : 'light',
     locale: 'th-TH',
     timezoneId: 'Asia/Bangkok',
     // The stack is on the network for the page; a phone's WebView does not ask, desktop Chromium does.
@@ -160,6 +164,23 @@ async function openMounted(
   });
   const cdp = await context.newCDPSession(shown);
   const webView: WebViewHost = {
+    majorVersion: Number(browser.version().split('.')[0]),
+    // The WebView under the bars has the insets as env(); one the decor view keeps between them is
+    // that much smaller. Chromium takes the insets in whole CSS px; the WebView's are px over density.
+    setInsets: async (insets, padding) => {
+      await cdp.send('Emulation.setSafeAreaInsetsOverride', {
+        insets: {
+          top: Math.round(insets.top),
+          right: Math.round(insets.right),
+          bottom: Math.round(insets.bottom),
+          left: Math.round(insets.left),
+        },
+      });
+      await shown.setViewportSize({
+        width: SCREEN.width - padding.left - padding.right,
+        height: Math.round(SCREEN.height - padding.top - padding.bottom),
+      });
+    },
     // The WebView's history begins with the app; the blank page the browser opens with is none of it.
     canGoBack: async () => {
       const history = (await cdp.send('Page.getNavigationHistory')) as {
@@ -171,11 +192,11 @@ async function openMounted(
     goBack: async () => {
       await shown.goBack();
     },
-    evaluate: async (js) => {
-      await shown.evaluate(js);
-    },
+    evaluate: (js) => shown.evaluate(js),
   };
   phone.system.webView = webView;
+  shown.on('domcontentloaded', () => webView.onPageCommitVisible?.());
+  await phone.systemBars.webViewAttached();
   return {
     context,
     page: shown,

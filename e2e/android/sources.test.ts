@@ -31,7 +31,7 @@ describe('the pinned sources', () => {
       { ...storage, version: '0.0.1' },
     ];
     expect(driftedFiles(tampered)).toEqual([
-      '@capacitor/android/capacitor/src/main/assets/native-bridge.js: changed (core: injection order, messages, kept calls, listeners, reset, headers, local server)',
+      `@capacitor/android/capacitor/src/main/assets/native-bridge.js: changed (${core.followedBy})`,
       `${storage.package}: version ${storage.version}, pinned 0.0.1 (${storage.followedBy})`,
     ]);
   });

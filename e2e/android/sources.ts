@@ -19,14 +19,14 @@ export interface PinnedPackage {
 export const PINNED: readonly PinnedPackage[] = [
   {
     package: '@capacitor/android',
-    version: '7.6.10',
+    version: '8.6.3',
     followedBy:
-      'core: injection order, messages, kept calls, listeners, reset, headers, local server',
+      'core: injection order, messages, kept calls, listeners, reset, headers, local server; plugins/system-bars.ts',
     files: {
       'capacitor/src/main/assets/native-bridge.js':
-        '48b589d954751db7ebad3f5ef6983b523f96bab4c2db0b0f85b8a311b0123a5e',
+        '02dfc17bd41d1e5d0748f7f6c48aa9f2a3e624bb3677df488db466fbc93f2246',
       'capacitor/src/main/java/com/getcapacitor/Bridge.java':
-        'fe088e1bb473c0668f395cc747911eb7c1e22f42f6b63f1df901a56ebbb03dd1',
+        '5d189cdddd5d13df811528c67c19629526208689b3f845b7ff6028430b9a3004',
       'capacitor/src/main/java/com/getcapacitor/MessageHandler.java':
         '5fa05c9148c4e24958f72b2d81747b416a73356693a8cb99249c557fdc9dec1a',
       'capacitor/src/main/java/com/getcapacitor/JSExport.java':
@@ -40,91 +40,93 @@ export const PINNED: readonly PinnedPackage[] = [
       'capacitor/src/main/java/com/getcapacitor/PluginResult.java':
         '810eac5f10dc7f83946f820025ed734485229f120df4e34a974170e91b7efbdc',
       'capacitor/src/main/java/com/getcapacitor/PluginHandle.java':
-        'cef84ae91f325d25a481dd05271fa04557cac6f1347cab9d28bd2739ade753a7',
+        '309028e907058a620e4c8b8e63994ff90cc393c48662af12d6404ced85ca7aa7',
       'capacitor/src/main/java/com/getcapacitor/PluginMethodHandle.java':
         'ee8ba459d02e926e1a2e9a57e91af78de861d5c42ab12ee854e3f5b32b47fe67',
       'capacitor/src/main/java/com/getcapacitor/Plugin.java':
-        '79ef860dca4b0744373b299cab0fb2da59ee2bbc78a9bac65e0677f8bc3a757f',
+        'f0e5602ad2fb637c2e9e25d4139472c30d1dcd517289adf72bfc9a4f7089b9ff',
       'capacitor/src/main/java/com/getcapacitor/PermissionState.java':
         '2061ca74f2e1caac1b261fcdd294050b8b61b550436c2eb98e6cd39e4750a2f4',
       'capacitor/src/main/java/com/getcapacitor/WebViewLocalServer.java':
-        '3b7fb9b16fd96dc0ef18050120c06b6bf0b72c4b6690a2967219a21b3e65c3ab',
+        'df0f7eb92d41dc023d5e19d2095f71e12829e3eee332920939a741a899c3f834',
       'capacitor/src/main/java/com/getcapacitor/plugin/CapacitorCookies.java':
         'ae3433e4dda80307ab78230fac96e2b1f38dca345080012f45df8c56b0b4e2ee',
       'capacitor/src/main/java/com/getcapacitor/plugin/WebView.java':
         '731da01c6b51895d7b81e0588a835e12ed65f4a3aa85e5db411b221754f18e96',
+      'capacitor/src/main/java/com/getcapacitor/plugin/SystemBars.java':
+        '138276ada400bfade64f2d3d479ca70ca47a4a475248a9119d9b3b4e52ac22fd',
       'capacitor/src/main/java/com/getcapacitor/plugin/CapacitorHttp.java':
         '45725522be260ea0c4814218b8cab7bda5763dc0f8e517493f5edc241aaf3af7',
     },
   },
   {
     package: '@aparajita/capacitor-secure-storage',
-    version: '7.1.6',
+    version: '8.0.1',
     followedBy: 'plugins/secure-storage.ts',
     files: {
       'android/src/main/java/com/aparajita/capacitor/securestorage/SecureStorage.java':
-        '10719990845fc93568c198ad90d70d50651d5367b2363a1e61cc36aaa63c781c',
+        '77f1e89d871ffb04fdc7f83279543cff1d686abf2e2379b42780e3b1d84022c6',
       'android/src/main/java/com/aparajita/capacitor/securestorage/KeyStoreException.java':
-        'bde76590a4de4ff49d8d1b211e063e3020f00fadb9beb1fd011d96434aaa273b',
+        'f9ff100aaa4847e08f398d592c49a2c7b9eba692f4f1da05ce77b529385231b0',
     },
   },
   {
     package: '@capacitor/dialog',
-    version: '7.0.4',
+    version: '8.0.1',
     followedBy: 'plugins/dialog.ts',
     files: {
       'android/src/main/java/com/capacitorjs/plugins/dialog/DialogPlugin.java':
-        'cfef4e4152d7734b4b93197221122ed4fa256c4d5f6d2f6d678658c78f21c8de',
+        '5a544f42dc1ee21c0e21e514346040ff4c5f7375598dc441e03629363874cc3e',
       'android/src/main/java/com/capacitorjs/plugins/dialog/Dialog.java':
-        '2c5717bc28ecc3b7ae4994fe5e6079a6b55180b40de87069b92e9d96b85948ab',
+        '1d067af26e94f91186cee062a6117ee7ad9f4cb92c55a510bd4a81022c270061',
     },
   },
   {
     package: '@capacitor-community/bluetooth-le',
-    version: '7.3.2',
+    version: '8.3.0',
     followedBy: 'plugins/bluetooth-le.ts',
     files: {
       'android/src/main/java/com/capacitorjs/community/plugins/bluetoothle/BluetoothLe.kt':
-        '7dc46a69131ec9b92010ee54f4547881e0d08caef7540d8b8460cb53068b7222',
+        '59fe6ae10a0fd0d4442a45536fa9023c3432fb1b2480a5830806d7938a6a2a05',
       'android/src/main/java/com/capacitorjs/community/plugins/bluetoothle/DeviceScanner.kt':
         'd43635b363ee4c1c6bbbfeaaa37e637fe21b58631b81345301a2deba127b04d2',
       'android/src/main/java/com/capacitorjs/community/plugins/bluetoothle/Device.kt':
-        '684a0478caccc6caecc937bc88efe3a90cc6497ace2188a5531e3d38e574cce9',
+        '584c535a91664f79c1ef8878e5b579a993de2850c89c584780f3697630c7654a',
       'android/src/main/java/com/capacitorjs/community/plugins/bluetoothle/Conversion.kt':
         '87645f840ab3031e1ca99ea5cb4272284f66f9d3da66b876641a061a193b74a3',
     },
   },
   {
     package: '@microbit/capacitor-community-nordic-dfu',
-    version: '7.0.0-microbit.4',
+    version: '8.0.0-microbit.1',
     followedBy: 'plugins/nordic-dfu.ts',
     files: {
       'android/src/main/java/com/example/plugin/nordicdfu/NordicDfuPlugin.java':
-        '62bef7fe543397ee0ea7b0f2e487291adf9c8b12c4e95df13d4fd349c91cea64',
+        '6d9bf456883c76ed1ef2377f224d2333867dc711bc2b37df38279324c636300e',
       'android/src/main/java/com/example/plugin/nordicdfu/NordicDfu.java':
         '1ca5908b35a91ef2771afc4470b5520956d09deaa74123de00651d977c7da15d',
     },
   },
   {
     package: '@capacitor/filesystem',
-    version: '7.1.8',
+    version: '8.1.6',
     followedBy: 'plugins/filesystem.ts',
     files: {
       'android/src/main/kotlin/com/capacitorjs/plugins/filesystem/FilesystemPlugin.kt':
-        'e559df0c55f48f474c727db1d2022259d9c777014ef6ea629b9c9959fffa931b',
+        'e318abdb0c1e5de9a56d37e1aa0aeea56c5b84192929d2922944633a7c1d55f8',
       'android/src/main/kotlin/com/capacitorjs/plugins/filesystem/FilesystemErrors.kt':
-        '454764518c875f30e880ef5e55b7ebbcad2416439c75a7d856f28fa95e354903',
+        '17bc3fb19d3b29a02177f3d51f801ae4d0a894fbf8373b57cd800d7a5768bcae',
       'android/src/main/kotlin/com/capacitorjs/plugins/filesystem/FilesystemMethodResults.kt':
         'f2c8c3190040d7d18410d96435d95d2e6e0e284ff8f69c7b1952e7d85eb875ca',
       'android/src/main/kotlin/com/capacitorjs/plugins/filesystem/FilesystemMethodOptions.kt':
-        'f8e53cb453f50b3dc1b3bfe9379a7f77601c62428ea3373cf4b1605cd6bc619f',
+        '679be61e32fa25d29c1f009cb557790c1da05a0a7b8201eb37dee8e839a7b961',
       'android/src/main/kotlin/com/capacitorjs/plugins/filesystem/PluginResultExtensions.kt':
         'ffaa916b77353e3c1d99aee2ae87bd92a1a2e3c25a84819baad90dea3df473e8',
     },
   },
   {
     package: '@capacitor/file-transfer',
-    version: '1.0.12',
+    version: '2.0.5',
     followedBy: 'plugins/file-transfer.ts',
     files: {
       'android/src/main/java/com/capacitorjs/plugins/filetransfer/FileTransferPlugin.kt':
@@ -135,18 +137,18 @@ export const PINNED: readonly PinnedPackage[] = [
   },
   {
     package: '@capacitor/push-notifications',
-    version: '7.0.7',
+    version: '8.1.3',
     followedBy: 'plugins/push-notifications.ts',
     files: {
       'android/src/main/java/com/capacitorjs/plugins/pushnotifications/PushNotificationsPlugin.java':
-        '8c8a3ea4b0af9b242c116b36411b6c5a2fd13a142e99684a2694d3b6bf50d329',
+        '60bbb79f09b90334dccc3deed7d37d423c480532bcf1e0c3b43f5e6e9924adb5',
       'android/src/main/java/com/capacitorjs/plugins/pushnotifications/NotificationChannelManager.java':
-        '9a51b3f131ba053c15cc91bc05194dfef0c5008f7e617b42313ceda397018a71',
+        '100f8b8bb594cc4031c7fc03bacd036d3e4475f99327530205bbc99d48774366',
     },
   },
   {
     package: '@capacitor/haptics',
-    version: '7.0.5',
+    version: '8.0.2',
     followedBy: 'plugins/haptics.ts',
     files: {
       'android/src/main/java/com/capacitorjs/plugins/haptics/HapticsPlugin.java':
@@ -163,38 +165,40 @@ export const PINNED: readonly PinnedPackage[] = [
   },
   {
     package: '@capacitor/network',
-    version: '7.0.4',
+    version: '8.0.1',
     followedBy: 'plugins/network.ts',
     files: {
       'android/src/main/java/com/capacitorjs/plugins/network/NetworkPlugin.java':
-        '3188fff8d29c8c919aba136451708bbc583acc70986401f7267adb98931ea6e6',
+        '3a96e66b5567d4ec7c9bf315faa43971a0a56eec9bb00d95c28ed4f89fd416cf',
       'android/src/main/java/com/capacitorjs/plugins/network/Network.java':
-        '85fd7483dee9b160a0b4e8e87ebb2eef6de7a7966ef9d36dc641aef5a52d668d',
+        '1985cb66f09ca1003bfd6bfc072b0586bb0e91e78ec575796e0613528c331da4',
       'android/src/main/java/com/capacitorjs/plugins/network/NetworkStatus.java':
         '3a0d78f4b0e0674905f2d049df2a101d81329e705fef9ff076a8ab4caaefa728',
     },
   },
   {
     package: '@capacitor/app',
-    version: '7.1.2',
+    version: '8.1.2',
     followedBy: 'plugins/app.ts',
     files: {
       'android/src/main/java/com/capacitorjs/plugins/app/AppPlugin.java':
-        '2e16cfa3cfe1f3eaf7b70679967a310faee5674205bdf2cbd9a0440a17219dca',
+        '3f1d493268d8334e8f086c5ff05fa37ab87eb2bab651bde88117974981fdcaac',
     },
   },
   {
     package: '@capacitor/status-bar',
-    version: '7.0.6',
+    version: '8.0.4',
     followedBy: 'plugins/status-bar.ts',
     files: {
       'android/src/main/java/com/capacitorjs/plugins/statusbar/StatusBarPlugin.java':
-        '4e347cd58537455e8dc9540b82e404e8edfda9891cb712a15d38ac4b1eab3885',
+        '38f636c060ddf590daaf26bc498e5c952615b72effbad6877c1e40d52e4f9ef3',
+      'android/src/main/java/com/capacitorjs/plugins/statusbar/StatusBar.java':
+        '8b643e24706d57cbbe637820eb924366e359a89ad7e60db6b1445297a5d8a3fd',
     },
   },
   {
     package: '@capacitor/splash-screen',
-    version: '7.0.5',
+    version: '8.0.2',
     followedBy: 'plugins/splash-screen.ts',
     files: {
       'android/src/main/java/com/capacitorjs/plugins/splashscreen/SplashScreenPlugin.java':

@@ -10,9 +10,10 @@
 //   lab names (neighbours' gadgets included) about every `scanEveryMs`.
 // - A connection attempt the world refuses as out of range gets no answer at all, so the plug-in's
 //   time-out ends it; one a fault switch fails is GATT error 133: the link reports down at once, and
-//   the attempt still ends only at the time-out. Discovery and the MTU exchange take `linkSetupMs`.
+//   (since 8.x) the attempt fails with that status rather than at its time-out. Discovery and the
+//   MTU exchange take `linkSetupMs`.
 // - A connected device that leaves the range drops the link within `linkCheckMs` (supervision
-//   time-out).
+//   time-out, status 8); a disconnect the app asks for reports status 0.
 // - A read a fault switch fails is a GATT read error; one of a device out of range waits for the
 //   read time-out while the link drops.
 // - BluetoothGatt.disconnect() after close() does nothing (AOSP returns early without a client), so
@@ -68,6 +69,17 @@ function shortForm(uuid: string): string | undefined {
 
 type Callback = (success: boolean, value: string) => void;
 
+const GATT_SUCCESS = 0;
+const GATT_CONN_TIMEOUT = 8;
+const GATT_ERROR = 133;
+type GattStatus = typeof GATT_SUCCESS | typeof GATT_CONN_TIMEOUT | typeof GATT_ERROR;
+/** Device.kt gattStatusName, for the statuses the double reports. */
+const GATT_STATUS_NAMES: Record<GattStatus, string> = {
+  [GATT_SUCCESS]: 'GATT_SUCCESS',
+  [GATT_CONN_TIMEOUT]: 'GATT_CONN_TIMEOUT',
+  [GATT_ERROR]: 'GATT_ERROR',
+};
+
 /** Device.kt: one remote device, its GATT client and the operations waiting for an answer. */
 class Device {
   private state: 'disconnected' | 'connecting' | 'connected' = 'disconnected';
@@ -121,15 +133,17 @@ class Device {
     );
   }
 
-  /** onConnectionStateChange(STATE_DISCONNECTED) of the current GATT client. */
-  private linkDown(): void {
+  /** onConnectionStateChange(STATE_DISCONNECTED) of the current GATT client, with its status. */
+  private linkDown(status: GattStatus): void {
     this.state = 'disconnected';
     clearTimeout(this.watch);
     this.watch = undefined;
     this.onDisconnect();
     this.gatt = 'none';
     this.gattSerial += 1;
-    this.resolveKey('disconnect', 'Disconnected.');
+    const statusText = `status ${status} (${GATT_STATUS_NAMES[status]})`;
+    this.rejectKey('connect', `Connection failed with ${statusText}.`);
+    this.resolveKey('disconnect', `Disconnected with ${statusText}.`);
   }
 
   connect(timeout: number, callback: Callback): void {
@@ -159,7 +173,7 @@ class Device {
         this.watchLink(serial);
         this.resolveKey(key, 'Connected.');
       } else if (refusal === 'fault') {
-        this.linkDown();
+        this.linkDown(GATT_ERROR);
       }
       // Unknown, out of range or no lab: the radio never answers.
     })();
@@ -180,7 +194,7 @@ class Device {
         inRange = false;
       }
       if (this.gattSerial !== serial || this.state !== 'connected') return;
-      if (!inRange) this.linkDown();
+      if (!inRange) this.linkDown(GATT_CONN_TIMEOUT);
       else this.watchLink(serial);
     }, this.timing.linkCheckMs);
   }
@@ -194,7 +208,7 @@ class Device {
     }
     if (this.gatt === 'open') {
       setTimeout(() => {
-        if (this.gatt === 'open') this.linkDown();
+        if (this.gatt === 'open') this.linkDown(GATT_SUCCESS);
       }, 5);
     }
     this.setTimeout(key, 'Disconnection timeout.', timeout);
@@ -222,7 +236,7 @@ class Device {
         if (refusal === 'no characteristic' || refusal === 'unknown') {
           this.rejectKey(key, 'Characteristic not found.');
         } else if (refusal === 'fault') this.rejectKey(key, 'Reading characteristic failed.');
-        else if (refusal === 'out of range' && this.isConnected()) this.linkDown();
+        else if (refusal === 'out of range' && this.isConnected()) this.linkDown(GATT_CONN_TIMEOUT);
       }
     })();
   }

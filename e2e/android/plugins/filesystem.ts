@@ -9,6 +9,7 @@
 // - URIs are Uri.fromFile(...).toString(): "file://" and the absolute path, no trailing "/".
 // - The path in an error message is the path as the page gave it.
 // - stat gives a folder's size as 4096 and ctime equal to the birth time the host gives.
+// - readFile's offset and length count bytes, before the bytes are decoded.
 import { mkdirSync, readdirSync, readFileSync, rmSync, type Stats, statSync } from 'node:fs';
 import { basename, dirname } from 'node:path';
 import { ANDROID_DIRS } from '../android.ts';
@@ -178,7 +179,11 @@ export class FilesystemDouble extends PluginDouble {
           if (stats.isDirectory()) {
             throw new FileError(FILESYSTEM_ERRORS.notAllowed('readFile', 'directories'));
           }
-          const bytes = readFileSync(host);
+          // 8.x reads a part: `offset` (negative is 0) and `length` (none or not positive: to the end).
+          const offset = Math.max(call.getInt('offset') ?? 0, 0);
+          const length = call.getInt('length') ?? 0;
+          const whole = readFileSync(host);
+          const bytes = whole.subarray(offset, length > 0 ? offset + length : whole.length);
           const encoding = call.getString('encoding');
           // Without an encoding the content comes as base64, on one line.
           const data =

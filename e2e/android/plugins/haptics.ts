@@ -2,7 +2,7 @@
 // the motor has been told: vibrate makes a one-shot VibrationEffect of `duration` (300 ms unless
 // given, PluginCall.getInt: a whole JSON number only); impact and notification play the waveform of
 // their style or type (arguments/*.java; an unknown one is HEAVY or SUCCESS); selectionChanged plays
-// the selection's waveform only between selectionStart and selectionEnd. The phone runs Android 14,
+// the selection's waveform only between selectionStart and selectionEnd. The phone runs Android 16,
 // so the effects of API 26 and later are used.
 import { type PluginCall, PluginDouble, type PluginMethodHandler } from '../bridge.ts';
 

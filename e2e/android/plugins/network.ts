@@ -4,7 +4,7 @@
 // activity's resume to its pause (registerDefaultNetworkCallback): a lost network is told as
 // { connected: false, connectionType: "none" }, any other change as the status read anew. While
 // paused nothing is told; on resume, a network that was there before the pause and is gone now (or
-// is gone and of another type) is told once. The phone runs Android 14, so the callback path is used.
+// is gone and of another type) is told once. The phone runs Android 16, so the callback path is used.
 import type { AndroidSystem, NetworkStatus } from '../android.ts';
 import { type PluginCall, PluginDouble, type PluginMethodHandler } from '../bridge.ts';
 

@@ -14,10 +14,11 @@ import { type PluginCall, PluginDouble, type PluginMethodHandler } from '../brid
 export const SECURE_PREFS_FILE = `${ANDROID_DIRS.sharedPrefs}/WSSecureStorageSharedPreferences.xml`;
 const SEPARATOR = '\u0010';
 
-type ErrorKind = 'missingKey' | 'invalidData' | 'osError' | 'unknownError';
+type ErrorKind = 'missingKey' | 'missingPrefix' | 'invalidData' | 'osError' | 'unknownError';
 
 const MESSAGES: Record<ErrorKind, string> = {
-  missingKey: 'Empty key or missing key param',
+  missingKey: 'Missing or empty key param',
+  missingPrefix: 'Missing or empty prefix param',
   invalidData: 'The data in the store is in an invalid format',
   osError: 'An OS error occurred (%s)',
   unknownError: 'An unknown error occurred: %s',
@@ -188,6 +189,13 @@ export class SecureStorageDouble extends PluginDouble {
     return undefined;
   }
 
+  private prefixParam(call: PluginCall): string | undefined {
+    const prefix = call.getString('prefix', '');
+    if (prefix !== undefined && prefix.trim() !== '') return prefix;
+    call.reject(MESSAGES.missingPrefix, 'missingPrefix');
+    return undefined;
+  }
+
   private removeAlias(alias: string, prefs: Map<string, string>): boolean {
     if (!this.keystore.has(alias)) return false;
     this.keystore.delete(alias);
@@ -234,11 +242,13 @@ export class SecureStorageDouble extends PluginDouble {
           call.resolve({ success });
         });
       },
-      clearItemsWithPrefix: (call) => {
+      // 8.x: both read "prefix" (7.x's clear read "_prefix", which its JavaScript never sent, and
+      // cleared every key) and refuse a blank one, which would reach other plug-ins' keys.
+      internalClearItemsWithPrefix: (call) => {
         this.tryStorageOp(call, () => {
+          const prefix = this.prefixParam(call);
+          if (prefix === undefined) return;
           this.checkKeystore();
-          // The plug-in reads "_prefix", which its JavaScript never sends: every key goes.
-          const prefix = call.getString('_prefix', '');
           const prefs = this.readPrefs();
           for (const alias of [...this.keystore.keys()]) {
             if (alias.startsWith(prefix)) this.removeAlias(alias, prefs);
@@ -247,10 +257,11 @@ export class SecureStorageDouble extends PluginDouble {
           call.resolve();
         });
       },
-      getPrefixedKeys: (call) => {
+      internalGetPrefixedKeys: (call) => {
         this.tryStorageOp(call, () => {
+          const prefix = this.prefixParam(call);
+          if (prefix === undefined) return;
           this.checkKeystore();
-          const prefix = call.getString('prefix', '');
           call.resolve({
             keys: [...this.keystore.keys()].filter((alias) => alias.startsWith(prefix)),
           });

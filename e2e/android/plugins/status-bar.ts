@@ -1,7 +1,11 @@
-// @capacitor/status-bar: StatusBarPlugin.java. Every setter answers with nothing once applied.
+// @capacitor/status-bar: StatusBarPlugin.java and StatusBar.java. Every setter answers with nothing
+// once applied; getInfo gives the status bar's height in whole dp.
+//
+// At target 36 the app is drawn under the status bar whatever setOverlaysWebView and
+// setBackgroundColor say (the app calls neither); the insets reach the page through SystemBars.
 //
 // Guess (the window is not in node_modules): getInfo of a phone in light theme with a black status
-// bar of 24 dp at 2.625 px per dp.
+// bar, as tall as the phone's.
 import { type PluginCall, PluginDouble, type PluginMethodHandler } from '../bridge.ts';
 
 export class StatusBarDouble extends PluginDouble {
@@ -27,7 +31,7 @@ export class StatusBarDouble extends PluginDouble {
           style: this.style,
           color: '#000000',
           overlays: false,
-          height: 63,
+          height: Math.trunc(this.android.systemBars.statusBar / this.android.systemBars.density),
         });
       },
     };
