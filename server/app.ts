@@ -21,6 +21,7 @@ import { labRoutes } from './routes/lab.ts';
 import { installSecurityHeaders } from './security-headers.ts';
 import { EventSimulator } from './simulator/simulator.ts';
 import { serveBuiltApp } from './static-files.ts';
+import { openChecked } from './store/integrity.ts';
 import type { SeedFamily } from './store/seed.ts';
 import { Store } from './store/store.ts';
 import { compileValidator, describeFailure } from './validation.ts';
@@ -149,7 +150,8 @@ async function serve(options: StackOptions, data: DataDir, opened: Opened): Prom
     loadSecret(data.dir, options.tokenSecret),
     options.tokenTtlSeconds ?? 30 * 24 * 3600,
   );
-  const store = new Store(data.database);
+  // Checked before anything is written to it; a reset rebuilds a damaged one.
+  const store = openChecked(data.database, options.reset ?? false, () => new Store(data.database));
   opened.store = store;
   if (options.reset || store.isEmpty()) store.reseed(new Date());
   for (const family of options.families ?? []) store.addFamily(family, new Date());

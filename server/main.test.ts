@@ -1,8 +1,12 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { DATABASE_FILE } from './data-dir.ts';
+import { Store } from './store/store.ts';
+import { damagePage } from './store/testing/damage.ts';
 
 const LINE = /^Homvela local stack listening on (http:\/\/127\.0\.0\.1:(\d+))\n/m;
 
@@ -150,6 +154,22 @@ describe('server/main.ts', () => {
     const run = start({ DATA_DIR: dir, ...env });
     await expect(run.listening).rejects.toThrow(/exited with 1/);
     await expect(run.listening).rejects.toThrow(reason);
+  });
+
+  it('refuses a damaged database with exit 1 and words that say so, and leaves it byte for byte', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'homvela-main-'));
+    const file = join(dir, DATABASE_FILE);
+    const store = new Store(file);
+    store.reseed(new Date());
+    store.close();
+    damagePage(file);
+    const digest = () => createHash('sha256').update(readFileSync(file)).digest('hex');
+    const before = digest();
+    const run = start({ PORT: '0', DATA_DIR: dir, SIM_INTERVAL: '0' });
+    await expect(run.listening).rejects.toThrow(
+      /exited with 1: .*did not start: the database .*homvela\.sqlite is damaged/s,
+    );
+    expect(digest()).toBe(before);
   });
 
   it('reseeds with --reset, but never the folder of a running stack', async () => {
