@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -11,19 +12,36 @@ import { damagePage } from './store/testing/damage.ts';
 const LINE = /^Homvela local stack listening on (http:\/\/127\.0\.0\.1:(\d+))\n/m;
 
 const children: ChildProcess[] = [];
+/** Process groups of `npm start` runs. */
+const groups: number[] = [];
 let dir: string | undefined;
 afterEach(() => {
   for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  for (const group of groups.splice(0)) {
+    try {
+      process.kill(-group, 'SIGKILL');
+    } catch {
+      // The group has ended.
+    }
+  }
   if (dir) rmSync(dir, { recursive: true, force: true });
   dir = undefined;
 });
 
-function start(env: Record<string, string>, args: string[] = []) {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+function start(env: Record<string, string>, args: string[] = [], npm = false) {
+  const proc = npm
+    ? // A group of its own, so that whatever of it a failing test leaves is ended with it.
+      spawn('npm', ['start', '--silent'], {
+        env: { ...process.env, ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+        detached: true,
+      })
+    : spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+        env: { ...process.env, ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
   children.push(proc);
+  if (npm && proc.pid) groups.push(proc.pid);
   let out = '';
   let err = '';
   proc.stderr?.on('data', (chunk: Buffer) => {
@@ -39,6 +57,15 @@ function start(env: Record<string, string>, args: string[] = []) {
   });
   const exited = new Promise<number | null>((resolve) => proc.on('exit', resolve));
   return { proc, listening, exited, output: () => out };
+}
+
+/** Whether a server of this test can listen on `port` of loopback. */
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
 }
 
 describe('server/main.ts', () => {
@@ -155,6 +182,41 @@ describe('server/main.ts', () => {
     await expect(run.listening).rejects.toThrow(/exited with 1/);
     await expect(run.listening).rejects.toThrow(reason);
   });
+
+  // What a process manager or a container's stop sends to the process it started, `npm start`.
+  it.each(['SIGTERM', 'SIGHUP'] as const)(
+    '%s to npm ends the whole stack within 5 s, its database closed and its port free',
+    async (signal) => {
+      dir = mkdtempSync(join(tmpdir(), 'homvela-main-'));
+      const run = start({ PORT: '0', DATA_DIR: dir, SIM_INTERVAL: '0' }, [], true);
+      const url = await run.listening;
+      await expect.poll(run.output).toMatch(/^Device lab at /m);
+      const port = Number(new URL(url).port);
+      expect(existsSync(join(dir, `${DATABASE_FILE}-wal`))).toBe(true);
+      const sent = Date.now();
+      run.proc.kill(signal);
+      await run.exited;
+      // npm may end first: the stack is gone once nothing answers and the port can be taken.
+      await expect
+        .poll(
+          () =>
+            fetch(`${url}/health`).then(
+              () => 'answered',
+              () => 'gone',
+            ),
+          {
+            timeout: 5000,
+            interval: 100,
+          },
+        )
+        .toBe('gone');
+      await expect.poll(() => portFree(port), { timeout: 5000 - (Date.now() - sent) }).toBe(true);
+      expect(Date.now() - sent).toBeLessThan(5000);
+      // SQLite folds its journal into the file and removes it only on a clean close.
+      expect(existsSync(join(dir, `${DATABASE_FILE}-wal`))).toBe(false);
+    },
+    180_000,
+  );
 
   it('refuses a damaged database with exit 1 and words that say so, and leaves it byte for byte', async () => {
     dir = mkdtempSync(join(tmpdir(), 'homvela-main-'));
