@@ -23,7 +23,8 @@
 //         the device's update runs applies from its next run. An unknown member gets 400 naming it.
 //   GET   /lab/radio/scan                 -> { devices: [{ address, name, rssi }] }  what advertises now:
 //                                           the devices in range and the neighbours' gadgets;
-//                                           503 when a scan fault was armed
+//                                           503 when a scan fault was armed. It uses the switch up,
+//                                           so it is taken only as a change is (lab-guard.ts)
 //   GET   /lab/radio                      -> { silent }
 //   PATCH /lab/radio                      { silent: boolean } -> { silent }  a silent radio scans but
 //                                           hears nothing at all, neighbours included; connects and
@@ -31,7 +32,8 @@
 //   POST  /lab/devices/:address/connect   -> { connected: true }        409 out of range, 503 fault
 //   GET   /lab/devices/:address/gatt/:service/:characteristic -> { value }  (text; 180A/2A26 is the
 //                                           Firmware Revision String)
-//                                           404 no such, 409 out of range, 503 fault
+//                                           404 no such, 409 out of range, 503 fault; taken only as
+//                                           a change is, since it uses up the read switch
 //   POST  /lab/devices/:address/dfu?stepMs=N   body: the package zip (application/zip, at most
 //         4 MiB) -> 413 when it would unpack past the caps (see catalogue.ts), 400 when it is
 //         unreadable or for another model, else 200 with
@@ -86,6 +88,7 @@ import { HttpFailure } from '../http.ts';
 import { type Chaos, chaosRoutes } from '../lab/chaos.ts';
 import { LAB_SCRIPT, labPage } from '../lab/page.ts';
 import { dfuRun, labAddress, labDeviceOf } from '../lab/world.ts';
+import { CHANGES_WORLD } from '../lab-guard.ts';
 import type { PushHub } from '../push/hub.ts';
 import type { EventSimulator } from '../simulator/simulator.ts';
 import type { LabRow, Store } from '../store/store.ts';
@@ -209,7 +212,7 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
 
     lab.get(
       '/lab/radio/scan',
-      { schema: { response: { 200: ScanWire } } },
+      { config: CHANGES_WORLD, schema: { response: { 200: ScanWire } } },
       async (_request, reply) => {
         let heard: ReturnType<DeviceWorld['scan']>;
         try {
@@ -245,6 +248,7 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
     lab.get(
       '/lab/devices/:address/gatt/:service/:characteristic',
       {
+        config: CHANGES_WORLD,
         schema: {
           params: Type.Object({
             address: Address.properties.address,
