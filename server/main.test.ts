@@ -165,7 +165,16 @@ describe('server/main.ts', () => {
     ['a short TOKEN_SECRET', { PORT: '0', TOKEN_SECRET: 'short' }, /TOKEN_SECRET must be/],
     ['a family size that is no number', { PORT: '0', FAMILY_SIZE: 'many' }, /FAMILY_SIZE must be/],
     ['a family too large', { PORT: '0', FAMILY_SIZE: '5001' }, /FAMILY_SIZE must be at most 5000/],
-    ['any origin allowed by CORS_ORIGINS', { PORT: '0', CORS_ORIGINS: '*' }, /CORS_ORIGINS must/],
+    [
+      'any origin allowed by CORS_ORIGINS',
+      { PORT: '0', CORS_ORIGINS: '*' },
+      /CORS_ORIGINS takes no wildcards/,
+    ],
+    [
+      'a wildcard of subdomains in CORS_ORIGINS',
+      { PORT: '0', CORS_ORIGINS: 'https://localhost https://*.example' },
+      /CORS_ORIGINS takes no wildcards: "https:\/\/\*\.example"/,
+    ],
     [
       'the lab opened to the network without a key',
       { PORT: '0', LAB_ON_NETWORK: '1', LAB_KEY: '' },
