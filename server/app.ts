@@ -17,7 +17,7 @@ import { listeningAt, reachOf } from './network.ts';
 import { PushHub } from './push/hub.ts';
 import { accountRoutes } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
-import { labRoutes } from './routes/lab.ts';
+import { labRoutes, UPLOADS_AT_ONCE } from './routes/lab.ts';
 import { installSecurityHeaders } from './security-headers.ts';
 import { EventSimulator } from './simulator/simulator.ts';
 import { serveBuiltApp } from './static-files.ts';
@@ -56,6 +56,8 @@ export interface StackOptions {
   tokenTtlSeconds?: number;
   /** Pause between DFU stages; default 120 ms. */
   dfuStepMs?: number;
+  /** Package uploads the lab reads at once (`UPLOADS_AT_ONCE` unless set); the others wait. */
+  uploadsAtOnce?: number;
   /** Where log lines go; default stdout. */
   logStream?: { write(line: string): void };
   /** Randomness of the simulator, for repeatable tests. */
@@ -233,7 +235,15 @@ async function serve(options: StackOptions, data: DataDir, opened: Opened): Prom
   const world = openLabWorld(store);
   await app.register(async (lab) => {
     installLabGuard(lab, reach, labAccess);
-    labRoutes(lab, { store, world, hub, simulator, chaos, dfuStepMs: options.dfuStepMs ?? 120 });
+    labRoutes(lab, {
+      store,
+      world,
+      hub,
+      simulator,
+      chaos,
+      dfuStepMs: options.dfuStepMs ?? 120,
+      uploadsAtOnce: options.uploadsAtOnce ?? UPLOADS_AT_ONCE,
+    });
   });
 
   if (built) {

@@ -91,6 +91,7 @@ import { dfuRun, labAddress, labDeviceOf } from '../lab/world.ts';
 import { CHANGES_WORLD } from '../lab-guard.ts';
 import type { PushHub } from '../push/hub.ts';
 import type { EventSimulator } from '../simulator/simulator.ts';
+import { Slots } from '../slots.ts';
 import type { LabRow, Store } from '../store/store.ts';
 
 export interface LabDeps {
@@ -101,9 +102,13 @@ export interface LabDeps {
   simulator: EventSimulator;
   chaos: Chaos;
   dfuStepMs: number;
+  /** Package uploads read at once. */
+  uploadsAtOnce: number;
 }
 
 const MAX_PACKAGE_BYTES = 4 * 1024 * 1024;
+/** Package uploads read and unpacked at once; the others wait, their bodies unread. */
+export const UPLOADS_AT_ONCE = 4;
 
 const Address = Type.Object({ address: Type.String({ maxLength: 64 }) });
 
@@ -122,6 +127,9 @@ const Alert = Type.Object(
 
 export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
   const { store, world, hub, simulator } = deps;
+  const uploads = new Slots(deps.uploadsAtOnce);
+  /** The slot each upload holds, until its package has been read or its request has ended. */
+  const holding = new WeakMap<object, () => void>();
   const view = (row: LabRow) => labDeviceOf(world, row);
   // A refusal of the world is the radio's answer, not a fault of the stack, so it answers itself
   // (the stack's error handler turns every thrown 5xx into a bare 500) and names its kind.
@@ -272,6 +280,13 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
     lab.post(
       '/lab/devices/:address/dfu',
       {
+        // Before the body is read: a slot, or a wait for one.
+        preParsing: async (request, reply) => {
+          const release = await uploads.take();
+          holding.set(request, release);
+          if (request.raw.destroyed || reply.raw.destroyed) release();
+          else reply.raw.once('close', release);
+        },
         schema: {
           params: Address,
           querystring: Type.Object({
@@ -291,6 +306,10 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
           if (!(error instanceof PackageError)) throw error;
           if (error.tooLarge) throw new HttpFailure(413, `Package too large: ${error.message}`);
           throw new HttpFailure(400, `Bad package: ${error.message}`);
+        } finally {
+          // The run needs only the manifest: the body goes, and the next upload may be read.
+          request.body = undefined;
+          holding.get(request)?.();
         }
         if (manifest.model !== row.type) {
           throw new HttpFailure(
