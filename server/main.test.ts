@@ -227,6 +227,59 @@ describe('server/main.ts', () => {
     180_000,
   );
 
+  it('stopped by SIGTERM while alerts are written, keeps every alert it acknowledged and starts again on a whole database', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'homvela-main-'));
+    const env = { PORT: '0', DATA_DIR: dir, SIM_INTERVAL: '0' };
+    const first = start(env);
+    const url = await first.listening;
+    const acknowledged: string[] = [];
+    let stopped = false;
+    const writer = async () => {
+      while (!stopped) {
+        try {
+          const res = await fetch(`${url}/lab/alerts`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ memberId: 'acc-prasert' }),
+          });
+          if (res.ok) acknowledged.push((await res.json()).notification._id);
+        } catch {
+          // The stack has gone: the write was not acknowledged.
+          return;
+        }
+      }
+    };
+    const writers = Array.from({ length: 8 }, writer);
+    await expect.poll(() => acknowledged.length).toBeGreaterThan(20);
+    first.proc.kill('SIGTERM');
+    expect(await first.exited).toBe(0);
+    stopped = true;
+    await Promise.all(writers);
+
+    // The check at start would refuse a damaged file.
+    const next = start(env);
+    const again = await next.listening;
+    const signIn = await fetch(`${again}/v1/account/phonesignin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phoneNumber: '0812345678' }),
+    });
+    const token = (await signIn.json()).data;
+    const kept = new Set<string>();
+    for (let page = 0; kept.size < acknowledged.length && page < 20; page++) {
+      const res = await fetch(
+        `${again}/v1/family/membernotification/acc-prasert?pageIndex=${page}&pageSize=100`,
+        { headers: { authorization: token } },
+      );
+      const data = (await res.json()).data as Array<{ _id: string }>;
+      if (data.length === 0) break;
+      for (const n of data) kept.add(n._id);
+    }
+    expect(acknowledged.filter((id) => !kept.has(id))).toEqual([]);
+    next.proc.kill('SIGTERM');
+    expect(await next.exited).toBe(0);
+  }, 60_000);
+
   it('refuses a damaged database with exit 1 and words that say so, and leaves it byte for byte', async () => {
     dir = mkdtempSync(join(tmpdir(), 'homvela-main-'));
     const file = join(dir, DATABASE_FILE);
