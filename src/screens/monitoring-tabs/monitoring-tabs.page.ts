@@ -37,7 +37,7 @@ export class MonitoringTabsPage extends Screen<MonitoringTabsNeeds> {
 
 /**
  * Shows `person` in the person area of `owner` (home, a member's screen): the area made at the first
- * record, its tabs made again for a newer one on the sub-tab that was chosen. `asOf` tells the
+ * record, its tabs made again for a changed one on the sub-tab that was chosen. `asOf` tells the
  * devices in it when what is shown was live, while it is not.
  */
 export function showPerson<N extends MonitoringTabsNeeds>(
@@ -48,8 +48,18 @@ export function showPerson<N extends MonitoringTabsNeeds>(
 ): NavStack<N> {
   if (!area) return owner.embed(MonitoringTabsPage, person, { asOf } as Partial<N>);
   const before = area.top as MonitoringTabsPage | undefined;
-  if (before?.item === person) return area;
+  // The same person again (a refresh that brought nothing new) leaves the tabs as they are: made
+  // anew, they would take a tap that was on its way to a row.
+  if (before && (before.item === person || sameRecord(before.item, person))) return area;
   const selected = before?.tabSet.selected ?? 0;
   (area.setRoot(MonitoringTabsPage, person) as MonitoringTabsPage).select(selected);
   return area;
+}
+
+function sameRecord(a: Account, b: Account): boolean {
+  try {
+    return JSON.stringify(a) === JSON.stringify(b);
+  } catch {
+    return false;
+  }
 }

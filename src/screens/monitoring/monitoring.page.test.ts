@@ -130,6 +130,17 @@ describe('refresh of the shared accounts', () => {
     expect(devicesOf(screen).item).toBe(later.relatives[0]);
   });
 
+  it('keeps its tabs as they are when a reload brings the member unchanged, so that a tap on its way lands', async () => {
+    d.t.http.handler = async () => answer(JSON.parse(JSON.stringify(FAMILY)));
+    const screen = open();
+    const tabsBefore = screen.area.top;
+    const rowsBefore = devicesOf(screen);
+    await settle();
+    await at(15);
+    expect(screen.area.top).toBe(tabsBefore);
+    expect(devicesOf(screen)).toBe(rowsBefore);
+  });
+
   it('sends no second reload while one is under way: a tick meanwhile waits for its answer', async () => {
     const calls = [deferred<unknown>(), deferred<unknown>()];
     let next = 0;
