@@ -2,6 +2,8 @@
 // answer takes, the longest the event loop stalled meanwhile, and how far the process's peak memory
 // rose. Crafted zips stand for the attacks: stated sizes of a gigabyte, sizes that lie, and a bomb
 // beside a valid package. The last row unpacks the first bomb the way the lab used to, all at once.
+import { fork } from 'node:child_process';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { unzipSync } from 'fflate';
 import { buildPackage } from '../server/catalogue/catalogue.ts';
@@ -11,6 +13,7 @@ import {
   craftZip,
   deflatedZeros,
 } from '../server/catalogue/crafted.ts';
+import { UPLOADS_AT_ONCE } from '../server/routes/lab.ts';
 import { startTestStack } from '../server/test-support.ts';
 
 const GIB = 1 << 30;
@@ -78,6 +81,63 @@ try {
 } finally {
   await stack.close();
 }
+
+// 50 uploads of a 4 MiB package at once, to a stack in its own process: with the lab reading a few
+// at a time, and with it reading all 50 at once, as it used to.
+const padding = 4 * 1024 * 1024 - real.length - 1024;
+const padded = craftZip([
+  ...realEntries,
+  { name: 'padding.bin', data: new Uint8Array(padding), deflated: false, statedSize: padding },
+]);
+
+interface Memory {
+  rss: number;
+  peak: number;
+}
+
+async function fiftyAtOnce(uploadsAtOnce: number | undefined): Promise<number> {
+  const child = fork(join(import.meta.dirname, 'upload-stack.ts'), {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, UPLOADS_AT_ONCE: String(uploadsAtOnce ?? '') },
+  });
+  const next = <T>() => new Promise<T>((resolve) => child.once('message', (m) => resolve(m as T)));
+  try {
+    const { url } = await next<{ url: string }>();
+    child.send('memory');
+    const before = await next<Memory>();
+    const started = performance.now();
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () =>
+        fetch(`${url}/lab/devices/${ADDRESS}/dfu?stepMs=0`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/zip' },
+          body: new Blob([new Uint8Array(padded)]),
+        }).then(async (res) => {
+          await res.arrayBuffer();
+          return res.status;
+        }),
+      ),
+    );
+    const ms = performance.now() - started;
+    child.send('memory');
+    const after = await next<Memory>();
+    const ok = answers.filter((status) => status === 200).length;
+    const rise = after.peak - before.rss;
+    console.log(
+      `50 uploads of ${(padded.length / 2 ** 20).toFixed(1)} MiB at once, ${uploadsAtOnce ?? UPLOADS_AT_ONCE} read at a time: ${ok}/50 answered 200 in ${ms.toFixed(0)} ms; the stack's resident memory ${before.rss.toFixed(0)} MiB before, peak ${after.peak.toFixed(0)} MiB (+${rise.toFixed(0)} MiB)`,
+    );
+    return rise;
+  } finally {
+    child.send('close');
+    await new Promise((resolve) => child.once('exit', resolve));
+  }
+}
+
+const held = await fiftyAtOnce(undefined);
+const all = await fiftyAtOnce(50);
+console.log(
+  `the stack's peak memory rise under 50 uploads at once, ${UPLOADS_AT_ONCE} at a time / all at once: ${(held / all).toFixed(2)}`,
+);
 
 const [, first] = uploads[1] as [string, Uint8Array];
 const before = await measure('the same 1 GiB upload unpacked at once, as before', async () => {

@@ -47,6 +47,49 @@ describe('the device lab in Chromium', () => {
     expect(ticks().map((r) => r.status)).toEqual([200, 403, 403]);
   });
 
+  it('keeps a page of another site from using up a fault switch with a GET', async () => {
+    const address = 'C4:A1:B2:C3:D4:11';
+    const arm = await journey.page.evaluate(async (device) => {
+      const res = await fetch(`/lab/devices/${device}`, {
+        method: 'PATCH',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ faults: { scan: true, read: true } }),
+      });
+      return res.status;
+    }, address);
+    expect(arm).toBe(200);
+    const other = await pageElsewhere('<!doctype html><title>elsewhere</title>');
+    const scan = `${journey.url}/lab/radio/scan`;
+    const read = `${journey.url}/lab/devices/${address}/gatt/180A/2A26`;
+    await other.evaluate(
+      async (urls) => {
+        for (const url of urls) await fetch(url, { mode: 'no-cors' }).catch(() => {});
+        await Promise.all(
+          urls.map(
+            (url) =>
+              new Promise((resolve) => {
+                const img = new Image();
+                img.onload = img.onerror = resolve;
+                img.src = `${url}?img`;
+              }),
+          ),
+        );
+      },
+      [scan, read],
+    );
+    const tripped = () =>
+      journey.answered.filter(
+        (r) => r.url.startsWith('/lab/radio/scan') || r.url.includes('/gatt/'),
+      );
+    await expect.poll(() => tripped().length).toBe(4);
+    expect(tripped().map((r) => r.status)).toEqual([403, 403, 403, 403]);
+    const faults = await journey.page.evaluate(async (device) => {
+      const res = await fetch(`/lab/devices/${device}`);
+      return (await res.json()).faults;
+    }, address);
+    expect(faults).toMatchObject({ scan: true, read: true });
+  });
+
   it('refuses a change from another site however the page spells the lab’s path', async () => {
     const other = await pageElsewhere('<!doctype html><title>elsewhere</title>');
     const spellings = ['/%6Cab/simulator/tick', '/l%61b/simulator/tick', '/lab/simulator/%74ick'];

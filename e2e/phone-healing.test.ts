@@ -36,9 +36,20 @@ it('starts without a network: the offline bar from the Network plug-in, the last
         .some((call) => call.options?.prefixedKey === KEPT_ACCOUNTS),
     )
     .toBe(true);
+  // The bridge sees the call before the plug-in's double has written its file: the file is read
+  // until it holds the key, for a bounded time.
+  const prefsText = () => {
+    try {
+      return readFileSync(phone.secureStorage.prefsPath(), 'utf8');
+    } catch {
+      return '';
+    }
+  };
+  await expect
+    .poll(prefsText, { timeout: 5000, interval: 50 })
+    .toContain(`name="${KEPT_ACCOUNTS}"`);
   // Kept encrypted: no name of the family in the plug-in's preferences file.
-  const prefs = readFileSync(phone.secureStorage.prefsPath(), 'utf8');
-  expect(prefs).toContain(`name="${KEPT_ACCOUNTS}"`);
+  const prefs = prefsText();
   expect(prefs).not.toContain('สมชาย');
   expect(prefs).not.toContain('relatives');
 

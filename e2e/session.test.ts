@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { checkAxe } from './axe.ts';
 import { alertUntilDelivered, DEMO_PHONE, type Journey, journeys, signIn } from './harness.ts';
 
 const open = journeys();
@@ -43,6 +44,41 @@ describe('sign-in screen', () => {
     await page.locator('page-login ion-input input').press('1');
     await message.waitFor({ state: 'detached' });
     expect(await page.locator('page-tabs').count()).toBe(0);
+  });
+
+  it('shows the outage message for every answer of 200 that is no envelope with a token', async () => {
+    journey.allow(/sign-in failed/);
+    const { page } = journey;
+    const bodies = [
+      'null',
+      '[]',
+      '"OK"',
+      '{}',
+      '{"data":"x.y.z"}',
+      '{"statusCode":"200","data":"x.y.z"}',
+      '{"statusCode":200}',
+      '{"statusCode":200,"data":""}',
+    ];
+    let body = '';
+    await page.route('**/v1/account/phonesignin', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body }),
+    );
+    const message = page.locator('page-login .hv-login-error');
+    for (body of bodies) {
+      await signIn(page, DEMO_PHONE);
+      await expect(message.textContent(), body).resolves.toBe('ไม่สามารถติดต่อบริการได้ กรุณาลองอีกครั้ง');
+      if (body === 'null') await checkAxe(page, 'the sign-in screen with the outage message');
+      await page.locator('page-login ion-input input').press('1');
+      await message.waitFor({ state: 'detached' });
+    }
+    // A refusal in the envelope's own words still says nothing.
+    body = '{"statusCode":500}';
+    await signIn(page, DEMO_PHONE);
+    await page.waitForTimeout(500);
+    expect(await message.count()).toBe(0);
+    expect(await page.locator('page-tabs').count()).toBe(0);
+    const lines = journey.consoleLines.filter((line) => /sign-in failed/.test(line.text));
+    expect(lines).toHaveLength(bodies.length);
   });
 });
 

@@ -17,10 +17,11 @@ import { listeningAt, reachOf } from './network.ts';
 import { PushHub } from './push/hub.ts';
 import { accountRoutes } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
-import { labRoutes } from './routes/lab.ts';
+import { labRoutes, UPLOADS_AT_ONCE } from './routes/lab.ts';
 import { installSecurityHeaders } from './security-headers.ts';
 import { EventSimulator } from './simulator/simulator.ts';
 import { serveBuiltApp } from './static-files.ts';
+import { openChecked } from './store/integrity.ts';
 import type { SeedFamily } from './store/seed.ts';
 import { Store } from './store/store.ts';
 import { compileValidator, describeFailure } from './validation.ts';
@@ -55,6 +56,8 @@ export interface StackOptions {
   tokenTtlSeconds?: number;
   /** Pause between DFU stages; default 120 ms. */
   dfuStepMs?: number;
+  /** Package uploads the lab reads at once (`UPLOADS_AT_ONCE` unless set); the others wait. */
+  uploadsAtOnce?: number;
   /** Where log lines go; default stdout. */
   logStream?: { write(line: string): void };
   /** Randomness of the simulator, for repeatable tests. */
@@ -149,7 +152,8 @@ async function serve(options: StackOptions, data: DataDir, opened: Opened): Prom
     loadSecret(data.dir, options.tokenSecret),
     options.tokenTtlSeconds ?? 30 * 24 * 3600,
   );
-  const store = new Store(data.database);
+  // Checked before anything is written to it; a reset rebuilds a damaged one.
+  const store = openChecked(data.database, options.reset ?? false, () => new Store(data.database));
   opened.store = store;
   if (options.reset || store.isEmpty()) store.reseed(new Date());
   for (const family of options.families ?? []) store.addFamily(family, new Date());
@@ -231,7 +235,15 @@ async function serve(options: StackOptions, data: DataDir, opened: Opened): Prom
   const world = openLabWorld(store);
   await app.register(async (lab) => {
     installLabGuard(lab, reach, labAccess);
-    labRoutes(lab, { store, world, hub, simulator, chaos, dfuStepMs: options.dfuStepMs ?? 120 });
+    labRoutes(lab, {
+      store,
+      world,
+      hub,
+      simulator,
+      chaos,
+      dfuStepMs: options.dfuStepMs ?? 120,
+      uploadsAtOnce: options.uploadsAtOnce ?? UPLOADS_AT_ONCE,
+    });
   });
 
   if (built) {

@@ -130,10 +130,17 @@ describe('parseOrigins', () => {
     expect(parseOrigins(raw)).toEqual(origins);
   });
 
-  it.each(['*', 'localhost', 'https://localhost/app', 'https://user@localhost', 'https://x?y'])(
+  it.each(['localhost', 'https://localhost/app', 'https://user@localhost', 'https://x?y'])(
     'refuses %j',
     (raw) => {
-      expect(() => parseOrigins(raw)).toThrow(/CORS_ORIGINS/);
+      expect(() => parseOrigins(raw)).toThrow(/CORS_ORIGINS must list origins/);
+    },
+  );
+
+  it.each(['*', 'https://*.example', 'https://localhost, https://app.*', 'http://localhost:*'])(
+    'refuses %j, saying that it takes no wildcards',
+    (raw) => {
+      expect(() => parseOrigins(raw)).toThrow(/CORS_ORIGINS takes no wildcards: "[^"]*\*/);
     },
   );
 });

@@ -17,7 +17,7 @@ const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s@]+$/;
 
 /**
  * Reads `CORS_ORIGINS`: origins separated by commas or spaces, each a scheme and host with an optional
- * port. `*` is refused: every origin that may call the service is named.
+ * port. An entry with a `*` is refused: every origin that may call the service is named.
  */
 export function parseOrigins(raw: string): string[] {
   const origins = raw
@@ -25,6 +25,13 @@ export function parseOrigins(raw: string): string[] {
     .filter(Boolean)
     .map((entry) => entry.replace(/\/+$/, '').toLowerCase());
   for (const origin of origins) {
+    // An origin is compared as a whole text: `https://*.example` would match no page at all, and
+    // whoever wrote it would think every subdomain let in.
+    if (origin.includes('*')) {
+      throw new Error(
+        `CORS_ORIGINS takes no wildcards: ${JSON.stringify(origin)} would be taken as it is written and match no page; name each origin, such as https://app.example`,
+      );
+    }
     if (!ORIGIN.test(origin)) {
       throw new Error(
         `CORS_ORIGINS must list origins such as https://localhost, not ${JSON.stringify(origin)}`,

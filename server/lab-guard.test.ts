@@ -161,6 +161,36 @@ describe('the lab on loopback', () => {
     await send(stack.url, 'PATCH', `/lab/devices/${ADDRESS}`, json, '{"inRange":true}');
   });
 
+  // An `<img>` or a no-cors fetch of another site sends a GET without asking; a scan or a read that
+  // would use up an armed switch is refused as a change is, and leaves the switch armed.
+  it.each([
+    ['a scan', 'scan', '/lab/radio/scan'],
+    ['a characteristic read', 'read', `/lab/devices/${ADDRESS}/gatt/180A/2A26`],
+  ])(
+    'refuses %s from a cross-site or same-site page, leaving its switch armed',
+    async (_case, fault, path) => {
+      await send(
+        stack.url,
+        'PATCH',
+        `/lab/devices/${ADDRESS}`,
+        json,
+        `{"faults":{"${fault}":true}}`,
+      );
+      for (const site of ['cross-site', 'same-site']) {
+        for (const method of ['GET', 'HEAD']) {
+          const res = await send(stack.url, method, path, { 'sec-fetch-site': site });
+          expect(res.status, `${method} from a ${site} page`).toBe(403);
+        }
+      }
+      const armed = await send(stack.url, 'GET', `/lab/devices/${ADDRESS}`);
+      expect(JSON.parse(armed.body).faults[fault]).toBe(true);
+      // Its own page, or a client that is no web page, uses the switch up.
+      const own = await send(stack.url, 'GET', path, { 'sec-fetch-site': 'same-origin' });
+      expect(own.status).toBe(503);
+      expect((await send(stack.url, 'GET', path)).status).toBe(200);
+    },
+  );
+
   it('lets a page of another site read, which its browser keeps from it anyway', async () => {
     const res = await send(stack.url, 'GET', '/lab/devices', { 'sec-fetch-site': 'cross-site' });
     expect(res.status).toBe(200);

@@ -3,6 +3,8 @@
 // - at the stack's own address or name, so a name rebound to this machine by DNS does not reach it;
 // - for changes, to a page of its own origin or to a client that is no web page at all (no
 //   `Sec-Fetch-Site`, no `Origin`), so a page of another site open in the same browser cannot post;
+//   a GET that changes the world (a scan or a read uses up an armed fault switch) is a change too,
+//   since an `<img>` or a no-cors fetch of another site sends one without asking;
 // - to this machine over loopback, unless it is opened to the network, where it wants its key.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -19,6 +21,14 @@ export const MIN_LAB_KEY_LENGTH = 16;
 
 const REALM = 'Basic realm="Homvela device lab", charset="UTF-8"';
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/** The route config of a lab GET that changes the world, which the guard then judges as a change. */
+export const CHANGES_WORLD = { changesWorld: true } as const;
+
+const changesWorld = (config: unknown) =>
+  typeof config === 'object' &&
+  config !== null &&
+  (config as { changesWorld?: unknown }).changesWorld === true;
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
@@ -105,7 +115,7 @@ export function installLabGuard(lab: FastifyInstance, reach: Reach, access: LabA
         return refuse(reply, 401, 'The device lab wants its key');
       }
     }
-    if (!SAFE_METHODS.has(request.method)) {
+    if (!SAFE_METHODS.has(request.method) || changesWorld(request.routeOptions.config)) {
       const foreign = foreignPage(request.headers);
       if (foreign !== undefined) {
         return refuse(reply, 403, `The device lab takes no changes from ${foreign}`);

@@ -80,6 +80,26 @@ function buildApp(): void {
     throw new Error(`the app did not build (vite build ended with ${run.status ?? run.signal})`);
 }
 
+/** The longest a stop may take before the process ends regardless. */
+const STOP_WITHIN_MS = 4000;
+/** How often a stack started by an npm script looks whether npm is still there. */
+const PARENT_CHECK_MS = 500;
+
+/**
+ * npm hands SIGTERM and SIGINT to the script it runs (the start script `exec`s node, since the shell
+ * npm runs it in would end on SIGTERM without passing it on), but it ends on SIGHUP without passing
+ * that on, and the stack would go on serving with nobody to stop it. So a stack started by an npm
+ * script stops once its parent has gone. Started by hand (`nohup node ...`, say) it keeps running
+ * however its parent ends.
+ */
+function stopWithNpm(stop: () => void): void {
+  if (!process.env.npm_lifecycle_event) return;
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) stop();
+  }, PARENT_CHECK_MS).unref();
+}
+
 let held: DataDir | undefined;
 try {
   const options = settings();
@@ -90,6 +110,9 @@ try {
   const stop = () => {
     if (closing) return;
     closing = true;
+    // A close held up by something unforeseen still ends the process within the 5 s a process
+    // manager waits; the database is closed by then, since nothing else it does waits for a client.
+    setTimeout(() => process.exit(1), STOP_WITHIN_MS).unref();
     stack.close().then(
       () => process.exit(0),
       (error: unknown) => {
@@ -99,8 +122,8 @@ try {
     );
   };
   // Before the banner: whoever waits for it may stop the stack at once.
-  process.on('SIGTERM', stop);
-  process.on('SIGINT', stop);
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, stop);
+  stopWithNpm(stop);
   const lines = [`Homvela local stack listening on ${stack.url}`];
   if (stack.networkUrls.length > 0) {
     lines.push(`and on the network at ${stack.networkUrls.join(', ')}`);

@@ -17,9 +17,15 @@ export interface ProbeReport {
   rejections: string[];
 }
 
+/** Listeners still added to a target in the page, by target, event and where they were added. */
+export interface ListenerGroup {
+  where: string;
+  count: number;
+}
+
 declare global {
   interface Window {
-    __probe?: { report(): ProbeReport };
+    __probe?: { report(): ProbeReport; listeners(): ListenerGroup[] };
   }
 }
 
@@ -85,6 +91,69 @@ function install(): void {
     return call;
   };
 
+  // Listeners still added, by where they were added and what to: the window, the document, nodes in
+  // the page or out of it, and other targets (media queries, signals, sources). Held weakly, and
+  // forgotten once removed, so that the probe keeps nothing alive.
+  const added = new WeakMap<EventTarget, Map<unknown, Map<string, string>>>();
+  const targets = new Set<WeakRef<EventTarget>>();
+  const keyOf = (type: string, options: unknown) =>
+    `${type}/${typeof options === 'boolean' ? options : Boolean((options as { capture?: boolean } | undefined)?.capture)}`;
+  const { addEventListener: addNative, removeEventListener: removeNative } = EventTarget.prototype;
+  EventTarget.prototype.addEventListener = function (type, listener, options) {
+    if (listener) {
+      let byListener = added.get(this);
+      if (!byListener) {
+        byListener = new Map();
+        added.set(this, byListener);
+        targets.add(new WeakRef(this));
+      }
+      let byKey = byListener.get(listener);
+      if (!byKey) {
+        byKey = new Map();
+        byListener.set(listener, byKey);
+      }
+      const key = keyOf(type, options);
+      if (!byKey.has(key)) byKey.set(key, `${type} < ${where()}`);
+    }
+    return addNative.call(this, type, listener, options);
+  };
+  EventTarget.prototype.removeEventListener = function (type, listener, options) {
+    const byListener = listener ? added.get(this) : undefined;
+    const byKey = byListener?.get(listener);
+    byKey?.delete(keyOf(type, options));
+    // Forgotten at once, so that the probe holds no listener, nor what it holds, alive.
+    if (byKey?.size === 0) byListener?.delete(listener);
+    return removeNative.call(this, type, listener, options);
+  };
+  const labelOf = (target: EventTarget) =>
+    target === window
+      ? 'window'
+      : target === document
+        ? 'document'
+        : target instanceof Element
+          ? target.tagName.toLowerCase()
+          : (target.constructor?.name ?? 'target');
+  const listeners = () => {
+    const counts = new Map<string, number>();
+    for (const ref of targets) {
+      const target = ref.deref();
+      if (!target) {
+        targets.delete(ref);
+        continue;
+      }
+      const detached = target instanceof Node && target !== document && !target.isConnected;
+      for (const byKey of added.get(target)?.values() ?? []) {
+        for (const text of byKey.values()) {
+          const group = `${detached ? 'detached ' : ''}${labelOf(target)}: ${text}`;
+          counts.set(group, (counts.get(group) ?? 0) + 1);
+        }
+      }
+    }
+    return [...counts]
+      .map(([where, count]) => ({ where, count }))
+      .sort((a, b) => b.count - a.count);
+  };
+
   window.addEventListener('unhandledrejection', (event) => {
     const reason = event.reason as { stack?: string } | undefined;
     rejections.push(String(reason?.stack ?? reason));
@@ -99,6 +168,7 @@ function install(): void {
         rejections: [...rejections],
       };
     },
+    listeners,
   };
 }
 
@@ -110,5 +180,12 @@ export async function probeReport(page: Page): Promise<ProbeReport> {
   return page.evaluate(() => {
     if (!window.__probe) throw new Error('the probe is not installed');
     return window.__probe.report();
+  });
+}
+
+export async function listenerGroups(page: Page): Promise<ListenerGroup[]> {
+  return page.evaluate(() => {
+    if (!window.__probe) throw new Error('the probe is not installed');
+    return window.__probe.listeners();
   });
 }

@@ -1,7 +1,7 @@
 // The soak (`npm run soak`, not part of `npm test`): a few minutes of every screen in a loop with the
 // simulator fast and chaos on, then sign-out. It prints what only time shows, each figure with its
 // unit, and fails when one breaks its bound: page errors, console errors that are no logged failure,
-// growth of the JS heap and of the DOM, work left running after sign-out and calls made with the old
+// growth of the JS heap, of the DOM and of the event listeners, work left running after sign-out and calls made with the old
 // token. SOAK_MINUTES, SOAK_RATE and SOAK_SEED change the run.
 import type { CDPSession, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
@@ -17,7 +17,13 @@ import {
   signInThroughChaos,
 } from '../chaos.ts';
 import { DEMO_PHONE, type Journey, journeys } from '../harness.ts';
-import { installProbe, type ProbeReport, probeReport } from './probe.ts';
+import {
+  installProbe,
+  type ListenerGroup,
+  listenerGroups,
+  type ProbeReport,
+  probeReport,
+} from './probe.ts';
 
 const MINUTES = Number(process.env.SOAK_MINUTES ?? 3);
 const RATE = Number(process.env.SOAK_RATE ?? 0.2);
@@ -25,13 +31,15 @@ const SEED = Number(process.env.SOAK_SEED ?? 1);
 const AFTER_SIGN_OUT_MS = 30_000;
 
 /** Growth allowed once the first minute has warmed the page up. */
-const BOUNDS = { heapMbPerMinute: 1, nodesPerMinute: 100 } as const;
+const BOUNDS = { heapMbPerMinute: 1, nodesPerMinute: 100, listenersPerMinute: 0.2 } as const;
 
 interface Sample {
   minute: number;
   heapMb: number;
   nodes: number;
   listeners: number;
+  /** Of those, the ones added by the page's scripts with addEventListener and still there. */
+  added: number;
 }
 
 const open = journeys();
@@ -163,16 +171,18 @@ async function round(page: Page, n: number, visits: Visits, axe: boolean): Promi
   await tab(page, 'หน้าแรก', 'page-home');
 }
 
-async function sample(cdp: CDPSession, minute: number): Promise<Sample> {
+async function sample(page: Page, cdp: CDPSession, minute: number): Promise<Sample> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const { metrics } = await cdp.send('Performance.getMetrics');
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+  const groups = await listenerGroups(page);
   return {
     minute,
     heapMb: usedSize / 2 ** 20,
     nodes: metric('Nodes'),
     listeners: metric('JSEventListeners'),
+    added: groups.reduce((sum, group) => sum + group.count, 0),
   };
 }
 
@@ -199,6 +209,9 @@ function report(
     after: ProbeReport;
     oldTokenCalls: string[];
     rejections: string[];
+    /** Listeners by where they were added, after the warm-up minute and at the end. */
+    listenersFrom: ListenerGroup[];
+    listenersTo: ListenerGroup[];
   },
 ) {
   const errors = j.consoleLines.filter((line) => line.type === 'error').map((line) => line.text);
@@ -223,10 +236,10 @@ function report(
     row('unhandled rejections', `${figures.rejections.length} (bound 0)`),
     row('console errors that are logged failures', `${errors.length - other.length}`),
     row('other console errors', `${other.length} (bound 0)`),
-    '  minute   JS heap after GC   DOM nodes   JS event listeners',
+    '  minute   JS heap after GC   DOM nodes   JS event listeners   of them by addEventListener',
     ...figures.samples.map(
       (s) =>
-        `  ${s.minute.toFixed(1).padStart(6)}   ${`${s.heapMb.toFixed(2)} MB`.padStart(16)}   ${String(s.nodes).padStart(9)}   ${String(s.listeners).padStart(18)}`,
+        `  ${s.minute.toFixed(1).padStart(6)}   ${`${s.heapMb.toFixed(2)} MB`.padStart(16)}   ${String(s.nodes).padStart(9)}   ${String(s.listeners).padStart(18)}   ${String(s.added).padStart(27)}`,
     ),
     row(
       'JS heap growth after the first minute',
@@ -247,11 +260,27 @@ function report(
       ),
     ),
     row(
+      'JS event listener growth after the first minute',
+      perMinute(
+        growth(figures.samples, (s) => s.listeners),
+        2,
+        'listeners',
+        BOUNDS.listenersPerMinute,
+      ),
+    ),
+    row(
       `still alive ${AFTER_SIGN_OUT_MS / 1000} s after sign-out`,
       `${alive('timeout')} timers, ${alive('interval')} intervals, ${alive('eventSource')} event sources, ${alive('fetch')} fetches (bound 0 each)`,
     ),
     row('calls with the old token after sign-out', `${figures.oldTokenCalls.length} (bound 0)`),
   ];
+  const before = new Map(figures.listenersFrom.map((g) => [g.where, g.count]));
+  const grown = figures.listenersTo
+    .map((g) => ({ where: g.where, more: g.count - (before.get(g.where) ?? 0) }))
+    .filter((g) => g.more > 0)
+    .sort((a, b) => b.more - a.more);
+  for (const g of grown.slice(0, 10))
+    lines.push(`  listeners added and kept: +${g.more} ${g.where}`);
   for (const text of figures.visits.wrong.slice(0, 10)) lines.push(`  shown: ${text}`);
   for (const text of other.slice(0, 10)) lines.push(`  other console error: ${text}`);
   for (const text of pageErrors.slice(0, 10)) lines.push(`  ${text}`);
@@ -295,16 +324,22 @@ it(
     const started = Date.now();
     const minutes = () => (Date.now() - started) / 60_000;
     const samples: Sample[] = [];
+    let listenersFrom: ListenerGroup[] = [];
     let rounds = 0;
     while (minutes() < MINUTES) {
       await round(page, rounds, visits, rounds === 0);
       rounds += 1;
       if (samples.length === 0 || minutes() >= (samples.at(-1)?.minute ?? 0) + 1) {
-        samples.push(await sample(cdp, rounds === 1 ? 0 : minutes()));
+        const taken = await sample(page, cdp, rounds === 1 ? 0 : minutes());
+        if (taken.minute >= 1 && !samples.some((s) => s.minute >= 1)) {
+          listenersFrom = await listenerGroups(page);
+        }
+        samples.push(taken);
       }
     }
     if (minutes() - (samples.at(-1)?.minute ?? 0) >= 0.5)
-      samples.push(await sample(cdp, minutes()));
+      samples.push(await sample(page, cdp, minutes()));
+    const listenersTo = await listenerGroups(page);
     const chaos = await chaosState(j.url);
 
     const oldToken = await page.evaluate(() => localStorage.getItem('token'));
@@ -326,12 +361,17 @@ it(
       after,
       oldTokenCalls,
       rejections: after.rejections,
+      listenersFrom,
+      listenersTo,
     });
     expect(pageErrors).toEqual([]);
     expect(after.rejections).toEqual([]);
     expect(other).toEqual([]);
     expect(growth(samples, (s) => s.heapMb) ?? 0).toBeLessThanOrEqual(BOUNDS.heapMbPerMinute);
     expect(growth(samples, (s) => s.nodes) ?? 0).toBeLessThanOrEqual(BOUNDS.nodesPerMinute);
+    expect(Math.abs(growth(samples, (s) => s.listeners) ?? 0)).toBeLessThanOrEqual(
+      BOUNDS.listenersPerMinute,
+    );
     expect(after.alive).toEqual([]);
     expect(oldTokenCalls).toEqual([]);
     expect(visits.wrong).toEqual([]);

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
@@ -9,6 +10,7 @@ import { bluetoothAddress, type UpgradeStatus } from '../../src/services/records
 import { buildPackage } from '../catalogue/catalogue.ts';
 import { bombPackage } from '../catalogue/crafted.ts';
 import { call, signIn, startTestStack, type TestStack } from '../test-support.ts';
+import { UPLOADS_AT_ONCE } from './lab.ts';
 
 const GRANDMA_T1 = 'D1:E2:F3:A4:B5:01';
 const GRANDPA_T2 = 'D1:E2:F3:A4:B5:12';
@@ -318,6 +320,39 @@ describe('firmware update', () => {
     expect(run.status).toBe(status);
     expect(run.failure).toMatch(reason);
     expect((await device(GRANDMA_T1)).firmwareRevision).toBe('XX-5.3');
+  });
+
+  it(`reads ${UPLOADS_AT_ONCE} uploads at a time: the next waits until one of them has ended`, async () => {
+    const target = new URL(`${url}/lab/devices/${GRANDMA_T1}/dfu?stepMs=0`);
+    // Uploads that send half their body and stall, each holding a slot.
+    const stalled = Array.from({ length: UPLOADS_AT_ONCE }, () => {
+      const req = httpRequest(target, {
+        method: 'POST',
+        headers: { 'content-type': 'application/zip', 'content-length': 1024 },
+      });
+      req.on('error', () => {});
+      req.write(Buffer.alloc(512));
+      return req;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    let answered = false;
+    const next = dfu(GRANDMA_T1, t1).then((run) => {
+      answered = true;
+      return run;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(answered).toBe(false);
+    // One client goes away: its slot is free, and the waiting upload is read and run.
+    stalled[0]?.destroy();
+    const run = await next;
+    expect(stages(run.lines).at(-1)).toBe('dfuCompleted');
+    for (const req of stalled) req.destroy();
+    await patch(GRANDMA_T1, { firmwareRevision: 'XX-5.3' });
+  });
+
+  it('answers 30 uploads sent at once, each in turn', async () => {
+    const runs = await Promise.all(Array.from({ length: 30 }, () => dfu(GRANDMA_T1, t2)));
+    expect(runs.map((run) => run.status)).toEqual(Array(30).fill(400));
   });
 
   it('refuses a JSON body with 400', async () => {

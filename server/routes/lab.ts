@@ -23,7 +23,8 @@
 //         the device's update runs applies from its next run. An unknown member gets 400 naming it.
 //   GET   /lab/radio/scan                 -> { devices: [{ address, name, rssi }] }  what advertises now:
 //                                           the devices in range and the neighbours' gadgets;
-//                                           503 when a scan fault was armed
+//                                           503 when a scan fault was armed. It uses the switch up,
+//                                           so it is taken only as a change is (lab-guard.ts)
 //   GET   /lab/radio                      -> { silent }
 //   PATCH /lab/radio                      { silent: boolean } -> { silent }  a silent radio scans but
 //                                           hears nothing at all, neighbours included; connects and
@@ -31,7 +32,8 @@
 //   POST  /lab/devices/:address/connect   -> { connected: true }        409 out of range, 503 fault
 //   GET   /lab/devices/:address/gatt/:service/:characteristic -> { value }  (text; 180A/2A26 is the
 //                                           Firmware Revision String)
-//                                           404 no such, 409 out of range, 503 fault
+//                                           404 no such, 409 out of range, 503 fault; taken only as
+//                                           a change is, since it uses up the read switch
 //   POST  /lab/devices/:address/dfu?stepMs=N   body: the package zip (application/zip, at most
 //         4 MiB) -> 413 when it would unpack past the caps (see catalogue.ts), 400 when it is
 //         unreadable or for another model, else 200 with
@@ -86,8 +88,10 @@ import { HttpFailure } from '../http.ts';
 import { type Chaos, chaosRoutes } from '../lab/chaos.ts';
 import { LAB_SCRIPT, labPage } from '../lab/page.ts';
 import { dfuRun, labAddress, labDeviceOf } from '../lab/world.ts';
+import { CHANGES_WORLD } from '../lab-guard.ts';
 import type { PushHub } from '../push/hub.ts';
 import type { EventSimulator } from '../simulator/simulator.ts';
+import { Slots } from '../slots.ts';
 import type { LabRow, Store } from '../store/store.ts';
 
 export interface LabDeps {
@@ -98,9 +102,13 @@ export interface LabDeps {
   simulator: EventSimulator;
   chaos: Chaos;
   dfuStepMs: number;
+  /** Package uploads read at once. */
+  uploadsAtOnce: number;
 }
 
 const MAX_PACKAGE_BYTES = 4 * 1024 * 1024;
+/** Package uploads read and unpacked at once; the others wait, their bodies unread. */
+export const UPLOADS_AT_ONCE = 4;
 
 const Address = Type.Object({ address: Type.String({ maxLength: 64 }) });
 
@@ -119,6 +127,9 @@ const Alert = Type.Object(
 
 export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
   const { store, world, hub, simulator } = deps;
+  const uploads = new Slots(deps.uploadsAtOnce);
+  /** The slot each upload holds, until its package has been read or its request has ended. */
+  const holding = new WeakMap<object, () => void>();
   const view = (row: LabRow) => labDeviceOf(world, row);
   // A refusal of the world is the radio's answer, not a fault of the stack, so it answers itself
   // (the stack's error handler turns every thrown 5xx into a bare 500) and names its kind.
@@ -209,7 +220,7 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
 
     lab.get(
       '/lab/radio/scan',
-      { schema: { response: { 200: ScanWire } } },
+      { config: CHANGES_WORLD, schema: { response: { 200: ScanWire } } },
       async (_request, reply) => {
         let heard: ReturnType<DeviceWorld['scan']>;
         try {
@@ -245,6 +256,7 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
     lab.get(
       '/lab/devices/:address/gatt/:service/:characteristic',
       {
+        config: CHANGES_WORLD,
         schema: {
           params: Type.Object({
             address: Address.properties.address,
@@ -268,6 +280,13 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
     lab.post(
       '/lab/devices/:address/dfu',
       {
+        // Before the body is read: a slot, or a wait for one.
+        preParsing: async (request, reply) => {
+          const release = await uploads.take();
+          holding.set(request, release);
+          if (request.raw.destroyed || reply.raw.destroyed) release();
+          else reply.raw.once('close', release);
+        },
         schema: {
           params: Address,
           querystring: Type.Object({
@@ -287,6 +306,10 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
           if (!(error instanceof PackageError)) throw error;
           if (error.tooLarge) throw new HttpFailure(413, `Package too large: ${error.message}`);
           throw new HttpFailure(400, `Bad package: ${error.message}`);
+        } finally {
+          // The run needs only the manifest: the body goes, and the next upload may be read.
+          request.body = undefined;
+          holding.get(request)?.();
         }
         if (manifest.model !== row.type) {
           throw new HttpFailure(

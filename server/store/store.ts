@@ -106,22 +106,22 @@ export class Store {
 
   constructor(file: string) {
     this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
     try {
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('foreign_keys = ON');
       migrate(this.db, MIGRATIONS);
+      // A data folder from before the limit may hold far more tokens for a number.
+      this.db
+        .prepare(
+          `DELETE FROM push_tokens WHERE rowid IN (SELECT rowid FROM (SELECT rowid,
+             ROW_NUMBER() OVER (PARTITION BY phone ORDER BY rowid DESC) AS newer FROM push_tokens)
+           WHERE newer > ?)`,
+        )
+        .run(PUSH_TOKENS_PER_NUMBER);
     } catch (error) {
       this.db.close();
       throw error;
     }
-    // A data folder from before the limit may hold far more tokens for a number.
-    this.db
-      .prepare(
-        `DELETE FROM push_tokens WHERE rowid IN (SELECT rowid FROM (SELECT rowid,
-           ROW_NUMBER() OVER (PARTITION BY phone ORDER BY rowid DESC) AS newer FROM push_tokens)
-         WHERE newer > ?)`,
-      )
-      .run(PUSH_TOKENS_PER_NUMBER);
   }
 
   close(): void {

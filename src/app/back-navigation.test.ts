@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { ACCOUNTS_REFRESH_MS } from '../screens/accounts-tab.ts';
 import { LoginPage } from '../screens/login/login.page.ts';
-import { MonitoringPage, REFRESH_MS } from '../screens/monitoring/monitoring.page.ts';
+import { MonitoringPage } from '../screens/monitoring/monitoring.page.ts';
 import { TabsPage } from '../screens/tabs/tabs.page.ts';
 import type { Account, AccountsData } from '../services/records.ts';
 import { makeTestApp, type TestApp, tokenFor } from './testing/app.ts';
@@ -56,7 +57,8 @@ describe('the back key', () => {
     expect(t.app.root.top).toBe(tabs);
     // The leave step stopped the member's refresh.
     const before = loads();
-    t.timers.advance(3 * REFRESH_MS);
+    // Short of the home tab's own refresh, which goes on under it.
+    t.timers.advance(ACCOUNTS_REFRESH_MS - 1);
     await settle();
     expect(loads()).toBe(before);
     expect(t.backKey.depth).toBe(0);

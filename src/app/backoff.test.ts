@@ -1,6 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { RETRY_JITTER, RETRY_STEPS_MS, retryDelay } from './backoff.ts';
+import {
+  RETRY_JITTER,
+  RETRY_STEPS_MS,
+  retryDelay,
+  STALE_RETRY_MS,
+  staleRetryDelay,
+} from './backoff.ts';
 
 describe('retryDelay', () => {
   it.each([
@@ -44,4 +50,19 @@ describe('retryDelay', () => {
       ),
     );
   });
+});
+
+describe('staleRetryDelay', () => {
+  it.each([
+    { random: 0, ms: 3200 },
+    { random: 0.5, ms: STALE_RETRY_MS },
+    { random: 0.999_999, ms: 4800 },
+    { random: Number.NaN, ms: STALE_RETRY_MS },
+  ])(
+    'waits $ms ms for a draw of $random: always within 5 s of a service that is back',
+    ({ random, ms }) => {
+      expect(staleRetryDelay(random)).toBe(ms);
+      expect(staleRetryDelay(random)).toBeLessThan(5000);
+    },
+  );
 });

@@ -17,7 +17,24 @@ export function retryDelay(failures: number, random: number): number {
   const steps = RETRY_STEPS_MS;
   const count = Number.isNaN(failures) ? 1 : Math.floor(failures);
   const index = Math.min(Math.max(count, 1), steps.length) - 1;
-  const step = steps[index] as number;
+  return jittered(steps[index] as number, random);
+}
+
+/** `step` drawn within the jitter, `random` placing it. */
+function jittered(step: number, random: number): number {
   const draw = Number.isFinite(random) ? Math.min(Math.max(random, 0), 1) : 0.5;
   return Math.round(step * (1 - RETRY_JITTER + 2 * RETRY_JITTER * draw));
+}
+
+/**
+ * While what a screen shows has gone stale (a load failed after the screen's period), it is tried
+ * this often, drawn within the same jitter, rather than later and later: someone is looking at data
+ * that says it is old, and it should be true again within a few seconds of the service's return.
+ * Only the screen in sight does so, about as often as the feed's passes ask anyway.
+ */
+export const STALE_RETRY_MS = 4000;
+
+/** The wait before the next try of a stale screen, with `random` a draw in [0, 1). */
+export function staleRetryDelay(random: number): number {
+  return jittered(STALE_RETRY_MS, random);
 }

@@ -276,9 +276,16 @@ export abstract class Screen<N extends object = object> {
     return this.releases.size;
   }
 
-  /** A navigation stack of this screen's own, whose root receives `param` as its whole parameter. */
-  embed<P>(root: ScreenClass<P, N>, param: P): NavStack<N> {
-    const stack = new NavStack<N>(this.ctx, this);
+  /**
+   * A navigation stack of this screen's own, whose root receives `param` as its whole parameter.
+   * `within` adds to what the screens in it are handed what this screen tells them of itself (when
+   * what it shows was last live, say); they are handed everything else as this screen was.
+   */
+  embed<P>(root: ScreenClass<P, N>, param: P, within?: Partial<N>): NavStack<N> {
+    const ctx = within
+      ? (Object.assign(Object.create(this.ctx), within) as ScreenContext & N)
+      : this.ctx;
+    const stack = new NavStack<N>(ctx, this);
     this.own(() => stack.discard());
     this.areas.push(stack);
     stack.setRoot(root, param);

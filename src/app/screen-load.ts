@@ -9,8 +9,14 @@
 // app's return start the waits afresh. One load runs at a time: asked again meanwhile, the running
 // one is waited for. Where a screen keeps its last answer, that answer is shown, with its age, when a
 // load fails before anything live was shown, never before.
+//
+// A screen with a period (`stale`) says so too when what it shows has gone stale: once a load has
+// failed and its last live answer is older than the period, the same bar shows that answer's age
+// until the next live answer, and the screen is tried every few seconds meanwhile. The time of
+// what is shown when it is not live (the kept answer's or the stale one's) is told to the screens
+// drawn within it through `asOf`, so that a device's online state reads as of then.
 
-import { retryDelay } from './backoff.ts';
+import { retryDelay, staleRetryDelay } from './backoff.ts';
 
 /** How a screen's own load stands. */
 export type LoadState = 'loading' | 'loaded' | 'failed';
@@ -31,6 +37,44 @@ export interface LoadHost {
   after(ms: number, fire: () => void): () => void;
   /** The photos it draws, which a reload tries again where they failed. */
   readonly photos?: { retry(): boolean };
+}
+
+/**
+ * When what a screen shows was last known true, while it is not live: the screens drawn within it
+ * (a person's devices) read it and are told of each change. Undefined while what is shown is live.
+ */
+export class ShownAsOf {
+  private value: number | undefined;
+  private readonly watchers = new Set<() => void>();
+
+  get at(): number | undefined {
+    return this.value;
+  }
+
+  /** @internal Set by the load that owns it. */
+  set(at: number | undefined): void {
+    if (at === this.value) return;
+    this.value = at;
+    for (const watcher of [...this.watchers]) watcher();
+  }
+
+  /** Runs `changed` at each change; answers how to stop. */
+  watch(changed: () => void): () => void {
+    this.watchers.add(changed);
+    return () => this.watchers.delete(changed);
+  }
+}
+
+/** How a screen's load tells that what it shows has gone stale. */
+export interface Staleness {
+  /** What is shown is stale once a load failed and its last live answer is older than this. */
+  periodMs: number;
+  /** The clock of the app, in milliseconds since the epoch. */
+  now(): number;
+  /** When what is shown before the first live answer was live, if the screen was handed it. */
+  shownAt?: number;
+  /** While stale, the screen is drawn again this often, so that the age is true. */
+  redrawMs: number;
 }
 
 /** An answer kept from an earlier run, with when it came (milliseconds since the epoch). */
@@ -58,6 +102,8 @@ export interface LoadSteps<T> {
   random?(): number;
   /** While a kept answer is shown, the screen is drawn again this often, so that its age is true. */
   keptRedrawMs?: number;
+  /** The screen's period, after which a failed load makes what it shows stale. */
+  stale?: Staleness;
 }
 
 export class ScreenLoad<T> {
@@ -70,11 +116,55 @@ export class ScreenLoad<T> {
   private cancelWait: (() => void) | undefined;
   /** A wait ended while the load could not be tried: it is tried as soon as it can. */
   private due = false;
+  /** When the last live answer came, or when what the screen was handed was live. */
+  private liveAt: number | undefined;
+  /** The last load ended without a usable answer. */
+  private failing = false;
+  /** A load of this screen's own has answered: its tries turn quick once that answer is stale. */
+  private answered = false;
+  private cancelStaleCheck: (() => void) | undefined;
+  private redrawingStale = false;
+  /** When what is shown was live, while it is not: told to the screens drawn within this one. */
+  readonly asOf = new ShownAsOf();
 
   constructor(
     private readonly host: LoadHost,
     private readonly steps: LoadSteps<T>,
-  ) {}
+  ) {
+    this.liveAt = steps.stale?.shownAt;
+  }
+
+  /**
+   * When the live answer shown came, once a load has failed and it is older than the screen's
+   * period; undefined while it is live or the screen has no period.
+   */
+  get staleAt(): number | undefined {
+    const stale = this.steps.stale;
+    if (!stale || !this.failing || this.liveAt === undefined || this.keptAt !== undefined) {
+      return undefined;
+    }
+    return stale.now() - this.liveAt >= stale.periodMs ? this.liveAt : undefined;
+  }
+
+  /** When what is shown was live, while it is not live: the kept answer's time, or the stale one's. */
+  get shownAt(): number | undefined {
+    return this.keptAt ?? this.staleAt;
+  }
+
+  /** When the last live answer came (or what the screen was handed was live); undefined before. */
+  get liveSince(): number | undefined {
+    return this.liveAt;
+  }
+
+  /** What is shown is older than the period: a screen coming back into sight loads again at once. */
+  get pastPeriod(): boolean {
+    const stale = this.steps.stale;
+    return (
+      stale !== undefined &&
+      this.liveAt !== undefined &&
+      stale.now() - this.liveAt >= stale.periodMs
+    );
+  }
 
   /** A try again is waiting, or due: periodic work of the screen leaves the load to it. */
   get retrying(): boolean {
@@ -120,9 +210,50 @@ export class ScreenLoad<T> {
     const kept = await this.steps.kept();
     if (!kept || !this.host.alive || !this.nothingShown) return;
     this.keptAt = kept.at;
+    this.asOf.set(kept.at);
     this.steps.take(kept.value);
     this.host.refresh();
     this.redrawKept();
+  }
+
+  /**
+   * After a failure: what is shown turns stale when the period has passed since it was live, now or
+   * later; from then on it is drawn again now and then, so that its age is true.
+   */
+  private checkStale(): void {
+    const stale = this.steps.stale;
+    this.cancelStaleCheck?.();
+    this.cancelStaleCheck = undefined;
+    if (!stale || !this.failing || this.liveAt === undefined) return;
+    const at = this.staleAt;
+    this.asOf.set(at ?? this.keptAt);
+    if (at === undefined) {
+      if (this.keptAt !== undefined) return;
+      this.cancelStaleCheck = this.host.after(this.liveAt + stale.periodMs - stale.now(), () => {
+        this.cancelStaleCheck = undefined;
+        this.checkStale();
+        // A longer wait set before it turned stale gives way to the stale one.
+        if (this.cancelWait && this.answered && this.staleAt !== undefined) {
+          this.stopWaiting();
+          this.waitAndRetry();
+        }
+        this.host.refresh();
+      });
+      return;
+    }
+    if (this.redrawingStale) return;
+    this.redrawingStale = true;
+    const redraw = () => {
+      this.host.after(stale.redrawMs, () => {
+        if (this.staleAt === undefined) {
+          this.redrawingStale = false;
+          return;
+        }
+        this.host.refresh();
+        redraw();
+      });
+    };
+    redraw();
   }
 
   private redrawKept(): void {
@@ -141,16 +272,24 @@ export class ScreenLoad<T> {
     if (!this.host.alive) return;
     if (value === undefined) {
       this.failures += 1;
+      this.failing = true;
       if (this.state !== 'loaded') this.state = 'failed';
       this.steps.failed?.();
+      this.checkStale();
       this.waitAndRetry();
       this.host.refresh();
       void this.showKept();
       return;
     }
     this.failures = 0;
+    this.failing = false;
+    this.answered = true;
+    this.liveAt = this.steps.stale?.now();
+    this.cancelStaleCheck?.();
+    this.cancelStaleCheck = undefined;
     this.state = 'loaded';
     this.keptAt = undefined;
+    this.asOf.set(undefined);
     this.steps.take(value);
     this.steps.keep?.(value);
     this.host.refresh();
@@ -173,7 +312,11 @@ export class ScreenLoad<T> {
       return;
     }
     const random = this.steps.random?.() ?? Math.random();
-    this.cancelWait = this.host.after(retryDelay(this.failures, random), () => {
+    // Quick once an answer of this screen's own went stale; a screen that never had one (opened
+    // while the service was away) backs off as a first load does.
+    const quick = this.answered && this.staleAt !== undefined;
+    const wait = quick ? staleRetryDelay(random) : retryDelay(this.failures, random);
+    this.cancelWait = this.host.after(wait, () => {
       this.cancelWait = undefined;
       if (this.mayRetry()) void this.run();
       else this.due = true;

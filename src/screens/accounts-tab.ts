@@ -1,10 +1,15 @@
 import { Screen } from '../app/navigation.ts';
-import { type LoadingControl, type LoadState, ScreenLoad } from '../app/screen-load.ts';
+import {
+  type LoadingControl,
+  type LoadState,
+  ScreenLoad,
+  type ShownAsOf,
+} from '../app/screen-load.ts';
 import type { ApiService } from '../services/api-service.ts';
 import { asAccountsData, okData } from '../services/guards.ts';
 import type { KeptState } from '../services/kept-state.ts';
 import type { AccountsData } from '../services/records.ts';
-import { REDRAW_MS, relativeText, type TimeFormats } from '../ui/time-text.ts';
+import { REDRAW_MS, relativeText, STALE_REDRAW_MS, type TimeFormats } from '../ui/time-text.ts';
 
 /** What a tab that loads the followed accounts uses for that load. */
 export type AccountsTabNeeds = {
@@ -14,10 +19,18 @@ export type AccountsTabNeeds = {
 } & Pick<TimeFormats, 'relativeTime'>;
 
 /**
+ * How often the home and members tabs load the followed accounts again while in sight, and how old
+ * what they show may be, once a load failed, before they say how old it is: a device "online" a
+ * minute ago is no longer a claim the app can make.
+ */
+export const ACCOUNTS_REFRESH_MS = 30_000;
+
+/**
  * The home and members tabs each load the followed accounts, in the same way: at once when loaded
- * (sharing the session's opening call, `ApiService.openAccounts`), again on a pull, a tap, the
- * foreground and `online`, by themselves after a failure while in sight, with the last known state in
- * place of a failure. Each takes what it shows from the answer in `take`.
+ * (sharing the session's opening call, `ApiService.openAccounts`), again every 30 s while in sight,
+ * on a pull, a tap, the foreground and `online`, by themselves after a failure while in sight, with
+ * the last known state in place of a failure and the age of what is shown once a reload failed past
+ * the period. Each takes what it shows from the answer in `take`.
  */
 export abstract class AccountsTab<N extends AccountsTabNeeds> extends Screen<N> {
   private readonly load = new ScreenLoad<AccountsData>(this, {
@@ -28,6 +41,11 @@ export abstract class AccountsTab<N extends AccountsTabNeeds> extends Screen<N> 
     kept: () => this.ctx.kept.accounts(),
     keep: (accounts) => this.ctx.kept.keepAccounts(accounts),
     keptRedrawMs: REDRAW_MS,
+    stale: {
+      periodMs: ACCOUNTS_REFRESH_MS,
+      now: () => this.ctx.timers.now(),
+      redrawMs: STALE_REDRAW_MS,
+    },
     take: (accounts) => this.take(accounts),
   });
 
@@ -56,7 +74,16 @@ export abstract class AccountsTab<N extends AccountsTabNeeds> extends Screen<N> 
     this.onAppReturn(() => {
       if (this.inSight) void this.reload();
     });
-    this.onBackInSight(() => this.load.wake());
+    // Back in sight with what it shows older than the period, the tab loads again at once.
+    this.onBackInSight(() => {
+      if (this.load.pastPeriod && !this.load.retrying) void this.load.run();
+      else this.load.wake();
+    });
+    this.every(ACCOUNTS_REFRESH_MS, () => {
+      if (this.inSight && this.appActive && this.inSession && !this.load.retrying) {
+        void this.load.run();
+      }
+    });
     // Offline at start no answer can come: the last known state shows at once.
     if (!this.ctx.activity.online) void this.load.showKept();
   }
@@ -66,10 +93,23 @@ export abstract class AccountsTab<N extends AccountsTabNeeds> extends Screen<N> 
     return this.load.run();
   }
 
-  /** How old the last known state shown is, in words; undefined while none is shown. */
+  /**
+   * How old what is shown is, in words, while it is not live: the last known state, or an answer
+   * older than the period once a reload failed; undefined while it is live.
+   */
   get keptAge(): string | undefined {
-    const at = this.load.keptAt;
+    const at = this.load.shownAt;
     return at === undefined ? undefined : relativeText(at, this.ctx.relativeTime);
+  }
+
+  /** When what is shown was live, while it is not, for the screens drawn within the tab. */
+  get asOf(): ShownAsOf {
+    return this.load.asOf;
+  }
+
+  /** When what is shown was live: the kept answer's time, or the last live answer's; undefined before. */
+  get shownSince(): number | undefined {
+    return this.load.keptAt ?? this.load.liveSince;
   }
 
   /** Pull to refresh and the try-again control: the same load again. */

@@ -20,6 +20,7 @@ import { thaiClock } from '../app/testing/formats.ts';
 import { HttpError, type HttpRequest } from '../platform/ports.ts';
 import { formatKept, KEPT_VERSION, keptKey } from '../services/kept-state.ts';
 import type { AccountsData, Notification } from '../services/records.ts';
+import { STATES_AS_OF } from '../ui/load-state.ts';
 import { HomePage } from './home/home.page.ts';
 import { LoginPage } from './login/login.page.ts';
 import { MembersPage } from './members/members.page.ts';
@@ -103,7 +104,10 @@ describe.each(SCREENS)('$name', (subject) => {
       failing ? Promise.reject(new HttpError('HTTP 503', 503)) : answer(LIVE);
     subject.open(d);
     await settle();
-    expect(text(d, `${subject.selector} .hv-kept-bar[role="status"]`)).toBe(`${AGE} ลองอีกครั้ง`);
+    // Home and members show devices: their states are of then.
+    expect(text(d, `${subject.selector} .hv-kept-bar[role="status"]`)).toBe(
+      `${AGE} · ${STATES_AS_OF} ลองอีกครั้ง`,
+    );
     expect(d.shown(`${subject.selector} .hv-load-failed`)).toEqual([]);
     expect(text(d, subject.selector)).toContain(subject.kept);
     // Its age grows while it is shown.

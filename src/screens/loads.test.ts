@@ -315,10 +315,10 @@ describe.each(SCREENS.filter((subject) => subject.backsOff))(
       failing = false;
       const after = once(await loadTimes(o, subject, 120));
       // The one that answers comes at the next step; the member screen then refreshes at its beat of
-      // 15 s again.
+      // 15 s again, and the home and members tabs at theirs of 30 s.
       expect(after[0]).toBe(59);
       expect(after.slice(1)).toEqual(
-        subject.name === 'the member screen' ? [74, 89, 104, 119] : [],
+        subject.name === 'the member screen' ? [74, 89, 104, 119] : [74, 104],
       );
       expectSessionKept(o);
       expect(() => subject.expectFailureShown(o)).toThrow();

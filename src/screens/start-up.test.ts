@@ -134,9 +134,12 @@ describe('start-up work', () => {
       'log.warn ----------> page-home',
       LOAD,
       'activity.subscribe',
+      // Its refresh every 30 s while in sight.
+      'timers.setInterval 30000',
       'log.warn ----------> page-members',
       LOAD,
       'activity.subscribe',
+      'timers.setInterval 30000',
       'log.warn ----------> page-notification',
       'relativeTime.register th',
       'timers.setInterval 60000',

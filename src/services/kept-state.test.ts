@@ -29,6 +29,8 @@ const HUGE = {
   relatives: [],
 } as unknown as AccountsData;
 const AT = Date.parse('2026-03-03T08:00:00.000Z');
+/** When a state is read back in the tables: a minute after it was written. */
+const NOW = AT + 60_000;
 
 const stored = (fields: Record<string, unknown>) =>
   JSON.stringify({
@@ -51,15 +53,18 @@ describe('a kept state read back', () => {
     { case: 'without a version', text: stored({ version: undefined }), kept: false },
     { case: 'of the other kind', text: stored({ kind: 'feed' }), kept: false },
     { case: 'without a time', text: stored({ at: 'yesterday' }), kept: false },
+    { case: 'written at the same moment', text: stored({ at: NOW }), at: NOW, kept: true },
+    { case: 'stamped a second ahead of now', text: stored({ at: NOW + 1000 }), kept: false },
+    { case: 'stamped 11 months ahead', text: stored({ at: NOW + 335 * 86_400_000 }), kept: false },
     {
       case: 'whose value is not an answer',
       text: stored({ value: { accounts: 'x' } }),
       kept: false,
     },
     { case: 'too large', text: stored({ pad: 'x'.repeat(KEPT_MAX_CHARS) }), kept: false },
-  ])('$case: kept $kept', ({ text, kept }) => {
-    const read = parseKept('accounts', text ?? null, PHONE);
-    expect(read).toEqual(kept ? { value: FAMILY, at: AT } : undefined);
+  ])('$case: kept $kept', ({ text, kept, at = AT }) => {
+    const read = parseKept('accounts', text ?? null, PHONE, NOW);
+    expect(read).toEqual(kept ? { value: FAMILY, at } : undefined);
   });
 
   it.each([
@@ -79,12 +84,12 @@ describe('a kept state read back', () => {
       at: AT,
       value,
     });
-    expect(parseKept('feed', text, PHONE)?.value).toEqual(kept ? value : undefined);
+    expect(parseKept('feed', text, PHONE, NOW)?.value).toEqual(kept ? value : undefined);
   });
 
   it('is never one of an empty number', () => {
     expect(
-      parseKept('accounts', formatKept('accounts', '', FAMILY, AT) ?? null, ''),
+      parseKept('accounts', formatKept('accounts', '', FAMILY, AT) ?? null, '', NOW),
     ).toBeUndefined();
   });
 });
@@ -93,7 +98,7 @@ describe('formatKept', () => {
   it('keeps only the newest records of the feed, and refuses what would be too large', () => {
     const many = Array.from({ length: 500 }, (_, i) => ({ _id: `n${i}` })) as Notification[];
     const text = formatKept('feed', PHONE, many, AT) as string;
-    expect(parseKept('feed', text, PHONE)?.value).toEqual(many.slice(0, KEPT_FEED_RECORDS));
+    expect(parseKept('feed', text, PHONE, NOW)?.value).toEqual(many.slice(0, KEPT_FEED_RECORDS));
     expect(formatKept('accounts', PHONE, HUGE, AT)).toBeUndefined();
   });
 });
@@ -125,6 +130,21 @@ describe('KeptState', () => {
     });
     await expect(next.accounts()).resolves.toEqual({ value: FAMILY, at: AT });
     await expect(next.feed()).resolves.toEqual({ value: RECORDS, at: AT });
+  });
+
+  it('gives nothing that a clock ahead of this one wrote: its age cannot be told', async () => {
+    const k = keeper();
+    k.clock.advance(335 * 86_400_000);
+    k.kept.keepAccounts(FAMILY);
+    await settle();
+    // The clock was set right between the two runs.
+    const next = new KeptState({
+      store: k.store,
+      log: k.log,
+      clock: new ManualTimers(AT),
+      phoneNumber: () => PHONE,
+    });
+    await expect(next.accounts()).resolves.toBeUndefined();
   });
 
   it('gives nothing of another number, or without a session', async () => {
@@ -199,7 +219,12 @@ describe('KeptState', () => {
     await settle();
     expect(writes).toHaveLength(2);
     expect(
-      parseKept('accounts', k.store.data.get(keptKey('accounts', PHONE)) ?? null, PHONE)?.at,
+      parseKept(
+        'accounts',
+        k.store.data.get(keptKey('accounts', PHONE)) ?? null,
+        PHONE,
+        k.clock.now(),
+      )?.at,
     ).toBe(AT + 61_000);
   });
 
@@ -264,7 +289,7 @@ describe('KeptState', () => {
       await settle();
       expect(k.writes).toHaveLength(1);
       const stored = k.store.data.get(keptKey('accounts', PHONE)) ?? null;
-      expect(parseKept('accounts', stored, PHONE)).toEqual({ value: FAMILY, at });
+      expect(parseKept('accounts', stored, PHONE, k.clock.now())).toEqual({ value: FAMILY, at });
     });
 
     it('a session end drops the work still to come, and leaves no timer', async () => {

@@ -2,7 +2,8 @@
 // its last followed-accounts answer and the newest records of its feed. They are relatives' health and
 // location data, so they go in the app's private store (on Android the Keystore-encrypted one that
 // holds the token), are deleted when the session ends, and are never trusted as they are read back:
-// a state that is missing, corrupt, too large, of another number or of an older shape is none.
+// a state that is missing, corrupt, too large, of another number, of an older shape or stamped after
+// now (the phone's clock was ahead when it was written, so its age cannot be told) is none.
 
 import type { Clock, KeyValueStore, Log } from '../platform/ports.ts';
 import { asAccountsData, asNotificationList, parseRecord } from './guards.ts';
@@ -74,11 +75,16 @@ function keptText(
   return text.length > KEPT_MAX_CHARS ? undefined : text;
 }
 
-/** A kept state read back, or undefined for anything that is not one of this number, kind and shape. */
+/**
+ * A kept state read back, or undefined for anything that is not one of this number, kind and shape,
+ * and for one stamped after `now`: written while the clock was ahead, it is of no age that can be
+ * told, and "in 11 months" would be a claim about nothing.
+ */
 export function parseKept<K extends KeptKind>(
   kind: K,
   text: string | null,
   phoneNumber: string,
+  now: number,
 ): Kept<KeptValues[K]> | undefined {
   if (typeof text !== 'string' || text.length > KEPT_MAX_CHARS || phoneNumber === '') {
     return undefined;
@@ -88,7 +94,7 @@ export function parseKept<K extends KeptKind>(
   if (fields.version !== KEPT_VERSION || fields.kind !== kind) return undefined;
   if (fields.phoneNumber !== phoneNumber) return undefined;
   const at = fields.at;
-  if (typeof at !== 'number' || !Number.isFinite(at)) return undefined;
+  if (typeof at !== 'number' || !Number.isFinite(at) || at > now) return undefined;
   const value = CHECKS[kind](fields.value) as KeptValues[K] | undefined;
   return value === undefined ? undefined : { value, at };
 }
@@ -172,7 +178,7 @@ export class KeptState {
       read = this.writes
         .then(() => this.deps.store.get(key))
         .then(
-          (text) => parseKept(kind, text, phone),
+          (text) => parseKept(kind, text, phone, this.deps.clock.now()),
           (error: unknown) => {
             this.deps.log.error('could not read the last known state', messageOf(error));
             return undefined;

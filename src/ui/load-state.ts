@@ -11,6 +11,8 @@ export const TRY_AGAIN = 'ลองอีกครั้ง';
 /** Leads the age of a last known state: "as last known, N minutes ago". */
 export const LAST_KNOWN = 'ข้อมูลล่าสุดเมื่อ';
 export const PULL_HINT = 'ดึงหน้าจอลงหรือแตะ "ลองอีกครั้ง" เพื่อโหลดใหม่';
+/** Beside the age, on a screen with devices: their states are of that time, not of now. */
+export const STATES_AS_OF = 'สถานะอุปกรณ์เป็นของเวลานั้น';
 
 /**
  * The pull-to-refresh control; the first child of an ion-content. Its spinner is a progress bar that
@@ -86,12 +88,21 @@ export function keptAge(age: string): string {
 }
 
 /**
- * Over a last known state shown in place of a load that failed: a slim bar that says how old it is,
- * with the button to try again.
+ * Over what is shown when it is not live (a last known state in place of a load that failed, or an
+ * answer older than the screen's period once a reload failed): a slim bar that says how old it is,
+ * with the button to try again. On a screen with devices it says that their states are of then.
  */
-export function keptBar(age: string, retry: () => void): TemplateResult {
+export function keptBar(
+  age: string,
+  retry: () => void,
+  { devices = false }: { devices?: boolean } = {},
+): TemplateResult {
   return html`<div class="hv-kept-bar" role="status">
-    <span class="hv-kept-age">${keptAge(age)}</span>
+    <span
+      ><span class="hv-kept-age">${keptAge(age)}</span>${
+        devices ? html`<span class="hv-kept-states"> · ${STATES_AS_OF}</span>` : ''
+      }</span
+    >
     <ion-button class="hv-retry" size="small" fill="outline" @click=${retry}>${TRY_AGAIN}</ion-button>
   </div>`;
 }

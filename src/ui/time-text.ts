@@ -26,6 +26,9 @@ export const THAI_RELATIVE_TIME: RelativeTimeTable = [
 /** What is shown with a relative time is drawn again this often, so that it keeps counting from now. */
 export const REDRAW_MS = 60_000;
 
+/** While what a screen shows is stale, it is drawn again this often, so that the age it gives is true. */
+export const STALE_REDRAW_MS = 10_000;
+
 /** The formats a time in words needs. */
 export interface TimeFormats {
   relativeTime: RelativeTimeFormat;

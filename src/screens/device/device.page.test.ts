@@ -864,7 +864,8 @@ describe('leaving', () => {
     o.ble.advertise({ address: MAC });
     o.t.timers.advance(100);
     o.t.app.root.setRoot(HomePage, undefined);
-    expect(o.t.timers.active).toBe(0);
+    // Only the new home tab's own refresh.
+    expect(o.t.timers.active).toBe(1);
     expect(o.ble.listeners).toBe(0);
   });
 });

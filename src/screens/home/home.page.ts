@@ -5,10 +5,7 @@ import type { Account, AccountsData } from '../../services/records.ts';
 import { hasFields, type ShownPerson, shownPerson } from '../../ui/person.ts';
 import { PhotoLoads } from '../../ui/photo.ts';
 import { AccountsTab, type AccountsTabNeeds } from '../accounts-tab.ts';
-import {
-  type MonitoringTabsNeeds,
-  MonitoringTabsPage,
-} from '../monitoring-tabs/monitoring-tabs.page.ts';
+import { type MonitoringTabsNeeds, showPerson } from '../monitoring-tabs/monitoring-tabs.page.ts';
 
 /** What the home screen uses beyond the base, with what its person area uses. */
 export type HomeNeeds = AccountsTabNeeds & {
@@ -42,14 +39,8 @@ export class HomePage extends AccountsTab<HomeNeeds> {
 
   /** The area shows the record as loaded now, on the sub-tab the user had chosen. */
   private showArea(user: Account): void {
-    if (!this.area) {
-      this.area = this.embed(MonitoringTabsPage, user);
-      return;
-    }
-    const before = this.area.top as MonitoringTabsPage | undefined;
-    if (before?.item === user) return;
-    const selected = before?.tabSet.selected ?? 0;
-    (this.area.setRoot(MonitoringTabsPage, user) as MonitoringTabsPage).select(selected);
+    // The devices in the area read their states as of when the answer shown came, while it is not live.
+    this.area = showPerson(this, this.area, user, this.asOf);
   }
 
   logout(): Promise<void> {

@@ -16,7 +16,11 @@ export const homeView: View<HomePage> = (page, ui) => html`
     @mousedown=${nestedScrollGuard}
   >
     ${refresher((control) => void page.reload(control))}
-    ${page.keptAge !== undefined ? keptBar(page.keptAge, () => void page.reload()) : nothing}
+    ${
+      page.keptAge !== undefined
+        ? keptBar(page.keptAge, () => void page.reload(), { devices: true })
+        : nothing
+    }
     <div class="hv-person-screen">
       ${personBlock(page.person)}
       ${

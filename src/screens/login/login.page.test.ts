@@ -151,7 +151,7 @@ describe('sign-in', () => {
   it.each([
     { case: 'statusCode 500', answer: { statusCode: 500, data: TOKEN } },
     { case: 'statusCode 201', answer: { statusCode: 201, data: TOKEN } },
-    { case: 'no statusCode', answer: { data: TOKEN } },
+    { case: 'statusCode 0', answer: { statusCode: 0 } },
   ])('leaves the screen exactly as it was on $case', async ({ answer }) => {
     t.http.handler = async () => answer;
     page.username = '0812345678';
@@ -163,17 +163,25 @@ describe('sign-in', () => {
   });
 
   it.each([
-    { case: 'no data', answer: { statusCode: 200 } },
+    { case: 'null', answer: null },
+    { case: 'a list', answer: [] },
+    { case: 'a text', answer: 'OK' },
+    { case: 'no statusCode', answer: { data: TOKEN } },
+    { case: 'statusCode "200" as text', answer: { statusCode: '200', data: TOKEN } },
+    { case: 'statusCode 200 and no data', answer: { statusCode: 200 } },
     { case: 'data that is not a token', answer: { statusCode: 200, data: { token: TOKEN } } },
     { case: 'an empty token', answer: { statusCode: 200, data: '' } },
     // The app could never send it: the tabs would open on a session that fails everywhere.
     { case: 'text that is no session token', answer: { statusCode: 200, data: 'OK' } },
-  ])('treats a success with $case as a failed sign-in', async ({ answer }) => {
+  ])('takes an answer of $case for the service failing, logged once', async ({ answer }) => {
     t.http.handler = async () => answer;
     await page.login();
-    expect(page.error).toBe(SIGN_IN_FAILED);
+    expect(page.error).toBe(SERVICE_UNREACHABLE);
     expect(t.store.data.has('token')).toBe(false);
     expect(t.app.rootPage).toBe(page);
+    const errors = t.log.lines.filter((l) => l.level === 'error');
+    expect(errors).toHaveLength(1);
+    expect(JSON.stringify(errors)).not.toContain(TOKEN);
   });
 
   it('shows the message and keeps the screen when the store write fails', async () => {

@@ -3,7 +3,7 @@ import { type NavStack, Screen, type ScreenLoader } from '../../app/navigation.t
 import type { Session } from '../../app/session.ts';
 import { failureStatus } from '../../platform/ports.ts';
 import type { ApiService } from '../../services/api-service.ts';
-import { asToken, isOk, okData } from '../../services/guards.ts';
+import { asToken, isRecord, okData } from '../../services/guards.ts';
 import type { TabsNeeds } from '../tabs/tabs.page.ts';
 
 /** What the sign-in screen uses beyond the base: its call, the session it begins, the next screens. */
@@ -38,6 +38,11 @@ const NOT_ABOUT_THE_NUMBER = new Set([408, 429]);
 export function refusedByService(error: unknown): boolean {
   const status = failureStatus(error);
   return status !== undefined && status >= 400 && status < 500 && !NOT_ABOUT_THE_NUMBER.has(status);
+}
+
+/** An envelope whose numeric `statusCode` is not 200: the service declined, without a message. */
+function isRefusal(answer: unknown): boolean {
+  return isRecord(answer) && typeof answer.statusCode === 'number' && answer.statusCode !== 200;
 }
 
 /** Sign-in by phone number. */
@@ -77,7 +82,12 @@ export class LoginPage extends Screen<LoginNeeds> {
     }
     const token = okData(answer, asToken);
     if (token === undefined) {
-      if (isOk(answer)) this.fail(new Error('sign-in answer carried no token'));
+      // An envelope that refuses with a number of its own is the service's word: nothing is shown.
+      // Anything else (no envelope, a text statusCode, a success without a token) is the service
+      // failing, not the number. The answer itself is never logged: it may carry a token.
+      if (!isRefusal(answer)) {
+        this.fail(new Error('sign-in answer was no envelope with a token'), SERVICE_UNREACHABLE);
+      }
       return;
     }
     let TabsPage: Awaited<typeof tabs>;

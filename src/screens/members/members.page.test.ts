@@ -187,18 +187,24 @@ describe('a tap on a member', () => {
     expect(members.items).toEqual([BOONMEE, PRASERT]);
   });
 
-  it('keeps the record as this screen loaded it, whatever the member screen reloads', async () => {
-    await open(async () => answer(FAMILY));
-    d.t.http.handler = async () => answer({ relatives: [person('m1', 'บุญมี', [device('ใหม่')])] });
+  it('hands over the record as this screen loaded it; the member screen draws the devices of its own reload', async () => {
+    const members = await open(async () => answer(FAMILY));
+    let answerNow: () => void = () => {};
+    d.t.http.handler = () =>
+      new Promise((resolve) => {
+        answerNow = () => resolve(answer({ relatives: [person('m1', 'บุญมี', [device('ใหม่')])] }));
+      });
     memberRows()[0]?.click();
-    await settle();
     const screen = d.t.app.root.top as MonitoringPage;
     expect(screen.item).toBe(BOONMEE);
-    expect(d.shown('page-monitoring .hv-device-name').map((n) => n.textContent?.trim())).toEqual([
-      'ออนไลน์ สายรัดข้อมือ',
-      'ออฟไลน์ เซนเซอร์แก๊ส',
-      'ออนไลน์ เกตเวย์',
-    ]);
+    const shown = () =>
+      d.shown('page-monitoring .hv-device-name').map((n) => n.textContent?.trim());
+    expect(shown()).toEqual(['ออนไลน์ สายรัดข้อมือ', 'ออฟไลน์ เซนเซอร์แก๊ส', 'ออนไลน์ เกตเวย์']);
+    answerNow();
+    await settle();
+    expect(screen.item).toBe(BOONMEE);
+    expect(shown()).toEqual(['ออนไลน์ ใหม่']);
+    expect(members.items[0]).toBe(BOONMEE);
   });
 });
 

@@ -62,7 +62,9 @@ export class MembersPage extends AccountsTab<MembersNeeds> {
   /** Opens the member over the whole app, with the record exactly as this screen loaded it. */
   onAccountClick(item: Account): void {
     if (!this.alive) return;
-    this.ctx.root.push(MonitoringPage, { item });
+    // With when the record was live, so that the member's screen can tell when it is no longer.
+    const at = this.shownSince;
+    this.ctx.root.push(MonitoringPage, at === undefined ? { item } : { item, at });
   }
 
   logout(): Promise<void> {

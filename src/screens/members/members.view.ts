@@ -5,7 +5,7 @@ import type { Account } from '../../services/records.ts';
 import { keptBar, loadNotice, refresher } from '../../ui/load-state.ts';
 import { NO_DEVICES } from '../../ui/missing.ts';
 import { photoImage } from '../../ui/photo.ts';
-import { OFFLINE_TEXT, ONLINE_TEXT } from '../../ui/status.ts';
+import { stateText } from '../../ui/status.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import type { WindowedListConfig } from '../../ui/windowed-list.ts';
 import { setOpacity } from '../device-status/device-status.ts';
@@ -40,7 +40,7 @@ function memberRow(page: MembersPage, member: Account, index: number): TemplateR
             (device) => html`<img
               class="hv-member-device"
               src=${device.icon}
-              alt=${`${device.name} ${device.online ? ONLINE_TEXT : OFFLINE_TEXT}`}
+              alt=${`${device.name} ${stateText(device.online, page.keptAge)}`}
               style=${styleMap(setOpacity(device.online))}
             />`,
           )}
@@ -61,7 +61,11 @@ export const membersView: View<MembersPage> = (page) => html`
   ${titleBar(page, { title: page.title, logout: () => page.logout() })}
   <ion-content>
     ${refresher((control) => void page.reload(control))}
-    ${page.keptAge !== undefined ? keptBar(page.keptAge, () => void page.reload()) : nothing}
+    ${
+      page.keptAge !== undefined
+        ? keptBar(page.keptAge, () => void page.reload(), { devices: true })
+        : nothing
+    }
     ${
       page.loadState !== 'loaded' && page.keptAge === undefined
         ? loadNotice(

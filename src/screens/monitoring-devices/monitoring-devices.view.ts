@@ -55,7 +55,7 @@ function deviceRow(page: MonitoringDevicesPage, row: DeviceView): TemplateResult
     <img class="hv-device-avatar" slot="start" src=${row.icon} alt="" />
     <div class="hv-device-body">
       <ion-label class="ion-text-wrap">
-        <h2 class="hv-device-name">${statusDot(row.online, row.onlineColor)} ${row.name}</h2>
+        <h2 class="hv-device-name">${statusDot(row.online, row.onlineColor, page.asOfAge)} ${row.name}</h2>
         ${row.online ? cells(row) : html`<p class="hv-last-seen">${row.lastTime}</p>`}
       </ion-label>
       <ion-button

@@ -1,4 +1,5 @@
-import { Screen, type ScreenInit, type TabSet } from '../../app/navigation.ts';
+import { type NavStack, Screen, type ScreenInit, type TabSet } from '../../app/navigation.ts';
+import type { ShownAsOf } from '../../app/screen-load.ts';
 import type { Account } from '../../services/records.ts';
 import {
   type MonitoringDevicesNeeds,
@@ -31,5 +32,34 @@ export class MonitoringTabsPage extends Screen<MonitoringTabsNeeds> {
 
   select(index: number): void {
     this.tabSet.select(index);
+  }
+}
+
+/**
+ * Shows `person` in the person area of `owner` (home, a member's screen): the area made at the first
+ * record, its tabs made again for a changed one on the sub-tab that was chosen. `asOf` tells the
+ * devices in it when what is shown was live, while it is not.
+ */
+export function showPerson<N extends MonitoringTabsNeeds>(
+  owner: Screen<N>,
+  area: NavStack<N> | undefined,
+  person: Account,
+  asOf: ShownAsOf,
+): NavStack<N> {
+  if (!area) return owner.embed(MonitoringTabsPage, person, { asOf } as Partial<N>);
+  const before = area.top as MonitoringTabsPage | undefined;
+  // The same person again (a refresh that brought nothing new) leaves the tabs as they are: made
+  // anew, they would take a tap that was on its way to a row.
+  if (before && (before.item === person || sameRecord(before.item, person))) return area;
+  const selected = before?.tabSet.selected ?? 0;
+  (area.setRoot(MonitoringTabsPage, person) as MonitoringTabsPage).select(selected);
+  return area;
+}
+
+function sameRecord(a: Account, b: Account): boolean {
+  try {
+    return JSON.stringify(a) === JSON.stringify(b);
+  } catch {
+    return false;
   }
 }

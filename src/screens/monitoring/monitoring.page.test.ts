@@ -106,23 +106,39 @@ describe('refresh of the shared accounts', () => {
     const screen = open();
     screen.back();
     expect(d.t.app.root.top).toBe(tabs);
-    await at(60);
+    // Short of the home tab's own refresh of 30 s, under it.
+    await at(29.999);
     expect(loads()).toBe(1);
     expect(screen.alive).toBe(false);
   });
 
-  it('replaces the shared accounts with each 200 answer and changes nothing it shows', async () => {
+  it('replaces the shared accounts with each 200 answer, and draws the member’s devices from it under the name it was opened with', async () => {
     const later: AccountsData = {
       accounts: FAMILY.accounts,
-      relatives: [person('m1', 'เปลี่ยนชื่อ', [])],
+      relatives: [person('m1', 'เปลี่ยนชื่อ', [device('ใหม่')])],
     };
     d.t.http.handler = async () => answer(later);
     const screen = open();
     await settle();
     expect(d.t.app.shared.accountsData).toEqual(later);
     expect(screen.item).toBe(MEMBER);
-    expect(devicesOf(screen).item).toBe(MEMBER);
+    expect(devicesOf(screen).item).toBe(later.relatives[0]);
     expect(d.shown('page-monitoring .hv-person-name')[0]?.textContent).toBe('บุญมี ใจดี');
+    // An answer without the member leaves what is shown.
+    d.t.http.handler = async () => answer({ accounts: FAMILY.accounts, relatives: [] });
+    await at(15);
+    expect(devicesOf(screen).item).toBe(later.relatives[0]);
+  });
+
+  it('keeps its tabs as they are when a reload brings the member unchanged, so that a tap on its way lands', async () => {
+    d.t.http.handler = async () => answer(JSON.parse(JSON.stringify(FAMILY)));
+    const screen = open();
+    const tabsBefore = screen.area.top;
+    const rowsBefore = devicesOf(screen);
+    await settle();
+    await at(15);
+    expect(screen.area.top).toBe(tabsBefore);
+    expect(devicesOf(screen)).toBe(rowsBefore);
   });
 
   it('sends no second reload while one is under way: a tick meanwhile waits for its answer', async () => {
