@@ -424,7 +424,7 @@ describe('a feed whose passes fail', () => {
   });
 
   it.each<[number, number | undefined]>([
-    // Shorter than the period: the feed never has rows older than it for long, if at all.
+    // Shorter than the period: the bar shows only where passes met the service gone past it.
     [3000, undefined],
     // Longer: each failure shows the bar once, and each recovery takes it away once.
     [15_000, 4],
