@@ -1,14 +1,15 @@
 // Alerts that reach the family at once, in Chromium against the local stack: a banner and a badge for
-// a new alert wherever the person is, "ดู" to the feed, a tapped push, nothing announced at a first
-// sign-in, only what is new after a restart, the first rows with the first answers, and the dark
-// theme. axe checks every screen visited, the banner and the badge among them.
+// a new alert wherever the person is, "ดู" to the feed, a tapped push, pushes again after a restart
+// of the stack, nothing announced at a first sign-in, only what is new after a restart of the app,
+// the first rows with the first answers, and the dark theme. axe checks every screen visited, the banner and the badge among them.
 import type { Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Notification } from '../src/services/records.ts';
 import { ALERT_PATH_FAMILIES, pushWhileOnHome } from './alert-path.ts';
 import { checkAxe } from './axe.ts';
+import { LOGGED_FAILURES } from './chaos.ts';
 import { FEED_FETCH, ONE_PASS_MS, visible } from './feed-support.ts';
-import { DEMO_PHONE, type Journey, journeys, signIn } from './harness.ts';
+import { alertUntilDelivered, DEMO_PHONE, type Journey, journeys, signIn } from './harness.ts';
 
 const open = journeys();
 
@@ -134,6 +135,31 @@ describe('alerts while the app is open', () => {
       .catch(() => undefined);
     expect(await banner(j).count()).toBe(0);
     await checkAxe(j.page, 'the feed opened from the banner, its row marked');
+  });
+
+  it('after a restart of the stack registers a new push token once, and alerts come by push again', {
+    timeout: 60_000,
+  }, async () => {
+    const j = await open();
+    // The calls cut by the restart, and the stream the restarted lab refuses with 404.
+    j.allow(...LOGGED_FAILURES);
+    await signedIn(j);
+    await j.logLine(/\[!\] push token registered/);
+    const registrations = () => j.requestsTo(/\/account\/mtoken$/);
+    expect(registrations()).toHaveLength(1);
+    await j.restartStack();
+    await expect.poll(() => registrations().length, { timeout: 10_000, interval: 100 }).toBe(2);
+    await passes(j, 1, j.requestsTo(FEED_FETCH).length);
+    // By push, not by the next pass: the app says it received the message.
+    const received = j.logLine(/^Received in foreground$/, 5000);
+    await alertUntilDelivered(j.url, false, fetch, 'TEMP_ALERT');
+    await received;
+    await bannerShown(j);
+    await checkAxe(j.page, 'home with the banner of a push after the stack restarted');
+    // The new token holds: nothing registers again.
+    await j.page.waitForTimeout(3000);
+    expect(registrations()).toHaveLength(2);
+    expect(registrations().map((r) => r.status)).toEqual([200, 200]);
   });
 
   it('a tapped simulated push opens the feed', async () => {

@@ -153,6 +153,7 @@ export class Journey extends PageWatch {
     readonly context: BrowserContext,
     page: Page,
     private readonly stop: () => Promise<void>,
+    private readonly restart: () => Promise<void>,
   ) {
     super(page);
   }
@@ -160,20 +161,22 @@ export class Journey extends PageWatch {
   static async open(options: JourneyOptions = {}): Promise<Journey> {
     const dataDir = await mkdtemp(join(tmpdir(), 'hv-journey-'));
     const answered: AnsweredRequest[] = [];
-    const stack = await startStack({
-      onAnswered: (request) => answered.push(request),
-      ...(options.tokenTtlSeconds === undefined
-        ? {}
-        : { tokenTtlSeconds: options.tokenTtlSeconds }),
-      host: '127.0.0.1',
-      port: 0,
-      dataDir,
-      staticDir: resolve('dist'),
-      simIntervalSeconds: options.simInterval ?? 0,
-      ...(options.families ? { families: options.families } : {}),
-      logLevel: 'silent',
-      ...(options.dfuStepMs === undefined ? {} : { dfuStepMs: options.dfuStepMs }),
-    });
+    const start = (port: number) =>
+      startStack({
+        onAnswered: (request) => answered.push(request),
+        ...(options.tokenTtlSeconds === undefined
+          ? {}
+          : { tokenTtlSeconds: options.tokenTtlSeconds }),
+        host: '127.0.0.1',
+        port,
+        dataDir,
+        staticDir: resolve('dist'),
+        simIntervalSeconds: options.simInterval ?? 0,
+        ...(options.families ? { families: options.families } : {}),
+        logLevel: 'silent',
+        ...(options.dfuStepMs === undefined ? {} : { dfuStepMs: options.dfuStepMs }),
+      });
+    let stack = await start(0);
     const context = await (await sharedBrowser()).newContext({
       viewport: { width: 390, height: 780 },
       deviceScaleFactor: 1,
@@ -182,11 +185,21 @@ export class Journey extends PageWatch {
       colorScheme: options.colorScheme ?? 'light',
     });
     const page = await context.newPage();
-    const journey = new Journey(answered, stack.url, context, page, async () => {
-      await context.close();
-      await stack.close();
-      await rm(dataDir, { recursive: true, force: true });
-    });
+    const journey = new Journey(
+      answered,
+      stack.url,
+      context,
+      page,
+      async () => {
+        await context.close();
+        await stack.close();
+        await rm(dataDir, { recursive: true, force: true });
+      },
+      async () => {
+        await stack.close();
+        stack = await start(Number(new URL(stack.url).port));
+      },
+    );
     await page.goto(stack.url);
     return journey;
   }
@@ -194,6 +207,14 @@ export class Journey extends PageWatch {
   /** The answered requests whose path and query match `pattern`. */
   requestsTo(pattern: RegExp): AnsweredRequest[] {
     return this.answered.filter((request) => pattern.test(request.url));
+  }
+
+  /**
+   * Stops the stack and starts it again on its port and data folder, as a restart of `npm start`:
+   * what it held in memory (push tokens and their streams) is gone.
+   */
+  restartStack(): Promise<void> {
+    return this.restart();
   }
 
   async close(): Promise<void> {

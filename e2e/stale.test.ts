@@ -1,8 +1,9 @@
-// With the service gone (every call to it cut, as a stopped stack cuts them), a member's screen and
-// home say within their period, and 5 s more, how old what they show is, and read their devices'
-// states as of then; the bar goes within 5 s of the service's return.
+// With the service gone (every call to it cut, as a stopped stack cuts them), a member's screen,
+// home and the feed say within their period, and 5 s more, how old what they show is, the screens
+// with devices reading their states as of then; the bar goes within 5 s of the service's return.
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { FEED_STALE_MS } from '../src/app/alerts/alert-feed.ts';
 import { checkAxe } from './axe.ts';
 import { LOGGED_FAILURES, setChaos } from './chaos.ts';
 import { DEMO_PHONE, journeys, signIn } from './harness.ts';
@@ -30,8 +31,8 @@ async function barWithin(page: Page, screen: string, state: 'visible' | 'hidden'
 const states = (page: Page, screen: string) =>
   visible(page, `${screen} page-monitoring-devices .hv-device-name .hv-sr-only`).allInnerTexts();
 
-it("shows the age bar on a member's screen and on home while the service is gone, and drops it as it returns", {
-  timeout: 120_000,
+it("shows the age bar on a member's screen, on home and on the feed while the service is gone, and drops it as it returns", {
+  timeout: 150_000,
 }, async () => {
   const j = await open();
   j.allow(...LOGGED_FAILURES);
@@ -73,4 +74,19 @@ it("shows the age bar on a member's screen and on home while the service is gone
   await checkAxe(page, 'the home tab with the age bar');
   await back();
   await barWithin(page, 'page-home', 'hidden', 5_000);
+
+  // The feed: its passes failed for every account past its period.
+  await page.locator('page-tabs ion-tab-button', { hasText: 'แจ้งเตือน' }).click();
+  await visible(page, 'page-notification .hv-feed-row').first().waitFor();
+  await gone();
+  await barWithin(page, 'page-notification', 'visible', FEED_STALE_MS + 5_000);
+  await expect(visible(page, 'page-notification .hv-kept-bar').innerText()).resolves.toMatch(
+    /^ข้อมูลล่าสุดเมื่อ .+ลองอีกครั้ง$/s,
+  );
+  // Its rows stay as they were.
+  expect(await visible(page, 'page-notification .hv-feed-row').count()).toBeGreaterThan(0);
+  await shoot(page, 'stale-feed');
+  await checkAxe(page, 'the feed with the age bar');
+  await back();
+  await barWithin(page, 'page-notification', 'hidden', 5_000);
 });

@@ -7,6 +7,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { PUSH_TOKENS_PER_NUMBER } from '../../server/store/store.ts';
 import { startTestStack } from '../../server/test-support.ts';
 import {
   type ActivitySubject,
@@ -33,6 +34,8 @@ import { makeRunCertificate } from './tls.ts';
 const certificate = await makeRunCertificate();
 const stack = await startTestStack({
   dfuStepMs: 5,
+  // A token that no registration holds is freed within a second: the push contract's lab forgets.
+  pushUnheldMs: 1000,
   tls: { cert: certificate.cert, key: certificate.key },
 });
 const trust = { ca: certificate.ca };
@@ -225,6 +228,9 @@ describePushContract('NativePush over the bridge', ({ refused }) => {
         await registerPushToken(token);
         return token;
       },
+      // Registered as the tab screen registers a renewed token, before it is told on.
+      renewed: (renewed) =>
+        native.renewed((token) => void registerPushToken(token).then(() => renewed(token))),
       listen: (onMessage) => native.listen(onMessage),
       opened: (onOpened) => native.opened(onOpened),
       prepare: () => native.prepare(),
@@ -234,8 +240,20 @@ describePushContract('NativePush over the bridge', ({ refused }) => {
       until(
         () =>
           phone.push.hasListeners('pushNotificationReceived') &&
-          phone.push.hasListeners('pushNotificationActionPerformed'),
+          phone.push.hasListeners('pushNotificationActionPerformed') &&
+          (phone.push.currentToken() === undefined || phone.push.isLinked()),
       ),
+    // Newer registrations of the number drop the phone's token, which the lab then frees with its
+    // stream: the phone finds its token unknown when it links again.
+    forget: async () => {
+      for (let count = 0; count < PUSH_TOKENS_PER_NUMBER; count++) {
+        const { token } = await jsonNative<{ token: string }>(`${stack.url}/lab/push/register`, {
+          ...trust,
+          method: 'POST',
+        });
+        await registerPushToken(token);
+      }
+    },
     send: async (tapped) => {
       await jsonNative(`${stack.url}/lab/alerts`, {
         ...trust,

@@ -126,16 +126,26 @@ export class LabClient {
     return body.token;
   }
 
-  /** The lab's push stream of `token`: each event's data goes to `onMessage` until `signal` aborts. */
+  /**
+   * The lab's push stream of `token`: each event's data goes to `onMessage` until `signal` aborts;
+   * `onLinked` is told at its first line, when the lab counts it as a receiver. Answers the
+   * response, whose status is 404 for a token the lab does not know.
+   */
   pushStream(
     token: string,
     onMessage: (message: Record<string, unknown>) => void,
     signal: AbortSignal,
-  ): Promise<unknown> {
+    onLinked: () => void = () => {},
+  ): Promise<{ status: number }> {
+    let linked = false;
     return streamLines(
       `${this.base}/lab/push/stream?token=${encodeURIComponent(token)}`,
       { ...this.trust, signal },
       (line) => {
+        if (!linked) {
+          linked = true;
+          onLinked();
+        }
         if (!line.startsWith('data:')) return;
         try {
           onMessage(JSON.parse(line.slice(5).trim()) as Record<string, unknown>);

@@ -77,6 +77,20 @@ export interface Staleness {
   redrawMs: number;
 }
 
+/**
+ * The age bar's rule: once a load has failed, what is shown is stale when its last live answer is
+ * older than the period. Answers when that answer came while it is stale, else undefined.
+ */
+export function staleSince(
+  failing: boolean,
+  liveAt: number | undefined,
+  now: number,
+  periodMs: number,
+): number | undefined {
+  if (!failing || liveAt === undefined) return undefined;
+  return now - liveAt >= periodMs ? liveAt : undefined;
+}
+
 /** An answer kept from an earlier run, with when it came (milliseconds since the epoch). */
 export interface KeptValue<T> {
   value: T;
@@ -140,10 +154,8 @@ export class ScreenLoad<T> {
    */
   get staleAt(): number | undefined {
     const stale = this.steps.stale;
-    if (!stale || !this.failing || this.liveAt === undefined || this.keptAt !== undefined) {
-      return undefined;
-    }
-    return stale.now() - this.liveAt >= stale.periodMs ? this.liveAt : undefined;
+    if (!stale || this.keptAt !== undefined) return undefined;
+    return staleSince(this.failing, this.liveAt, stale.now(), stale.periodMs);
   }
 
   /** When what is shown was live, while it is not live: the kept answer's time, or the stale one's. */

@@ -77,6 +77,12 @@ export interface PushMessaging {
    */
   listen(onMessage: (message: PushMessage) => void): Unsubscribe;
   /**
+   * Tells `renewed` of each new token the push service gives after `getToken` gave one, until the
+   * returned function is called: the service forgot the old one (its token refresh), and messages
+   * come to the new one once it is registered.
+   */
+  renewed(renewed: (token: string) => void): Unsubscribe;
+  /**
    * Hands every message the person opens from the system's notification to `onOpened`, until the
    * returned function is called; those opened before anyone asked (the tap that started the app) are
    * kept for the first to ask. The app asks at start, long before the listening of a session.

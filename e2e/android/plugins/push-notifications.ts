@@ -8,6 +8,9 @@
 //
 // Guesses (Firebase is not in node_modules):
 // - The token is the lab's push token, got once per install and the same at every register().
+// - A lab that no longer knows the token (its stream answers 404) is Firebase's token refresh:
+//   onNewToken gets a new one, which sendToken tells as another retained "registration". A stream
+//   that ends or cannot be reached is opened again after a second, as Firebase keeps its link.
 // - A token that cannot be had fails with "SERVICE_NOT_AVAILABLE", FCM's IOException message.
 // - A message id looks like "0:<ms>%<hex>"; data values are strings; the tray notification's
 //   intent extras are the data plus from, collapse_key and the google.* delivery fields.
@@ -33,6 +36,8 @@ const FALLBACK_CHANNEL = 'fcm_fallback_notification_channel';
 /** NotificationManager.IMPORTANCE_DEFAULT, NotificationCompat.VISIBILITY_PUBLIC. */
 const IMPORTANCE_DEFAULT = 3;
 const VISIBILITY_PUBLIC = 1;
+/** How soon a lost stream is opened again. */
+const RELINK_MS = 1000;
 
 export class PushNotificationsDouble extends PluginDouble {
   readonly id = 'PushNotifications';
@@ -41,6 +46,8 @@ export class PushNotificationsDouble extends PluginDouble {
   };
   private token: string | undefined;
   private stream: AbortController | undefined;
+  /** The token whose stream the lab counts as a receiver now. */
+  private linked: string | undefined;
   private counter = 0;
   /** Messages that reached the phone, in order. */
   readonly delivered: JsonObject[] = [];
@@ -56,6 +63,11 @@ export class PushNotificationsDouble extends PluginDouble {
   /** The token the phone registered, once it has one. */
   currentToken(): string | undefined {
     return this.token;
+  }
+
+  /** Whether the phone's current token has its stream open at the lab. */
+  isLinked(): boolean {
+    return this.token !== undefined && this.linked === this.token;
   }
 
   protected handlers(): Record<string, PluginMethodHandler> {
@@ -81,6 +93,7 @@ export class PushNotificationsDouble extends PluginDouble {
         this.stream?.abort();
         this.stream = undefined;
         this.token = undefined;
+        this.linked = undefined;
         call.resolve();
       },
       removeAllDeliveredNotifications: (call) => {
@@ -160,12 +173,49 @@ export class PushNotificationsDouble extends PluginDouble {
     if (this.stream) return;
     const stream = new AbortController();
     this.stream = stream;
-    this.lab
-      .pushStream(token, (message) => this.arrived(message), stream.signal)
-      .catch(() => undefined)
-      .finally(() => {
-        if (this.stream === stream) this.stream = undefined;
-      });
+    void this.follow(token, stream);
+  }
+
+  private async follow(token: string, stream: AbortController): Promise<void> {
+    let status: number | undefined;
+    try {
+      const res = await this.lab.pushStream(
+        token,
+        (message) => this.arrived(message),
+        stream.signal,
+        () => {
+          if (this.stream === stream) this.linked = token;
+        },
+      );
+      status = res.status;
+    } catch {
+      status = undefined;
+    }
+    if (this.stream !== stream) return;
+    this.stream = undefined;
+    if (this.linked === token) this.linked = undefined;
+    if (stream.signal.aborted || this.token !== token) return;
+    if (status === 404) {
+      await this.newToken();
+      return;
+    }
+    setTimeout(() => {
+      if (this.token === token) this.listen(token);
+    }, RELINK_MS).unref();
+  }
+
+  /** onNewToken: the lab forgot the token; a new one, its stream, and word of it. */
+  private async newToken(): Promise<void> {
+    this.token = undefined;
+    let token: string;
+    try {
+      token = await this.lab.pushToken();
+    } catch {
+      return;
+    }
+    this.token = token;
+    this.listen(token);
+    this.notifyListeners('registration', { value: token }, true);
   }
 
   private arrived(message: Record<string, unknown>): void {

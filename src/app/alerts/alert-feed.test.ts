@@ -2,12 +2,20 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { HttpError } from '../../platform/ports.ts';
 import type { Account, Notification } from '../../services/records.ts';
 import { SharedData } from '../../services/shared-data.ts';
+import { RETRY_JITTER, STALE_RETRY_MS } from '../backoff.ts';
 import { FakeActivity } from '../testing/activity.ts';
 import { type Deferred, deferred, settle } from '../testing/async.ts';
 import { RecordingLog } from '../testing/log.ts';
 import { MemoryStore } from '../testing/store.ts';
 import { ManualTimers } from '../testing/timers.ts';
-import { AlertFeed, BURST_MS, MAX_MEMBER_ID, PAGE_SIZE, PASS_PAUSE_MS } from './alert-feed.ts';
+import {
+  AlertFeed,
+  BURST_MS,
+  FEED_STALE_MS,
+  MAX_MEMBER_ID,
+  PAGE_SIZE,
+  PASS_PAUSE_MS,
+} from './alert-feed.ts';
 import { formatMark, markKey } from './unseen.ts';
 
 const PHONE = '0812345678';
@@ -50,6 +58,8 @@ let mostInFlight: number;
 let auto: Map<string, Notification[]> | undefined;
 /** What the watchers were told, in order. */
 let told: string[][];
+/** Members whose fetches fail at once, as a service that is gone fails them. */
+let refused: ((member: string) => boolean) | undefined;
 
 function make(members: number): void {
   shared.accountsData = {
@@ -76,6 +86,7 @@ function make(members: number): void {
           inFlight -= 1;
         };
         answer.promise.then(done, done);
+        if (refused?.(member)) answer.resolve(undefined);
         const ready = auto?.get(member) ?? (auto ? [] : undefined);
         if (ready) answer.resolve(ready);
         return answer.promise;
@@ -118,6 +129,7 @@ beforeEach(() => {
   mostInFlight = 0;
   auto = undefined;
   told = [];
+  refused = undefined;
 });
 
 describe('a push that names a followed member', () => {
@@ -351,4 +363,98 @@ describe('a burst of pushes', () => {
     await settle();
     expect(fetched()).toEqual(['own', 'm0', 'own', 'm0']);
   });
+});
+
+describe('a feed whose passes fail', () => {
+  /** Moves the clock by `ms` in steps of 100 ms, with what each step shows. */
+  async function watchFor(ms: number, shown: (stale: boolean) => void): Promise<void> {
+    for (let step = 0; step < ms; step += 100) {
+      timers.advance(100);
+      await settle();
+      shown(feed.staleAt !== undefined);
+    }
+  }
+  /** How often a run of states turned stale, and back to live. */
+  const turns = (run: readonly boolean[]) =>
+    [true, false].map(
+      (value) => run.filter((v, i) => i > 0 && v === value && run[i - 1] !== value).length,
+    );
+
+  it.each<[string, (member: string) => boolean, boolean]>([
+    ['every account', () => true, true],
+    ['every account but one', (member) => member !== 'm1', false],
+  ])('failing for %s: stale from the period on is %s', async (_case, refuse, stale) => {
+    make(2);
+    auto = new Map([['own', [alertOf('a', 'own')]]]);
+    feed.start();
+    await settle();
+    const liveAt = timers.now();
+    const drawn: boolean[] = [];
+    feed.onChange(() => drawn.push(feed.staleAt !== undefined));
+    refused = refuse;
+    let shownAfter: number | undefined;
+    await watchFor(30_000, (now) => {
+      if (now && shownAfter === undefined) shownAfter = timers.now() - liveAt;
+    });
+    if (!stale) {
+      expect(shownAfter).toBeUndefined();
+      expect(drawn).not.toContain(true);
+      return;
+    }
+    expect(shownAfter).toBe(FEED_STALE_MS);
+    expect(feed.staleAt).toBe(liveAt);
+    // Drawn as it turned, and the passes came every few seconds from then on.
+    expect(drawn).toContain(true);
+    const starts = calls.filter((c) => c.member === 'own' && c.at >= liveAt + FEED_STALE_MS);
+    for (const [index, call] of starts.entries()) {
+      if (index === 0) continue;
+      const gap = call.at - (starts[index - 1] as Call).at;
+      expect(gap).toBeGreaterThanOrEqual(STALE_RETRY_MS * (1 - RETRY_JITTER));
+      expect(gap).toBeLessThanOrEqual(STALE_RETRY_MS * (1 + RETRY_JITTER));
+    }
+    // The service is back: the next pass's first answer takes the bar away, within 5 s.
+    refused = undefined;
+    let goneAfter: number | undefined;
+    const back = timers.now();
+    await watchFor(10_000, (now) => {
+      if (!now && goneAfter === undefined) goneAfter = timers.now() - back;
+    });
+    expect(goneAfter).toBeLessThanOrEqual(STALE_RETRY_MS * (1 + RETRY_JITTER) + 100);
+    expect(drawn.at(-1)).toBe(false);
+  });
+
+  it.each<[number, number | undefined]>([
+    // Shorter than the period: the bar shows only where passes met the service gone past it.
+    [3000, undefined],
+    // Longer: each failure shows the bar once, and each recovery takes it away once.
+    [15_000, 4],
+  ])(
+    'with the service flapping every %i ms for 2 minutes, turns at most once per failure and recovery',
+    async (flap, shows) => {
+      make(2);
+      auto = new Map([['own', [alertOf('a', 'own')]]]);
+      const start = timers.now();
+      const down = () => Math.floor((timers.now() - start) / flap) % 2 === 1;
+      refused = down;
+      feed.start();
+      await settle();
+      const drawn: boolean[] = [];
+      feed.onChange(() => drawn.push(feed.staleAt !== undefined));
+      const polled: boolean[] = [];
+      const turnedWhileDown: boolean[] = [];
+      await watchFor(120_000, (now) => {
+        if (now !== (polled.at(-1) ?? false)) turnedWhileDown.push(now === down());
+        polled.push(now);
+      });
+      const failures = 120_000 / flap / 2;
+      for (const run of [polled, drawn]) {
+        const [appeared, went] = turns(run) as [number, number];
+        expect(appeared).toBeLessThanOrEqual(failures);
+        expect(went).toBeLessThanOrEqual(failures);
+        if (shows !== undefined) expect(appeared).toBe(shows);
+      }
+      // It shows only while the service is gone, and goes only once it is back.
+      expect(turnedWhileDown).not.toContain(false);
+    },
+  );
 });

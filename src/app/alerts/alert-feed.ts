@@ -8,9 +8,10 @@ import type { ApiService } from '../../services/api-service.ts';
 import { KEPT_FEED_RECORDS, type Kept, type KeptState } from '../../services/kept-state.ts';
 import type { AccountsData, Notification } from '../../services/records.ts';
 import type { SharedData } from '../../services/shared-data.ts';
+import { staleRetryDelay } from '../backoff.ts';
 import { failureText } from '../failure-text.ts';
 import { ownedTimeout, type SessionCalls, sessionCall } from '../lifetime.ts';
-import { ScreenLoad } from '../screen-load.ts';
+import { ScreenLoad, staleSince } from '../screen-load.ts';
 import { Feed } from './feed.ts';
 import {
   afterPass,
@@ -25,6 +26,12 @@ import {
 
 /** Pause between the end of one pass over the members and the start of the next. */
 export const PASS_PAUSE_MS = 5000;
+/**
+ * The feed's period: a live feed has an answer at least once a pass period (the pause and a pass,
+ * taken as long as the pause), so a feed whose passes have failed for every account for longer than
+ * this says how old its rows are, as the other screens do past theirs.
+ */
+export const FEED_STALE_MS = 2 * PASS_PAUSE_MS;
 /** The page and its size asked for on every fetch. */
 export const PAGE_INDEX = 0;
 export const PAGE_SIZE = 20;
@@ -57,6 +64,8 @@ export interface AlertFeedDeps {
   readonly timers: Timers;
   readonly activity: AppActivity;
   readonly log: Log;
+  /** The draw of the stale feed's pauses' jitter, in [0, 1). */
+  readonly random?: () => number;
 }
 
 /** What a screen reads of the feed while it is drawn; each is told only while it is registered. */
@@ -96,6 +105,11 @@ export class AlertFeed {
   private lastPassAnswered: boolean | undefined;
   /** When the last pass ended, on the app's clock. */
   private lastPassEnd = Number.NEGATIVE_INFINITY;
+  /** When a fetch of this feed was last answered, on the app's clock. */
+  private liveAt: number | undefined;
+  /** A whole pass since then had no fetch answered. */
+  private passesFailing = false;
+  private cancelStaleCheck: (() => void) | undefined;
   /** The burst of pushes under way, if any. */
   private burst: Burst | undefined;
   /** A pass a push asked for, set for when the burst allows it. */
@@ -192,6 +206,15 @@ export class AlertFeed {
     return this.lastPassAnswered ? undefined : 'failed';
   }
 
+  /**
+   * When the rows shown were last live, once the passes have failed for every account for longer
+   * than the feed's period; undefined while the feed is live or has no rows.
+   */
+  get staleAt(): number | undefined {
+    if (this.feed.length === 0) return undefined;
+    return staleSince(this.passesFailing, this.liveAt, this.deps.timers.now(), FEED_STALE_MS);
+  }
+
   /** How many alerts of the feed the person has not had on screen. */
   get unseen(): number {
     return this.unseenCount;
@@ -242,6 +265,10 @@ export class AlertFeed {
     void this.judge(added, answered > 0, !stopped);
     if (answered > 0) this.lastPassAnswered = true;
     else if (!stopped && this.deps.shared.accountsData) this.lastPassAnswered = members === 0;
+    if (answered === 0 && !stopped && members > 0) {
+      this.passesFailing = true;
+      this.checkStale();
+    }
     if (this.feed.length === 0) {
       this.changed();
       if (this.notice === 'failed') void this.showKept();
@@ -250,7 +277,13 @@ export class AlertFeed {
       this.passAgain = false;
       void this.init();
     } else if (!stopped && this.appActive) {
-      this.cancelNextPass = this.after(PASS_PAUSE_MS, () => {
+      // Stale rows are tried every few seconds, as a stale screen is, until an answer takes the
+      // bar away.
+      const pause =
+        this.staleAt === undefined
+          ? PASS_PAUSE_MS
+          : staleRetryDelay(this.deps.random?.() ?? Math.random());
+      this.cancelNextPass = this.after(pause, () => {
         this.cancelNextPass = undefined;
         void this.init();
       });
@@ -499,10 +532,37 @@ export class AlertFeed {
   }
 
   /** One member's first page, checked; undefined when it failed, was of no use or came too late. */
-  private fetchMember(memberId: string): Promise<Notification[] | undefined> {
-    return this.authorised(() =>
+  private async fetchMember(memberId: string): Promise<Notification[] | undefined> {
+    const records = await this.authorised(() =>
       this.deps.api.memberNotifications(memberId, PAGE_INDEX, PAGE_SIZE),
     );
+    if (records !== undefined && this.alive) this.live();
+    return records;
+  }
+
+  /** An answer came: the rows are live again, and a bar that said otherwise goes. */
+  private live(): void {
+    const wasStale = this.staleAt !== undefined;
+    this.liveAt = this.deps.timers.now();
+    this.passesFailing = false;
+    this.cancelStaleCheck?.();
+    this.cancelStaleCheck = undefined;
+    if (wasStale) this.changed();
+  }
+
+  /** After a pass that failed for every account: the bar shows now, or once the period is over. */
+  private checkStale(): void {
+    this.cancelStaleCheck?.();
+    this.cancelStaleCheck = undefined;
+    if (this.liveAt === undefined) return;
+    if (this.staleAt !== undefined) {
+      this.changed();
+      return;
+    }
+    this.cancelStaleCheck = this.after(this.liveAt + FEED_STALE_MS - this.deps.timers.now(), () => {
+      this.cancelStaleCheck = undefined;
+      if (this.staleAt !== undefined) this.changed();
+    });
   }
 
   private merge(records: readonly Notification[], added: Notification[]): void {

@@ -8,6 +8,7 @@ import { deferred } from './async.ts';
 export class FakePush implements PushMessaging {
   token = deferred<string>();
   readonly listeners = new Set<(message: PushMessage) => void>();
+  readonly renewals = new Set<(token: string) => void>();
   getTokenCalls = 0;
   prepareCalls = 0;
   /** Set to make `prepare` fail. */
@@ -26,6 +27,14 @@ export class FakePush implements PushMessaging {
       this.listeners.delete(onMessage);
       stopTaps();
     };
+  }
+  renewed(renewed: (token: string) => void): Unsubscribe {
+    this.renewals.add(renewed);
+    return () => this.renewals.delete(renewed);
+  }
+  /** The push service gave a new token. */
+  renew(token: string): void {
+    for (const renewed of [...this.renewals]) renewed(token);
   }
   opened(onOpened: (message: PushMessage) => void): Unsubscribe {
     return this.taps.subscribe(onOpened);

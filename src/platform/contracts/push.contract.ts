@@ -1,7 +1,7 @@
 // What every PushMessaging does: a token, or a failure when none can be had; each message, told apart
 // by whether the person opened it from the system's notification, until the listening stops; the
-// messages opened from the tray handed to the app's navigation, kept for the first to ask; and a
-// preparation that completes.
+// messages opened from the tray handed to the app's navigation, kept for the first to ask; a new
+// token told of once when the push service forgot the old one; and a preparation that completes.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PushMessage, PushMessaging } from '../ports.ts';
@@ -12,6 +12,8 @@ export interface PushSubject {
   listening(): Promise<void>;
   /** Sends one message to this phone: opened from the notification (`tapped`) or received in front. */
   send(tapped: boolean): Promise<void>;
+  /** The push service forgets the token it gave this phone, as a restarted service does. */
+  forget(): Promise<void>;
   close?(): Promise<void>;
 }
 
@@ -126,6 +128,27 @@ export function describePushContract(
       stopListen();
       expect(kept).toHaveLength(1);
       expect(stopped).toEqual([]);
+    });
+
+    it('tells of a new token once when the service forgot the old one, and delivers to it', async () => {
+      const s = await make({ refused: false });
+      const first = await s.push.getToken();
+      const renewed: string[] = [];
+      const stopRenewed = s.push.renewed((token) => renewed.push(token));
+      const received: PushMessage[] = [];
+      const stop = s.push.listen((m) => received.push(m));
+      await s.listening();
+      await s.forget();
+      await until(() => renewed.length >= 1, 10_000);
+      await s.listening();
+      await s.send(false);
+      await until(() => received.length >= 1);
+      await new Promise((r) => setTimeout(r, 200));
+      stop();
+      stopRenewed();
+      expect(renewed).toHaveLength(1);
+      expect(renewed[0]).not.toBe(first);
+      expect(received.map((m) => m.tapped)).toEqual([false]);
     });
 
     it('prepares, again and again, without failing', async () => {

@@ -72,6 +72,13 @@ afterAll(() => stack.close());
 describePushContract('SimulatedPush', async ({ refused }) => {
   const sources: FetchEventSource[] = [];
   const lab = refused ? 'http://127.0.0.1:1/lab' : `${stack.url}/lab`;
+  const register = async (token: string) => {
+    const session = await signIn(stack.url, '0812345678');
+    await call(stack.url, 'POST', '/v1/account/mtoken', {
+      token: session,
+      body: { tel: '0812345678', mtoken: token },
+    });
+  };
   const simulated = new SimulatedPush(lab, (url) => {
     const source = new FetchEventSource(url);
     sources.push(source);
@@ -81,13 +88,12 @@ describePushContract('SimulatedPush', async ({ refused }) => {
   const push: PushMessaging = {
     getToken: async () => {
       const token = await simulated.getToken();
-      const session = await signIn(stack.url, '0812345678');
-      await call(stack.url, 'POST', '/v1/account/mtoken', {
-        token: session,
-        body: { tel: '0812345678', mtoken: token },
-      });
+      await register(token);
       return token;
     },
+    // Registered as the tab screen registers a renewed token, before it is told on.
+    renewed: (renewed) =>
+      simulated.renewed((token) => void register(token).then(() => renewed(token))),
     listen: (onMessage) => simulated.listen(onMessage),
     opened: (onOpened) => simulated.opened(onOpened),
     prepare: () => simulated.prepare(),
@@ -101,6 +107,12 @@ describePushContract('SimulatedPush', async ({ refused }) => {
       await call(stack.url, 'POST', '/lab/alerts', {
         body: { memberId: 'acc-boonmee', eventCode: 'GAS_LPG', tapped },
       });
+    },
+    // A restart of the stack on its port: its push tokens are gone.
+    forget: async () => {
+      const port = Number(new URL(stack.url).port);
+      await stack.close();
+      stack = await startTestStack({ port });
     },
     close: async () => {
       for (const source of sources) source.close();
@@ -126,6 +138,10 @@ describePushContract('NativePush', ({ refused }) => {
         native.emit('pushNotificationReceived', notification);
       }
     },
+    // Firebase's token refresh: another "registration" with the new token.
+    forget: async () => {
+      native.emit('registration', { value: 'fcm-token-2' });
+    },
   };
 });
 
@@ -137,6 +153,7 @@ describePushContract('FakePush (test fake)', ({ refused }) => {
     push,
     listening: async () => {},
     send: async (tapped) => push.emit({ tapped }),
+    forget: async () => push.renew('fake-token-2'),
   };
 });
 
@@ -162,6 +179,22 @@ describe('NativePush on the phone', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(native.state.listeners.get('registration')?.size).toBe(0);
     expect(native.state.listeners.get('registrationError')?.size).toBe(0);
+  });
+
+  it('tells of a refreshed token once, and not of the token it gave', async () => {
+    native.reset();
+    const push = new NativePush();
+    await expect(push.getToken()).resolves.toBe('fcm-token-1');
+    const renewed: string[] = [];
+    const stop = push.renewed((token) => renewed.push(token));
+    await new Promise((r) => setTimeout(r, 0));
+    for (const value of ['fcm-token-1', 'fcm-token-2', 'fcm-token-2', '']) {
+      native.emit('registration', { value });
+    }
+    stop();
+    native.emit('registration', { value: 'fcm-token-3' });
+    expect(renewed).toEqual(['fcm-token-2']);
+    push.dispose();
   });
 
   it('gives the title, body and data of a message received in front', async () => {

@@ -44,6 +44,8 @@ export class NativePush implements PushMessaging {
   private readonly taps = new KeptEvents<PushMessage>();
   private readonly tapsToListen = new KeptEvents<PushMessage>();
   private readonly tapHandle: Promise<PluginListenerHandle>;
+  /** The last token the plug-in gave, so that a renewal tells only of a new one. */
+  private token: string | undefined;
 
   /**
    * Listens to tray taps at once: the tap that started the app is an event kept for the first
@@ -74,6 +76,7 @@ export class NativePush implements PushMessaging {
       const handles = [
         PushNotifications.addListener('registration', ({ value }) => {
           removeAll(handles);
+          if (value) this.token = value;
           if (value) resolve(value);
           else reject(new Error('Push registration gave no token'));
         }),
@@ -89,6 +92,22 @@ export class NativePush implements PushMessaging {
           reject(error);
         });
     });
+  }
+
+  /** The plug-in tells of a refreshed token with another "registration" event. */
+  renewed(renewed: (token: string) => void): Unsubscribe {
+    let stopped = false;
+    const handles = [
+      PushNotifications.addListener('registration', ({ value }) => {
+        if (stopped || !value || value === this.token) return;
+        this.token = value;
+        renewed(value);
+      }),
+    ];
+    return () => {
+      stopped = true;
+      removeAll(handles);
+    };
   }
 
   listen(onMessage: (message: PushMessage) => void): Unsubscribe {
@@ -136,6 +155,10 @@ export class UnconfiguredPush implements PushMessaging {
   }
 
   listen(_onMessage: (message: PushMessage) => void): Unsubscribe {
+    return () => {};
+  }
+
+  renewed(_renewed: (token: string) => void): Unsubscribe {
     return () => {};
   }
 

@@ -39,6 +39,7 @@ describePushContract('loaded on first use', ({ refused }) => {
     push: onFirstUse({ push }).push,
     listening: () => settle(),
     send: async (tapped) => push.emit({ tapped }),
+    forget: async () => push.renew('fake-token-2'),
   };
 });
 

@@ -54,26 +54,35 @@ class OnFirstUse<T> {
   }
 }
 
+/** A subscription made once the lab's ports have loaded, unless stopped before. */
+function afterLoad(
+  lab: OnFirstUse<LabPorts>,
+  subscribe: (ports: LabPorts) => Unsubscribe,
+): Unsubscribe {
+  let stop: Unsubscribe | undefined;
+  let stopped = false;
+  lab.use(
+    (ports) => {
+      if (!stopped) stop = subscribe(ports);
+    },
+    () => {},
+  );
+  return () => {
+    stopped = true;
+    stop?.();
+  };
+}
+
 export function labPortsOnFirstUse(load: () => Promise<LabPorts>): LabPorts {
   const lab = new OnFirstUse(load);
   return {
     push: {
       getToken: async () => (await lab.get()).push.getToken(),
-      listen(onMessage: (message: PushMessage) => void): Unsubscribe {
-        let stop: Unsubscribe | undefined;
-        let stopped = false;
-        // A listener whose load fails hears nothing: it comes after a token, which needed the load.
-        lab.use(
-          (ports) => {
-            if (!stopped) stop = ports.push.listen(onMessage);
-          },
-          () => {},
-        );
-        return () => {
-          stopped = true;
-          stop?.();
-        };
-      },
+      // Each comes after a token, which needed the load: one whose load fails hears nothing.
+      renewed: (renewed: (token: string) => void) =>
+        afterLoad(lab, (ports) => ports.push.renewed(renewed)),
+      listen: (onMessage: (message: PushMessage) => void) =>
+        afterLoad(lab, (ports) => ports.push.listen(onMessage)),
       opened(onOpened: (message: PushMessage) => void): Unsubscribe {
         let stop: Unsubscribe | undefined;
         let stopped = false;

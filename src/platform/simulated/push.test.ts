@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { PUSH_TOKENS_PER_NUMBER } from '../../../server/store/store.ts';
 import { call, signIn, startTestStack, type TestStack } from '../../../server/test-support.ts';
 import type { PushMessage } from '../ports.ts';
 import { SimulatedPush, toPushMessage } from './push.ts';
@@ -11,15 +12,15 @@ beforeAll(async () => {
 afterAll(() => stack.close());
 
 const open = (url: string) => new FetchEventSource(url);
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 100 && !check(); i += 1) await new Promise((r) => setTimeout(r, 20));
+const until = async (check: () => boolean, ms = 2000) => {
+  for (let i = 0; i < ms / 20 && !check(); i += 1) await new Promise((r) => setTimeout(r, 20));
   expect(check()).toBe(true);
 };
 
 /** Registers the adapter's token for the family number, as the tab screen does. */
-async function register(token: string) {
-  const session = await signIn(stack.url, '0812345678');
-  await call(stack.url, 'POST', '/v1/account/mtoken', {
+async function register(token: string, at = stack.url) {
+  const session = await signIn(at, '0812345678');
+  await call(at, 'POST', '/v1/account/mtoken', {
     token: session,
     body: { tel: '0812345678', mtoken: token },
   });
@@ -92,5 +93,66 @@ describe('toPushMessage', () => {
     ['null', 'null', undefined],
   ])('reads %s', (_case, text, expected) => {
     expect(toPushMessage(text)).toEqual(expected);
+  });
+});
+
+describe('SimulatedPush when the lab no longer knows its token', () => {
+  // A token that no registration holds is freed within a second.
+  const options = { pushUnheldMs: 1000 };
+  let own: TestStack | undefined;
+  afterEach(async () => {
+    await own?.close();
+    own = undefined;
+  });
+
+  it.each<[string, (lab: TestStack) => Promise<TestStack>]>([
+    [
+      'after a restart of the stack, which answers its stream 404',
+      async (lab) => {
+        const port = Number(new URL(lab.url).port);
+        await lab.close();
+        return startTestStack({ ...options, port });
+      },
+    ],
+    [
+      'once newer registrations of the number dropped it and the lab ended its stream',
+      async (lab) => {
+        for (let count = 0; count < PUSH_TOKENS_PER_NUMBER; count++) {
+          const other = await call(lab.url, 'POST', '/lab/push/register');
+          await register(other.body.token, lab.url);
+        }
+        return lab;
+      },
+    ],
+  ])('%s: a new token, told of once, to which alerts come by push', async (_case, forget) => {
+    own = await startTestStack(options);
+    const push = new SimulatedPush(`${own.url}/lab`, open);
+    const first = await push.getToken();
+    await register(first, own.url);
+    const renewed: string[] = [];
+    push.renewed((token) => renewed.push(token));
+    const received: PushMessage[] = [];
+    const stop = push.listen((m) => received.push(m));
+    await FetchEventSource.opened.at(-1)?.connected;
+
+    own = await forget(own);
+    await until(() => renewed.length > 0, 5000);
+    const [token] = renewed as [string];
+    expect(token).not.toBe(first);
+    await register(token, own.url);
+    const source = FetchEventSource.opened.at(-1);
+    expect(source?.url).toBe(`${own.url}/lab/push/stream?token=${token}`);
+    await source?.connected;
+    const sent = await call(own.url, 'POST', '/lab/alerts', {
+      body: { memberId: 'acc-boonmee', eventCode: 'GAS_LPG', tapped: false },
+    });
+    expect(sent.body.delivered).toBe(1);
+    await until(() => received.length > 0);
+    expect(received[0]).toMatchObject({ tapped: false, data: { memberId: 'acc-boonmee' } });
+    // The new token's stream holds: no further renewal.
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(renewed).toEqual([token]);
+    stop();
+    expect(source?.closed).toBe(true);
   });
 });

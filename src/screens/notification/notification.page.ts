@@ -103,10 +103,14 @@ export class NotificationPage extends Screen<NotificationNeeds> {
     return kept ? kept.value : this.alerts.feed;
   }
 
-  /** How old the last known feed shown is, in words; undefined while none is shown. */
+  /**
+   * How old what is shown is, in words, while it is not live: the last known feed in place of one
+   * that could not load, or rows whose passes have failed past the feed's period.
+   */
   get keptAge(): string | undefined {
     const kept: Kept<readonly Notification[]> | undefined = this.alerts.shownKept;
-    return kept ? relativeText(kept.at, this.ctx.relativeTime) : undefined;
+    const at = kept ? kept.at : this.alerts.staleAt;
+    return at === undefined ? undefined : relativeText(at, this.ctx.relativeTime);
   }
 
   /** What the feed says while it has no rows. */

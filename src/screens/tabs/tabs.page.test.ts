@@ -165,6 +165,49 @@ describe('push registration', () => {
   });
 });
 
+describe('a push token renewed', () => {
+  const mtokenOf = (r: HttpRequest) => (r.body as { mtoken?: string } | undefined)?.mtoken;
+  const registered = () => t.http.requests.filter(isRegistration).map(mtokenOf);
+
+  it('is registered once per new token, after the first, with the one listening kept', async () => {
+    const first = deferred<unknown>();
+    t.http.handler = async (r) => {
+      if (isRegistration(r) && mtokenOf(r) === 'push-1') return first.promise;
+      return { statusCode: 200, data: FAMILY };
+    };
+    open();
+    t.push.token.resolve('push-1');
+    await settle();
+    // Renewed while the first registration is on its way: it waits its turn.
+    t.push.renew('push-2');
+    await settle();
+    expect(registered()).toEqual(['push-1']);
+    first.resolve({ statusCode: 200, data: null });
+    await settle();
+    const listener = [...t.push.listeners][0];
+    expect(registered()).toEqual(['push-1', 'push-2']);
+    t.push.renew('push-2');
+    t.push.renew('push-3');
+    await settle();
+    expect(registered()).toEqual(['push-1', 'push-2', 'push-3']);
+    expect(t.push.listeners.size).toBe(1);
+    expect([...t.push.listeners][0]).toBe(listener);
+  });
+
+  it('is registered no more once the session has ended', async () => {
+    t.http.handler = async () => ({ statusCode: 200, data: FAMILY });
+    open();
+    t.push.token.resolve('push-1');
+    await settle();
+    t.dialog.answer = 2;
+    await t.app.session.confirmLogout();
+    t.push.renew('push-2');
+    await settle();
+    expect(registered()).toEqual(['push-1']);
+    expect(t.push.renewals.size).toBe(0);
+  });
+});
+
 // What a failed load or an unusable answer does is tabled for every screen in ../loads.test.ts.
 describe('account load', () => {
   it.each([

@@ -85,6 +85,9 @@ export class TabsPage extends Screen<TabsNeeds> {
    */
   bannerDrawn = false;
   private listening: Unsubscribe | undefined;
+  /** The last push token registered, and the registrations in turn. */
+  private registered: string | undefined;
+  private registering: Promise<void> = Promise.resolve();
   /** The alerts announced since the banner last closed; a newer batch joins them. */
   private pending: Notification[] = [];
   private cancelBannerTimer: (() => void) | undefined;
@@ -267,7 +270,7 @@ export class TabsPage extends Screen<TabsNeeds> {
 
   /** Push token, then its registration, then listening, whatever the registration's outcome. */
   private async registerPush(): Promise<void> {
-    const { api, push, log } = this.ctx;
+    const { push, log } = this.ctx;
     let pushToken: string;
     try {
       pushToken = await push.getToken();
@@ -276,13 +279,10 @@ export class TabsPage extends Screen<TabsNeeds> {
       return;
     }
     if (!this.alive) return;
-    try {
-      await api.registerToken(pushToken);
-      log.log('[!] push token registered');
-    } catch (error) {
-      // A refused registration never ends the session.
-      log.error(failureText(error));
-    }
+    // A token the push service renews (it forgot this one) is registered in turn, while the session
+    // lasts; the listening goes on, and its messages come to the new token once registered.
+    this.own(push.renewed((token) => void this.registerToken(token)));
+    await this.registerToken(pushToken);
     if (!this.alive) return;
     this.stopListening();
     try {
@@ -290,6 +290,23 @@ export class TabsPage extends Screen<TabsNeeds> {
     } catch (error) {
       log.error('could not listen to push messages', failureText(error));
     }
+  }
+
+  /** Registers `token` with the account service once, after any registration asked before it. */
+  private registerToken(token: string): Promise<void> {
+    const { api, log } = this.ctx;
+    this.registering = this.registering.then(async () => {
+      if (!this.alive || token === this.registered) return;
+      this.registered = token;
+      try {
+        await api.registerToken(token);
+        log.log('[!] push token registered');
+      } catch (error) {
+        // A refused registration never ends the session.
+        log.error(failureText(error));
+      }
+    });
+    return this.registering;
   }
 
   /**

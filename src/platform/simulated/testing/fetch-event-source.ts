@@ -1,6 +1,9 @@
 // EventSource as far as the simulated push uses it, built on fetch, for tests that run in Node.
 import type { MessageSource } from '../push.ts';
 
+/** The wait before an ended stream is opened again; short, for tests. */
+const RECONNECT_MS = 100;
+
 export class FetchEventSource implements MessageSource {
   /** Every source made, in order, so tests can find the one an adapter opened. */
   static opened: FetchEventSource[] = [];
@@ -21,39 +24,69 @@ export class FetchEventSource implements MessageSource {
     this.ready = this.run(connected);
   }
 
+  /** 0 connecting, 1 open, 2 closed: refused (not a 200 event stream) or closed by close(). */
+  readyState = 0;
+  private readonly errorListeners: (() => void)[] = [];
+
+  /** As EventSource: an ended stream is opened again after a short wait; a refused one is not. */
   private async run(connected: () => void): Promise<void> {
-    try {
-      const res = await fetch(this.url, { signal: this.controller.signal });
-      connected();
-      const reader = res.body?.pipeThrough(new TextDecoderStream()).getReader();
-      let buffer = '';
-      for (;;) {
-        const chunk = await reader?.read();
-        if (!chunk || chunk.done) return;
-        buffer += chunk.value;
-        for (let end = buffer.indexOf('\n\n'); end !== -1; end = buffer.indexOf('\n\n')) {
-          const data = buffer
-            .slice(0, end)
-            .split('\n')
-            .filter((line) => line.startsWith('data: '))
-            .map((line) => line.slice(6))
-            .join('\n');
-          buffer = buffer.slice(end + 2);
-          if (data)
-            for (const listener of this.listeners) listener(new MessageEvent('message', { data }));
+    for (;;) {
+      try {
+        const res = await fetch(this.url, { signal: this.controller.signal });
+        if (res.status !== 200) {
+          this.readyState = 2;
+          for (const listener of this.errorListeners) listener();
+          connected();
+          return;
         }
+        this.readyState = 1;
+        connected();
+        await this.read(res);
+      } catch {
+        if (this.closed) return;
       }
-    } catch {
-      // Closed by close().
+      if (this.closed) return;
+      this.readyState = 0;
+      for (const listener of this.errorListeners) listener();
+      await new Promise((resolve) => setTimeout(resolve, RECONNECT_MS));
+      if (this.closed) return;
     }
   }
 
-  addEventListener(_type: 'message', listener: (event: MessageEvent<string>) => void): void {
-    this.listeners.push(listener);
+  private async read(res: Response): Promise<void> {
+    const reader = res.body?.pipeThrough(new TextDecoderStream()).getReader();
+    let buffer = '';
+    for (;;) {
+      const chunk = await reader?.read();
+      if (!chunk || chunk.done) return;
+      buffer += chunk.value;
+      for (let end = buffer.indexOf('\n\n'); end !== -1; end = buffer.indexOf('\n\n')) {
+        const data = buffer
+          .slice(0, end)
+          .split('\n')
+          .filter((line) => line.startsWith('data: '))
+          .map((line) => line.slice(6))
+          .join('\n');
+        buffer = buffer.slice(end + 2);
+        if (data)
+          for (const listener of this.listeners) listener(new MessageEvent('message', { data }));
+      }
+    }
+  }
+
+  addEventListener(type: 'message', listener: (event: MessageEvent<string>) => void): void;
+  addEventListener(type: 'error', listener: () => void): void;
+  addEventListener(
+    type: 'message' | 'error',
+    listener: ((event: MessageEvent<string>) => void) | (() => void),
+  ): void {
+    if (type === 'error') this.errorListeners.push(listener as () => void);
+    else this.listeners.push(listener as (event: MessageEvent<string>) => void);
   }
 
   close(): void {
     this.closed = true;
+    this.readyState = 2;
     this.controller.abort();
   }
 }
