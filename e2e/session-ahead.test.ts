@@ -84,6 +84,42 @@ describe('fetched ahead on the sign-in screen', () => {
     expect((await fetched(j.page)).filter((f) => DIALOG_CODE.test(f.path))).toEqual([]);
   });
 
+  it('fetches the session at the first key in the phone field when no idle time has come', async () => {
+    const j = await open();
+    // A page that is never idle: only the first key starts the fetch ahead.
+    await j.page.addInitScript(() => {
+      window.requestIdleCallback = () => 0;
+    });
+    await j.page.reload();
+    const field = visible(j, 'page-login ion-input input');
+    await field.waitFor();
+    await j.page.waitForTimeout(500);
+    expect((await fetched(j.page)).filter((f) => SESSION_CODE.test(f.path))).toEqual([]);
+    await field.pressSequentially('0');
+    await expect
+      .poll(async () => (await fetched(j.page)).filter((f) => SESSION_CODE.test(f.path)).length)
+      .toBe(3);
+    expect(await field.inputValue()).toBe('0');
+    await field.pressSequentially(DEMO_PHONE.slice(1), { delay: 20 });
+    expect(await field.inputValue()).toBe(DEMO_PHONE);
+  });
+
+  it('asks for the bold face at a start with a stored session, before the session’s screens have come', async () => {
+    const j = await open();
+    await signIn(j.page, DEMO_PHONE);
+    await visible(j, 'page-home .hv-person-name').waitFor();
+    await j.page.reload();
+    await visible(j, 'page-home .hv-person-name').waitFor();
+    const timing = await j.page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const bold = entries.find((e) => /noto-sans-thai-thai-700-normal-[^/]*\.woff2$/.test(e.name));
+      const tabs = entries.find((e) => /\/assets\/tabs\.chunk-[^/]*\.js$/.test(e.name));
+      return { bold: bold?.startTime, tabs: tabs?.responseEnd };
+    });
+    expect(timing.bold).toBeDefined();
+    expect(timing.bold as number).toBeLessThan(timing.tabs as number);
+  });
+
   it('fetches the session again at the tap when the fetch ahead failed', async () => {
     const j = await open();
     // The page is reloaded with the session's code refused, as when the network drops.
