@@ -108,16 +108,26 @@ describe('fetched ahead on the sign-in screen', () => {
     const j = await open();
     await signIn(j.page, DEMO_PHONE);
     await visible(j, 'page-home .hv-person-name').waitFor();
-    await j.page.reload();
-    await visible(j, 'page-home .hv-person-name').waitFor();
-    const timing = await j.page.evaluate(() => {
-      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const bold = entries.find((e) => /noto-sans-thai-thai-700-normal-[^/]*\.woff2$/.test(e.name));
-      const tabs = entries.find((e) => /\/assets\/tabs\.chunk-[^/]*\.js$/.test(e.name));
-      return { bold: bold?.startTime, tabs: tabs?.responseEnd };
+    // The session's screens held back a while, as on a slow network: the face is asked for meanwhile.
+    const SESSION_CHUNK = /\/assets\/tabs\.chunk-[^/]*\.js$/;
+    let chunkAsked = false;
+    const boldAsked: boolean[] = [];
+    j.page.on('request', (request) => {
+      if (/noto-sans-thai-thai-700-normal-[^/]*\.woff2$/.test(request.url())) {
+        boldAsked.push(chunkAsked);
+      }
     });
-    expect(timing.bold).toBeDefined();
-    expect(timing.bold as number).toBeLessThan(timing.tabs as number);
+    await j.page.route(SESSION_CHUNK, async (route) => {
+      chunkAsked = true;
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await route.continue();
+    });
+    await j.page.reload();
+    await expect.poll(() => chunkAsked).toBe(true);
+    // Asked for while the chunk is still held back, not once home's first layout needs it.
+    await expect.poll(() => boldAsked.length, { timeout: 900 }).toBeGreaterThan(0);
+    await visible(j, 'page-home .hv-person-name').waitFor();
+    await j.page.unroute(SESSION_CHUNK);
   });
 
   it('fetches the session again at the tap when the fetch ahead failed', async () => {
