@@ -16,11 +16,11 @@ import {
   markClick,
   median,
   ms,
-  openedUntil,
   PHONE_FIELD,
   phonePage,
   signInToken,
   spread,
+  storedStart,
   whenVisible,
 } from './support.ts';
 
@@ -72,11 +72,6 @@ async function signInSample(browser: Browser, url: string, phone: string): Promi
   } finally {
     await context.close();
   }
-}
-
-async function storedTokenSample(browser: Browser, url: string, token: string) {
-  const { shown, longest } = await openedUntil(browser, url, HOME_ROWS, { storage: { token } });
-  return { home: shown, task: longest };
 }
 
 const ratio = (value: number, of: number) => (value / of).toFixed(2);
@@ -138,7 +133,7 @@ await appBesideBare('families', async ({ browser, appDir, bareDir, serve }) => {
   for (let round = 0; round < SAMPLES; round++) {
     storedBares.push((await bareFirstFrame(browser, bare.url)).first);
     for (const [size, samples] of stored) {
-      samples.push(await storedTokenSample(browser, app.url, tokens.get(size) as string));
+      samples.push(await storedStart(browser, app.url, tokens.get(size) as string));
     }
   }
   const storedBare = median(storedBares);

@@ -191,6 +191,19 @@ export async function openedUntil(
   }
 }
 
+/**
+ * A start with a stored session token, from an empty cache: from navigation to the first frame of
+ * the home tab's device rows, and the longest task before it (ms).
+ */
+export async function storedStart(
+  browser: Browser,
+  url: string,
+  token: string,
+): Promise<{ home: number; task: number }> {
+  const { shown, longest } = await openedUntil(browser, url, HOME_ROWS, { storage: { token } });
+  return { home: shown, task: longest };
+}
+
 /** A local stack on a free port and a data folder of its own, serving `staticDir`. */
 export async function benchStack(options: StackOptions & { staticDir: string }) {
   const dataDir = await mkdtemp(join(tmpdir(), 'hv-bench-'));

@@ -84,6 +84,52 @@ describe('fetched ahead on the sign-in screen', () => {
     expect((await fetched(j.page)).filter((f) => DIALOG_CODE.test(f.path))).toEqual([]);
   });
 
+  it('fetches the session at the first key in the phone field when no idle time has come', async () => {
+    const j = await open();
+    // A page that is never idle: only the first key starts the fetch ahead.
+    await j.page.addInitScript(() => {
+      window.requestIdleCallback = () => 0;
+    });
+    await j.page.reload();
+    const field = visible(j, 'page-login ion-input input');
+    await field.waitFor();
+    await j.page.waitForTimeout(500);
+    expect((await fetched(j.page)).filter((f) => SESSION_CODE.test(f.path))).toEqual([]);
+    await field.pressSequentially('0');
+    await expect
+      .poll(async () => (await fetched(j.page)).filter((f) => SESSION_CODE.test(f.path)).length)
+      .toBe(3);
+    expect(await field.inputValue()).toBe('0');
+    await field.pressSequentially(DEMO_PHONE.slice(1), { delay: 20 });
+    expect(await field.inputValue()).toBe(DEMO_PHONE);
+  });
+
+  it('asks for the bold face at a start with a stored session, before the session’s screens have come', async () => {
+    const j = await open();
+    await signIn(j.page, DEMO_PHONE);
+    await visible(j, 'page-home .hv-person-name').waitFor();
+    // The session's screens held back a while, as on a slow network: the face is asked for meanwhile.
+    const SESSION_CHUNK = /\/assets\/tabs\.chunk-[^/]*\.js$/;
+    let chunkAsked = false;
+    const boldAsked: boolean[] = [];
+    j.page.on('request', (request) => {
+      if (/noto-sans-thai-thai-700-normal-[^/]*\.woff2$/.test(request.url())) {
+        boldAsked.push(chunkAsked);
+      }
+    });
+    await j.page.route(SESSION_CHUNK, async (route) => {
+      chunkAsked = true;
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await route.continue();
+    });
+    await j.page.reload();
+    await expect.poll(() => chunkAsked).toBe(true);
+    // Asked for while the chunk is still held back, not once home's first layout needs it.
+    await expect.poll(() => boldAsked.length, { timeout: 900 }).toBeGreaterThan(0);
+    await visible(j, 'page-home .hv-person-name').waitFor();
+    await j.page.unroute(SESSION_CHUNK);
+  });
+
   it('fetches the session again at the tap when the fetch ahead failed', async () => {
     const j = await open();
     // The page is reloaded with the session's code refused, as when the network drops.

@@ -70,6 +70,8 @@ export interface StackOptions {
   corsOrigins?: readonly string[];
   /** Request headers those pages may send; default `Authorization` and `Content-Type`. */
   corsHeaders?: readonly string[];
+  /** The bound of the family answers kept encoded, in bytes; 0 keeps none. */
+  answerCacheBytes?: number;
   /** Families added beside the demo seed (benchmarks of large families); a number already there stays. */
   families?: readonly SeedFamily[];
   /** Told of every answered request, for tests that count what reached the stack. */
@@ -228,7 +230,15 @@ async function serve(options: StackOptions, data: DataDir, opened: Opened): Prom
   // a number that follows hundreds is hundreds of kilobytes of JSON. Request bodies stay plain.
   await app.register(async (v1) => {
     await v1.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
-    accountRoutes(v1, { store, tokens, push: hub, imagesDir: join(HERE, 'seed', 'images') });
+    accountRoutes(v1, {
+      store,
+      tokens,
+      push: hub,
+      imagesDir: join(HERE, 'seed', 'images'),
+      ...(options.answerCacheBytes === undefined
+        ? {}
+        : { answerCacheBytes: options.answerCacheBytes }),
+    });
   });
   // The lab's routes in a scope of their own, so that its guard runs as their hook: on what the
   // router serves, never on how the request spelt the path.

@@ -47,3 +47,11 @@ export const describing =
   <Wire>() =>
   <S extends TSchema>(schema: S & (Same<Static<S>, Wire> extends true ? unknown : never)): S =>
     schema;
+
+/** A `Vary` header's value with `name` in it once, whatever it held before. */
+export function withVary(current: unknown, name: string): string {
+  const list = typeof current === 'string' && current !== '' ? current.split(/\s*,\s*/) : [];
+  return list.some((entry) => entry.toLowerCase() === name.toLowerCase())
+    ? list.join(', ')
+    : [...list, name].join(', ');
+}

@@ -2,7 +2,7 @@
 // kept for good, and the page itself never kept, so a new build is seen on the next load.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { pathOf } from './http.ts';
+import { pathOf, withVary } from './http.ts';
 
 /** A file the build names by its content (`assets/<name>-<hash>.<ext>`): it never changes. */
 const HASHED = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
@@ -17,13 +17,6 @@ export function cachePolicyOf(path: string): string {
   if (HASHED.test(path)) return CACHE.hashed;
   if (path === '/' || path === '/index.html') return CACHE.page;
   return CACHE.other;
-}
-
-function withVary(current: unknown, name: string): string {
-  const list = typeof current === 'string' && current !== '' ? current.split(/\s*,\s*/) : [];
-  return list.some((entry) => entry.toLowerCase() === name.toLowerCase())
-    ? list.join(', ')
-    : [...list, name].join(', ');
 }
 
 export async function serveBuiltApp(app: FastifyInstance, root: string): Promise<void> {

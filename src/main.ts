@@ -125,6 +125,11 @@ async function main(): Promise<void> {
       elements: ELEMENTS,
       alongside: () => dates.load(),
     }),
+    // Home's names and titles are bold Thai: asked for now, the face comes with the session's
+    // screens rather than once their first layout finds it missing.
+    resuming: () => {
+      document.fonts?.load('700 16px "Noto Sans Thai"', 'ก').catch(() => undefined);
+    },
   });
   const host = document.getElementById('app');
   if (!host) throw new Error('the page has no #app element');
@@ -134,7 +139,11 @@ async function main(): Promise<void> {
     // While the person types the number, the session's screens arrive and their components are
     // defined, so that the tap on "ลงชื่อเข้าใช้งาน" waits for the answer alone. A failure here is
     // only noted: the sign-in loads the chunk again and says so if it still fails.
-    whenIdleAfterFirstPaint(() => {
+    let fetched = false;
+    const fetchAhead = () => {
+      if (fetched) return;
+      fetched = true;
+      document.removeEventListener('input', onKey, true);
       app.screens
         .load(ROOT_SCREENS.session)
         // Already fetched with the session's screens: these imports cost no request.
@@ -152,7 +161,16 @@ async function main(): Promise<void> {
           ports.log.warn('the device lab could not be fetched ahead', failureText(error)),
         );
       }
-    });
+    };
+    // The first key in the phone field starts it too, if idle time has not come by then: someone who
+    // types at once taps "ลงชื่อเข้าใช้งาน" soon. After the frame that echoes the key, never before it.
+    const onKey = (event: Event) => {
+      if (!(event.target instanceof Element) || !event.target.closest('page-login ion-input'))
+        return;
+      requestAnimationFrame(() => setTimeout(fetchAhead, 0));
+    };
+    document.addEventListener('input', onKey, true);
+    whenIdleAfterFirstPaint(fetchAhead);
   }
 }
 

@@ -11,9 +11,10 @@ import type {
   SignInBody,
 } from '../../src/services/records.ts';
 import type { Tokens } from '../auth/tokens.ts';
-import { describing, HttpFailure } from '../http.ts';
+import { describing, HttpFailure, withVary } from '../http.ts';
 import type { PushHub } from '../push/hub.ts';
 import type { Store } from '../store/store.ts';
+import { FamilyAnswers, preferredEncoding } from './family-answers.ts';
 
 export interface AccountDeps {
   store: Store;
@@ -21,6 +22,8 @@ export interface AccountDeps {
   /** The push service, told which of its tokens a registration holds. */
   push: Pick<PushHub, 'held' | 'dropped'>;
   imagesDir: string;
+  /** The bound of the kept family answers (`ANSWER_CACHE_BYTES` unless set); 0 keeps none. */
+  answerCacheBytes?: number;
 }
 
 // A page size of 0 (what the client sends when it passes no paging) means the usual page.
@@ -88,6 +91,7 @@ export function accountRoutes(plain: FastifyInstance, deps: AccountDeps): void {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { store, tokens, push } = deps;
   const images = loadImages(deps.imagesDir);
+  const answers = new FamilyAnswers(deps.answerCacheBytes);
 
   app.post(
     '/v1/account/phonesignin',
@@ -127,12 +131,27 @@ export function accountRoutes(plain: FastifyInstance, deps: AccountDeps): void {
 
     authorised.get(
       '/v1/account/relativebyphone/:phone',
-      { schema: { params: Type.Object({ phone: Type.String({ maxLength: 32 }) }) } },
-      async (request): Promise<Envelope<AccountsData>> => {
+      {
+        schema: { params: Type.Object({ phone: Type.String({ maxLength: 32 }) }) },
+        // Encoded once per change of the family's data, here, rather than at every answer.
+        compress: false,
+      },
+      async (request, reply) => {
         if (request.params.phone !== request.phone) {
           throw new HttpFailure(403, 'A session may list only its own phone number');
         }
-        return ok(store.accountsData(request.phone));
+        const { phone } = request;
+        const answer = await answers.get(
+          phone,
+          store.familyVersion(phone),
+          (): Envelope<AccountsData> => ok(store.accountsData(phone)),
+          preferredEncoding(request.headers['accept-encoding']),
+        );
+        reply
+          .header('content-type', 'application/json; charset=utf-8')
+          .header('vary', withVary(reply.getHeader('vary'), 'Accept-Encoding'));
+        if (answer.encoding) reply.header('content-encoding', answer.encoding);
+        return reply.send(answer.body);
       },
     );
 

@@ -48,3 +48,54 @@ describe('a generated family beside the demo seed', () => {
     }
   });
 });
+
+describe('the version of a family answer', () => {
+  let dir: string;
+  let store: Store;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'homvela-version-'));
+    store = new Store(join(dir, 'homvela.sqlite'));
+    store.reseed(new Date());
+    store.addFamily(generatedFamily(LARGE, 3, 2), new Date());
+  });
+  afterAll(() => {
+    store.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const numbers = ['0812345678', '0898765432', LARGE];
+  const deviceOf = (phone: string) => {
+    const data = store.accountsData(phone);
+    return ([...data.accounts, ...data.relatives].flatMap((a) => a.devices ?? [])[0]?._deviId ??
+      '') as string;
+  };
+  const drift = { online: true, lastActive: null, rssi: -60, batt: 50 };
+
+  it.each([
+    [
+      'a drift of the demo family’s device',
+      () => store.updateDevice(deviceOf('0812345678'), drift),
+      ['0812345678'],
+    ],
+    [
+      'a drift of the large family’s device',
+      () => store.updateDevice(deviceOf(LARGE), drift),
+      [LARGE],
+    ],
+    [
+      'the lab’s change of a device',
+      () => store.updateLab(deviceOf(LARGE), { inRange: false }),
+      [LARGE],
+    ],
+    ['a drift of a device nobody has', () => store.updateDevice('no-such-device', drift), []],
+    ['a reseed', () => store.reseed(new Date()), numbers],
+  ] as [string, () => void, string[]][])(
+    'changes with %s, for its numbers only',
+    (_case, write, changed) => {
+      const before = numbers.map((phone) => store.familyVersion(phone));
+      write();
+      const after = numbers.map((phone) => store.familyVersion(phone));
+      expect(numbers.filter((_, i) => after[i] !== before[i])).toEqual(changed);
+    },
+  );
+});

@@ -90,6 +90,11 @@ ALTER TABLE lab_devices RENAME COLUMN outcome_percent TO next_update_at_percent;
     name: 'devices by account',
     sql: 'CREATE INDEX devices_by_account ON devices (account_id, position);',
   },
+  // A device's change finds the numbers whose family answer it changes.
+  {
+    name: 'links by account',
+    sql: 'CREATE INDEX links_by_account ON links (account_id);',
+  },
 ];
 
 export const TABLES = [

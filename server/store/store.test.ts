@@ -87,6 +87,7 @@ describe('a data folder with the lab columns of before', () => {
     }
     // As a folder stood that had taken the steps up to the push tokens' index.
     db.exec('DROP INDEX devices_by_account');
+    db.exec('DROP INDEX links_by_account');
     db.pragma('user_version = 2');
     db.close();
     store = new Store(file);
@@ -96,6 +97,9 @@ describe('a data folder with the lab columns of before', () => {
     expect(
       reopened.prepare("SELECT name FROM sqlite_master WHERE name = 'devices_by_account'").get(),
     ).toEqual({ name: 'devices_by_account' });
+    expect(
+      reopened.prepare("SELECT name FROM sqlite_master WHERE name = 'links_by_account'").get(),
+    ).toEqual({ name: 'links_by_account' });
     reopened.close();
     // The rename kept the check of the outcome, under its new name.
     expect(() =>

@@ -68,7 +68,11 @@ export interface LabChange {
   nextUpdate?: { outcome: UpdateOutcome; atPercent?: number };
 }
 
-function toDevice(row: DeviceRow): Device {
+/** A device's columns of a member's row in a joined read: all null for a member without devices. */
+type DeviceColumns = Omit<DeviceRow, 'account_id' | 'position'>;
+type NullableDevice = { [K in keyof DeviceColumns]: DeviceColumns[K] | null };
+
+function toDevice(row: DeviceColumns): Device {
   const device: Device = {
     _deviId: row.devi_id,
     _name: row.name,
@@ -103,6 +107,11 @@ export const PUSH_TOKENS_PER_NUMBER = 5;
 /** The account service's data in one SQLite file. Every statement is prepared with parameters. */
 export class Store {
   private readonly db: Database.Database;
+  /** Counts the writes that change family answers; see `familyVersion`. */
+  private changes = 0;
+  private allChangedAt = 0;
+  /** The count at the last write to each number's family, where it is later than `allChangedAt`. */
+  private readonly changedAt = new Map<string, number>();
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -150,6 +159,7 @@ export class Store {
       });
     });
     run();
+    this.changedEverything();
   }
 
   /**
@@ -167,6 +177,7 @@ export class Store {
       );
     });
     run();
+    this.changedEverything();
   }
 
   private insertAccounts(accounts: readonly SeedAccount[], now: Date): void {
@@ -236,32 +247,69 @@ export class Store {
     return this.db.prepare('SELECT 1 FROM phones WHERE phone = ?').get(phone) !== undefined;
   }
 
+  /**
+   * A number's family answer: its own accounts and those it follows, each with its devices, in one
+   * joined query (the devices come in the order of their member, a member without one as a row of
+   * nulls).
+   */
   accountsData(phone: string): AccountsData {
     const rows = this.db
       .prepare(
-        `SELECT a.*, l.role FROM links l JOIN accounts a ON a.id = l.account_id
-         WHERE l.phone = ? ORDER BY l.role, l.position`,
+        `SELECT l.role, a.id, a.firstname, a.lastname, a.img, a.tel, a.date_of_birth, a.weight,
+           a.height, d.devi_id, d.name, d.type, d.online, d.last_active, d.has_latest, d.rssi, d.batt,
+           d.source_supply
+         FROM links l JOIN accounts a ON a.id = l.account_id
+           LEFT JOIN devices d ON d.account_id = a.id
+         WHERE l.phone = ? ORDER BY l.role, l.position, d.position`,
       )
-      .all(phone) as (AccountRow & { role: 'own' | 'follow' })[];
-    const devicesOf = this.db.prepare(
-      'SELECT * FROM devices WHERE account_id = ? ORDER BY position',
-    );
+      .all(phone) as (AccountRow & { role: 'own' | 'follow' } & NullableDevice)[];
     const data: AccountsData = { accounts: [], relatives: [] };
+    let account: Account | undefined;
+    let devices: Device[] = [];
     for (const row of rows) {
-      const account: Account = {
-        _id: row.id,
-        _firstname: row.firstname,
-        _lastname: row.lastname,
-        img: row.img,
-        devices: (devicesOf.all(row.id) as DeviceRow[]).map(toDevice),
-      };
-      if (row.tel !== null) account.tel = row.tel;
-      if (row.date_of_birth !== null) account.dateOfBirth = row.date_of_birth;
-      if (row.weight !== null) account.weight = row.weight;
-      if (row.height !== null) account.height = row.height;
-      (row.role === 'own' ? data.accounts : data.relatives).push(account);
+      if (account?._id !== row.id) {
+        devices = [];
+        account = {
+          _id: row.id,
+          _firstname: row.firstname,
+          _lastname: row.lastname,
+          img: row.img,
+          devices,
+        };
+        if (row.tel !== null) account.tel = row.tel;
+        if (row.date_of_birth !== null) account.dateOfBirth = row.date_of_birth;
+        if (row.weight !== null) account.weight = row.weight;
+        if (row.height !== null) account.height = row.height;
+        (row.role === 'own' ? data.accounts : data.relatives).push(account);
+      }
+      if (row.devi_id !== null) devices.push(toDevice(row as DeviceColumns));
     }
     return data;
+  }
+
+  /**
+   * A number that changes whenever the family answer of `phone` may have: a write to one of its
+   * accounts' devices, in the simulator's drift or in the lab, or a reseed. Never the same for two
+   * different answers while the store is open.
+   */
+  familyVersion(phone: string): number {
+    return Math.max(this.allChangedAt, this.changedAt.get(phone) ?? 0);
+  }
+
+  private changedEverything(): void {
+    this.changedAt.clear();
+    this.allChangedAt = ++this.changes;
+  }
+
+  private changedFamiliesOf(deviId: string): void {
+    const change = ++this.changes;
+    const phones = this.db
+      .prepare(
+        `SELECT DISTINCT l.phone FROM devices d JOIN links l ON l.account_id = d.account_id
+         WHERE d.devi_id = ?`,
+      )
+      .all(deviId) as { phone: string }[];
+    for (const { phone } of phones) this.changedAt.set(phone, change);
   }
 
   /** Whether `phone` owns or follows the account `accountId`. */
@@ -398,6 +446,7 @@ export class Store {
         'UPDATE devices SET online = ?, last_active = ?, rssi = ?, batt = ? WHERE devi_id = ?',
       )
       .run(drift.online ? 1 : 0, drift.lastActive, drift.rssi, drift.batt, deviId);
+    this.changedFamiliesOf(deviId);
   }
 
   labDevices(): LabRow[] {
@@ -431,5 +480,6 @@ export class Store {
         next ? (next.atPercent ?? null) : current.next_update_at_percent,
         current.devi_id,
       );
+    this.changedFamiliesOf(current.devi_id);
   }
 }

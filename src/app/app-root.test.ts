@@ -60,6 +60,22 @@ describe('start-up', () => {
     expect(t.app.rootPage?.canGoBack).toBe(false);
   });
 
+  it.each([
+    { stored: tokenFor('0812345678'), told: 1 },
+    { stored: '', told: 0 },
+    { stored: undefined, told: 0 },
+  ])('tells of a stored session ($told) before its screens are built', async ({ stored, told }) => {
+    const built: string[] = [];
+    const t = makeTestApp({}, undefined, {
+      ...ROOT_SCREENS,
+      chunks: SCREEN_CHUNKS,
+      resuming: () => built.push(`resuming, root ${t.app.rootPage?.constructor.name ?? 'none'}`),
+    });
+    if (stored !== undefined) t.store.data.set('token', stored);
+    await t.app.start();
+    expect(built).toEqual(told ? ['resuming, root none'] : []);
+  });
+
   it('hands the token to the client before the tab screen is built, with the first tab selected', async () => {
     const t = makeTestApp();
     const token = tokenFor('0812345678');

@@ -49,6 +49,11 @@ export interface RootScreens {
   session: RootSelector;
   /** The chunk loader of every lazy screen. */
   chunks: ChunkLoaders;
+  /**
+   * Told as soon as a stored token is found, before the session's screens arrive: what their first
+   * frame needs can be fetched meanwhile.
+   */
+  resuming?: () => void;
 }
 
 /** The root component: owns the root navigation stack and chooses the first screen. */
@@ -161,6 +166,7 @@ export class AppRoot {
       this.session.resume(token);
       // The followed accounts come while the session's screens arrive, rather than after them.
       this.api.prefetchAccounts();
+      this.roots.resuming?.();
       await this.openSession();
     } else {
       // Signed out, a tapped notification opens the sign-in screen and nothing else.
