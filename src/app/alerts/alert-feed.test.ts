@@ -409,8 +409,9 @@ describe('a feed whose passes fail', () => {
     for (const [index, call] of starts.entries()) {
       if (index === 0) continue;
       const gap = call.at - (starts[index - 1] as Call).at;
-      expect(gap).toBeGreaterThanOrEqual(STALE_RETRY_MS * (1 - RETRY_JITTER));
-      expect(gap).toBeLessThanOrEqual(STALE_RETRY_MS * (1 + RETRY_JITTER));
+      // A pass's first fetch leaves in the clock's step (100 ms) after its timer: one step either way.
+      expect(gap).toBeGreaterThanOrEqual(STALE_RETRY_MS * (1 - RETRY_JITTER) - 100);
+      expect(gap).toBeLessThanOrEqual(STALE_RETRY_MS * (1 + RETRY_JITTER) + 100);
     }
     // The service is back: the next pass's first answer takes the bar away, within 5 s.
     refused = undefined;
@@ -435,15 +436,26 @@ describe('a feed whose passes fail', () => {
       auto = new Map([['own', [alertOf('a', 'own')]]]);
       const start = timers.now();
       const down = () => Math.floor((timers.now() - start) / flap) % 2 === 1;
-      refused = down;
+      /** Whether each fetch met the service gone, in the order made. */
+      const met: boolean[] = [];
+      refused = () => {
+        met.push(down());
+        return down();
+      };
       feed.start();
       await settle();
       const drawn: boolean[] = [];
       feed.onChange(() => drawn.push(feed.staleAt !== undefined));
       const polled: boolean[] = [];
-      const turnedWhileDown: boolean[] = [];
+      const turnedAsFetched: boolean[] = [];
+      let looked = 0;
       await watchFor(120_000, (now) => {
-        if (now !== (polled.at(-1) ?? false)) turnedWhileDown.push(now === down());
+        const since = met.slice(looked);
+        looked = met.length;
+        if (now !== (polled.at(-1) ?? false)) {
+          // A pass may meet the service on both sides of a change: the bar goes with its answer.
+          turnedAsFetched.push(now ? met.at(-1) === true : since.includes(false));
+        }
         polled.push(now);
       });
       const failures = 120_000 / flap / 2;
@@ -453,8 +465,9 @@ describe('a feed whose passes fail', () => {
         expect(went).toBeLessThanOrEqual(failures);
         if (shows !== undefined) expect(appeared).toBe(shows);
       }
-      // It shows only while the service is gone, and goes only once it is back.
-      expect(turnedWhileDown).not.toContain(false);
+      // It shows only after a fetch met the service gone, and goes only after one was answered. The
+      // service may be back before the next pass finds out: the bar tells what the feed knows.
+      expect(turnedAsFetched).not.toContain(false);
     },
   );
 });
