@@ -106,7 +106,7 @@ await appBesideBare('first screen', async ({ browser, appDir, bareDir, folder, s
     const b = median(bares.map((s) => s.first));
     const h = median(hinteds.map((s) => s.first));
     const where = slowNetwork ? 'slow network (150 ms RTT, 1.6 Mbit/s), CPU 4x' : 'CPU 4x';
-    const goal = slowNetwork ? 1.3 : 1.1;
+    const goal = slowNetwork ? 1.1 : 1.0;
     console.log(
       `first screen, ${where}, median (range) of ${SAMPLES}: app ${spread(apps.map((s) => s.first))}, bare Ionic page ${spread(bares.map((s) => s.first))}`,
     );

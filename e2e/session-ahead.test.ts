@@ -1,9 +1,10 @@
-// What the sign-in screen fetches ahead, and what waits for its own tap. Its Thai font is asked for by
-// the page's head, without waiting for the styles that name it. While the number is typed,
-// the session's screens, their components and the date-format data arrive, only after the sign-in
-// screen has shown; a fetch ahead that failed is made again at the tap. The sign-out dialog's code
-// comes with the first tap on the sign-out icon; a tap whose code could not be fetched is logged and
-// the next one shows the dialog; the back key while it is on its way keeps it from showing.
+// What the sign-in screen fetches ahead, and what waits for its own tap. Its Thai subset is asked for
+// by the page's head, without waiting for the styles that name it; the full face comes after its
+// first frame. While the number is typed, the session's screens, their components and the
+// date-format data arrive, only after the sign-in screen has shown; a fetch ahead that failed is made
+// again at the tap. The sign-out dialog's code comes with the first tap on the sign-out icon; a tap
+// whose code could not be fetched is logged and the next one shows the dialog; the back key while it
+// is on its way keeps it from showing.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { checkAxe } from './axe.ts';
@@ -37,29 +38,24 @@ async function tapSignOut(j: Journey): Promise<void> {
 }
 
 describe('fetched ahead on the sign-in screen', () => {
-  it('asks for the Thai font with the page, before its styles have arrived', async () => {
+  it('asks for the Thai subset with the page, before its styles, and the full face after the first frame', async () => {
     const j = await open();
     await visible(j, 'page-login ion-input input').waitFor();
-    const timing = await j.page.evaluate(() => {
-      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const font = entries.find((entry) =>
-        /noto-sans-thai-thai-400-normal-[^/]*\.woff2$/.test(entry.name),
-      );
-      const styles = entries.find((entry) => /\/assets\/index-[^/]*\.css$/.test(entry.name));
-      return { font: font?.startTime, styles: styles?.responseEnd };
-    });
-    expect(timing.font).toBeDefined();
-    expect(timing.font as number).toBeLessThan(timing.styles as number);
-    // Fetched once: the styles' own face is the file the page asked for. (The bold face comes later,
-    // once the screen is idle, for the session.)
-    const fonts = await j.page.evaluate(
-      () =>
-        performance
-          .getEntriesByType('resource')
-          .filter((entry) => /noto-sans-thai-thai-400-normal-[^/]*\.woff2$/.test(entry.name))
-          .length,
-    );
-    expect(fonts).toBe(1);
+    const face = (name: string) =>
+      j.page.evaluate((pattern) => {
+        const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        const faces = entries.filter((entry) => new RegExp(pattern).test(entry.name));
+        const styles = entries.find((entry) => /\/assets\/index-[^/]*\.css$/.test(entry.name));
+        return { count: faces.length, start: faces[0]?.startTime, styles: styles?.responseEnd };
+      }, `${name}-[^/]*\\.woff2$`);
+    const subset = await face('noto-sans-thai-sign-in-400');
+    expect(subset.count).toBe(1);
+    expect(subset.start as number).toBeLessThan(subset.styles as number);
+    // The full regular face once the screen has shown, once. (The bold face comes later, once the
+    // screen is idle, for the session.)
+    await expect.poll(async () => (await face('noto-sans-thai-thai-400-normal')).count).toBe(1);
+    const full = await face('noto-sans-thai-thai-400-normal');
+    expect(full.start as number).toBeGreaterThan(await firstPaint(j.page));
   });
 
   it('fetches the session after the sign-in screen has shown, and not again at the tap', async () => {

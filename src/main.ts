@@ -26,6 +26,7 @@ import { ApiService } from './services/api-service.ts';
 import { SharedData } from './services/shared-data.ts';
 import { setUpIonic } from './ui/ionic.ts';
 import { offlineBar } from './ui/offline-bar.ts';
+import { addFullThaiFace } from './ui/thai-face.ts';
 
 // Build-time settings; by default the local stack that serves this page.
 const origin = globalThis.location.origin;
@@ -111,6 +112,12 @@ async function main(): Promise<void> {
   setUpIonic();
 
   const ports = inNativeShell() ? await phonePorts(dates) : browserPorts(dates);
+  // The full regular Thai face, added once it has loaded; a failure is only noted.
+  const fullThaiFace = () => {
+    addFullThaiFace().catch((error: unknown) =>
+      ports.log.warn('the full Thai face could not be loaded', failureText(error)),
+    );
+  };
   const api = new ApiService({
     http: ports.http,
     store: ports.store,
@@ -127,8 +134,10 @@ async function main(): Promise<void> {
     }),
     // Home's names and titles are bold Thai: asked for now, the face comes with the session's
     // screens rather than once their first layout finds it missing.
+    // The full regular face too: home's texts have characters the sign-in screen's subset lacks.
     resuming: () => {
       document.fonts?.load('700 16px "Noto Sans Thai"', 'ก').catch(() => undefined);
+      fullThaiFace();
     },
   });
   const host = document.getElementById('app');
@@ -136,6 +145,9 @@ async function main(): Promise<void> {
   host.append(offlineBar(ports.activity), view.outlet(app.root));
   await app.start();
   if (app.rootPage instanceof ROOT_SCREENS.signIn) {
+    // The sign-in screen draws in the subset of the first style sheet; the rest of the face comes
+    // after its first frame, not in its way.
+    whenIdleAfterFirstPaint(fullThaiFace);
     // While the person types the number, the session's screens arrive and their components are
     // defined, so that the tap on "ลงชื่อเข้าใช้งาน" waits for the answer alone. A failure here is
     // only noted: the sign-in loads the chunk again and says so if it still fails.
@@ -144,6 +156,7 @@ async function main(): Promise<void> {
       if (fetched) return;
       fetched = true;
       document.removeEventListener('input', onKey, true);
+      fullThaiFace();
       app.screens
         .load(ROOT_SCREENS.session)
         // Already fetched with the session's screens: these imports cost no request.

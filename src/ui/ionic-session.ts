@@ -37,6 +37,7 @@ import {
 } from 'ionicons/icons';
 import { html, render, type TemplateResult } from 'lit';
 import { defineWindowedList } from './windowed-list.ts';
+import './session.css';
 
 // The glyph set has no mains plug; this one is drawn to sit beside its battery and signal glyphs.
 const plug =
