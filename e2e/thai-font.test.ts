@@ -79,7 +79,15 @@ describe('Thai text in Noto Sans Thai', () => {
     await visible('page-device').waitFor();
     await drawnInTheFace('the device screen');
     await visible('page-device .hv-back').click();
+    // Checked once its opening animation has ended: mid-way its colours are not yet its own.
+    const presented = page.evaluate(
+      () =>
+        new Promise<void>((resolve) =>
+          document.addEventListener('ionAlertDidPresent', () => resolve(), { once: true }),
+        ),
+    );
     await visible('page-home .hv-logout').click();
+    await presented;
     await page.locator('ion-alert .alert-title', { hasText: 'ออกจากระบบ' }).waitFor();
     await drawnInTheFace('the sign-out dialog');
   });

@@ -8,7 +8,7 @@ const PROBES = 'hv-font-probes';
 
 /** The fonts other than Noto Sans Thai that drew Thai text on screen, with the texts they drew. */
 export async function thaiFallbacks(page: Page): Promise<string[]> {
-  const count = await page.evaluate((id) => {
+  const count = await page.evaluate(async (id) => {
     const thai = /[\u0E01-\u0E5B]/u;
     const box = document.createElement('div');
     box.id = id;
@@ -39,6 +39,9 @@ export async function thaiFallbacks(page: Page): Promise<string[]> {
     };
     visit(document);
     document.body.append(box);
+    // Chromium names a node's fonts only once its text has been shaped: laid out, and a frame drawn.
+    box.getBoundingClientRect();
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     return box.childElementCount;
   }, PROBES);
   const cdp = await page.context().newCDPSession(page);
@@ -56,6 +59,8 @@ export async function thaiFallbacks(page: Page): Promise<string[]> {
     for (const nodeId of nodeIds) {
       const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
       const { outerHTML } = await cdp.send('DOM.getOuterHTML', { nodeId });
+      // No font at all is a probe not yet drawn, not a text without fallbacks.
+      if (fonts.length === 0) throw new Error(`no font drew ${outerHTML}`);
       for (const font of fonts) {
         if (font.familyName !== 'Noto Sans Thai') {
           fallbacks.push(`${font.familyName}: ${outerHTML.replace(/<[^>]+>/g, '')}`);
