@@ -1,7 +1,8 @@
 // Alerts that reach the family at once, in Chromium against the local stack: a banner and a badge for
 // a new alert wherever the person is, "ดู" to the feed, a tapped push, pushes again after a restart
-// of the stack, nothing announced at a first sign-in, only what is new after a restart of the app,
-// the first rows with the first answers, and the dark theme. axe checks every screen visited, the banner and the badge among them.
+// of the stack, a closed banner that leaves nothing behind, nothing announced at a first sign-in,
+// only what is new after a restart of the app, the first rows with the first answers, and the dark
+// theme. axe checks every screen visited, the banner and the badge among them.
 import type { Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Notification } from '../src/services/records.ts';
@@ -183,6 +184,50 @@ describe('alerts while the app is open', () => {
       await j.page.locator('page-tabs ion-tab-button[aria-selected="true"]').innerText(),
     ).toContain('แจ้งเตือน');
     await checkAxe(j.page, 'the feed opened by a tapped push');
+  });
+
+  it('a banner closed with "ปิด" leaves no animation and no listener behind, banner after banner', async () => {
+    const j = await open();
+    await signedIn(j);
+    await passes(j, 1);
+    const cdp = await j.context.newCDPSession(j.page);
+    await cdp.send('Performance.enable');
+    const listeners = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return metrics.find((m) => m.name === 'JSEventListeners')?.value ?? Number.NaN;
+    };
+    /** The animations still on the closed banner once its exit has had time to end, by id and state. */
+    const animationsLeft = () =>
+      j.page
+        .waitForFunction(
+          () =>
+            document.querySelector('ion-toast.hv-banner')?.shadowRoot?.getAnimations().length === 0,
+          undefined,
+          { timeout: 3000 },
+        )
+        .then(
+          () => [],
+          () =>
+            j.page.evaluate(() =>
+              (
+                document.querySelector('ion-toast.hv-banner')?.shadowRoot?.getAnimations() ?? []
+              ).map((a) => `${a.id} ${a.playState}`),
+            ),
+        );
+    const left: string[][] = [];
+    const counts: number[] = [];
+    for (const eventCode of ['T1_FALL', 'CAM_OBJECT_EVENT', 'T2_FALL', 'GAS_LPG', 'BTN_PUSH']) {
+      await raise(j, eventCode);
+      await bannerShown(j);
+      await banner(j).locator('button', { hasText: 'ปิด' }).click();
+      await banner(j).waitFor({ state: 'hidden' });
+      left.push(await animationsLeft());
+      counts.push(await listeners());
+    }
+    expect(left).toEqual([[], [], [], [], []]);
+    // From the first banner on, each one more leaves the page's listeners as they were.
+    expect(counts.slice(1)).toEqual(counts.slice(1).map(() => counts[0]));
   });
 });
 

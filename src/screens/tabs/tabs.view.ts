@@ -1,6 +1,6 @@
 import { html, nothing } from 'lit';
 import type { View } from '../../app/dom-view.ts';
-import { removedWithView } from '../../ui/overlay.ts';
+import { dropSwipeAnimations, removedWithView } from '../../ui/overlay.ts';
 import { CLOSE_ACTION, SHOW_ACTION, type TabsPage } from './tabs.page.ts';
 import './tabs.css';
 
@@ -30,6 +30,7 @@ function banner(page: TabsPage) {
     .htmlAttributes=${{ role: 'alert' }}
     .isOpen=${text !== undefined}
     @ionToastDidDismiss=${(event: CustomEvent<{ role?: string }>) => {
+      dropSwipeAnimations(event.currentTarget as Element);
       // Closed by the person (its close button, a swipe), not by the page's own closing or "ดู".
       if (event.detail?.role) page.closeBanner();
     }}
