@@ -82,10 +82,10 @@ describe('DOM view host', () => {
     expect(shown('.hv-back')).toHaveLength(0);
   });
 
-  it('redraws from the fields on refresh', () => {
+  it('redraws from the fields on redraw', () => {
     const screen = t.app.root.setRoot(Plain, 'first') as Plain;
     screen.count = 3;
-    screen.refresh();
+    screen.redraw();
     expect(root.querySelector('page-plain p')?.textContent).toBe('first 3');
   });
 
@@ -107,7 +107,7 @@ describe('DOM view host', () => {
     const host = t.app.root.setRoot(Host, undefined) as Host;
     const second = host.set.tabs[1]?.stack.top as Plain;
     second.count = 3;
-    second.refresh();
+    second.redraw();
     const hosts = root.querySelectorAll('.tab page-plain');
     expect(hosts).toHaveLength(2);
     expect(hosts[1]?.childElementCount).toBe(0);
@@ -115,7 +115,7 @@ describe('DOM view host', () => {
     expect(hosts[1]?.querySelector('p')?.textContent).toBe('tab two 3');
     host.set.select(0);
     second.count = 4;
-    second.refresh();
+    second.redraw();
     expect(hosts[1]?.querySelector('p')?.textContent).toBe('tab two 4');
   });
 
@@ -126,7 +126,7 @@ describe('DOM view host', () => {
     const next = t.app.root.setRoot(Host, undefined) as Host;
     // The closed screen stays as it was drawn; a redraw of it changes nothing.
     first.count = 5;
-    first.refresh();
+    first.redraw();
     expect(shown('page-plain').map((el) => el.querySelector('p')?.textContent)).toEqual([
       'first 0',
     ]);

@@ -223,7 +223,7 @@ export abstract class Screen<N extends object = object> {
   onOpenedFromTray(_message: PushMessage): void {}
 
   /** Redraws the view from the screen's fields. */
-  refresh(): void {
+  redraw(): void {
     if (this.alive) this.ctx.view.redraw(this);
   }
 

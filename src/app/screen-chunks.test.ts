@@ -58,7 +58,7 @@ describe('screens loaded with their chunk', () => {
     expect(defined).toEqual(['elements']);
     const late = root.root.setRoot(first as unknown as typeof Late, undefined);
     late.count = 2;
-    late.refresh();
+    late.redraw();
     root.root.push(Inner, undefined);
     expect(
       [...document.querySelectorAll('page-tabs p, page-inner p')].map((p) => p.textContent),

@@ -32,7 +32,7 @@ export interface LoadingControl {
 /** What a load needs of its screen. */
 export interface LoadHost {
   readonly alive: boolean;
-  refresh(): void;
+  redraw(): void;
   /** The screen's one-shot timer, which dies with it. */
   after(ms: number, fire: () => void): () => void;
   /** The photos it draws, which a reload tries again where they failed. */
@@ -203,7 +203,7 @@ export class ScreenLoad<T> {
     const failed = this.state === 'failed' && this.keptAt === undefined;
     if (failed) this.state = 'loading';
     const photosAgain = this.host.photos?.retry() ?? false;
-    if (failed || photosAgain) this.host.refresh();
+    if (failed || photosAgain) this.host.redraw();
     await this.run();
     control?.complete();
   }
@@ -224,7 +224,7 @@ export class ScreenLoad<T> {
     this.keptAt = kept.at;
     this.asOf.set(kept.at);
     this.steps.take(kept.value);
-    this.host.refresh();
+    this.host.redraw();
     this.redrawKept();
   }
 
@@ -249,7 +249,7 @@ export class ScreenLoad<T> {
           this.stopWaiting();
           this.waitAndRetry();
         }
-        this.host.refresh();
+        this.host.redraw();
       });
       return;
     }
@@ -261,7 +261,7 @@ export class ScreenLoad<T> {
           this.redrawingStale = false;
           return;
         }
-        this.host.refresh();
+        this.host.redraw();
         redraw();
       });
     };
@@ -273,7 +273,7 @@ export class ScreenLoad<T> {
     if (every === undefined) return;
     this.host.after(every, () => {
       if (this.keptAt === undefined) return;
-      this.host.refresh();
+      this.host.redraw();
       this.redrawKept();
     });
   }
@@ -289,7 +289,7 @@ export class ScreenLoad<T> {
       this.steps.failed?.();
       this.checkStale();
       this.waitAndRetry();
-      this.host.refresh();
+      this.host.redraw();
       void this.showKept();
       return;
     }
@@ -304,7 +304,7 @@ export class ScreenLoad<T> {
     this.asOf.set(undefined);
     this.steps.take(value);
     this.steps.keep?.(value);
-    this.host.refresh();
+    this.host.redraw();
   }
 
   /** Neither a live answer nor a kept one is shown. */

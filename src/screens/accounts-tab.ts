@@ -1,4 +1,3 @@
-import { Screen } from '../app/navigation.ts';
 import {
   type LoadingControl,
   type LoadState,
@@ -10,13 +9,15 @@ import { asAccountsData, okData } from '../services/guards.ts';
 import type { KeptState } from '../services/kept-state.ts';
 import type { AccountsData } from '../services/records.ts';
 import { REDRAW_MS, relativeText, STALE_REDRAW_MS, type TimeFormats } from '../ui/time-text.ts';
+import { TabRoot, type TabRootNeeds } from './tab-root.ts';
 
 /** What a tab that loads the followed accounts uses for that load. */
 export type AccountsTabNeeds = {
   readonly api: Pick<ApiService, 'listAccount'>;
   /** The last known followed accounts, shown when a load fails. */
   readonly kept: Pick<KeptState, 'accounts' | 'keepAccounts'>;
-} & Pick<TimeFormats, 'relativeTime'>;
+} & Pick<TimeFormats, 'relativeTime'> &
+  TabRootNeeds;
 
 /**
  * How often the home and members tabs load the followed accounts again while in sight, and how old
@@ -32,7 +33,7 @@ export const ACCOUNTS_REFRESH_MS = 30_000;
  * the last known state in place of a failure and the age of what is shown once a reload failed past
  * the period. Each takes what it shows from the answer in `take`.
  */
-export abstract class AccountsTab<N extends AccountsTabNeeds> extends Screen<N> {
+export abstract class AccountsTab<N extends AccountsTabNeeds> extends TabRoot<N> {
   private readonly load = new ScreenLoad<AccountsData>(this, {
     call: () => this.authorised(() => this.ctx.api.listAccount()),
     usable: (answer) => okData(answer, asAccountsData),

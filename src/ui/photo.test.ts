@@ -19,7 +19,7 @@ function screenOf(...addresses: Array<string | undefined>) {
       const handle = timers.setTimeout(fire, ms);
       return () => timers.clearTimeout(handle);
     },
-    refresh() {
+    redraw() {
       redraws += 1;
       draw();
     },

@@ -26,7 +26,7 @@ const PLACEHOLDER: ShownPhoto = { src: PLACEHOLDER_PHOTO };
 /** What the photos need of their screen: its one-shot timers and its redraw. */
 export interface PhotoScreen {
   after(ms: number, fire: () => void): () => void;
-  refresh(): void;
+  redraw(): void;
 }
 
 interface Fate {
@@ -86,7 +86,7 @@ export class PhotoLoads {
     if (!fate || fate.state === 'failed') return;
     fate.stopTimeout();
     fate.state = 'failed';
-    this.screen.refresh();
+    this.screen.redraw();
   }
 }
 

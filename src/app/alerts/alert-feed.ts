@@ -167,7 +167,7 @@ export class AlertFeed {
         if (this.alive && this.appActive) this.requestPass();
       }),
     );
-    void this.init();
+    void this.pass();
   }
 
   /** The session is over: no further pass, fetch or write, and an answer on its way is dropped. */
@@ -227,7 +227,7 @@ export class AlertFeed {
    * While the app is hidden or offline nothing is fetched: the pass stops before its next fetch and
    * no further pass is set, until the app is back.
    */
-  async init(): Promise<void> {
+  async pass(): Promise<void> {
     if (!this.alive || this.passRunning) return;
     this.cancelNextPass?.();
     this.cancelNextPass = undefined;
@@ -275,7 +275,7 @@ export class AlertFeed {
     }
     if (this.passAgain) {
       this.passAgain = false;
-      void this.init();
+      void this.pass();
     } else if (!stopped && this.appActive) {
       // Stale rows are tried every few seconds, as a stale screen is, until an answer takes the
       // bar away.
@@ -285,7 +285,7 @@ export class AlertFeed {
           : staleRetryDelay(this.deps.random?.() ?? Math.random());
       this.cancelNextPass = this.after(pause, () => {
         this.cancelNextPass = undefined;
-        void this.init();
+        void this.pass();
       });
     }
   }
@@ -293,7 +293,7 @@ export class AlertFeed {
   /** The next pass at once, or as soon as the running one ends; never two at a time. */
   requestPass(): void {
     if (this.passRunning) this.passAgain = true;
-    else void this.init();
+    else void this.pass();
   }
 
   /**
@@ -432,7 +432,7 @@ export class AlertFeed {
   }
 
   /** The load's host redraws: the feed's readers are told. */
-  refresh(): void {
+  redraw(): void {
     this.changed();
   }
 
@@ -494,7 +494,7 @@ export class AlertFeed {
     }
     const wait = this.lastPassEnd + BURST_MS - this.deps.timers.now();
     if (wait <= 0) {
-      void this.init();
+      void this.pass();
     } else {
       this.cancelPushPass = this.after(wait, () => {
         this.cancelPushPass = undefined;

@@ -205,7 +205,7 @@ export class DevicePage extends Screen<DeviceNeeds> {
     } catch (error) {
       onError(error);
     }
-    this.refresh();
+    this.redraw();
   }
 
   stopScan(): void {
@@ -230,7 +230,7 @@ export class DevicePage extends Screen<DeviceNeeds> {
       log.log('[!] connected', this.mac);
       cancel();
       const read = this.readFirmwareVer();
-      this.refresh();
+      this.redraw();
       if (this.countTime > this.timeOut) {
         this.stopScan();
         // The read already started goes on, so the link closes only once it has ended: the phone's
@@ -261,7 +261,7 @@ export class DevicePage extends Screen<DeviceNeeds> {
     });
     this.timeOutArr.push(cancelDelay);
     this.intervalArr.push(stopTick);
-    this.refresh();
+    this.redraw();
   }
 
   disconnect(): void {
@@ -272,7 +272,7 @@ export class DevicePage extends Screen<DeviceNeeds> {
         if (!this.alive) return;
         log.log('[!] disconnected', this.mac);
         this.enableSpinnerReadfwv = false;
-        this.refresh();
+        this.redraw();
       },
       (error) => log.error('disconnect failed', failureText(error)),
     );
@@ -290,7 +290,7 @@ export class DevicePage extends Screen<DeviceNeeds> {
         this.btnDisabled = true;
         this.enableSpinnerReadfwv = false;
       }
-      this.refresh();
+      this.redraw();
       log.error('firmware revision read failed', failureText(error));
       return;
     }
@@ -300,10 +300,10 @@ export class DevicePage extends Screen<DeviceNeeds> {
     this.deviceFwv = revisionVersion(text, this.device.raw._type);
     this.statusReadFwv = undefined;
     this.enableSpinnerReadfwv = false;
-    this.refresh();
+    this.redraw();
     if (catalogueGreater(this.cloudFwInfo.fwversion, this.deviceFwv)) {
       this.btnDisabled = true;
-      this.refresh();
+      this.redraw();
     }
   }
 
@@ -324,7 +324,7 @@ export class DevicePage extends Screen<DeviceNeeds> {
     }
     this.btnCheck = true;
     this.statusReadFwv = undefined;
-    this.refresh();
+    this.redraw();
   }
 
   /** The start-upgrade button: makes the package folder, then downloads into it. */
@@ -335,7 +335,7 @@ export class DevicePage extends Screen<DeviceNeeds> {
       if (folder.ok) await this.download(this.cloudFwInfo.path, folder.value);
     } finally {
       this.fetching -= 1;
-      if (this.sessionOver) this.refresh();
+      if (this.sessionOver) this.redraw();
     }
   }
 
@@ -376,7 +376,7 @@ export class DevicePage extends Screen<DeviceNeeds> {
    */
   override heldBySessionEnd(): Promise<void> {
     this.sessionOver = true;
-    this.refresh();
+    this.redraw();
     return new Promise<void>((resolve) => {
       this.letSignInCome = resolve;
       // Left or closed meanwhile, nothing more waits for it.
@@ -418,7 +418,7 @@ export class DevicePage extends Screen<DeviceNeeds> {
     this.upgrading = true;
     this.enableSpinnerDfu = true;
     this.btnDisabled = false;
-    this.refresh();
+    this.redraw();
     log.log('[!] upgrade', this.mac);
     const handlers = {
       stage: (r: UpgradeStatus) => this.showStage(r),
@@ -431,12 +431,12 @@ export class DevicePage extends Screen<DeviceNeeds> {
     const { log } = this.ctx;
     this.statusUpg = record;
     if (record.status === UPGRADE_STAGE.progressChanged) this.enableSpinnerDfu = false;
-    this.refresh();
+    this.redraw();
     log.log('[!] upgrade status', JSON.stringify(record));
     if (record.status === UPGRADE_STAGE.dfuAborted) {
       this.upgrading = false;
       // An ended session's note gives way to the way on to sign in.
-      if (this.sessionOver) this.refresh();
+      if (this.sessionOver) this.redraw();
     }
     if (record.status === UPGRADE_STAGE.dfuCompleted) {
       this.upgrading = false;
@@ -450,12 +450,12 @@ export class DevicePage extends Screen<DeviceNeeds> {
   private showUpdateFailure(error: unknown): void {
     this.upgrading = false;
     this.statusUpg = { ...this.statusUpg, msg: '-' };
-    this.refresh();
+    this.redraw();
     this.ctx.log.error('upgrade failed', failureText(error));
   }
 
   private tick(): void {
     this.countTime += 1;
-    this.refresh();
+    this.redraw();
   }
 }

@@ -105,7 +105,7 @@ describe('home screen load', () => {
     const tabs = home.area?.top as MonitoringTabsPage;
     tabs.select(1);
     tabs.select(0);
-    home.refresh();
+    home.redraw();
     await settle();
     expect(d.t.http.requests.filter(isAccountLoad)).toHaveLength(1);
   });

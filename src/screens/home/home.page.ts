@@ -42,8 +42,4 @@ export class HomePage extends AccountsTab<HomeNeeds> {
     // The devices in the area read their states as of when the answer shown came, while it is not live.
     this.area = showPerson(this, this.area, user, this.asOf);
   }
-
-  logout(): Promise<void> {
-    return this.ctx.session.confirmLogout();
-  }
 }

@@ -59,12 +59,12 @@ export class LoginPage extends Screen<LoginNeeds> {
   async login(): Promise<void> {
     if (this.signingIn) return;
     this.signingIn = true;
-    this.refresh();
+    this.redraw();
     try {
       await this.signIn();
     } finally {
       this.signingIn = false;
-      this.refresh();
+      this.redraw();
     }
   }
 
@@ -138,12 +138,12 @@ export class LoginPage extends Screen<LoginNeeds> {
   onChanged(): void {
     if (this.error === '') return;
     this.error = '';
-    this.refresh();
+    this.redraw();
   }
 
   private fail(error: unknown, message = SIGN_IN_FAILED): void {
     this.ctx.log.error('sign-in failed', failureText(error));
     this.error = message;
-    this.refresh();
+    this.redraw();
   }
 }

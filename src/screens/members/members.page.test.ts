@@ -160,7 +160,7 @@ describe('members list', () => {
   it('loads once and names members as text, never as markup', async () => {
     const odd = person('m9', '<b onclick=x>ก</b>', [device('<i>ข</i>')]);
     const members = await openAlone(async () => answer({ relatives: [odd] }));
-    members.refresh();
+    members.redraw();
     await settle();
     const name = memberRows()[0]?.querySelector('.hv-member-name') as HTMLElement;
     expect(name.textContent).toBe('<b onclick=x>ก</b> ใจดี');

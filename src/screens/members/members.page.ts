@@ -66,8 +66,4 @@ export class MembersPage extends AccountsTab<MembersNeeds> {
     const at = this.shownSince;
     this.ctx.root.push(MonitoringPage, at === undefined ? { item } : { item, at });
   }
-
-  logout(): Promise<void> {
-    return this.ctx.session.confirmLogout();
-  }
 }

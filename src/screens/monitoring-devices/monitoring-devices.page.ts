@@ -40,15 +40,15 @@ export class MonitoringDevicesPage extends Screen<MonitoringDevicesNeeds> {
    * and each time what is shown turns stale or live again.
    */
   override onLoaded(): void {
-    this.every(REDRAW_MS, () => this.refresh());
+    this.every(REDRAW_MS, () => this.redraw());
     const { asOf } = this.ctx;
-    if (asOf) this.own(asOf.watch(() => this.refresh()));
+    if (asOf) this.own(asOf.watch(() => this.redraw()));
   }
 
-  override refresh(): void {
+  override redraw(): void {
     this.rows = this.buildRows();
     this.asOfAge = this.age();
-    super.refresh();
+    super.redraw();
   }
 
   private age(): string | undefined {

@@ -123,7 +123,7 @@ describe('profile tab', () => {
     ]);
     const built = page.display;
     timers.advanceTo('2037-01-01T00:00:00+07:00');
-    page.refresh();
+    page.redraw();
     expect(page.display).toBe(built);
     expect(page.item).toBe(item);
   });

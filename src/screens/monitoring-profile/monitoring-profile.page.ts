@@ -75,6 +75,6 @@ export class MonitoringProfilePage extends Screen {
 
   override onLoaded(): void {
     this.display = profileRows(this.item, new Date(this.ctx.timers.now()));
-    this.refresh();
+    this.redraw();
   }
 }

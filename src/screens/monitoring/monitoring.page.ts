@@ -120,7 +120,7 @@ export class MonitoringPage extends Screen<MonitoringNeeds> {
   }
 
   private photoAgain(): void {
-    if (this.photos.retry()) this.refresh();
+    if (this.photos.retry()) this.redraw();
   }
 
   /** Reloads the followed accounts. */

@@ -223,14 +223,14 @@ describe('polling pass', () => {
     answers.set('a1', () => wait.promise);
     open();
     await settle();
-    await t.app.session.alerts.init();
+    await t.app.session.alerts.pass();
     await settle();
     expect(fetched()).toEqual(['a1']);
     answers.delete('a1');
     wait.resolve({ statusCode: 200, data: [] });
     await settle();
     // A pass by hand in the pause replaces the scheduled one instead of adding a second loop.
-    await t.app.session.alerts.init();
+    await t.app.session.alerts.pass();
     t.timers.advance(PASS_PAUSE_MS);
     await settle();
     expect(fetched()).toEqual(['a1', 'a1', 'a1']);

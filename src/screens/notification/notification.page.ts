@@ -5,7 +5,7 @@ import {
   PAGE_SIZE,
 } from '../../app/alerts/alert-feed.ts';
 import { timeOf } from '../../app/alerts/feed.ts';
-import { Screen, type ScreenInit } from '../../app/navigation.ts';
+import type { ScreenInit } from '../../app/navigation.ts';
 import type { Session } from '../../app/session.ts';
 import type { Ports } from '../../platform/ports.ts';
 import type { ApiService } from '../../services/api-service.ts';
@@ -22,6 +22,7 @@ import {
   useThaiRelativeTime,
 } from '../../ui/time-text.ts';
 import type { RowSource } from '../../ui/windowed-list.ts';
+import { TabRoot } from '../tab-root.ts';
 
 export { PASS_PAUSE_MS } from '../../app/alerts/alert-feed.ts';
 export type { FeedNotice };
@@ -63,7 +64,7 @@ export type NotificationNeeds = Pick<Ports, 'relativeTime' | 'dates'> & {
  * passes, merge and unseen mark) is the session's `AlertFeed`; this screen draws it, scrolls it and
  * marks the row an alert brought into view.
  */
-export class NotificationPage extends Screen<NotificationNeeds> {
+export class NotificationPage extends TabRoot<NotificationNeeds> {
   static override readonly selector = 'page-notification';
   readonly title = 'แจ้งเตือน';
   /** The page and its size that every fetch of the session's feed asks for. */
@@ -85,10 +86,10 @@ export class NotificationPage extends Screen<NotificationNeeds> {
     const { alerts } = this;
     useThaiRelativeTime(this.ctx.relativeTime);
     this.own(alerts.seenThrough(() => this.inSight));
-    this.own(alerts.onChange(() => this.refresh()));
+    this.own(alerts.onChange(() => this.redraw()));
     this.own(alerts.onShowRow((id) => this.show(id)));
     // Shown rows are redrawn now and then, so that their relative times stay true.
-    this.every(REDRAW_MS, () => this.refresh());
+    this.every(REDRAW_MS, () => this.redraw());
     alerts.start();
   }
 
@@ -140,10 +141,10 @@ export class NotificationPage extends Screen<NotificationNeeds> {
       this.cancelReveal = this.after(REVEAL_MS, () => {
         this.cancelReveal = undefined;
         this.revealed = undefined;
-        this.refresh();
+        this.redraw();
       });
     }
-    this.refresh();
+    this.redraw();
   }
 
   /** The row to bring into view, with its place in the feed, while one is marked. */
@@ -160,10 +161,6 @@ export class NotificationPage extends Screen<NotificationNeeds> {
   /** Nothing more is ever fetched: the control is told at once that loading is over. */
   loadMore(control: LoadingControl): void {
     control.complete();
-  }
-
-  logout(): Promise<void> {
-    return this.ctx.session.confirmLogout();
   }
 
   /** The row of one record, worked out when it is drawn so that its relative time is current. */

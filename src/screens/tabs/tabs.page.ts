@@ -115,7 +115,7 @@ export class TabsPage extends Screen<TabsNeeds> {
     this.own(
       alerts.watch((fresh) => {
         if (fresh.length > 0) this.announce(fresh);
-        else this.refresh();
+        else this.redraw();
       }),
     );
     this.own(alerts.shownThrough(() => this.inSight));
@@ -191,7 +191,7 @@ export class TabsPage extends Screen<TabsNeeds> {
     if (above.some((screen) => screen.busy)) {
       if (this.banner) {
         this.banner = { ...this.banner, held: true };
-        this.refresh();
+        this.redraw();
       }
       return false;
     }
@@ -211,7 +211,7 @@ export class TabsPage extends Screen<TabsNeeds> {
     this.pending = [];
     if (!this.banner) return;
     this.banner = undefined;
-    this.refresh();
+    this.redraw();
   }
 
   /** A tray notification opened while this session is the app's root: the feed, at once. */
@@ -249,8 +249,8 @@ export class TabsPage extends Screen<TabsNeeds> {
     this.bannerDrawn = true;
     if (!urgent) this.cancelBannerTimer = this.after(BANNER_MS, () => this.closeBanner());
     // An urgent banner may stay for long: its relative time is worded anew meanwhile.
-    this.cancelBannerRedraw ??= this.every(REDRAW_MS, () => this.refresh());
-    this.refresh();
+    this.cancelBannerRedraw ??= this.every(REDRAW_MS, () => this.redraw());
+    this.redraw();
     if (vibrate) {
       this.ctx.haptics
         .vibrate(ALERT_VIBRATION_MS)
