@@ -116,7 +116,8 @@ export abstract class Screen<N extends object = object> {
     this.ctx = init.ctx;
     this.stack = init.stack;
     this.sessionId = this.ctx.session.id;
-    this.ctx.log.warn(`----------> ${this.selector}`);
+    // A trace of which screens were built, in their order; at the log level, not a warning.
+    this.ctx.log.log(`----------> ${this.selector}`);
   }
 
   get selector(): string {
@@ -269,6 +270,23 @@ export abstract class Screen<N extends object = object> {
   /** A one-shot timer that dies with the screen. */
   after(ms: number, fire: () => void): () => void {
     return ownedTimeout(this.ctx.timers, (release) => this.own(release), ms, fire);
+  }
+
+  /**
+   * Settles when `work` settles, or once `ms` have passed. Unlike `after`, its timer is not the
+   * screen's: a screen that closes while it waits (the sign-in, as the tab screen becomes the root)
+   * still lets the wait end.
+   */
+  protected within(work: Promise<void>, ms: number): Promise<void> {
+    const { timers } = this.ctx;
+    return new Promise((resolve) => {
+      const handle = timers.setTimeout(resolve, ms);
+      const done = () => {
+        timers.clearTimeout(handle);
+        resolve();
+      };
+      work.then(done, done);
+    });
   }
 
   /** @internal How many releases the screen holds now. */

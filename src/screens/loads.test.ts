@@ -276,7 +276,7 @@ describe.each(SCREENS)('$name', (subject) => {
       const o = await openSignedIn(subject, async () => reply);
       expectSessionKept(o);
       // Only the line each screen writes as it opens.
-      expect(o.d.t.log.lines.filter((line) => line.level !== 'warn')).toEqual([]);
+      expect(o.d.t.log.lines.filter((line) => !line.text.startsWith('----------> '))).toEqual([]);
       subject.expectFailureShown(o);
       await expectNextLoadAtBeat(subject, o);
     },

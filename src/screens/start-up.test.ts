@@ -128,19 +128,19 @@ describe('start-up work', () => {
   it('of a session: each tab starts as it is built, then the tab screen asks for the push token and loads', async () => {
     const { now, later } = await steps(() => t.app.root.setRoot(TabsPage, undefined));
     expect(now).toEqual([
-      'log.warn ----------> page-tabs',
+      'log.log ----------> page-tabs',
       // The three loads share the one call that the tab screen opened, and its request leaves first.
       LOAD_REQUEST,
-      'log.warn ----------> page-home',
+      'log.log ----------> page-home',
       LOAD,
       'activity.subscribe',
       // Its refresh every 30 s while in sight.
       'timers.setInterval 30000',
-      'log.warn ----------> page-members',
+      'log.log ----------> page-members',
       LOAD,
       'activity.subscribe',
       'timers.setInterval 30000',
-      'log.warn ----------> page-notification',
+      'log.log ----------> page-notification',
       'relativeTime.register th',
       'timers.setInterval 60000',
       'activity.subscribe',
@@ -152,10 +152,10 @@ describe('start-up work', () => {
     ]);
     expect(later).toEqual([
       // The home screen's answer builds its area.
-      'log.warn ----------> page-monitoring-tabs',
-      'log.warn ----------> page-monitoring-devices',
+      'log.log ----------> page-monitoring-tabs',
+      'log.log ----------> page-monitoring-devices',
       'timers.setInterval 60000',
-      'log.warn ----------> page-monitoring-profile',
+      'log.log ----------> page-monitoring-profile',
       // The answer is kept for the next run in a task of its own, once, after it has been drawn.
       'timers.setTimeout 0',
       // The tab screen's answer fills the holder: the feed's next pass starts at once, not in 5 s.
@@ -188,11 +188,11 @@ describe('start-up work', () => {
     await settle();
     const { now, later } = await steps(() => t.app.root.push(MonitoringPage, { item: MEMBER }));
     expect(now).toEqual([
-      'log.warn ----------> page-monitoring',
-      'log.warn ----------> page-monitoring-tabs',
-      'log.warn ----------> page-monitoring-devices',
+      'log.log ----------> page-monitoring',
+      'log.log ----------> page-monitoring-tabs',
+      'log.log ----------> page-monitoring-devices',
       'timers.setInterval 60000',
-      'log.warn ----------> page-monitoring-profile',
+      'log.log ----------> page-monitoring-profile',
       LOAD,
       LOAD_REQUEST,
       'timers.setInterval 15000',
@@ -207,7 +207,7 @@ describe('start-up work', () => {
       t.app.root.setRoot(DevicePage, { device: device as NonNullable<typeof device> }),
     );
     expect(now).toEqual([
-      'log.warn ----------> page-device',
+      'log.log ----------> page-device',
       'log.log [!] firmware type Wristband_T1',
       'api.getFirmwareVerion',
       'http.request GET /api/ota/latestversion/com.fw.quorvane.tessik.t1-1/false.json',

@@ -9,17 +9,15 @@ import { HttpError, type Platform } from '../../platform/ports.ts';
 import { bluetoothAddress, type Device } from '../../services/records.ts';
 import type { DeviceView } from '../device-status/device-status.ts';
 import { HomePage } from '../home/home.page.ts';
+import { DevicePage, LEAVE_MESSAGE, LEAVE_TITLE } from './device.page.ts';
 import {
   CONNECTING,
-  DevicePage,
-  LEAVE_MESSAGE,
-  LEAVE_TITLE,
   READ_FAILED,
   RETRY_BUTTONS,
   RETRY_MESSAGE,
   RETRY_TITLE,
   SEARCHING,
-} from './device.page.ts';
+} from './radio-search.ts';
 
 const ID = 'D1E2F3A4B501';
 const MAC = 'D1:E2:F3:A4:B5:01';
@@ -131,7 +129,7 @@ describe('opening', () => {
     expect(o.ble.calls.slice(0, 3)).toEqual(['enable', `disconnect ${MAC}`, 'startScan']);
     expect(o.page.statusReadFwv).toBe(SEARCHING);
     expect(o.page.btnCheck).toBe(false);
-    expect(o.t.log.lines).toContainEqual({ level: 'warn', text: '----------> page-device' });
+    expect(o.t.log.lines).toContainEqual({ level: 'log', text: '----------> page-device' });
     expect(o.t.log.text).toContain('-----!START SCACN-----');
   });
 

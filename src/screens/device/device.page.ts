@@ -1,6 +1,6 @@
 import { failureText } from '../../app/failure-text.ts';
 import { Screen, type ScreenInit } from '../../app/navigation.ts';
-import type { BleCentral, ConfirmDialog, Ports, ScanResult } from '../../platform/ports.ts';
+import type { BleCentral, ConfirmDialog, Ports } from '../../platform/ports.ts';
 import type { ApiService } from '../../services/api-service.ts';
 import { firstCatalogueItem } from '../../services/guards.ts';
 import {
@@ -10,8 +10,8 @@ import {
   type UpgradeStatus,
 } from '../../services/records.ts';
 import type { DeviceView } from '../device-status/device-status.ts';
-import { catalogueGreater, latin1Text, revisionVersion } from './firmware.ts';
 import { fetchPackage, packageFolder, runUpdate } from './package.ts';
+import { RadioSearch } from './radio-search.ts';
 
 export interface DeviceParam {
   device: DeviceView;
@@ -27,12 +27,6 @@ export type DeviceNeeds = Pick<Ports, 'platform' | 'files' | 'downloader'> & {
   readonly dialog: Pick<ConfirmDialog, 'confirm'>;
 };
 
-export const SEARCHING = 'กำลังค้นหาอุปกรณ์...';
-export const CONNECTING = 'กำลังเชื่อมต่ออุปกรณ์...';
-export const READ_FAILED = '1';
-export const RETRY_MESSAGE = 'พยายามเชื่อมต่ออุปกรณ์อีกครั้ง ?';
-export const RETRY_TITLE = 'ไม่พบอุปกรณ์ !';
-export const RETRY_BUTTONS = ['ยกเลิก', 'เชื่อมต่อ'] as const;
 /** Asked before going back while a download or an update runs. */
 export const LEAVE_MESSAGE = 'การอัปเดตเฟิร์มแวร์ยังไม่เสร็จ หากออกจากหน้านี้จะไม่เห็นผลการอัปเดต';
 export const LEAVE_TITLE = 'ออกจากหน้าอัปเดตเฟิร์มแวร์?';
@@ -42,11 +36,6 @@ export const SESSION_HELD = 'เซสชันสิ้นสุดแล้ว
 /** The update has ended since: its outcome is on screen, the person goes on when they have read it. */
 export const SESSION_ENDED = 'เซสชันสิ้นสุดแล้ว กรุณาลงชื่อเข้าใช้งานอีกครั้ง';
 export const TO_SIGN_IN = 'ลงชื่อเข้าใช้งาน';
-
-const DEVICE_INFORMATION = '180A';
-const FIRMWARE_REVISION = '2A26';
-const TICK_MS = 1000;
-const CONNECT_DELAY_MS = 100;
 
 /** What the catalogue lookup completes with when its request fails: an empty record. */
 const FAILED_LOOKUP: Readonly<Record<string, never>> = Object.freeze({});
@@ -84,8 +73,6 @@ export class DevicePage extends Screen<DeviceNeeds> {
   private upgrading = false;
   /** Start-upgrade presses whose folder and download are still under way. */
   private fetching = 0;
-  /** Searches begun so far: a late read's disconnect belongs to the search it was started in. */
-  private searches = 0;
   /** Forgets the release kept for a discard without going back, once going back has released. */
   private readonly forgetRelease: () => void;
   /** The session ended while the screen was busy; the sign-in waits for `toSignIn`. */
@@ -93,6 +80,7 @@ export class DevicePage extends Screen<DeviceNeeds> {
   private letSignInCome: (() => void) | undefined;
   /** A question before going back is open. */
   private askingToLeave = false;
+  private readonly radio = new RadioSearch(this, this.ctx);
 
   constructor(init: ScreenInit<DeviceNeeds>, param: DeviceParam) {
     super(init);
@@ -161,170 +149,29 @@ export class DevicePage extends Screen<DeviceNeeds> {
     }
   }
 
+  /** Looks for the device again: the connect button, and the search once the update has completed. */
   scan(): void {
-    const { log, ble } = this.ctx;
-    this.searches += 1;
-    log.log('-----!START SCACN-----');
-    this.btnCheck = false;
-    this.statusReadFwv = SEARCHING;
-    this.disconnect();
-    this.enableSpinnerReadfwv = true;
-    // The limit is tested on every tick as well as on every result, so that a radio that hears
-    // nothing at all still ends the search.
-    const timeIsUp = () => {
-      if (this.countTime <= this.timeOut) return;
-      this.stopScan();
-      stopTick();
-      void this.openDialog();
-      log.log('  [!]  Time out');
-    };
-    const stopTick = this.every(TICK_MS, () => {
-      this.tick();
-      timeIsUp();
-    });
-    this.intervalArr.push(stopTick);
-    const onResult = (result: ScanResult) => {
-      if (!this.alive) return;
-      if (result?.address === this.mac) {
-        this.stopScan();
-        this.connect();
-        stopTick();
-        log.log('[!] found', this.mac);
-      }
-      timeIsUp();
-    };
-    const onError = (error: unknown) => {
-      if (!this.alive) return;
-      this.stopScan();
-      stopTick();
-      void this.openDialog();
-      log.error('scan failed', failureText(error));
-    };
-    try {
-      ble.startScan(onResult, onError);
-    } catch (error) {
-      onError(error);
-    }
-    this.redraw();
+    this.radio.scan();
   }
 
   stopScan(): void {
-    const { log, ble } = this.ctx;
-    ble.stopScan().then(
-      () => log.log('[!] scan stopped'),
-      (error) => log.error('stopping the scan failed', failureText(error)),
-    );
+    this.radio.stopScan();
   }
 
   connect(): void {
-    const { log, ble } = this.ctx;
-    log.log('-----!START CONNECT-----');
-    this.statusReadFwv = CONNECTING;
-    const stopTick = this.every(TICK_MS, () => this.tick());
-    const cancel = () => {
-      stopTick();
-      cancelDelay();
-    };
-    const onConnected = () => {
-      if (!this.alive) return;
-      log.log('[!] connected', this.mac);
-      cancel();
-      const read = this.readFirmwareVer();
-      this.redraw();
-      if (this.countTime > this.timeOut) {
-        this.stopScan();
-        // The read already started goes on, so the link closes only once it has ended: the phone's
-        // plug-in runs its calls in order and would take a disconnect asked now ahead of the read,
-        // then refuse the read on the closed link. A search begun since closes its own link first,
-        // and the link it opens is not this one's to close.
-        const search = this.searches;
-        void read.then(() => {
-          if (this.alive && this.searches === search) this.disconnect();
-        });
-        cancel();
-        void this.openDialog();
-        log.log('  [!]  Time out');
-      }
-    };
-    const onFailure = (error: unknown) => {
-      if (!this.alive) return;
-      cancel();
-      void this.openDialog();
-      log.error('connection failed', failureText(error));
-    };
-    const cancelDelay = this.after(CONNECT_DELAY_MS, () => {
-      try {
-        ble.connect(this.mac, onConnected, onFailure);
-      } catch (error) {
-        onFailure(error);
-      }
-    });
-    this.timeOutArr.push(cancelDelay);
-    this.intervalArr.push(stopTick);
-    this.redraw();
+    this.radio.connect();
   }
 
   disconnect(): void {
-    const { log, ble } = this.ctx;
-    log.log('[!] disconnect', this.mac);
-    ble.disconnect(this.mac).then(
-      () => {
-        if (!this.alive) return;
-        log.log('[!] disconnected', this.mac);
-        this.enableSpinnerReadfwv = false;
-        this.redraw();
-      },
-      (error) => log.error('disconnect failed', failureText(error)),
-    );
+    this.radio.disconnect();
   }
 
-  async readFirmwareVer(): Promise<void> {
-    const { log, ble } = this.ctx;
-    let value: Uint8Array;
-    try {
-      value = await ble.read(this.mac, DEVICE_INFORMATION, FIRMWARE_REVISION);
-    } catch (error) {
-      if (!this.alive) return;
-      this.statusReadFwv = READ_FAILED;
-      if (catalogueGreater(this.cloudFwInfo.fwversion, this.deviceFwv)) {
-        this.btnDisabled = true;
-        this.enableSpinnerReadfwv = false;
-      }
-      this.redraw();
-      log.error('firmware revision read failed', failureText(error));
-      return;
-    }
-    if (!this.alive) return;
-    const text = latin1Text(value);
-    log.log('[!] firmware revision', JSON.stringify(text));
-    this.deviceFwv = revisionVersion(text, this.device.raw._type);
-    this.statusReadFwv = undefined;
-    this.enableSpinnerReadfwv = false;
-    this.redraw();
-    if (catalogueGreater(this.cloudFwInfo.fwversion, this.deviceFwv)) {
-      this.btnDisabled = true;
-      this.redraw();
-    }
+  readFirmwareVer(): Promise<void> {
+    return this.radio.readFirmwareVer();
   }
 
-  async openDialog(): Promise<void> {
-    const { log, dialog } = this.ctx;
-    this.countTime = 0;
-    let answer: number;
-    try {
-      answer = await dialog.confirm(RETRY_MESSAGE, RETRY_TITLE, RETRY_BUTTONS);
-    } catch (error) {
-      log.error('retry dialog failed', failureText(error));
-      return;
-    }
-    if (!this.alive) return;
-    if (answer === 2) {
-      this.scan();
-      return;
-    }
-    this.btnCheck = true;
-    this.statusReadFwv = undefined;
-    this.redraw();
+  openDialog(): Promise<void> {
+    return this.radio.openDialog();
   }
 
   /** The start-upgrade button: makes the package folder, then downloads into it. */
@@ -452,10 +299,5 @@ export class DevicePage extends Screen<DeviceNeeds> {
     this.statusUpg = { ...this.statusUpg, msg: '-' };
     this.redraw();
     this.ctx.log.error('upgrade failed', failureText(error));
-  }
-
-  private tick(): void {
-    this.countTime += 1;
-    this.redraw();
   }
 }

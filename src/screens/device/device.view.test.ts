@@ -4,8 +4,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestApp } from '../../app/testing/app.ts';
 import { FakeBle } from '../../app/testing/ble.ts';
 import type { DeviceView } from '../device-status/device-status.ts';
-import { CONNECTING, DevicePage, SEARCHING, SESSION_ENDED, SESSION_HELD } from './device.page.ts';
+import { DevicePage, SESSION_ENDED, SESSION_HELD } from './device.page.ts';
 import { deviceView, UP_TO_DATE } from './device.view.ts';
+import { CONNECTING, SEARCHING } from './radio-search.ts';
 
 const ui = { outlet: () => document.createElement('div') };
 

@@ -119,22 +119,6 @@ export class LoginPage extends Screen<LoginNeeds> {
     }
   }
 
-  /**
-   * Settles when `work` settles, or once `ms` have passed. Not `after`: this screen closes as the tab
-   * screen becomes the root, and its own timers die with it.
-   */
-  private within(work: Promise<void>, ms: number): Promise<void> {
-    const { timers } = this.ctx;
-    return new Promise((resolve) => {
-      const handle = timers.setTimeout(resolve, ms);
-      const done = () => {
-        timers.clearTimeout(handle);
-        resolve();
-      };
-      work.then(done, done);
-    });
-  }
-
   onChanged(): void {
     if (this.error === '') return;
     this.error = '';

@@ -70,10 +70,10 @@ function open(): NotificationPage {
 const ids = (page: NotificationPage) => page.notifications.map((n) => n._id);
 
 describe('creation', () => {
-  it('writes the warning line and starts the first pass at once', async () => {
+  it('writes the trace line of the screen and starts the first pass at once', async () => {
     t.app.shared.accountsData = family(['own'], []);
     open();
-    expect(t.log.lines).toContainEqual({ level: 'warn', text: '----------> page-notification' });
+    expect(t.log.lines).toContainEqual({ level: 'log', text: '----------> page-notification' });
     await settle();
     expect(fetched()).toEqual(['own']);
     expect(t.http.requests[0]).toMatchObject({
