@@ -4,8 +4,7 @@ import {
   ScreenLoad,
   type ShownAsOf,
 } from '../app/screen-load.ts';
-import type { ApiService } from '../services/api-service.ts';
-import { asAccountsData, okData } from '../services/guards.ts';
+import { type ApiService, dataOf } from '../services/api-service.ts';
 import type { KeptState } from '../services/kept-state.ts';
 import type { AccountsData } from '../services/records.ts';
 import { REDRAW_MS, relativeText, STALE_REDRAW_MS, type TimeFormats } from '../ui/time-text.ts';
@@ -36,7 +35,7 @@ export const ACCOUNTS_REFRESH_MS = 30_000;
 export abstract class AccountsTab<N extends AccountsTabNeeds> extends TabRoot<N> {
   private readonly load = new ScreenLoad<AccountsData>(this, {
     call: () => this.authorised(() => this.ctx.api.listAccount()),
-    usable: (answer) => okData(answer, asAccountsData),
+    usable: dataOf,
     // A failed load is tried again by itself while the tab is in sight and the app shown and online.
     retryNow: () => this.inSight && this.appActive && this.inSession,
     kept: () => this.ctx.kept.accounts(),

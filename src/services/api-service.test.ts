@@ -57,6 +57,8 @@ function sessionToken(claims: Record<string, unknown>): string {
 
 const PHONE = '0812345678';
 const TOKEN = sessionToken({ phoneNumber: PHONE, exp: 4102444800 });
+/** Takes whatever `data` a success carries. */
+const anyData = (data: unknown) => data;
 
 let server: LoopbackServer;
 let store: MemoryStore;
@@ -185,14 +187,14 @@ describe('requests on the wire', () => {
     },
     {
       name: 'get',
-      call: (a) => a.get('/any/path?x=1'),
+      call: (a) => a.get('/any/path?x=1', anyData),
       method: 'GET',
       url: '/v1/any/path?x=1',
       authorised: false,
     },
     {
       name: 'post',
-      call: (a) => a.post('/any', { a: [1, null] }),
+      call: (a) => a.post('/any', { a: [1, null] }, anyData),
       method: 'POST',
       url: '/v1/any',
       body: { a: [1, null] },
@@ -200,14 +202,14 @@ describe('requests on the wire', () => {
     },
     {
       name: 'getWithAuthen',
-      call: (a) => a.getWithAuthen('/g'),
+      call: (a) => a.getWithAuthen('/g', anyData),
       method: 'GET',
       url: '/v1/g',
       authorised: true,
     },
     {
       name: 'postWithAuthen',
-      call: (a) => a.postWithAuthen('/p', { k: 'v' }),
+      call: (a) => a.postWithAuthen('/p', { k: 'v' }, anyData),
       method: 'POST',
       url: '/v1/p',
       body: { k: 'v' },
@@ -252,26 +254,50 @@ describe('requests on the wire', () => {
 
   it('adds no header of its own beyond Authorization', async () => {
     api.token = TOKEN;
-    await api.getWithAuthen('/g');
-    await api.get('/g');
+    await api.getWithAuthen('/g', anyData);
+    await api.get('/g', anyData);
     const [authorised, plain] = server.requests;
     const names = (r: typeof authorised) => Object.keys(r?.headers ?? {}).sort();
     expect(names(authorised)).toEqual([...names(plain), 'authorization'].sort());
   });
 
-  it('hands the answer back unchanged, whatever its statusCode, and stores nothing', async () => {
-    const answers = [
-      { statusCode: 200, data: TOKEN },
-      { statusCode: 404, data: null, extra: [1] },
-      [1, 'not an envelope'],
-    ];
-    for (const answer of answers) {
-      server.respond = (_req, res) => {
-        res.writeHead(200, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify(answer));
-      };
-      await expect(api.loginByPhoneNumber(PHONE)).resolves.toEqual(answer);
-    }
+  it.each([
+    {
+      case: 'a success with a token',
+      answer: { statusCode: 200, data: TOKEN },
+      checked: { ok: true, data: TOKEN },
+    },
+    {
+      case: 'a refusal',
+      answer: { statusCode: 404, data: null, extra: [1] },
+      checked: { ok: false, reason: 'declined' },
+    },
+    {
+      case: 'no envelope',
+      answer: [1, 'not an envelope'],
+      checked: { ok: false, reason: 'malformed' },
+    },
+    {
+      case: 'a statusCode in text',
+      answer: { statusCode: '404' },
+      checked: { ok: false, reason: 'malformed' },
+    },
+    {
+      case: 'a success without data',
+      answer: { statusCode: 200 },
+      checked: { ok: false, reason: 'malformed' },
+    },
+    {
+      case: 'a success with no token',
+      answer: { statusCode: 200, data: 'not-a-token' },
+      checked: { ok: false, reason: 'malformed' },
+    },
+  ])('hands back $case checked, and stores nothing', async ({ answer, checked }) => {
+    server.respond = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(answer));
+    };
+    await expect(api.loginByPhoneNumber(PHONE)).resolves.toEqual(checked);
     expect(store.writes).toBe(0);
     expect(api.token).toBe('');
   });
@@ -289,6 +315,95 @@ describe('requests on the wire', () => {
       expect(failureStatus(error)).toBe(status);
     },
   );
+});
+
+describe('answers, checked', () => {
+  const answer = (body: unknown) => {
+    server.respond = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(body));
+    };
+  };
+  const accounts = { accounts: [{ _id: 'a' }], relatives: [] };
+  const declined = { ok: false, reason: 'declined' };
+  const malformed = { ok: false, reason: 'malformed' };
+  type Case = {
+    case: string;
+    call: (a: ApiService) => Promise<unknown>;
+    body: unknown;
+    checked: unknown;
+  };
+  const cases: Case[] = [
+    {
+      case: 'listAccount, a success',
+      call: (a) => a.listAccount(),
+      body: { statusCode: 200, data: accounts },
+      checked: { ok: true, data: accounts },
+    },
+    {
+      case: 'listAccount, lists left out',
+      call: (a) => a.listAccount(),
+      body: { statusCode: 200, data: {} },
+      checked: { ok: true, data: { accounts: [], relatives: [] } },
+    },
+    {
+      case: 'listAccount, a refusal',
+      call: (a) => a.listAccount(),
+      body: { statusCode: 403 },
+      checked: declined,
+    },
+    {
+      case: 'listAccount, accounts not a list',
+      call: (a) => a.listAccount(),
+      body: { statusCode: 200, data: { accounts: 5 } },
+      checked: malformed,
+    },
+    {
+      case: 'listNotification, entries without an id dropped',
+      call: (a) => a.listNotification('m', 0, 20),
+      body: { statusCode: 200, data: [{ _id: 'n1' }, { x: 1 }, 7] },
+      checked: { ok: true, data: [{ _id: 'n1' }] },
+    },
+    {
+      case: 'listNotification, a record in place of the list',
+      call: (a) => a.listNotification('m', 0, 20),
+      body: { statusCode: 200, data: { _id: 'n1' } },
+      checked: malformed,
+    },
+    {
+      case: 'getFirmwareVerion, its first item',
+      call: (a) => a.getFirmwareVerion(a.t1PathGetFwVersion),
+      body: { items: [{ fwversion: '2.0' }, {}] },
+      checked: { ok: true, data: { fwversion: '2.0' } },
+    },
+    {
+      case: 'getFirmwareVerion, no items',
+      call: (a) => a.getFirmwareVerion(a.t1PathGetFwVersion),
+      body: { items: [] },
+      checked: malformed,
+    },
+    {
+      case: 'registerToken, whatever it answered',
+      call: (a) => a.registerToken('push:1'),
+      body: { statusCode: 500 },
+      checked: undefined,
+    },
+  ];
+
+  it.each(cases)('$case', async ({ call, body, checked }) => {
+    api.token = TOKEN;
+    answer(body);
+    await expect(call(api)).resolves.toEqual(checked);
+  });
+
+  it('hands every load that shares the opening call the same checked answer', async () => {
+    api.token = TOKEN;
+    answer({ statusCode: 200, data: accounts });
+    api.openAccounts();
+    const [first, second] = await Promise.all([api.listAccount(), api.listAccount()]);
+    expect(first).toEqual({ ok: true, data: accounts });
+    expect(second).toBe(first);
+  });
 });
 
 describe('the followed-accounts call that opens a session', () => {
@@ -443,20 +558,20 @@ describe('filling the token from the store', () => {
     expect(only().headers.authorization).toBe(stored);
     expect(api.token).toBe(stored);
 
-    await api.postWithAuthen('/p', {});
+    await api.postWithAuthen('/p', {}, anyData);
     expect(store.reads).toBe(1);
   });
 
   it('keeps whatever text the store holds, even one that is not a token', async () => {
     store.values.set('token', 'opaque');
-    await api.getWithAuthen('/g');
+    await api.getWithAuthen('/g', anyData);
     expect(only().headers.authorization).toBe('opaque');
     expect(api.token).toBe('opaque');
   });
 
   it('lets two calls that both find the token empty both read the store', async () => {
     store.values.set('token', TOKEN);
-    await Promise.all([api.getWithAuthen('/a'), api.getWithAuthen('/b')]);
+    await Promise.all([api.getWithAuthen('/a', anyData), api.getWithAuthen('/b', anyData)]);
     expect(store.reads).toBe(2);
     expect(server.requests.map((r) => r.headers.authorization)).toEqual([TOKEN, TOKEN]);
   });
@@ -466,7 +581,7 @@ describe('filling the token from the store', () => {
     ['holds an empty token', ''],
   ])('fails without a status and sends nothing when the store %s', async (_what, value) => {
     if (value !== null) store.values.set('token', value);
-    const error = await failureOf(api.getWithAuthen('/g'));
+    const error = await failureOf(api.getWithAuthen('/g', anyData));
     expect(failureStatus(error)).toBeUndefined();
     expect(server.requests).toHaveLength(0);
   });
@@ -476,7 +591,7 @@ describe('filling the token from the store', () => {
     ['an error carrying status 401', new HttpError('odd store', 401)],
   ])('fails without a status when the store read fails with %s', async (_what, failure) => {
     store.failWith = failure;
-    const error = await failureOf(api.postWithAuthen('/p', { a: 1 }));
+    const error = await failureOf(api.postWithAuthen('/p', { a: 1 }, anyData));
     expect(failureStatus(error)).toBeUndefined();
     expect(server.requests).toHaveLength(0);
     expect(api.token).toBe('');
@@ -485,7 +600,7 @@ describe('filling the token from the store', () => {
   it('sends a token set by a sign-in while the store was read, not the older stored one', async () => {
     store.values.set('token', 'older');
     store.hold();
-    const call = api.getWithAuthen('/g');
+    const call = api.getWithAuthen('/g', anyData);
     api.token = TOKEN;
     store.release();
     await call;
@@ -496,7 +611,7 @@ describe('filling the token from the store', () => {
   it('does not bring the stored token back after a session ended during the read', async () => {
     store.values.set('token', TOKEN);
     store.hold();
-    const call = api.getWithAuthen('/g');
+    const call = api.getWithAuthen('/g', anyData);
     api.token = '';
     store.values.delete('token');
     store.release();

@@ -1,13 +1,21 @@
 // The one client of the account service, and the fetcher of firmware catalogue entries. It sends what it
-// is asked to and hands the parsed answer back unread: callers check `statusCode` and the shapes (see
-// guards.ts). It never retries and never logs, so a token cannot leak from here; the time-out of every
-// request is the HTTP port's.
+// is asked to and hands back each answer checked (see guards.ts): the call's record, or why the answer
+// is of no use. A request that fails still rejects, with the HTTP port's status. It never retries and
+// never logs, so a token cannot leak from here; the time-out of every request is the HTTP port's.
 
 import { jwtDecode } from 'jwt-decode';
 import type { HttpClient, KeyValueStore } from '../platform/ports.ts';
-import { asAccountsData, asNotificationList, okData } from './guards.ts';
+import {
+  asAccountsData,
+  asNotificationList,
+  asToken,
+  firstCatalogueItem,
+  isRecord,
+  okData,
+} from './guards.ts';
 import {
   type AccountsData,
+  type CloudFwInfo,
   EVENT_LABELS,
   FIRMWARE_IDS,
   isEventCode,
@@ -26,6 +34,44 @@ export interface ApiServiceOptions {
   base: string;
   /** Firmware catalogue base URL (a trailing slash is dropped). */
   catalogueBase: string;
+}
+
+/** An answer of use: the record the call answers with. */
+export interface Usable<T> {
+  readonly ok: true;
+  readonly data: T;
+}
+
+/**
+ * An answer of no use. `declined`: an envelope whose `statusCode` is a number other than 200, the
+ * service's refusal without a message. `malformed`: anything else (no envelope, a `statusCode` that is
+ * not a number, a success whose `data` is missing or not of the call's shape).
+ */
+export interface Unusable {
+  readonly ok: false;
+  readonly reason: 'declined' | 'malformed';
+}
+
+/** A call's answer, checked. */
+export type Checked<T> = Usable<T> | Unusable;
+
+/** Checks `data` of a success; undefined refuses it. */
+export type Accept<T> = (data: unknown) => T | undefined;
+
+/** The record of an answer of use; undefined for one of no use, or for no answer at all. */
+export function dataOf<T>(answer: Checked<T> | undefined): T | undefined {
+  return answer?.ok ? answer.data : undefined;
+}
+
+const DECLINED: Unusable = Object.freeze({ ok: false, reason: 'declined' });
+const MALFORMED: Unusable = Object.freeze({ ok: false, reason: 'malformed' });
+
+function checked<T>(answer: unknown, accept: Accept<T>): Checked<T> {
+  const data = okData(answer, accept);
+  if (data !== undefined) return { ok: true, data };
+  const declined =
+    isRecord(answer) && typeof answer.statusCode === 'number' && answer.statusCode !== 200;
+  return declined ? DECLINED : MALFORMED;
 }
 
 /** Key of the session token in the key-value store. */
@@ -75,7 +121,7 @@ function nextTask(): Promise<void> {
 /** A followed-accounts call shared by the loads of a session that opens. */
 interface Opening {
   readonly token: string;
-  readonly answer: Promise<unknown>;
+  readonly answer: Promise<Checked<AccountsData>>;
   answered: boolean;
   /** The tab screen took it; until then an answer is kept for it. */
   taken: boolean;
@@ -132,41 +178,32 @@ export class ApiService {
     this.tokenWrites++;
   }
 
-  async get(path: string): Promise<unknown> {
-    return this.http.request({ method: 'GET', url: this.BASE + path });
+  async get<T>(path: string, accept: Accept<T>): Promise<Checked<T>> {
+    return checked(await this.http.request({ method: 'GET', url: this.BASE + path }), accept);
   }
 
-  async post(path: string, body: unknown): Promise<unknown> {
-    return this.http.request({ method: 'POST', url: this.BASE + path, body });
+  async post<T>(path: string, body: unknown, accept: Accept<T>): Promise<Checked<T>> {
+    return checked(
+      await this.http.request({ method: 'POST', url: this.BASE + path, body }),
+      accept,
+    );
   }
 
-  async getWithAuthen(path: string): Promise<unknown> {
-    // With the token in memory the request leaves in this step, not after the work of this moment.
-    const token = this.currentToken || (await this.authorisation());
-    return this.http.request({
-      method: 'GET',
-      url: this.BASE + path,
-      headers: { Authorization: token },
-    });
+  async getWithAuthen<T>(path: string, accept: Accept<T>): Promise<Checked<T>> {
+    return checked(await this.authorised('GET', path), accept);
   }
 
-  async postWithAuthen(path: string, body: unknown): Promise<unknown> {
-    const token = this.currentToken || (await this.authorisation());
-    return this.http.request({
-      method: 'POST',
-      url: this.BASE + path,
-      headers: { Authorization: token },
-      body,
-    });
+  async postWithAuthen<T>(path: string, body: unknown, accept: Accept<T>): Promise<Checked<T>> {
+    return checked(await this.authorised('POST', path, body), accept);
   }
 
-  /** The answer is handed back as it came; storing its token is the sign-in screen's job. */
-  async loginByPhoneNumber(phoneNumber: string): Promise<unknown> {
+  /** The session token of the answer; storing it is the sign-in screen's job. */
+  async loginByPhoneNumber(phoneNumber: string): Promise<Checked<string>> {
     const body: SignInBody = { phoneNumber };
-    return this.post('/account/phonesignin', body);
+    return this.post('/account/phonesignin', body, asToken);
   }
 
-  listAccount(): Promise<unknown> {
+  listAccount(): Promise<Checked<AccountsData>> {
     const opening = this.opening;
     if (opening && opening.token === this.currentToken) {
       // An early answer already in hand is handed over a task later: the screen that asks is being
@@ -225,17 +262,23 @@ export class ApiService {
     if (this.opening === opening) this.opening = undefined;
   }
 
-  private async fetchAccounts(): Promise<unknown> {
+  private async fetchAccounts(): Promise<Checked<AccountsData>> {
     const phone = segment(this.phoneClaim(), 'The phone number claim');
-    return this.getWithAuthen(`/account/relativebyphone/${phone}`);
+    return this.getWithAuthen(`/account/relativebyphone/${phone}`, asAccountsData);
   }
 
-  async listNotification(memberId: string, pageIndex = 0, pageSize = 0): Promise<unknown> {
+  /** One member's page of notifications: the records that can be merged. */
+  async listNotification(
+    memberId: string,
+    pageIndex = 0,
+    pageSize = 0,
+  ): Promise<Checked<Notification[]>> {
     const id = segment(memberId, 'The member id');
     const index = decimal(pageIndex, 'The page index');
     const size = decimal(pageSize, 'The page size');
     return this.getWithAuthen(
       `/family/membernotification/${id}?pageIndex=${index}&pageSize=${size}`,
+      asNotificationList,
     );
   }
 
@@ -248,17 +291,18 @@ export class ApiService {
     pageIndex: number,
     pageSize: number,
   ): Promise<Notification[] | undefined> {
-    return okData(await this.listNotification(memberId, pageIndex, pageSize), asNotificationList);
+    return dataOf(await this.listNotification(memberId, pageIndex, pageSize));
   }
 
   /** The followed accounts, checked; undefined for an answer of no use. Fails as the call does. */
   async followedAccounts(): Promise<AccountsData | undefined> {
-    return okData(await this.listAccount(), asAccountsData);
+    return dataOf(await this.listAccount());
   }
 
-  async registerToken(mtoken: string): Promise<unknown> {
+  /** Completes once the service has answered; what it answered is not read. */
+  async registerToken(mtoken: string): Promise<void> {
     const body: PushTokenBody = { tel: this.phoneClaim(), mtoken };
-    return this.postWithAuthen('/account/mtoken', body);
+    await this.authorised('POST', '/account/mtoken', body);
   }
 
   /**
@@ -280,9 +324,13 @@ export class ApiService {
     return isEventCode(code) ? EVENT_LABELS[code] : code;
   }
 
-  /** A catalogue entry by its full URL: not under BASE and never with the token. */
-  async getFirmwareVerion(url: string): Promise<unknown> {
-    return this.http.request({ method: 'GET', url });
+  /**
+   * A catalogue entry by its full URL: not under BASE and never with the token. The catalogue answers
+   * with no envelope: its first item is the entry, and an answer without one is `malformed`.
+   */
+  async getFirmwareVerion(url: string): Promise<Checked<CloudFwInfo>> {
+    const entry = firstCatalogueItem(await this.http.request({ method: 'GET', url }));
+    return entry ? { ok: true, data: entry } : MALFORMED;
   }
 
   /** The signed-in phone number, from the in-memory token's claim; undefined without a usable one. */
@@ -312,6 +360,13 @@ export class ApiService {
       throw new Error('The session token carries no phone number');
     }
     return phone;
+  }
+
+  private async authorised(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
+    // With the token in memory the request leaves in this step, not after the work of this moment.
+    const token = this.currentToken || (await this.authorisation());
+    const request = { method, url: this.BASE + path, headers: { Authorization: token } };
+    return this.http.request(body === undefined ? request : { ...request, body });
   }
 
   /** The token to send, filled from the store when none is held in memory. */

@@ -1,8 +1,7 @@
 import { failureText } from '../../app/failure-text.ts';
 import { Screen, type ScreenInit } from '../../app/navigation.ts';
 import type { BleCentral, ConfirmDialog, Ports } from '../../platform/ports.ts';
-import type { ApiService } from '../../services/api-service.ts';
-import { firstCatalogueItem } from '../../services/guards.ts';
+import type { ApiService, Checked } from '../../services/api-service.ts';
 import {
   bluetoothAddress,
   type CloudFwInfo,
@@ -37,8 +36,8 @@ export const SESSION_HELD = 'เซสชันสิ้นสุดแล้ว
 export const SESSION_ENDED = 'เซสชันสิ้นสุดแล้ว กรุณาลงชื่อเข้าใช้งานอีกครั้ง';
 export const TO_SIGN_IN = 'ลงชื่อเข้าใช้งาน';
 
-/** What the catalogue lookup completes with when its request fails: an empty record. */
-const FAILED_LOOKUP: Readonly<Record<string, never>> = Object.freeze({});
+/** What the catalogue lookup completes with when its request fails; it has logged why. */
+const FAILED_LOOKUP: Checked<never> = Object.freeze({ ok: false, reason: 'malformed' });
 
 /**
  * The firmware update screen of one device row: finds the device by its address, reads and compares
@@ -116,9 +115,8 @@ export class DevicePage extends Screen<DeviceNeeds> {
     }
     const answer = await this.getFwVersion(this.device.raw._type);
     if (!this.alive) return;
-    const first = firstCatalogueItem(answer);
-    if (first) this.cloudFwInfo = first;
-    // A failed lookup has logged its own failure; its empty record is no answer to report on.
+    if (answer?.ok) this.cloudFwInfo = answer.data;
+    // A failed lookup has logged its own failure; it is no answer to report on.
     else if (answer !== undefined && answer !== FAILED_LOOKUP) {
       log.error('the catalogue answer has no first item');
     }
@@ -133,8 +131,8 @@ export class DevicePage extends Screen<DeviceNeeds> {
     this.scan();
   }
 
-  /** The catalogue answer for a type of the table; nothing for another type; {} when it fails. */
-  async getFwVersion(type: unknown): Promise<unknown> {
+  /** The catalogue's entry for a type of the table, checked; nothing for another type. */
+  async getFwVersion(type: unknown): Promise<Checked<CloudFwInfo> | undefined> {
     const { log } = this.ctx;
     const { api } = this.ctx;
     log.log('[!] firmware type', String(type));

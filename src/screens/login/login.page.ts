@@ -2,8 +2,7 @@ import { failureText } from '../../app/failure-text.ts';
 import { type NavStack, Screen, type ScreenLoader } from '../../app/navigation.ts';
 import type { Session } from '../../app/session.ts';
 import { failureStatus } from '../../platform/ports.ts';
-import type { ApiService } from '../../services/api-service.ts';
-import { asToken, isRecord, okData } from '../../services/guards.ts';
+import type { ApiService, Checked } from '../../services/api-service.ts';
 import type { TabsNeeds } from '../tabs/tabs.page.ts';
 
 /** What the sign-in screen uses beyond the base: its call, the session it begins, the next screens. */
@@ -40,11 +39,6 @@ export function refusedByService(error: unknown): boolean {
   return status !== undefined && status >= 400 && status < 500 && !NOT_ABOUT_THE_NUMBER.has(status);
 }
 
-/** An envelope whose numeric `statusCode` is not 200: the service declined, without a message. */
-function isRefusal(answer: unknown): boolean {
-  return isRecord(answer) && typeof answer.statusCode === 'number' && answer.statusCode !== 200;
-}
-
 /** Sign-in by phone number. */
 export class LoginPage extends Screen<LoginNeeds> {
   static override readonly selector = 'page-login';
@@ -72,7 +66,7 @@ export class LoginPage extends Screen<LoginNeeds> {
     const { api, session, log, root, screens } = this.ctx;
     // The session's screens load while the sign-in call is under way.
     const tabs = screens.load('page-tabs');
-    let answer: unknown;
+    let answer: Checked<string>;
     try {
       // Sent exactly as typed: the service decides what a valid number is.
       answer = await api.loginByPhoneNumber(this.username);
@@ -80,12 +74,11 @@ export class LoginPage extends Screen<LoginNeeds> {
       this.fail(error, refusedByService(error) ? SIGN_IN_FAILED : SERVICE_UNREACHABLE);
       return;
     }
-    const token = okData(answer, asToken);
-    if (token === undefined) {
+    if (!answer.ok) {
       // An envelope that refuses with a number of its own is the service's word: nothing is shown.
       // Anything else (no envelope, a text statusCode, a success without a token) is the service
       // failing, not the number. The answer itself is never logged: it may carry a token.
-      if (!isRefusal(answer)) {
+      if (answer.reason === 'malformed') {
         this.fail(new Error('sign-in answer was no envelope with a token'), SERVICE_UNREACHABLE);
       }
       return;
@@ -100,7 +93,7 @@ export class LoginPage extends Screen<LoginNeeds> {
       return;
     }
     try {
-      await session.begin(token);
+      await session.begin(answer.data);
     } catch (error) {
       this.fail(error);
       return;

@@ -1,7 +1,6 @@
 import { type NavStack, Screen, type ScreenInit } from '../../app/navigation.ts';
 import { ScreenLoad } from '../../app/screen-load.ts';
-import type { ApiService } from '../../services/api-service.ts';
-import { asAccountsData, okData } from '../../services/guards.ts';
+import { type ApiService, dataOf } from '../../services/api-service.ts';
 import type { KeptState } from '../../services/kept-state.ts';
 import type { Account, AccountsData } from '../../services/records.ts';
 import type { SharedData } from '../../services/shared-data.ts';
@@ -49,7 +48,7 @@ export class MonitoringPage extends Screen<MonitoringNeeds> {
     const { timers } = this.ctx;
     this.load = new ScreenLoad<AccountsData>(this, {
       call: () => this.authorised(() => this.ctx.api.listAccount()),
-      usable: (answer) => okData(answer, asAccountsData),
+      usable: dataOf,
       take: (accounts) => this.take(accounts),
       keep: (accounts) => this.ctx.kept.keepAccounts(accounts),
       failed: () => this.ctx.shared.missed(),
