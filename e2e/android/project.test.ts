@@ -1,7 +1,7 @@
-// The Android project against what the double plays and the README promises. No Android SDK is here,
-// so Gradle never reads these files in a test: this reads them instead (variables.gradle, the
-// manifests, capacitor.config.ts) and fails when they part from the double, the README, the
-// Capacitor library's own defaults or the plug-ins' manifests.
+// The Android project against what the double plays and the Android notes (docs/android.md) promise.
+// No Android SDK is here, so Gradle never reads these files in a test: this reads them instead
+// (variables.gradle, the manifests, capacitor.config.ts) and fails when they part from the double,
+// those notes, the Capacitor library's own defaults or the plug-ins' manifests.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -11,7 +11,7 @@ import { SDK_INT } from './android.ts';
 import { packageFile } from './sources.ts';
 
 const read = (path: string) => readFileSync(resolve(path), 'utf8');
-const readme = read('README.md');
+const readme = read('docs/android.md');
 const variables = read('android/variables.gradle');
 const manifest = read('android/app/src/main/AndroidManifest.xml');
 
@@ -54,7 +54,7 @@ describe('the SDK levels', () => {
     expect(gradleInt('targetSdkVersion')).toBe(36);
   });
 
-  it('are what the README says and what the double plays', () => {
+  it('are what the Android notes say and what the double plays', () => {
     const target = /targets Android (\d+) \(API level (\d+)\)/.exec(readme);
     const minimum = /runs on Android [\d.]+ \(API level (\d+)\) and later/.exec(readme);
     const platform = /Android SDK \(platform (\d+)/.exec(readme);
@@ -90,8 +90,8 @@ describe('the permissions', () => {
     expect(dfu).toMatch(/<service[^>]*android:foregroundServiceType="connectedDevice"/);
   });
 
-  it('are each named in the README', () => {
-    const section = readme.slice(readme.indexOf('### Permissions'));
+  it('are each named in the Android notes', () => {
+    const section = readme.slice(readme.indexOf('## Permissions'));
     for (const { name } of appPermissions) {
       if (name === 'INTERNET') continue;
       expect(section, name).toContain(`\`${name}\``);
@@ -117,7 +117,7 @@ describe('capacitor.config.ts', () => {
     for (const posting of ['alert', 'banner', 'list']) expect(options).not.toContain(posting);
   });
 
-  it('allows no cleartext, as the manifest, and names the alerts channel the README names', () => {
+  it('allows no cleartext, as the manifest, and names the alerts channel the Android notes name', () => {
     expect(capacitorConfig.server?.cleartext).toBe(false);
     expect(manifest).toContain('android:usesCleartextTraffic="false"');
     expect(readme).toContain(`notification channel for alerts, id \`${ALERT_CHANNEL_ID}\``);
