@@ -41,12 +41,14 @@ export interface SearchScreen {
   after(ms: number, fire: () => void): () => void;
 }
 
+/** What the search reaches outward through: the radio, the retry dialog and the log. */
 export type SearchPorts = {
   readonly log: Log;
   readonly ble: BleCentral;
   readonly dialog: Pick<ConfirmDialog, 'confirm'>;
 };
 
+/** One screen's search; its operations are the screen's, which delegates to them by name. */
 export class RadioSearch {
   /** Searches begun so far: a late read's disconnect belongs to the search it was started in. */
   private searches = 0;
