@@ -192,10 +192,20 @@ describe('alerts while the app is open', () => {
     await passes(j, 1);
     const cdp = await j.context.newCDPSession(j.page);
     await cdp.send('Performance.enable');
-    const listeners = async () => {
+    const reading = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
       const { metrics } = await cdp.send('Performance.getMetrics');
       return metrics.find((m) => m.name === 'JSEventListeners')?.value ?? Number.NaN;
+    };
+    // The least of three readings: a feed pass in flight holds a few listeners of its own for as
+    // long as its request lasts, while a leak stays in every reading.
+    const listeners = async () => {
+      const readings: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        if (i > 0) await j.page.waitForTimeout(600);
+        readings.push(await reading());
+      }
+      return Math.min(...readings);
     };
     /** The animations still on the closed banner once its exit has had time to end, by id and state. */
     const animationsLeft = () =>
