@@ -94,7 +94,7 @@ describe('event simulator', () => {
   });
 });
 
-describe('the simulated events\' mix', () => {
+describe("the simulated events' mix", () => {
   /** A source that gives `values` in turn. */
   const drawn = (...values: number[]) => {
     let i = 0;
@@ -113,7 +113,7 @@ describe('the simulated events\' mix', () => {
     expect(isUrgentEvent(code)).toBe(urgent);
   });
 
-  it('makes the calm events the camera\'s detections', () => {
+  it("makes the calm events the camera's detections", () => {
     expect(simulatedEventCode(drawn(0.5, 0))).toBe('CAM_OBJECT_EVENT');
   });
 
@@ -134,11 +134,16 @@ describe('the simulated events\' mix', () => {
     expect(Math.abs(urgent - runs * URGENT_SHARE)).toBeLessThan(5 * sd);
   });
 
-  it('raises mostly calm events through the stack\'s ticks', async () => {
+  it("raises mostly calm events through the stack's ticks", async () => {
     stack = await startTestStack({ random: seeded(11), simIntervalSeconds: 0 });
-    const codes = Array.from({ length: 200 }, () => stack?.simulator.tick().notification?.eventCode);
+    const codes = Array.from(
+      { length: 200 },
+      () => stack?.simulator.tick().notification?.eventCode,
+    );
     const urgent = codes.filter((code) => isUrgentEvent(code)).length;
-    expect(codes.every((code) => code !== undefined && EVENT_CODES.includes(code as never))).toBe(true);
+    expect(codes.every((code) => code !== undefined && EVENT_CODES.includes(code as never))).toBe(
+      true,
+    );
     const sd = Math.sqrt(200 * URGENT_SHARE * (1 - URGENT_SHARE));
     expect(Math.abs(urgent - 200 * URGENT_SHARE)).toBeLessThan(5 * sd);
   });
