@@ -68,6 +68,12 @@ export class AndroidPhone {
   readonly systemBars: SystemBarsDouble;
   readonly localNotifications: LocalNotificationsDouble;
   readonly batteryOptimization: BatteryOptimizationDouble;
+  /**
+   * Every address the web view handed to the system, in order: Bridge.launchIntent starts an
+   * ACTION_VIEW activity for an address that is not the app's own (`tel:` opens the dialer) and
+   * keeps the page where it is.
+   */
+  readonly openedAddresses: string[] = [];
 
   constructor(options: PhoneOptions) {
     this.system = new AndroidSystem(options.root, options.userCa);
