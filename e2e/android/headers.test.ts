@@ -126,10 +126,12 @@ describe("the app's plug-in headers", () => {
       'FileTransfer',
       'Filesystem',
       'Haptics',
+      'LocalNotifications',
       'Network',
       'PushNotifications',
       'SplashScreen',
       'StatusBar',
+      'BatteryOptimization',
       'NordicDfu',
     ]);
     expect(generateHeaders(pluginSources(resolve('.')))).toEqual(headers);

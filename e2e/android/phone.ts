@@ -13,11 +13,13 @@ import { NativeBridge } from './bridge.ts';
 import { generateHeaders, type PluginHeader, pluginSources } from './headers.ts';
 import { LabClient } from './lab.ts';
 import { AppDouble, type BackOutcome } from './plugins/app.ts';
+import { BatteryOptimizationDouble } from './plugins/battery-optimization.ts';
 import { BluetoothLeDouble, type RadioTiming } from './plugins/bluetooth-le.ts';
 import { DialogDouble } from './plugins/dialog.ts';
 import { FileTransferDouble } from './plugins/file-transfer.ts';
 import { FilesystemDouble } from './plugins/filesystem.ts';
 import { HapticsDouble } from './plugins/haptics.ts';
+import { LocalNotificationsDouble } from './plugins/local-notifications.ts';
 import { NetworkDouble } from './plugins/network.ts';
 import { NordicDfuDouble } from './plugins/nordic-dfu.ts';
 import { PushNotificationsDouble } from './plugins/push-notifications.ts';
@@ -64,6 +66,14 @@ export class AndroidPhone {
   readonly statusBar: StatusBarDouble;
   readonly splash: SplashScreenDouble;
   readonly systemBars: SystemBarsDouble;
+  readonly localNotifications: LocalNotificationsDouble;
+  readonly batteryOptimization: BatteryOptimizationDouble;
+  /**
+   * Every address the web view handed to the system, in order: Bridge.launchIntent starts an
+   * ACTION_VIEW activity for an address that is not the app's own (`tel:` opens the dialer) and
+   * keeps the page where it is.
+   */
+  readonly openedAddresses: string[] = [];
 
   constructor(options: PhoneOptions) {
     this.system = new AndroidSystem(options.root, options.userCa);
@@ -81,6 +91,8 @@ export class AndroidPhone {
     this.secureStorage = new SecureStorageDouble(android);
     this.statusBar = new StatusBarDouble(android);
     this.splash = new SplashScreenDouble(android);
+    this.localNotifications = new LocalNotificationsDouble(android);
+    this.batteryOptimization = new BatteryOptimizationDouble(android);
     this.systemBars = new SystemBarsDouble(
       android,
       capacitorConfig.plugins?.SystemBars as SystemBarsConfig | undefined,
@@ -96,6 +108,8 @@ export class AndroidPhone {
       this.secureStorage,
       this.statusBar,
       this.splash,
+      this.localNotifications,
+      this.batteryOptimization,
       new DialogDouble(android),
       new FilesystemDouble(android),
       new FileTransferDouble(android),

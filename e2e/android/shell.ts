@@ -4,7 +4,7 @@
 // an older WebView, spliced into each HTML page. Messages go to the phone double's bridge and its
 // answers come back as the listener's message events. No route of the browser context answers any
 // request: with one, Playwright would answer every CORS preflight itself.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { WebViewHost } from './android.ts';
 import {
   DEBUG_BUILD,
@@ -74,6 +74,36 @@ const LISTENER_JS = `(() => {
 /** The user agent of Android System WebView on an Android 16 phone, with this Chromium's version. */
 export function webViewUserAgent(chromeVersion: string): string {
   return `Mozilla/5.0 (Linux; Android 16; Pixel 7 Build/BP2A.250605.031; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${chromeVersion} Mobile Safari/537.36`;
+}
+
+/**
+ * BridgeWebViewClient.shouldOverrideUrlLoading over Bridge.launchIntent, for the navigations the
+ * page asks for: data: and blob: load; an address of another origin or scheme goes to the system
+ * as an ACTION_VIEW intent, which the phone records, and the web view stays on the app. Chromium
+ * loads no address of a scheme it has no handler for (`tel:`, `mailto:`), so the page stays by
+ * itself; an address on the web would load here, which the app never asks for (it navigates
+ * nowhere: allowNavigation is empty and the CSP holds its requests to the stack).
+ */
+async function followNavigations(cdp: CDPSession, phone: AndroidPhone): Promise<void> {
+  cdp.on('Page.frameRequestedNavigation', ({ url }: { url: string }) => {
+    if (isAppAddress(url)) return;
+    phone.openedAddresses.push(url);
+  });
+  await cdp.send('Page.enable');
+}
+
+/** Whether the web view loads `url` itself: the app's own origin, or data and blob contents. */
+export function isAppAddress(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol === 'data:' || parsed.protocol === 'blob:' || url === 'about:blank') {
+    return true;
+  }
+  return parsed.origin === WEBVIEW_SERVER_URL;
 }
 
 export async function openShell(
@@ -195,6 +225,7 @@ async function openMounted(
     evaluate: (js) => shown.evaluate(js),
   };
   phone.system.webView = webView;
+  await followNavigations(cdp, phone);
   shown.on('domcontentloaded', () => webView.onPageCommitVisible?.());
   await phone.systemBars.webViewAttached();
   return {

@@ -205,6 +205,34 @@ export const PINNED: readonly PinnedPackage[] = [
         '342e90e8589611251f56808d2923cc923ca051df1050df1e779b4df7039fd215',
     },
   },
+  {
+    package: '@capacitor/local-notifications',
+    version: '8.3.1',
+    followedBy: 'plugins/local-notifications.ts',
+    files: {
+      'android/src/main/kotlin/com/capacitorjs/plugins/localnotifications/LocalNotificationsPlugin.kt':
+        '904b8ff716e2d484c18700cf69aa03421b0c01199e93f31d3b56052fab3b8552',
+      'android/src/main/kotlin/com/capacitorjs/plugins/localnotifications/LocalNotificationManager.kt':
+        '0e16b1554ccbf7182f60b33b9a12cce7151d28aac1976d58ac3f2d74ef0f1203',
+      'android/src/main/kotlin/com/capacitorjs/plugins/localnotifications/NotificationChannelManager.kt':
+        'e725589d4e4e10ac845528768b7c3ed2222b8555fd62768fa743ade28b753eef',
+      'android/src/main/kotlin/com/capacitorjs/plugins/localnotifications/LocalNotification.kt':
+        '864eccaac15e3f3be39e20426230b805e47144610966ad8ed787b07a642393d6',
+      'android/src/main/kotlin/com/capacitorjs/plugins/localnotifications/LocalNotificationsError.kt':
+        'a144e26a6e2bf9bb2db3274c612b0a1a73b94ea075041ac93f3e4afe9a5b98b3',
+    },
+  },
+  {
+    package: '@capawesome-team/capacitor-android-battery-optimization',
+    version: '8.0.0',
+    followedBy: 'plugins/battery-optimization.ts',
+    files: {
+      'android/src/main/java/io/capawesome/capacitorjs/plugins/batteryoptimization/BatteryOptimizationPlugin.java':
+        '127a6a5aac99262524a221f10eb3417eb338f921ee1a6563797c0e1ba84516d5',
+      'android/src/main/java/io/capawesome/capacitorjs/plugins/batteryoptimization/BatteryOptimization.java':
+        '8165bd2bd341bc0a5a4a52c564281b0744fdffe5903f1e2b6925dacffa631fff',
+    },
+  },
 ];
 
 const require = createRequire(import.meta.url);

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AccountsData, Device, Notification } from '../../src/services/records.ts';
-import { EVENT_CODES } from '../../src/services/records.ts';
+import { EVENT_CODES, isUrgentEvent } from '../../src/services/records.ts';
 import { call, signIn, startTestStack, type TestStack } from '../test-support.ts';
+import { simulatedEventCode, URGENT_SHARE } from './simulator.ts';
 
 let stack: TestStack | undefined;
 afterEach(async () => {
@@ -90,5 +91,60 @@ describe('event simulator', () => {
     const first = await snapshot(stack.url, token);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await snapshot(stack.url, token)).toEqual(first);
+  });
+});
+
+describe("the simulated events' mix", () => {
+  /** A source that gives `values` in turn. */
+  const drawn = (...values: number[]) => {
+    let i = 0;
+    return () => values[i++ % values.length] as number;
+  };
+
+  it.each([
+    { first: 0, second: 0, urgent: true },
+    { first: URGENT_SHARE - 1e-9, second: 0.999_999, urgent: true },
+    { first: URGENT_SHARE, second: 0, urgent: false },
+    { first: 0.5, second: 0.5, urgent: false },
+    { first: 0.999_999, second: 0.999_999, urgent: false },
+  ])('a first draw of $first gives an urgent code: $urgent', ({ first, second, urgent }) => {
+    const code = simulatedEventCode(drawn(first, second));
+    expect(EVENT_CODES).toContain(code);
+    expect(isUrgentEvent(code)).toBe(urgent);
+  });
+
+  it("makes the calm events the camera's detections", () => {
+    expect(simulatedEventCode(drawn(0.5, 0))).toBe('CAM_OBJECT_EVENT');
+  });
+
+  it('reaches every urgent code, each alike', () => {
+    const urgent = EVENT_CODES.filter((code) => isUrgentEvent(code));
+    const codes = urgent.map((_, i) => simulatedEventCode(drawn(0, (i + 0.5) / urgent.length)));
+    expect(codes).toEqual(urgent);
+  });
+
+  it('raises an urgent event about once in ten, over a seeded run of 20 000', () => {
+    const random = seeded(33);
+    const runs = 20_000;
+    let urgent = 0;
+    for (let i = 0; i < runs; i++) if (isUrgentEvent(simulatedEventCode(random))) urgent += 1;
+    // The seed makes the count fixed; the bound is five standard deviations of a fair source, so a
+    // different seed or a sound change of the source stays inside it, and a wrong share does not.
+    const sd = Math.sqrt(runs * URGENT_SHARE * (1 - URGENT_SHARE));
+    expect(Math.abs(urgent - runs * URGENT_SHARE)).toBeLessThan(5 * sd);
+  });
+
+  it("raises mostly calm events through the stack's ticks", async () => {
+    stack = await startTestStack({ random: seeded(11), simIntervalSeconds: 0 });
+    const codes = Array.from(
+      { length: 200 },
+      () => stack?.simulator.tick().notification?.eventCode,
+    );
+    const urgent = codes.filter((code) => isUrgentEvent(code)).length;
+    expect(codes.every((code) => code !== undefined && EVENT_CODES.includes(code as never))).toBe(
+      true,
+    );
+    const sd = Math.sqrt(200 * URGENT_SHARE * (1 - URGENT_SHARE));
+    expect(Math.abs(urgent - 200 * URGENT_SHARE)).toBeLessThan(5 * sd);
   });
 });

@@ -1,4 +1,4 @@
-import { EVENT_CODES } from '../../src/services/records.ts';
+import { EVENT_CODES, type EventCode, isUrgentEvent } from '../../src/services/records.ts';
 import { type RaisedAlert, raiseAlert } from '../alerts.ts';
 import type { PushHub } from '../push/hub.ts';
 import type { DeviceDrift, Store } from '../store/store.ts';
@@ -8,10 +8,27 @@ export interface TickResult extends Partial<RaisedAlert> {
   drifted: string[];
 }
 
+/** The share of the simulator's events that are urgent: a family hears of a fall or a gas leak now and then, not every minute. */
+export const URGENT_SHARE = 0.1;
+
+const URGENT_CODES: readonly EventCode[] = EVENT_CODES.filter((code) => isUrgentEvent(code));
+const CALM_CODES: readonly EventCode[] = EVENT_CODES.filter((code) => !isUrgentEvent(code));
+
+/**
+ * The code of one simulated event: an urgent one, any of them alike, with a chance of
+ * `URGENT_SHARE`; else one of the calm ones (the camera's detections). `random` gives [0, 1).
+ */
+export function simulatedEventCode(random: () => number): EventCode {
+  const urgent = random() < URGENT_SHARE;
+  const codes = urgent ? URGENT_CODES : CALM_CODES;
+  return codes[Math.min(codes.length - 1, Math.floor(random() * codes.length))] as EventCode;
+}
+
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
 /**
- * Keeps the demo family alive: each tick raises one alert about a followed member and nudges the
+ * Keeps the demo family alive: each tick raises one alert about a followed member (mostly the
+ * camera's detections, an urgent one about once in ten) and nudges the
  * devices' battery, signal, online state and last-seen time. Readings that the seed leaves out stay
  * out, so the rules for missing data remain visible.
  */
@@ -53,8 +70,8 @@ export class EventSimulator {
     const now = this.now();
     const result: TickResult = { drifted: [] };
     const member = this.pick(this.store.followedAccountIds());
-    const code = this.pick(EVENT_CODES);
-    if (member !== undefined && code !== undefined) {
+    if (member !== undefined) {
+      const code = simulatedEventCode(this.random);
       Object.assign(result, raiseAlert(this.store, this.hub, member, code, { now }));
     }
     for (const d of this.store.devices()) {

@@ -236,6 +236,47 @@ export interface Log {
   error(...args: unknown[]): void;
 }
 
+/**
+ * The notification permission as the phone tells it: granted; not yet asked, or refused once and
+ * still askable ("prompt"); or refused for good ("don't ask again"), which only the system's
+ * settings can change ("denied").
+ */
+export type NotificationPermission = 'granted' | 'prompt' | 'denied';
+
+/** A screen of the system's settings the app can send the person to. */
+export type ReadinessSettings = 'notifications' | 'channel' | 'battery';
+
+/** What decides whether an alert reaches the person while the app is away. */
+export interface PhoneReadinessState {
+  permission: NotificationPermission;
+  /**
+   * The alerts channel's importance as the system keeps it now (the person may have lowered it: 4
+   * is heads-up, 3 sounds without showing, 2 and below are silent, 0 is blocked); undefined while
+   * the channel has not been made.
+   */
+  channelImportance: number | undefined;
+  /** The system holds the app back in the background (battery optimisation is on for it). */
+  batteryOptimized: boolean;
+}
+
+/** Whether this phone will ring for an alert, and the ways to put it right. */
+export interface PhoneReadiness {
+  /** False where there is no such check (a browser): nothing is read and no card is shown. */
+  readonly applicable: boolean;
+  /** Reads the state again; fails where not applicable. */
+  read(): Promise<PhoneReadinessState>;
+  /** The system's prompt where it can still be shown; completes with the permission after it. */
+  requestPermission(): Promise<NotificationPermission>;
+  /**
+   * Opens a settings screen and answers true; false when this build cannot open that screen,
+   * so that the person is told the way there instead. The app hears nothing of what the person
+   * does there: read again when it comes back to the foreground.
+   */
+  openSettings(screen: ReadinessSettings): Promise<boolean>;
+  /** Posts a notification now on the alerts channel; fails when the system refuses it. */
+  postTest(title: string, body: string): Promise<void>;
+}
+
 /** Every facility the app reaches outward through. */
 export interface Ports {
   store: KeyValueStore;
