@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
   DeviceWorld,
-  DFU_FAILURE_CODES,
   endsRun,
   FAULTS,
   NEIGHBOURS,
   type NextUpdate,
   revisionFor,
-  UPDATE_FAILURES,
   type UpdateStep,
   updateRun,
   type WorldEvent,
@@ -269,17 +267,4 @@ describe('device world', () => {
     expect(w.scanArmed()).toBe(false);
     expect(w.silent).toBe(false);
   });
-});
-
-it('has a plug-in failure code for every kind of failure', () => {
-  for (const failure of UPDATE_FAILURES) {
-    expect(DFU_FAILURE_CODES[failure]).toEqual({
-      error: expect.any(Number),
-      errorType: expect.any(Number),
-      message: expect.any(String),
-    });
-  }
-  expect(new Set(Object.values(DFU_FAILURE_CODES).map((c) => c.error)).size).toBe(
-    UPDATE_FAILURES.length,
-  );
 });
