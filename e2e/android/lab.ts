@@ -5,9 +5,11 @@ import type { Refusal } from '../../src/platform/simulated/devices.ts';
 import type {
   DeviceChangeBody,
   DfuLine,
+  Disconnected,
   GattValue,
   LabDevice,
   LabFailure,
+  LinkEnd,
   PushToken,
   Scan,
 } from '../../src/platform/simulated/lab-wire.ts';
@@ -74,6 +76,25 @@ export class LabClient {
 
   async connect(address: string): Promise<void> {
     await this.call(`${this.device(address)}/connect`, 'POST');
+  }
+
+  /** Closes the lab's link to the device; whether there was one. */
+  async disconnect(address: string): Promise<boolean> {
+    const body = (await this.call(`${this.device(address)}/disconnect`, 'POST')) as
+      | Partial<Disconnected>
+      | undefined;
+    return body?.disconnected === true;
+  }
+
+  /**
+   * Waits until the lab's link to the device ends: lost by itself (true) or closed (false). A link
+   * there is no more of answers at once; `signal` ends the wait without an answer.
+   */
+  async linkEnd(address: string, signal: AbortSignal): Promise<boolean> {
+    const res = await fetchNative(`${this.device(address)}/link`, { ...this.trust, signal });
+    const text = res.body.toString('utf8');
+    if (res.status < 200 || res.status > 299) throw refusalOf(res.status, text);
+    return (JSON.parse(text) as Partial<LinkEnd>).lost === true;
   }
 
   async deviceAt(address: string): Promise<LabDevice> {

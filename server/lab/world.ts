@@ -76,6 +76,7 @@ export function labDeviceOf(world: DeviceWorld, row: LabRow): LabDevice {
     ownerName: fullName({ _firstname: row.owner_firstname, _lastname: row.owner_lastname }),
     online: row.online === 1,
     inRange: device?.inRange ?? row.in_range === 1,
+    linked: world.linked(address),
     firmwareRevision: device?.firmwareRevision ?? row.firmware_revision,
     nextUpdate:
       plan.outcome === 'succeed'
@@ -84,6 +85,27 @@ export function labDeviceOf(world: DeviceWorld, row: LabRow): LabDevice {
     faults: world.faultsOf(address),
     ...(lastRun ? { lastRun } : {}),
   };
+}
+
+/**
+ * How the link to the device at `address` ends: lost by itself, or closed; at once when there is
+ * none. A client that goes away (`signal`) stops the wait, with no answer.
+ */
+export function linkEnd(
+  world: DeviceWorld,
+  address: string,
+  signal: AbortSignal,
+): Promise<{ lost: boolean }> {
+  if (!world.linked(address)) return Promise.resolve({ lost: false });
+  return new Promise((resolve) => {
+    const key = address.toUpperCase();
+    const stop = world.subscribe((event) => {
+      if (event.type === 'changed' || event.address.toUpperCase() !== key) return;
+      stop();
+      resolve({ lost: event.type === 'link lost' });
+    });
+    signal.addEventListener('abort', stop, { once: true });
+  });
 }
 
 /**

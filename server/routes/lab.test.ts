@@ -1,10 +1,17 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { NEIGHBOURS } from '../../src/platform/simulated/devices.ts';
+import {
+  FAULTS,
+  NEIGHBOURS,
+  REFUSALS,
+  RUN_STATES,
+  UPDATE_FAILURES,
+  UPDATE_OUTCOMES,
+} from '../../src/platform/simulated/devices.ts';
 import type { LabDevice } from '../../src/platform/simulated/lab-wire.ts';
 import { bluetoothAddress, type UpgradeStatus } from '../../src/services/records.ts';
 import { buildPackage } from '../catalogue/catalogue.ts';
@@ -435,6 +442,56 @@ describe('fault switches', () => {
   });
 });
 
+describe('the link', () => {
+  const connect = () => call(url, 'POST', `/lab/devices/${GRANDMA_T1}/connect`);
+  const disconnect = () => call(url, 'POST', `/lab/devices/${GRANDMA_T1}/disconnect`);
+  /** The wait on the link's end, and whether it has answered yet. */
+  function linkEnd() {
+    const end = { answer: undefined as { status: number; body: { lost: boolean } } | undefined };
+    const answered = call(url, 'GET', `/lab/devices/${GRANDMA_T1}/link`).then((answer) => {
+      end.answer = answer;
+      return answer;
+    });
+    return { end, answered };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+  beforeEach(async () => {
+    await disconnect();
+    await patch(GRANDMA_T1, { inRange: true });
+  });
+
+  it('keeps the link a connection makes, and shows it', async () => {
+    expect((await device(GRANDMA_T1)).linked).toBe(false);
+    await connect();
+    expect((await device(GRANDMA_T1)).linked).toBe(true);
+    expect((await disconnect()).body).toEqual({ disconnected: true });
+    expect((await device(GRANDMA_T1)).linked).toBe(false);
+    expect((await disconnect()).body).toEqual({ disconnected: false });
+  });
+
+  it.each([
+    ['lost when the device leaves the range', () => patch(GRANDMA_T1, { inRange: false }), true],
+    ['closed by a disconnect', disconnect, false],
+  ] as const)('answers the wait on a link once it is %s', async (_case, end, lost) => {
+    await connect();
+    const wait = linkEnd();
+    await settle();
+    expect(wait.end.answer).toBeUndefined();
+    await end();
+    expect(await wait.answered).toEqual({ status: 200, body: { lost } });
+    expect((await device(GRANDMA_T1)).linked).toBe(false);
+  });
+
+  it('answers the wait at once, as closed, when there is no link', async () => {
+    expect(await linkEnd().answered).toEqual({ status: 200, body: { lost: false } });
+  });
+
+  it('answers 404 for a device it does not know', async () => {
+    expect((await call(url, 'GET', '/lab/devices/AA:BB:CC:DD:EE:FF/link')).status).toBe(404);
+  });
+});
+
 describe('alerts', () => {
   it('adds a notification at the top of the member feed', async () => {
     const answer = await call(url, 'POST', '/lab/alerts', {
@@ -621,5 +678,23 @@ describe('the world on the wire', () => {
     const answer = await call(url, 'PATCH', path, { body });
     expect(answer.status).toBe(400);
     expect(answer.body.message).toMatch(message);
+  });
+});
+
+describe("the API's notes at the top of the route", () => {
+  const source = readFileSync(new URL('./lab.ts', import.meta.url), 'utf8');
+  const notes = source.slice(0, source.indexOf('\nimport '));
+
+  it.for([...UPDATE_FAILURES, ...REFUSALS, ...RUN_STATES, ...UPDATE_OUTCOMES])(
+    "name the world's '%s'",
+    (word) => {
+      expect(notes).toContain(`'${word}'`);
+    },
+  );
+
+  it("leave the switches to the world's table, so that a new one needs no note here", () => {
+    expect(notes).toContain('FAULT_SWITCHES');
+    const named = FAULTS.filter((fault) => new RegExp(`\\b${fault}\\?`).test(notes));
+    expect(named).toEqual([]);
   });
 });

@@ -217,10 +217,14 @@ export interface RunReport {
   error?: string;
 }
 
-/** What the world tells those who pace it: a device changed, or a link went down by itself. */
+/**
+ * What the world tells those who pace it: a device changed, a link went down by itself, or a
+ * disconnect closed one.
+ */
 export type WorldEvent =
   | { type: 'changed'; address: string; device: SimulatedDevice }
-  | { type: 'link lost'; address: string };
+  | { type: 'link lost'; address: string }
+  | { type: 'link closed'; address: string };
 
 export interface UpdateStartOptions {
   /**
@@ -427,7 +431,9 @@ export class DeviceWorld {
 
   /** Closes the link to a device; false when there was none. */
   disconnect(address: string): boolean {
-    return this.links.delete(keyOf(address));
+    if (!this.links.delete(keyOf(address))) return false;
+    this.emit({ type: 'link closed', address });
+    return true;
   }
 
   linked(address: string): boolean {

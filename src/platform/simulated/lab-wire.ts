@@ -50,6 +50,8 @@ export const LabDeviceWire = Type.Object({
   ownerName: Type.String(),
   online: Type.Boolean(),
   inRange: Type.Boolean(),
+  /** Whether the world holds a link to it, made through POST .../connect. */
+  linked: Type.Boolean(),
   firmwareRevision: Type.String(),
   nextUpdate: NextUpdateWire,
   /** The armed one-shot switches. */
@@ -90,6 +92,16 @@ export const ScanWire = Type.Object({ devices: Type.Array(AdvertisementWire) });
 
 /** POST /lab/devices/:address/connect. */
 export const ConnectedWire = Type.Object({ connected: Type.Literal(true) });
+
+/** POST /lab/devices/:address/disconnect: whether there was a link to close. */
+export const DisconnectedWire = Type.Object({ disconnected: Type.Boolean() });
+
+/**
+ * GET /lab/devices/:address/link, answered when the device's link ends: lost by itself (the world's
+ * "link lost": the device left the range, a switch dropped it) or closed by a disconnect. With no
+ * link it answers at once, as closed.
+ */
+export const LinkEndWire = Type.Object({ lost: Type.Boolean() });
 
 /** GET /lab/devices/:address/gatt/:service/:characteristic. */
 export const GattValueWire = Type.Object({ value: Type.String() });
@@ -133,6 +145,8 @@ export type DeviceChangeBody = Static<typeof DeviceChangeWire>;
 export type Radio = Static<typeof RadioWire>;
 export type Scan = Static<typeof ScanWire>;
 export type GattValue = Static<typeof GattValueWire>;
+export type LinkEnd = Static<typeof LinkEndWire>;
+export type Disconnected = Static<typeof DisconnectedWire>;
 export type DfuLine = Static<typeof DfuLineWire>;
 export type DfuFailureLine = Static<typeof DfuFailureWire>;
 export type PushToken = Static<typeof PushTokenWire>;
