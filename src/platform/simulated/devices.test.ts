@@ -184,7 +184,7 @@ describe('device world', () => {
     expect(outcome(() => run(world()))).toEqual(expected);
   });
 
-  it('keeps a link until a disconnect, and tells of one a device breaks by leaving', () => {
+  it('keeps a link until a disconnect, and tells of one a device breaks by leaving and of one closed', () => {
     const w = world();
     const events: WorldEvent[] = [];
     w.subscribe((event) => events.push(event));
@@ -196,6 +196,8 @@ describe('device world', () => {
     w.change(T1, { inRange: true });
     w.connect(T1);
     expect(w.disconnect(T1)).toBe(true);
+    expect(events.at(-1)).toEqual({ type: 'link closed', address: T1 });
+    expect(w.disconnect(T1)).toBe(false);
     w.change(T1, { inRange: false });
     expect(events.filter((e) => e.type === 'link lost')).toHaveLength(1);
   });
