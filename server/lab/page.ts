@@ -12,6 +12,7 @@ const FAULT_LABELS: Readonly<Record<Fault, string>> = {
   scan: 'scan',
   dfuLinkDrop: 'link during update',
   dfuRefused: 'update refused',
+  readLinkDrop: 'link as a read starts',
 };
 
 const ESCAPES: Readonly<Record<string, string>> = {

@@ -154,6 +154,16 @@ describe('device world', () => {
       ['refused: fault', 'XX-5.3'],
     ],
     [
+      'drops the link as the next read starts when its switch is armed, once',
+      (w) => {
+        w.connect(T1);
+        w.arm(T1, 'readLinkDrop');
+        const first = outcome(() => w.read(T1, '180A', '2A26'));
+        return [first, w.linked(T1), w.read(T1, '180A', '2A26')];
+      },
+      ['refused: fault', false, 'XX-5.3'],
+    ],
+    [
       'keeps a switch for a device out of range until the device can be reached',
       (w) => {
         w.arm(OTHER, 'connect');

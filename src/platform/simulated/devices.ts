@@ -161,6 +161,7 @@ const SWITCHES = {
     bites: 'update',
     note: 'the device refuses the next update run after dfuProcessStarting',
   },
+  readLinkDrop: { bites: 'read', dropsLink: true, note: 'the link drops as the next read starts' },
 } as const satisfies Record<string, FaultSwitch>;
 
 export type Fault = keyof typeof SWITCHES;
@@ -449,6 +450,10 @@ export class DeviceWorld {
   read(address: string, service: string, characteristic: string): string {
     const [known, device] = this.reachable(address);
     if (this.take(known, 'read')) throw new WorldRefusal('fault', 'Read failed (fault switch)');
+    if (this.take(known, 'readLinkDrop')) {
+      this.dropLink(known);
+      throw new WorldRefusal('fault', 'Read failed: the link dropped (fault switch)');
+    }
     if (
       service.toUpperCase() !== DEVICE_INFORMATION ||
       characteristic.toUpperCase() !== FIRMWARE_REVISION
