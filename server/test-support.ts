@@ -4,6 +4,7 @@ import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { type Stack, type StackOptions, startStack } from './app.ts';
 
 export const TEST_SECRET = 'test-secret-that-is-long-enough-for-hs256!';
@@ -30,6 +31,30 @@ export async function startTestStack(options: StackOptions = {}): Promise<TestSt
     close: async () => {
       await stack.close();
       rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * One stack for a whole test file, started before its first test and closed after its last; read
+ * its address (`url`) and the stack itself (`current`) inside the tests.
+ */
+export function useTestStack(options: StackOptions = {}): {
+  readonly current: TestStack;
+  readonly url: string;
+} {
+  let started: TestStack | undefined;
+  beforeAll(async () => {
+    started = await startTestStack(options);
+  });
+  afterAll(() => started?.close());
+  return {
+    get current() {
+      if (!started) throw new Error('the stack starts before the first test');
+      return started;
+    },
+    get url() {
+      return this.current.url;
     },
   };
 }
