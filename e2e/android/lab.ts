@@ -2,16 +2,17 @@
 // the radio, the devices, their firmware update and push delivery, which the native doubles turn
 // into what the phone's plug-ins report.
 import type { Refusal } from '../../src/platform/simulated/devices.ts';
-import type {
-  DeviceChangeBody,
-  DfuLine,
-  Disconnected,
-  GattValue,
-  LabDevice,
-  LabFailure,
-  LinkEnd,
-  PushToken,
-  Scan,
+import {
+  type DeviceChangeBody,
+  type DfuLine,
+  type Disconnected,
+  EventStreamData,
+  type GattValue,
+  type LabDevice,
+  type LabFailure,
+  type LinkEnd,
+  type PushToken,
+  type Scan,
 } from '../../src/platform/simulated/lab-wire.ts';
 import { fetchNative, jsonNative, streamLines } from './http.ts';
 
@@ -159,6 +160,7 @@ export class LabClient {
     onLinked: () => void = () => {},
   ): Promise<{ status: number }> {
     let linked = false;
+    const events = new EventStreamData();
     return streamLines(
       `${this.base}/lab/push/stream?token=${encodeURIComponent(token)}`,
       { ...this.trust, signal },
@@ -167,11 +169,13 @@ export class LabClient {
           linked = true;
           onLinked();
         }
-        if (!line.startsWith('data:')) return;
-        try {
-          onMessage(JSON.parse(line.slice(5).trim()) as Record<string, unknown>);
-        } catch {
-          // Not a message the phone can show.
+        // The lab writes each event on one line, and the lines come without the blank ones.
+        for (const data of events.push(`${line}\n\n`)) {
+          try {
+            onMessage(JSON.parse(data) as Record<string, unknown>);
+          } catch {
+            // Not a message the phone can show.
+          }
         }
       },
     );

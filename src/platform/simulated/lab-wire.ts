@@ -152,3 +152,28 @@ export type DfuFailureLine = Static<typeof DfuFailureWire>;
 export type PushToken = Static<typeof PushTokenWire>;
 export type LabFailure = Static<typeof LabFailureWire>;
 export type RunReportBody = Static<typeof RunReportWire>;
+
+/**
+ * The data of each whole event of a text/event-stream (GET /lab/push/stream), fed as it arrives:
+ * an event's `data:` lines, one leading space taken off each, joined with "\n"; an event with no
+ * data (a comment, a `retry:`) gives nothing. Written once for every reader of the stream in Node.
+ */
+export class EventStreamData {
+  private buffer = '';
+
+  /** The data of the events `text` completes. */
+  push(text: string): string[] {
+    this.buffer += text;
+    const data: string[] = [];
+    for (let end = this.buffer.indexOf('\n\n'); end !== -1; end = this.buffer.indexOf('\n\n')) {
+      const lines = this.buffer
+        .slice(0, end)
+        .split('\n')
+        .filter((line) => line.startsWith('data:'))
+        .map((line) => line.slice(5).replace(/^ /, ''));
+      this.buffer = this.buffer.slice(end + 2);
+      if (lines.length > 0) data.push(lines.join('\n'));
+    }
+    return data;
+  }
+}
