@@ -419,15 +419,15 @@ export class DeviceWorld {
   }
 
   /**
-   * A connection attempt: the device must be in range and its connect switch not armed. With `link`
-   * (the default) the world keeps the link until a disconnect or the device leaves the range.
+   * A connection attempt: the device must be in range and its connect switch not armed. The world
+   * keeps the link until a disconnect, the device leaving the range or a switch that drops it.
    */
-  connect(address: string, options: { link?: boolean } = {}): void {
+  connect(address: string): void {
     const [known] = this.reachable(address);
     if (this.take(known, 'connect')) {
       throw new WorldRefusal('fault', 'Connection failed (fault switch)');
     }
-    if (options.link ?? true) this.links.add(keyOf(known));
+    this.links.add(keyOf(known));
   }
 
   /** Closes the link to a device; false when there was none. */
