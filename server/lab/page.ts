@@ -1,6 +1,6 @@
 // The lab's page at GET /lab, for a person: the devices as cards that fit a phone, each with its
 // controls, its last update run and the answer to its last change beside it.
-import { FAULTS, type Fault } from '../../src/platform/simulated/devices.ts';
+import { FAULT_SWITCHES, FAULTS, type Fault } from '../../src/platform/simulated/devices.ts';
 import type { LabDevice, RunReportBody } from '../../src/platform/simulated/lab-wire.ts';
 import { EVENT_CODES } from '../../src/services/records.ts';
 import { CHAOS_FAULTS, type ChaosState } from './chaos.ts';
@@ -62,7 +62,7 @@ function deviceRow(d: LabDevice): string {
   </div>
   <fieldset class="faults"><legend>next fails</legend>${FAULTS.map(
     (fault) =>
-      `<label><input type="checkbox" data-fault="${fault}"${d.faults[fault] ? ' checked' : ''}> ${FAULT_LABELS[fault]}</label>`,
+      `<label title="${e(FAULT_SWITCHES[fault].note)}"><input type="checkbox" data-fault="${fault}"${d.faults[fault] ? ' checked' : ''}> ${FAULT_LABELS[fault]}</label>`,
   ).join(' ')}</fieldset>
   <p class="run">last update: <span data-last-run>${e(runText(d.lastRun))}</span></p>
   <p class="saved" role="status" data-status></p>

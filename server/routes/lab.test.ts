@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
+  FAULT_SWITCHES,
   FAULTS,
   NEIGHBOURS,
   REFUSALS,
@@ -448,6 +449,11 @@ describe('fault switches', () => {
     const row = html.slice(html.indexOf(`data-address="${GRANDMA_T1}"`)).split('</section>')[0];
     expect(row).toContain('data-fault="scan" checked');
     expect(row).toContain('data-fault="connect">');
+    for (const fault of FAULTS) {
+      expect(row).toContain(
+        `title="${FAULT_SWITCHES[fault].note}"><input type="checkbox" data-fault="${fault}"`,
+      );
+    }
   });
 });
 
