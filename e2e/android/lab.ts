@@ -10,7 +10,7 @@ import {
   type GattValue,
   type LabDevice,
   type LabFailure,
-  type LinkEnd,
+  type LinkWait,
   type PushToken,
   type Scan,
 } from '../../src/platform/simulated/lab-wire.ts';
@@ -88,14 +88,18 @@ export class LabClient {
   }
 
   /**
-   * Waits until the lab's link to the device ends: lost by itself (true) or closed (false). A link
-   * there is no more of answers at once; `signal` ends the wait without an answer.
+   * Waits until the lab's link to the device ends: lost by itself (true) or closed (false). The lab
+   * holds each wait a while and is asked again while the link is up; a link there is no more of
+   * answers at once, and `signal` ends the wait without an answer.
    */
   async linkEnd(address: string, signal: AbortSignal): Promise<boolean> {
-    const res = await fetchNative(`${this.device(address)}/link`, { ...this.trust, signal });
-    const text = res.body.toString('utf8');
-    if (res.status < 200 || res.status > 299) throw refusalOf(res.status, text);
-    return (JSON.parse(text) as Partial<LinkEnd>).lost === true;
+    for (;;) {
+      const res = await fetchNative(`${this.device(address)}/link`, { ...this.trust, signal });
+      const text = res.body.toString('utf8');
+      if (res.status < 200 || res.status > 299) throw refusalOf(res.status, text);
+      const wait = JSON.parse(text) as Partial<LinkWait>;
+      if (wait.linked !== true) return wait.lost === true;
+    }
   }
 
   async deviceAt(address: string): Promise<LabDevice> {

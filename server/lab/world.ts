@@ -11,7 +11,7 @@ import {
   revisionFor,
   type UpdateStep,
 } from '../../src/platform/simulated/devices.ts';
-import type { LabDevice } from '../../src/platform/simulated/lab-wire.ts';
+import type { LabDevice, LinkWait } from '../../src/platform/simulated/lab-wire.ts';
 import { bluetoothAddress, deviIdOf, fullName } from '../../src/services/records.ts';
 import type { Manifest } from '../catalogue/catalogue.ts';
 import type { LabRow, Store } from '../store/store.ts';
@@ -88,23 +88,30 @@ export function labDeviceOf(world: DeviceWorld, row: LabRow): LabDevice {
 }
 
 /**
- * How the link to the device at `address` ends: lost by itself, or closed; at once when there is
- * none. A client that goes away (`signal`) stops the wait, with no answer.
+ * Waits on the link to the device at `address`: how it ended (lost by itself, or closed; at once
+ * when there is none), or after `holdMs` that it is still up. A client that goes away (`signal`)
+ * stops the wait, with no answer.
  */
-export function linkEnd(
+export function linkWait(
   world: DeviceWorld,
   address: string,
+  holdMs: number,
   signal: AbortSignal,
-): Promise<{ lost: boolean }> {
-  if (!world.linked(address)) return Promise.resolve({ lost: false });
+): Promise<LinkWait> {
+  if (!world.linked(address)) return Promise.resolve({ linked: false, lost: false });
   return new Promise((resolve) => {
     const key = address.toUpperCase();
+    const end = (answer?: LinkWait) => {
+      stop();
+      clearTimeout(held);
+      if (answer) resolve(answer);
+    };
     const stop = world.subscribe((event) => {
       if (event.type === 'changed' || event.address.toUpperCase() !== key) return;
-      stop();
-      resolve({ lost: event.type === 'link lost' });
+      end({ linked: false, lost: event.type === 'link lost' });
     });
-    signal.addEventListener('abort', stop, { once: true });
+    const held = setTimeout(() => end({ linked: true, lost: false }), holdMs);
+    signal.addEventListener('abort', () => end(), { once: true });
   });
 }
 

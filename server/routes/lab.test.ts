@@ -13,7 +13,7 @@ import {
   UPDATE_FAILURES,
   UPDATE_OUTCOMES,
 } from '../../src/platform/simulated/devices.ts';
-import type { LabDevice } from '../../src/platform/simulated/lab-wire.ts';
+import { type LabDevice, LINK_HOLD_MS } from '../../src/platform/simulated/lab-wire.ts';
 import { bluetoothAddress, type UpgradeStatus } from '../../src/services/records.ts';
 import { buildPackage } from '../catalogue/catalogue.ts';
 import { bombPackage } from '../catalogue/crafted.ts';
@@ -461,9 +461,12 @@ describe('the link', () => {
   const connect = () => call(stack.url, 'POST', `/lab/devices/${GRANDMA_T1}/connect`);
   const disconnect = () => call(stack.url, 'POST', `/lab/devices/${GRANDMA_T1}/disconnect`);
   /** The wait on the link's end, and whether it has answered yet. */
-  function linkEnd() {
-    const end = { answer: undefined as { status: number; body: { lost: boolean } } | undefined };
-    const answered = call(stack.url, 'GET', `/lab/devices/${GRANDMA_T1}/link`).then((answer) => {
+  function linkEnd(query = '') {
+    const end = {
+      answer: undefined as { status: number; body: { linked: boolean; lost: boolean } } | undefined,
+    };
+    const path = `/lab/devices/${GRANDMA_T1}/link${query}`;
+    const answered = call(stack.url, 'GET', path).then((answer) => {
       end.answer = answer;
       return answer;
     });
@@ -494,13 +497,34 @@ describe('the link', () => {
     await settle();
     expect(wait.end.answer).toBeUndefined();
     await end();
-    expect(await wait.answered).toEqual({ status: 200, body: { lost } });
+    expect(await wait.answered).toEqual({ status: 200, body: { linked: false, lost } });
     expect((await device(GRANDMA_T1)).linked).toBe(false);
   });
 
   it('answers the wait at once, as closed, when there is no link', async () => {
-    expect(await linkEnd().answered).toEqual({ status: 200, body: { lost: false } });
+    expect(await linkEnd().answered).toEqual({
+      status: 200,
+      body: { linked: false, lost: false },
+    });
   });
+
+  it('answers a wait it has held for its time with the link still up, to be asked again', async () => {
+    await connect();
+    expect(await linkEnd('?holdMs=50').answered).toEqual({
+      status: 200,
+      body: { linked: true, lost: false },
+    });
+    expect((await device(GRANDMA_T1)).linked).toBe(true);
+  });
+
+  it.each(['?holdMs=-1', `?holdMs=${LINK_HOLD_MS + 1}`, '?holdMs=soon'])(
+    'answers 400 for a hold of %s',
+    async (query) => {
+      expect((await call(stack.url, 'GET', `/lab/devices/${GRANDMA_T1}/link${query}`)).status).toBe(
+        400,
+      );
+    },
+  );
 
   it('answers 404 for a device it does not know', async () => {
     expect((await call(stack.url, 'GET', '/lab/devices/AA:BB:CC:DD:EE:FF/link')).status).toBe(404);

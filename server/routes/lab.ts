@@ -32,10 +32,11 @@
 //                                           the lab keeps the link until a disconnect, the device
 //                                           leaving the range or a switch that drops it
 //   POST  /lab/devices/:address/disconnect -> { disconnected }  whether there was a link to close
-//   GET   /lab/devices/:address/link      -> { lost }  answered when the link ends: lost by itself
-//                                           (true) or closed by a disconnect (false); at once, as
-//                                           closed, when there is none. Clients hold it open to
-//                                           learn that their link went
+//   GET   /lab/devices/:address/link?holdMs=N -> { linked, lost }  answered when the link ends:
+//                                           lost by itself (lost true) or closed by a disconnect;
+//                                           at once when there is none; or after holdMs (at most
+//                                           and by default 20000) with linked true, to be asked
+//                                           again. Clients hold it to learn that their link went
 //   GET   /lab/devices/:address/gatt/:service/:characteristic -> { value }  (text; 180A/2A26 is the
 //                                           Firmware Revision String)
 //                                           404 no such, 409 out of range, 503 fault; taken only as
@@ -84,7 +85,8 @@ import {
   GattValueWire,
   LabDevicesWire,
   LabDeviceWire,
-  LinkEndWire,
+  LINK_HOLD_MS,
+  LinkWaitWire,
   PushTokenWire,
   RadioWire,
   REFUSAL_STATUS,
@@ -96,7 +98,7 @@ import { type Manifest, PackageError, readPackage } from '../catalogue/catalogue
 import { HttpFailure } from '../http.ts';
 import { type Chaos, chaosRoutes } from '../lab/chaos.ts';
 import { LAB_SCRIPT, labPage } from '../lab/page.ts';
-import { dfuRun, labAddress, labDeviceOf, linkEnd } from '../lab/world.ts';
+import { dfuRun, labAddress, labDeviceOf, linkWait } from '../lab/world.ts';
 import { CHANGES_WORLD } from '../lab-guard.ts';
 import type { PushHub } from '../push/hub.ts';
 import type { EventSimulator } from '../simulator/simulator.ts';
@@ -272,12 +274,20 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
 
     lab.get(
       '/lab/devices/:address/link',
-      { schema: { params: Address, response: { 200: LinkEndWire } } },
+      {
+        schema: {
+          params: Address,
+          querystring: Type.Object({
+            holdMs: Type.Optional(Type.Integer({ minimum: 0, maximum: LINK_HOLD_MS })),
+          }),
+          response: { 200: LinkWaitWire },
+        },
+      },
       async (request, reply) => {
         const address = labAddress(deviceAt(request.params.address).devi_id);
         const gone = new AbortController();
         reply.raw.once('close', () => gone.abort());
-        return linkEnd(world, address, gone.signal);
+        return linkWait(world, address, request.query.holdMs ?? LINK_HOLD_MS, gone.signal);
       },
     );
 

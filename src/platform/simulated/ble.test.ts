@@ -153,6 +153,29 @@ describe('simulated radio on the lab', () => {
     expect(asked).toEqual([`POST ${device}/connect`, `GET ${device}/link`]);
   });
 
+  it('asks the lab again while a wait on the link ends with the link still up', async () => {
+    const waits: string[] = [];
+    const ble = new SimulatedBle(`${world.stack.url}/lab`, world.shelf, {
+      linkHoldMs: 20,
+      fetch: (input, init) => {
+        if (new URL(String(input)).pathname.endsWith('/link')) waits.push(String(input));
+        return fetch(input, init);
+      },
+    });
+    const events: string[] = [];
+    ble.connect(
+      GRANDMA_T1,
+      () => events.push('connected'),
+      () => events.push('failed'),
+    );
+    await vi.waitFor(() => expect(waits.length).toBeGreaterThanOrEqual(3));
+    expect(events).toEqual(['connected']);
+    await world.patch(GRANDMA_T1, { inRange: false });
+    await vi.waitFor(() => expect(events).toEqual(['connected', 'failed']));
+    await world.patch(GRANDMA_T1, { inRange: true });
+    expect(waits.every((url) => url.endsWith('/link?holdMs=20'))).toBe(true);
+  });
+
   it("closes the lab's link on a disconnect", async () => {
     const events: string[] = [];
     world.ble.connect(

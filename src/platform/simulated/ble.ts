@@ -7,11 +7,13 @@
 
 import { UPGRADE_STAGE, type UpgradeStatus } from '../../services/records.ts';
 import type { BleCentral, FileSystem, ScanResult } from '../ports.ts';
-import type { DfuLine, GattValue, LabFailure, Scan } from './lab-wire.ts';
+import type { DfuLine, GattValue, LabFailure, LinkWait, Scan } from './lab-wire.ts';
 
 export interface SimulatedBleOptions {
   /** Pause between two rounds of advertisements. */
   scanEveryMs?: number;
+  /** How long the lab holds each wait on a link; its own (the longest) when unset. */
+  linkHoldMs?: number;
   /** Pause between update stages, handed to the lab; its own default when unset. */
   dfuStepMs?: number;
   fetch?: typeof fetch;
@@ -114,15 +116,24 @@ export class SimulatedBle implements BleCentral {
         return;
       }
       onConnected();
-      try {
-        const res = await this.fetch(`${this.device(address)}/link`, {
-          signal: link.watch.signal,
-        });
-        if (!res.ok) throw await failureOf(res, 'link');
-      } catch (error) {
-        if (link.watch.signal.aborted) return;
-        fail(error);
-        return;
+      // The lab holds each wait a while; asked again until the link has ended.
+      for (;;) {
+        let wait: Partial<LinkWait>;
+        try {
+          const hold =
+            this.options.linkHoldMs === undefined ? '' : `?holdMs=${this.options.linkHoldMs}`;
+          const res = await this.fetch(`${this.device(address)}/link${hold}`, {
+            signal: link.watch.signal,
+          });
+          if (!res.ok) throw await failureOf(res, 'link');
+          wait = (await res.json()) as Partial<LinkWait>;
+        } catch (error) {
+          if (link.watch.signal.aborted) return;
+          fail(error);
+          return;
+        }
+        if (!link.open) return;
+        if (wait.linked !== true) break;
       }
       fail(new Error(`link to ${address} lost`));
     })();

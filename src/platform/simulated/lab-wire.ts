@@ -97,11 +97,15 @@ export const ConnectedWire = Type.Object({ connected: Type.Literal(true) });
 export const DisconnectedWire = Type.Object({ disconnected: Type.Boolean() });
 
 /**
- * GET /lab/devices/:address/link, answered when the device's link ends: lost by itself (the world's
- * "link lost": the device left the range, a switch dropped it) or closed by a disconnect. With no
- * link it answers at once, as closed.
+ * GET /lab/devices/:address/link?holdMs=N, answered when the device's link ends, or once it has
+ * held `holdMs` with the link still up (`linked`, ask again): held no longer than a quiet
+ * connection lives. An ended link was lost by itself (`lost`: the world's "link lost", the device
+ * left the range, a switch dropped it) or closed by a disconnect. With no link it answers at once.
  */
-export const LinkEndWire = Type.Object({ lost: Type.Boolean() });
+export const LinkWaitWire = Type.Object({ linked: Type.Boolean(), lost: Type.Boolean() });
+
+/** The longest a wait on a link is held: well within the stack's 60 s for a quiet connection. */
+export const LINK_HOLD_MS = 20_000;
 
 /** GET /lab/devices/:address/gatt/:service/:characteristic. */
 export const GattValueWire = Type.Object({ value: Type.String() });
@@ -145,7 +149,7 @@ export type DeviceChangeBody = Static<typeof DeviceChangeWire>;
 export type Radio = Static<typeof RadioWire>;
 export type Scan = Static<typeof ScanWire>;
 export type GattValue = Static<typeof GattValueWire>;
-export type LinkEnd = Static<typeof LinkEndWire>;
+export type LinkWait = Static<typeof LinkWaitWire>;
 export type Disconnected = Static<typeof DisconnectedWire>;
 export type DfuLine = Static<typeof DfuLineWire>;
 export type DfuFailureLine = Static<typeof DfuFailureWire>;
