@@ -2,7 +2,7 @@ import type { Ports, PushMessage } from '../platform/ports.ts';
 import { type ApiService, TOKEN_KEY } from '../services/api-service.ts';
 import { KeptState } from '../services/kept-state.ts';
 import type { SharedData } from '../services/shared-data.ts';
-import { AlertFeed } from './alerts/alert-feed.ts';
+import type { AlertFeed } from './alerts/alert-feed.ts';
 import { BackNavigation } from './back-navigation.ts';
 import { failureText } from './failure-text.ts';
 import {
@@ -84,7 +84,21 @@ export class AppRoot {
     this.back = new BackNavigation(ports.backKey, ports.dialog, this.root, ports.log);
     this.ports = { ...ports, dialog: this.back.dialog };
     this.root.onChange = () => this.back.sync();
-    this.screens = new ScreenChunks(roots.chunks, view);
+    // The alert feed's code comes beside the session's screens, the only ones that read it, and out
+    // of the first script, which the sign-in screen waits for.
+    let Feed: typeof AlertFeed | undefined;
+    const chunks: ChunkLoaders = {
+      ...roots.chunks,
+      [roots.session]: async () => {
+        const [module, alerts] = await Promise.all([
+          roots.chunks[roots.session](),
+          import('./alerts/alert-feed.ts'),
+        ]);
+        Feed = alerts.AlertFeed;
+        return module;
+      },
+    };
+    this.screens = new ScreenChunks(chunks, view);
     const kept = new KeptState({
       store: ports.store,
       log: ports.log,
@@ -106,8 +120,9 @@ export class AppRoot {
         const busy = this.root.screens.filter((screen) => screen.busy);
         await Promise.all(busy.map((screen) => screen.heldBySessionEnd()));
       },
-      openAlerts: (id) =>
-        new AlertFeed({
+      openAlerts: (id) => {
+        if (!Feed) throw new Error("the alert feed was asked for before the session's screens came");
+        return new Feed({
           session: id,
           sessions: session,
           api,
@@ -117,7 +132,8 @@ export class AppRoot {
           timers: ports.timers,
           activity: ports.activity,
           log: ports.log,
-        }),
+        });
+      },
     });
     this.session = session;
     Object.assign(services, {
