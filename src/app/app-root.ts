@@ -121,7 +121,8 @@ export class AppRoot {
         await Promise.all(busy.map((screen) => screen.heldBySessionEnd()));
       },
       openAlerts: (id) => {
-        if (!Feed) throw new Error("the alert feed was asked for before the session's screens came");
+        if (!Feed)
+          throw new Error("the alert feed was asked for before the session's screens came");
         return new Feed({
           session: id,
           sessions: session,
