@@ -54,6 +54,11 @@ export interface RootScreens {
    * frame needs can be fetched meanwhile.
    */
   resuming?: () => void;
+  /**
+   * The alert feed's class, where the caller holds it already; otherwise it is loaded beside the
+   * session's chunk, whose screens are the only ones that read the feed.
+   */
+  alertFeed?: typeof AlertFeed;
 }
 
 /** The root component: owns the root navigation stack and chooses the first screen. */
@@ -86,7 +91,7 @@ export class AppRoot {
     this.root.onChange = () => this.back.sync();
     // The alert feed's code comes beside the session's screens, the only ones that read it, and out
     // of the first script, which the sign-in screen waits for.
-    let Feed: typeof AlertFeed | undefined;
+    let Feed = roots.alertFeed;
     const chunks: ChunkLoaders = {
       ...roots.chunks,
       [roots.session]: async () => {
@@ -104,11 +109,9 @@ export class AppRoot {
       log: ports.log,
       clock: ports.timers,
       phoneNumber: () => api.phoneNumber(),
-      // In a task of its own, after the one that draws the answer.
-      later: (work) => {
-        const handle = ports.timers.setTimeout(work, 0);
-        return () => ports.timers.clearTimeout(handle);
-      },
+      // After the frame that shows the answer, in a task of its own: the write of a large family
+      // would otherwise hold that frame back.
+      later: (work) => afterNextFrame(ports.timers, work),
     });
     const session: Session = new Session({
       ports: this.ports,
@@ -226,6 +229,39 @@ export class AppRoot {
       return undefined;
     }
   }
+}
+
+/** How long a write waits for a frame that a hidden page never draws. */
+const FRAME_WAIT_MS = 250;
+
+/**
+ * Runs `work` in a task after the next frame; without frames (no window, a hidden page), after
+ * FRAME_WAIT_MS. Answers how to cancel it.
+ */
+export function afterNextFrame(timers: Ports['timers'], work: () => void): () => void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    work();
+  };
+  const fallback = timers.setTimeout(run, FRAME_WAIT_MS);
+  let task: ReturnType<Ports['timers']['setTimeout']> | undefined;
+  const frame =
+    typeof requestAnimationFrame === 'function'
+      ? requestAnimationFrame(() => {
+          task = timers.setTimeout(() => {
+            timers.clearTimeout(fallback);
+            run();
+          }, 0);
+        })
+      : undefined;
+  return () => {
+    done = true;
+    timers.clearTimeout(fallback);
+    if (task !== undefined) timers.clearTimeout(task);
+    if (frame !== undefined) cancelAnimationFrame(frame);
+  };
 }
 
 type Writable<T> = { -readonly [K in keyof T]: T[K] };
