@@ -3,7 +3,7 @@ import type { KeyValueStore } from '../platform/ports.ts';
 import { LoginPage } from '../screens/login/login.page.ts';
 import { ROOT_SCREENS, SCREEN_CHUNKS } from '../screens/registry.ts';
 import { TabsPage } from '../screens/tabs/tabs.page.ts';
-import { afterNextFrame } from './app-root.ts';
+import { afterNextFrame } from './frames.ts';
 import { makeTestApp, tokenFor } from './testing/app.ts';
 import { deferred, settle } from './testing/async.ts';
 import { ManualTimers } from './testing/timers.ts';

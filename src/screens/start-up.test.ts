@@ -125,26 +125,20 @@ const LOAD = 'api.listAccount';
 const LOAD_REQUEST = 'http.request GET /v1/account/relativebyphone/0812345678';
 
 describe('start-up work', () => {
-  it('of a session: each tab starts as it is built, then the tab screen asks for the push token and loads', async () => {
+  it('of a session: home starts as it is built, then the tab screen asks for the push token and loads; the other tabs start once home has drawn, in idle time', async () => {
+    t.view.holdIdle = true;
     const { now, later } = await steps(() => t.app.root.setRoot(TabsPage, undefined));
     expect(now).toEqual([
       'log.log ----------> page-tabs',
-      // The three loads share the one call that the tab screen opened, and its request leaves first.
+      // The loads share the one call that the tab screen opened, and its request leaves first.
       LOAD_REQUEST,
       'log.log ----------> page-home',
       LOAD,
       'activity.subscribe',
       // Its refresh every 30 s while in sight.
       'timers.setInterval 30000',
-      'log.log ----------> page-members',
-      LOAD,
-      'activity.subscribe',
-      'timers.setInterval 30000',
-      'log.log ----------> page-notification',
-      'relativeTime.register th',
-      'timers.setInterval 60000',
-      'activity.subscribe',
       // The feed's first pass begins at once: the holder has nobody yet, so it sets the next one.
+      'activity.subscribe',
       'timers.setTimeout 5000',
       'push.getToken',
       LOAD,
@@ -166,6 +160,18 @@ describe('start-up work', () => {
       'api.listNotification',
       'http.request GET /v1/family/membernotification/r1',
       'timers.setTimeout 5000',
+    ]);
+    // Home has drawn: the members tab and the feed are built in the idle time after it. The members
+    // tab takes the opening answer too, with no request of its own, and the feed's passes go on.
+    const idle = await steps(() => t.view.runIdle());
+    expect([...idle.now, ...idle.later]).toEqual([
+      'log.log ----------> page-members',
+      LOAD,
+      'activity.subscribe',
+      'timers.setInterval 30000',
+      'log.log ----------> page-notification',
+      'relativeTime.register th',
+      'timers.setInterval 60000',
     ]);
     const token = await steps(() => push.token.resolve('push-1'));
     expect([...token.now, ...token.later]).toEqual([
