@@ -42,6 +42,10 @@ export class RecordingView implements ViewHost {
     this.idleWork.add(entry);
     return () => this.idleWork.delete(entry);
   }
+  /** How much idle work is held now. */
+  get idleHeld(): number {
+    return this.idleWork.size;
+  }
   /** Runs the idle work held so far. */
   runIdle(): void {
     const held = [...this.idleWork];
