@@ -240,6 +240,22 @@ describe('start-up work', () => {
     },
   );
 
+  it('of a stored session started by a tapped alert: the feed is built and shown at once, before any idle time', async () => {
+    t.view.holdIdle = true;
+    t.app.api.token = '';
+    t.store.data.set('token', tokenFor('0812345678'));
+    push.emit({ tapped: true, data: { notificationId: 'n1' } });
+    await t.app.start();
+    const tabs = t.app.rootPage as TabsPage;
+    expect(tabs.tabSet.selected).toBe(2);
+    expect(tabs.tabSet.isBuilt(2)).toBe(true);
+    expect(tabs.tabSet.isBuilt(1)).toBe(false);
+    expect(tabs.tabSet.tabs[2]?.stack.inSight).toBe(true);
+    await settle();
+    t.view.runIdle();
+    expect(tabs.tabSet.isBuilt(1)).toBe(true);
+  });
+
   it("of a member's screen: its area's tabs, then the first load at once and the 15 s refresh", async () => {
     t.app.root.setRoot(TabsPage, undefined);
     await settle();
