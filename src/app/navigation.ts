@@ -459,9 +459,9 @@ export interface Tab {
 /** When a tab set builds the roots of the tabs not selected at first. */
 export interface TabsOptions {
   /**
-   * Settles once `first`, the first tab's root, has drawn what its first frame needs: the other tabs' roots are then
-   * built in an idle moment after the next frame, or each at once as it is selected. Without it,
-   * every tab's root is built with the set.
+   * Settles once `first`, the first tab's root, has drawn what its first frame needs: the other
+   * tabs' roots are then built in an idle moment after the next frame, or each at once as it is
+   * selected, never once the set's session has ended. Without it, every root is built with the set.
    */
   restAfter?: (first: Screen) => Promise<void>;
 }
