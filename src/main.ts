@@ -4,6 +4,7 @@ import './ui/theme.css';
 import { AppRoot } from './app/app-root.ts';
 import { DomViewHost } from './app/dom-view.ts';
 import { failureText } from './app/failure-text.ts';
+import { afterFrameIdle } from './app/frames.ts';
 import { chunkLoaders } from './app/screen-chunks.ts';
 import { inNativeShell } from './platform/native/shell.ts';
 import type { Ports } from './platform/ports.ts';
@@ -124,7 +125,10 @@ async function main(): Promise<void> {
     base: apiBase,
     catalogueBase,
   });
-  const view = new DomViewHost(FIRST_SCREENS, { defineElements: true });
+  const view = new DomViewHost(FIRST_SCREENS, {
+    defineElements: true,
+    whenIdle: (work) => afterFrameIdle(ports.timers, work),
+  });
   const app = new AppRoot(ports, api, new SharedData(), view, {
     ...ROOT_SCREENS,
     // The lazy screens write dates, so the date-format data come with each chunk.

@@ -5,6 +5,7 @@ import type { SharedData } from '../services/shared-data.ts';
 import type { AlertFeed } from './alerts/alert-feed.ts';
 import { BackNavigation } from './back-navigation.ts';
 import { failureText } from './failure-text.ts';
+import { afterNextFrame } from './frames.ts';
 import {
   type LazySelector,
   NavStack,
@@ -229,39 +230,6 @@ export class AppRoot {
       return undefined;
     }
   }
-}
-
-/** How long a write waits for a frame that a hidden page never draws. */
-const FRAME_WAIT_MS = 250;
-
-/**
- * Runs `work` in a task after the next frame; without frames (no window, a hidden page), after
- * FRAME_WAIT_MS. Answers how to cancel it.
- */
-export function afterNextFrame(timers: Ports['timers'], work: () => void): () => void {
-  let done = false;
-  const run = () => {
-    if (done) return;
-    done = true;
-    work();
-  };
-  const fallback = timers.setTimeout(run, FRAME_WAIT_MS);
-  let task: ReturnType<Ports['timers']['setTimeout']> | undefined;
-  const frame =
-    typeof requestAnimationFrame === 'function'
-      ? requestAnimationFrame(() => {
-          task = timers.setTimeout(() => {
-            timers.clearTimeout(fallback);
-            run();
-          }, 0);
-        })
-      : undefined;
-  return () => {
-    done = true;
-    timers.clearTimeout(fallback);
-    if (task !== undefined) timers.clearTimeout(task);
-    if (frame !== undefined) cancelAnimationFrame(frame);
-  };
 }
 
 type Writable<T> = { -readonly [K in keyof T]: T[K] };

@@ -29,6 +29,11 @@ export type ViewModule = ScreenModule<View<any>>;
 export interface DomViewOptions {
   /** Run each added chunk's `defineElements`; off in tests that draw views without Ionic. */
   defineElements?: boolean;
+  /**
+   * Runs work in an idle moment after the next frame (`afterFrameIdle` over the app's timers);
+   * without it, at once, as on a page that is always idle.
+   */
+  whenIdle?: (work: () => void) => () => void;
 }
 
 function remove(host: HTMLElement): void {
@@ -45,6 +50,7 @@ export class DomViewHost implements ViewHost, ViewTools {
   private readonly hosts = new Map<Screen, HTMLElement>();
   private readonly stacks = new Map<NavStack, HTMLElement>();
   private readonly defineElements: boolean;
+  private readonly idle: ((work: () => void) => () => void) | undefined;
   /** Screens whose drawing waits until their tab is first shown. */
   private readonly waiting = new Set<Screen>();
   /** Stacks kept in sight as they were (`hold`): how many holds each has, and the hosts they closed. */
@@ -52,6 +58,7 @@ export class DomViewHost implements ViewHost, ViewTools {
 
   constructor(entries: readonly ScreenEntry[], options: DomViewOptions = {}) {
     this.defineElements = options.defineElements ?? false;
+    this.idle = options.whenIdle;
     this.addEntries(entries);
   }
 
@@ -134,6 +141,12 @@ export class DomViewHost implements ViewHost, ViewTools {
       for (const host of held.closed.splice(0)) remove(host);
       this.stackChanged(stack);
     };
+  }
+
+  whenIdle(work: () => void): () => void {
+    if (this.idle) return this.idle(work);
+    work();
+    return () => {};
   }
 
   tabChanged(tabs: TabSet): void {

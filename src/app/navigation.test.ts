@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type NavStack, Screen, type ScreenInit, type TabSet } from './navigation.ts';
 import { makeTestApp, type TestApp } from './testing/app.ts';
+import { type Deferred, deferred, settle } from './testing/async.ts';
 import { screenStack } from './testing/screen.ts';
 
 let steps: string[] = [];
@@ -50,8 +51,46 @@ class Tabbed extends Screen {
   }
 }
 
+/** Its first tab's root at once, the others once `homeDrawn` settles, in idle time. */
+let homeDrawn: Deferred<void>;
+class LaterTabs extends Screen {
+  static override readonly selector = 'page-later-tabs';
+  readonly set: TabSet;
+  first: Screen | undefined;
+  constructor(init: ScreenInit) {
+    super(init);
+    this.set = this.tabs(
+      [
+        { title: 'one', icon: 'home', root: Probe, param: { name: 't1' } },
+        { title: 'two', icon: 'contacts', root: Probe, param: { name: 't2' } },
+        { title: 'three', icon: 'alert', root: Probe, param: { name: 't3' } },
+      ],
+      {
+        restAfter: (first) => {
+          this.first = first;
+          return homeDrawn.promise;
+        },
+      },
+    );
+  }
+}
+
+/** Stays open through the session's end until `done` settles, as a firmware update does. */
+let updateDone: Deferred<void>;
+class Updating extends Screen {
+  static override readonly selector = 'page-updating';
+  override get busy(): boolean {
+    return true;
+  }
+  override heldBySessionEnd(): Promise<void> {
+    return updateDone.promise;
+  }
+}
+
 let t: TestApp;
 beforeEach(() => {
+  homeDrawn = deferred<void>();
+  updateDone = deferred<void>();
   steps = [];
   t = makeTestApp();
 });
@@ -210,6 +249,125 @@ describe('tabs', () => {
       'release t2',
       'release t3',
     ]);
+  });
+});
+
+describe('tabs built later', () => {
+  const built = (tabs: LaterTabs) => tabs.set.tabs.map((_, index) => tabs.set.isBuilt(index));
+  let settled: boolean;
+  const open = () => {
+    t.view.holdIdle = true;
+    const tabs = t.app.root.setRoot(LaterTabs, undefined) as LaterTabs;
+    settled = false;
+    void tabs.set.built.then(() => {
+      settled = true;
+    });
+    return tabs;
+  };
+
+  it.each([
+    { case: 'has drawn', end: () => homeDrawn.resolve() },
+    { case: 'has drawn its failure', end: () => homeDrawn.reject(new Error('HTTP 503')) },
+  ])('builds the first tab at once, and the others in idle time once it $case', async ({ end }) => {
+    const tabs = open();
+    expect(steps).toEqual(['create t1', 'loaded t1']);
+    expect(tabs.first).toBe(tabs.set.tabs[0]?.stack.top);
+    t.view.runIdle();
+    await settle();
+    // No idle time is asked for before the first tab has drawn.
+    expect(built(tabs)).toEqual([true, false, false]);
+    end();
+    await settle();
+    expect(built(tabs)).toEqual([true, false, false]);
+    expect(settled).toBe(false);
+    t.view.runIdle();
+    expect(steps).toEqual([
+      'create t1',
+      'loaded t1',
+      'create t2',
+      'loaded t2',
+      'create t3',
+      'loaded t3',
+    ]);
+    expect(tabs.set.selected).toBe(0);
+    await settle();
+    expect(settled).toBe(true);
+  });
+
+  it('builds a tab at once when it is selected first, then shows it, and the rest in idle time', async () => {
+    const tabs = open();
+    const view = t.view.events.length;
+    tabs.set.select(2);
+    expect(steps).toEqual(['create t1', 'loaded t1', 'create t3', 'loaded t3']);
+    expect(t.view.events.slice(view)).toEqual(['mount page-probe']);
+    expect(tabs.set.selected).toBe(2);
+    expect(tabs.set.tabs[2]?.stack.inSight).toBe(true);
+    const third = tabs.set.tabs[2]?.stack.top;
+    homeDrawn.resolve();
+    await settle();
+    t.view.runIdle();
+    expect(steps.slice(4)).toEqual(['create t2', 'loaded t2']);
+    // Each root is built once.
+    expect(tabs.set.tabs[2]?.stack.top).toBe(third);
+    tabs.set.select(0);
+    tabs.set.select(2);
+    expect(steps).toHaveLength(6);
+  });
+
+  it.each([
+    {
+      case: 'the tab screen is closed before',
+      // Its wait is cancelled with it.
+      idleLeft: 0,
+      end: async () => {
+        t.app.root.setRoot(Probe, probe('login'));
+      },
+    },
+    {
+      case: 'the session ends before, while a busy screen keeps the tab screen',
+      idleLeft: 1,
+      end: async () => {
+        t.app.root.push(Updating, undefined);
+        void t.app.session.end();
+        await settle();
+        expect(t.app.session.isCurrent(1)).toBe(false);
+      },
+    },
+  ])('builds nothing more when $case its idle time', async ({ end, idleLeft }) => {
+    const tabs = open();
+    homeDrawn.resolve();
+    await settle();
+    expect(t.view.idleHeld).toBe(1);
+    await end();
+    expect(t.view.idleHeld).toBe(idleLeft);
+    t.view.runIdle();
+    tabs.set.select(1);
+    await settle();
+    expect(steps.filter((step) => step.startsWith('create'))).not.toContain('create t2');
+    expect(steps.filter((step) => step.startsWith('create'))).not.toContain('create t3');
+    // Once the tab screen has gone, whatever held it, nothing waits for its tabs.
+    updateDone.resolve();
+    await settle();
+    expect(tabs.alive).toBe(false);
+    expect(settled).toBe(true);
+  });
+
+  it('cancels its idle wait when closed before the first tab has drawn', async () => {
+    const tabs = open();
+    t.app.root.setRoot(Probe, probe('login'));
+    homeDrawn.resolve();
+    await settle();
+    t.view.runIdle();
+    expect(steps).toEqual([
+      'create t1',
+      'loaded t1',
+      'leave t1',
+      'release t1',
+      'create login',
+      'loaded login',
+    ]);
+    expect(tabs.alive).toBe(false);
+    expect(settled).toBe(true);
   });
 });
 

@@ -52,6 +52,8 @@ export interface ViewHost {
    * stay drawn and the ones it opens are built out of sight. Then it shows what it holds by then.
    */
   hold(stack: NavStack): () => void;
+  /** Runs `work` in an idle moment after the page's next frame; answers how to cancel it. */
+  whenIdle(work: () => void): () => void;
 }
 
 /** A screen with what its view host draws it with (a view function for the DOM host). */
@@ -310,9 +312,12 @@ export abstract class Screen<N extends object = object> {
     return stack;
   }
 
-  /** A tab set of this screen's own; every tab's root is built now and kept while tabs switch. */
-  tabs(defs: readonly TabDef<N>[]): TabSet {
-    const set = new TabSet<N>(this.ctx, this, defs);
+  /**
+   * A tab set of this screen's own; each tab's root is kept while tabs switch. The first tab's root is
+   * built now, the others now too or, with `restAfter`, later (`TabsOptions`).
+   */
+  tabs(defs: readonly TabDef<N>[], options?: TabsOptions): TabSet {
+    const set = new TabSet<N>(this.ctx, this, defs, options);
     this.own(() => set.discard());
     this.areas.push(set);
     return set;
@@ -451,21 +456,70 @@ export interface Tab {
   readonly stack: NavStack;
 }
 
+/** When a tab set builds the roots of the tabs not selected at first. */
+export interface TabsOptions {
+  /**
+   * Settles once `first`, the first tab's root, has drawn what its first frame needs: the other
+   * tabs' roots are then built in an idle moment after the next frame, or each at once as it is
+   * selected, never once the set's session has ended. Without it, every root is built with the set.
+   */
+  restAfter?: (first: Screen) => Promise<void>;
+}
+
 /** One stack per tab; the first tab is selected at first. */
 export class TabSet<N extends object = object> {
   readonly tabs: readonly Tab[];
   private selectedIndex = 0;
+  private ended = false;
+  private cancelRest: (() => void) | undefined;
+  private restBuilt: () => void = () => {};
+  /** Builds each tab's root in its stack. */
+  private readonly roots: ReadonlyArray<() => void>;
+  /** Settles once every tab's root is built, or the set is discarded before that. */
+  readonly built: Promise<void>;
+  /** The session the set was built in: no tab is built for it once it has ended. */
+  private readonly sessionId: number;
 
   constructor(
     private readonly ctx: ScreenContext & N,
     readonly owner: Screen,
     defs: readonly TabDef<N>[],
+    options: TabsOptions = {},
   ) {
-    this.tabs = defs.map((def, index) => {
-      const stack = new NavStack<N>(ctx, owner, () => this.selectedIndex === index);
-      stack.setRoot(def.root, def.param);
-      return { title: def.title, icon: def.icon, stack };
+    this.sessionId = ctx.session.id;
+    this.built = new Promise((resolve) => {
+      this.restBuilt = resolve;
     });
+    const stacks = defs.map(
+      (_, index) => new NavStack<N>(ctx, owner, () => this.selectedIndex === index),
+    );
+    this.roots = defs.map((def, index) => () => stacks[index]?.setRoot(def.root, def.param));
+    this.tabs = defs.map((def, index) => ({
+      title: def.title,
+      icon: def.icon,
+      stack: stacks[index] as NavStack<N>,
+    }));
+    this.buildTab(0);
+    const { restAfter } = options;
+    const first = this.tabs[0]?.stack.top;
+    if (!restAfter || !first) {
+      this.buildRest();
+      return;
+    }
+    // A failed first load has drawn its failure too: the other tabs come after it all the same.
+    const later = () => {
+      if (this.ended) return;
+      this.cancelRest = ctx.view.whenIdle(() => {
+        this.cancelRest = undefined;
+        this.buildRest();
+      });
+    };
+    restAfter(first).then(later, later);
+  }
+
+  /** Whether tab `index`'s root has been built. */
+  isBuilt(index: number): boolean {
+    return this.tabs[index]?.stack.top !== undefined;
   }
 
   get selected(): number {
@@ -475,6 +529,8 @@ export class TabSet<N extends object = object> {
   select(index: number): void {
     const tab = this.tabs[index];
     if (index === this.selectedIndex || !tab) return;
+    // Built before it is shown, as the tabs built with the set were.
+    this.buildTab(index);
     this.selectedIndex = index;
     this.ctx.view.tabChanged(this);
     tab.stack.cameIntoSight();
@@ -486,6 +542,22 @@ export class TabSet<N extends object = object> {
   }
 
   discard(): void {
+    this.ended = true;
+    this.cancelRest?.();
+    this.cancelRest = undefined;
+    this.restBuilt();
     for (const tab of this.tabs) tab.stack.discard();
+  }
+
+  private buildTab(index: number): void {
+    const build = this.roots[index];
+    if (this.ended || !build || this.isBuilt(index)) return;
+    if (!this.ctx.session.isCurrent(this.sessionId)) return;
+    build();
+    if (this.tabs.every((_, each) => this.isBuilt(each))) this.restBuilt();
+  }
+
+  private buildRest(): void {
+    for (let index = 0; index < this.tabs.length; index++) this.buildTab(index);
   }
 }

@@ -9,7 +9,7 @@ import { FakeHttp } from '../app/testing/http.ts';
 import { RecordingLog } from '../app/testing/log.ts';
 import { FakePush } from '../app/testing/push.ts';
 import { ManualTimers } from '../app/testing/timers.ts';
-import type { HttpRequest, Ports } from '../platform/ports.ts';
+import { HttpError, type HttpRequest, type Ports } from '../platform/ports.ts';
 import type { Account, AccountsData, Device } from '../services/records.ts';
 import { DevicePage } from './device/device.page.ts';
 import { processData } from './device-status/device-status.ts';
@@ -72,16 +72,20 @@ function recorded<T extends object>(name: keyof Ports, port: T, timeline: string
 }
 
 let timeline: string[];
+/** The followed accounts are refused with 401. */
+let refuseAccounts = false;
 let t: TestApp;
 let push: FakePush;
 let timers: ManualTimers;
 
 beforeEach(() => {
   timeline = [];
+  refuseAccounts = false;
   const http = new FakeHttp(async (r) => {
     if (r.url.endsWith('/account/mtoken')) return { statusCode: 200, data: null };
     if (r.url.includes('/membernotification/')) return { statusCode: 200, data: [] };
     if (r.url.includes('/api/ota/')) return { items: [{ fwversion: 5.4 }] };
+    if (refuseAccounts) throw new HttpError('HTTP 401', 401);
     return { statusCode: 200, data: FAMILY };
   });
   push = new FakePush();
@@ -125,26 +129,20 @@ const LOAD = 'api.listAccount';
 const LOAD_REQUEST = 'http.request GET /v1/account/relativebyphone/0812345678';
 
 describe('start-up work', () => {
-  it('of a session: each tab starts as it is built, then the tab screen asks for the push token and loads', async () => {
+  it('of a session: home starts as it is built, then the tab screen asks for the push token and loads; the other tabs start once home has drawn, in idle time', async () => {
+    t.view.holdIdle = true;
     const { now, later } = await steps(() => t.app.root.setRoot(TabsPage, undefined));
     expect(now).toEqual([
       'log.log ----------> page-tabs',
-      // The three loads share the one call that the tab screen opened, and its request leaves first.
+      // The loads share the one call that the tab screen opened, and its request leaves first.
       LOAD_REQUEST,
       'log.log ----------> page-home',
       LOAD,
       'activity.subscribe',
       // Its refresh every 30 s while in sight.
       'timers.setInterval 30000',
-      'log.log ----------> page-members',
-      LOAD,
-      'activity.subscribe',
-      'timers.setInterval 30000',
-      'log.log ----------> page-notification',
-      'relativeTime.register th',
-      'timers.setInterval 60000',
-      'activity.subscribe',
       // The feed's first pass begins at once: the holder has nobody yet, so it sets the next one.
+      'activity.subscribe',
       'timers.setTimeout 5000',
       'push.getToken',
       LOAD,
@@ -167,6 +165,18 @@ describe('start-up work', () => {
       'http.request GET /v1/family/membernotification/r1',
       'timers.setTimeout 5000',
     ]);
+    // Home has drawn: the members tab and the feed are built in the idle time after it. The members
+    // tab takes the opening answer too, with no request of its own, and the feed's passes go on.
+    const idle = await steps(() => t.view.runIdle());
+    expect([...idle.now, ...idle.later]).toEqual([
+      'log.log ----------> page-members',
+      LOAD,
+      'activity.subscribe',
+      'timers.setInterval 30000',
+      'log.log ----------> page-notification',
+      'relativeTime.register th',
+      'timers.setInterval 60000',
+    ]);
     const token = await steps(() => push.token.resolve('push-1'));
     expect([...token.now, ...token.later]).toEqual([
       'api.registerToken',
@@ -182,6 +192,68 @@ describe('start-up work', () => {
       'http.request GET /v1/family/membernotification/r1',
       'timers.setTimeout 5000',
     ]);
+  });
+
+  const REGISTRATION = 'http.request POST /v1/account/mtoken';
+  it.each([
+    {
+      answer: 'the family',
+      refused: false,
+      screens: ['page-tabs', 'page-home', 'page-members', 'page-notification'],
+      // Home's refresh after 30 s is a call of its own; the tabs built later make none.
+      requests: [LOAD_REQUEST, REGISTRATION, LOAD_REQUEST],
+      tokenKept: true,
+    },
+    {
+      answer: 'a 401',
+      refused: true,
+      // The session ended with home's failure: the other tabs are never built.
+      screens: ['page-tabs', 'page-home', 'page-login'],
+      requests: [LOAD_REQUEST],
+      tokenKept: false,
+    },
+  ])(
+    'of a stored session answered with $answer: the accounts once and ahead, then the push token and its registration; the other tabs after home',
+    async ({ refused, screens, requests, tokenKept }) => {
+      t.view.holdIdle = true;
+      t.app.api.token = '';
+      t.store.data.set('token', tokenFor('0812345678'));
+      refuseAccounts = refused;
+      timeline.length = 0;
+      await t.app.start();
+      await settle();
+      push.token.resolve('push-1');
+      await settle();
+      t.view.runIdle();
+      await settle();
+      timers.advance(30_000);
+      await settle();
+      const built = timeline
+        .filter((line) => line.startsWith('log.log ---') && !line.includes('page-monitoring'))
+        .map((line) => line.split('> ')[1]);
+      expect(built).toEqual(screens);
+      const sent = timeline.filter(
+        (line) => line.startsWith('http.request') && !line.includes('notification'),
+      );
+      expect(sent).toEqual(requests);
+      expect(t.store.data.has('token')).toBe(tokenKept);
+    },
+  );
+
+  it('of a stored session started by a tapped alert: the feed is built and shown at once, before any idle time', async () => {
+    t.view.holdIdle = true;
+    t.app.api.token = '';
+    t.store.data.set('token', tokenFor('0812345678'));
+    push.emit({ tapped: true, data: { notificationId: 'n1' } });
+    await t.app.start();
+    const tabs = t.app.rootPage as TabsPage;
+    expect(tabs.tabSet.selected).toBe(2);
+    expect(tabs.tabSet.isBuilt(2)).toBe(true);
+    expect(tabs.tabSet.isBuilt(1)).toBe(false);
+    expect(tabs.tabSet.tabs[2]?.stack.inSight).toBe(true);
+    await settle();
+    t.view.runIdle();
+    expect(tabs.tabSet.isBuilt(1)).toBe(true);
   });
 
   it("of a member's screen: its area's tabs, then the first load at once and the 15 s refresh", async () => {

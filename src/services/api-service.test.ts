@@ -453,6 +453,29 @@ describe('the followed-accounts call that opens a session', () => {
     expect(accountLoads()).toHaveLength(2);
   });
 
+  it.each([
+    { case: 'opened by the tab screen', ahead: false },
+    { case: 'started ahead of the tab screen', ahead: true },
+  ])('$case with `until`, is shared after its answer until that settles', async ({ ahead }) => {
+    api.token = TOKEN;
+    if (ahead) api.prefetchAccounts();
+    let release!: () => void;
+    const until = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    api.openAccounts(() => until);
+    const first = await api.listAccount();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // A tab built after the answer takes it too.
+    expect(await api.listAccount()).toBe(first);
+    expect(accountLoads()).toHaveLength(1);
+    release();
+    await until;
+    await Promise.resolve();
+    await api.listAccount();
+    expect(accountLoads()).toHaveLength(2);
+  });
+
   it('answered ahead of the tab screen, is handed to it in a later task, not in the one that asks', async () => {
     api.token = TOKEN;
     api.prefetchAccounts();

@@ -127,6 +127,8 @@ interface Opening {
   taken: boolean;
   /** Made before the screens that take it (`prefetchAccounts`). */
   readonly early: boolean;
+  /** Once answered, the share lasts until this settles too: tabs built later take it as well. */
+  until?: () => Promise<void>;
 }
 
 export class ApiService {
@@ -221,15 +223,17 @@ export class ApiService {
    * done), `listAccount` hands its answer to every caller of this token rather than make a call of
    * its own. The tab screen and its tabs, which all load the accounts as they are built, then cost one
    * request and one parse of what can be a large answer. A call after that is a call of its own.
+   * With `until`, the share lasts until it has settled as well, for tabs built after the answer.
    */
-  openAccounts(): void {
+  openAccounts(until?: () => Promise<void>): void {
     const held = this.opening;
     if (held && held.token === this.currentToken) {
       held.taken = true;
+      held.until = until;
       if (held.answered) void Promise.resolve().then(() => this.endOpening(held));
       return;
     }
-    this.startOpening(true);
+    this.startOpening(true, until);
   }
 
   /**
@@ -241,13 +245,14 @@ export class ApiService {
     this.startOpening(false);
   }
 
-  private startOpening(taken: boolean): void {
+  private startOpening(taken: boolean, until?: () => Promise<void>): void {
     const opening: Opening = {
       token: this.currentToken,
       answer: this.fetchAccounts(),
       answered: false,
       taken,
       early: !taken,
+      until,
     };
     this.opening = opening;
     const done = () => {
@@ -258,8 +263,14 @@ export class ApiService {
     opening.answer.then(done, done);
   }
 
+  /** Ends the share of an answered opening, once what it waits for has settled. */
   private endOpening(opening: Opening): void {
-    if (this.opening === opening) this.opening = undefined;
+    const end = () => {
+      if (this.opening === opening) this.opening = undefined;
+    };
+    const until = opening.until;
+    if (until) until().then(end, end);
+    else end();
   }
 
   private async fetchAccounts(): Promise<Checked<AccountsData>> {

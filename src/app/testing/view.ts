@@ -27,6 +27,31 @@ export class RecordingView implements ViewHost {
       this.events.push(`release ${stack.top?.selector ?? 'empty'}`);
     };
   }
+  /**
+   * Idle work, held while `holdIdle` is set until `runIdle`; otherwise run at once, as on a page that
+   * is always idle.
+   */
+  holdIdle = false;
+  private readonly idleWork = new Set<() => void>();
+  whenIdle(work: () => void): () => void {
+    if (!this.holdIdle) {
+      work();
+      return () => {};
+    }
+    const entry = () => work();
+    this.idleWork.add(entry);
+    return () => this.idleWork.delete(entry);
+  }
+  /** How much idle work is held now. */
+  get idleHeld(): number {
+    return this.idleWork.size;
+  }
+  /** Runs the idle work held so far. */
+  runIdle(): void {
+    const held = [...this.idleWork];
+    this.idleWork.clear();
+    for (const work of held) work();
+  }
   add(module: ScreenModule): void {
     this.events.push(`add ${module.screens.map((entry) => entry.screen.selector).join(' ')}`);
   }

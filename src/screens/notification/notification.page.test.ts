@@ -407,8 +407,8 @@ describe('lifecycle', () => {
     listed = family(['a1'], []);
     answer('a1', alert('n1', 1));
     const tabs = t.app.root.setRoot(TabsPage, undefined) as TabsPage;
-    const feed = tabs.tabSet.tabs[2]?.stack.top as NotificationPage;
     await settle();
+    const feed = tabs.tabSet.tabs[2]?.stack.top as NotificationPage;
     tabs.select(2);
     tabs.select(0);
     t.timers.advance(PASS_PAUSE_MS);
@@ -821,8 +821,8 @@ describe('what an empty feed says', () => {
       return { statusCode: 200, data: [] };
     };
     const tabs = t.app.root.setRoot(TabsPage, undefined) as TabsPage;
-    const feed = tabs.tabSet.tabs[2]?.stack.top as NotificationPage;
     await settle();
+    const feed = tabs.tabSet.tabs[2]?.stack.top as NotificationPage;
     expect(feed.notice).toBe('failed');
   });
 

@@ -31,13 +31,20 @@ function open(): TabsPage {
 }
 
 describe('tabs', () => {
-  it('hold home, members and notifications with their titles and icons', () => {
+  it('hold home, members and notifications with their titles and icons', async () => {
     const tabs = open();
     expect(tabs.tabSet.tabs.map((tab) => [tab.title, tab.icon])).toEqual([
       ['หน้าแรก', 'home'],
       ['สมาชิก', 'contacts'],
       ['แจ้งเตือน', 'alert'],
     ]);
+    // Home at once; the others once home has drawn its first answer, in the idle time after it.
+    expect(tabs.tabSet.tabs.map((tab) => tab.stack.top?.constructor)).toEqual([
+      HomePage,
+      undefined,
+      undefined,
+    ]);
+    await settle();
     expect(tabs.tabSet.tabs.map((tab) => tab.stack.top?.constructor)).toEqual([
       HomePage,
       MembersPage,

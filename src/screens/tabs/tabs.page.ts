@@ -99,13 +99,16 @@ export class TabsPage extends Screen<TabsNeeds> {
     super(init);
     this.alerts = this.ctx.session.alerts;
     // The home and members tabs and the feed's holder each load the followed accounts as they are
-    // built: they share this one call.
-    this.ctx.api.openAccounts();
-    this.tabSet = this.tabs([
-      { title: 'หน้าแรก', icon: 'home', root: this.tab1Root },
-      { title: 'สมาชิก', icon: 'contacts', root: this.tab2Root },
-      { title: 'แจ้งเตือน', icon: 'alert', root: this.tab3Root },
-    ]);
+    // built: they share this one call, the tabs built after home's rows as well.
+    this.ctx.api.openAccounts(() => this.tabSet.built);
+    this.tabSet = this.tabs(
+      [
+        { title: 'หน้าแรก', icon: 'home', root: this.tab1Root },
+        { title: 'สมาชิก', icon: 'contacts', root: this.tab2Root },
+        { title: 'แจ้งเตือน', icon: 'alert', root: this.tab3Root },
+      ],
+      { restAfter: (home) => (home instanceof HomePage ? home.firstLoad : Promise.resolve()) },
+    );
     this.own(() => this.stopListening());
   }
 
@@ -119,6 +122,8 @@ export class TabsPage extends Screen<TabsNeeds> {
       }),
     );
     this.own(alerts.shownThrough(() => this.inSight));
+    // The feed's passes begin with the session, for the badge, not once the feed's tab is built.
+    alerts.start();
     void this.registerPush();
     // The followed accounts, into the holder that the feed reads; the feed keeps that load, and
     // tries it again after a failure.
