@@ -63,7 +63,9 @@ export function makeTestApp(
   const http = new FakeHttp();
   const view = new RecordingView();
   const readiness =
-    overrides.readiness instanceof FakePhoneReadiness ? overrides.readiness : new FakePhoneReadiness();
+    overrides.readiness instanceof FakePhoneReadiness
+      ? overrides.readiness
+      : new FakePhoneReadiness();
   const ports: Ports = {
     store,
     dialog,
