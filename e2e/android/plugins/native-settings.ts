@@ -45,7 +45,7 @@ export class NativeSettingsDouble extends PluginDouble {
     };
   }
 
-  private openInternal(call: PluginCall, option: string | undefined): void {
+  private async openInternal(call: PluginCall, option: string | undefined): Promise<void> {
     if (option === undefined) {
       call.reject('Missing option parameter');
       return;
@@ -55,13 +55,15 @@ export class NativeSettingsDouble extends PluginDouble {
       call.reject(`Unsupported Android setting: ${option}`);
       return;
     }
-    if (action === SETTINGS_ACTIONS.application_details) {
-      this.opened.push({ action, data: `package:${APP_ID}` });
-    } else if (action === SETTINGS_ACTIONS.app_notification) {
-      this.opened.push({ action, appPackage: APP_ID });
-    } else {
-      this.opened.push({ action });
-    }
+    await this.android.lifecycle.aside(async () => {
+      if (action === SETTINGS_ACTIONS.application_details) {
+        this.opened.push({ action, data: `package:${APP_ID}` });
+      } else if (action === SETTINGS_ACTIONS.app_notification) {
+        this.opened.push({ action, appPackage: APP_ID });
+      } else {
+        this.opened.push({ action });
+      }
+    });
     call.resolve({ status: true });
   }
 }
