@@ -1,18 +1,16 @@
 // Chaos for journeys: the lab's chaos switch, and which console errors are the app's logged failures of
 // the calls that chaos strikes (everything else a journey sees under chaos is a fault of the app).
 import type { Page } from 'playwright-core';
+import {
+  CHAOS_FAULTS,
+  type ChaosChange,
+  type ChaosFault,
+  type ChaosState,
+} from '../server/lab/chaos.ts';
 
-export type ChaosFault = '500' | 'hang' | 'slow' | 'drop' | 'html' | 'wrongShape';
+export type { ChaosFault, ChaosState };
 
-export const ALL_FAULTS: ChaosFault[] = ['500', 'hang', 'slow', 'drop', 'html', 'wrongShape'];
-
-export interface ChaosState {
-  rate: number;
-  faults: ChaosFault[];
-  seed: number;
-  requests: number;
-  applied: Record<ChaosFault, number>;
-}
+export const ALL_FAULTS: ChaosFault[] = [...CHAOS_FAULTS];
 
 async function lab(base: string, method: string, body?: unknown): Promise<ChaosState> {
   const res = await fetch(`${base}/lab/chaos`, {
@@ -25,10 +23,7 @@ async function lab(base: string, method: string, body?: unknown): Promise<ChaosS
   return (await res.json()) as ChaosState;
 }
 
-export const setChaos = (
-  base: string,
-  setting: { rate: number; faults?: ChaosFault[]; seed?: number },
-) => lab(base, 'PATCH', setting);
+export const setChaos = (base: string, setting: ChaosChange) => lab(base, 'PATCH', setting);
 
 export const chaosState = (base: string) => lab(base, 'GET');
 

@@ -4,6 +4,8 @@ import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
+import { EventStreamData } from '../src/platform/simulated/lab-wire.ts';
 import { type Stack, type StackOptions, startStack } from './app.ts';
 
 export const TEST_SECRET = 'test-secret-that-is-long-enough-for-hs256!';
@@ -30,6 +32,30 @@ export async function startTestStack(options: StackOptions = {}): Promise<TestSt
     close: async () => {
       await stack.close();
       rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * One stack for a whole test file, started before its first test and closed after its last; read
+ * its address (`url`) and the stack itself (`current`) inside the tests.
+ */
+export function useTestStack(options: StackOptions = {}): {
+  readonly current: TestStack;
+  readonly url: string;
+} {
+  let started: TestStack | undefined;
+  beforeAll(async () => {
+    started = await startTestStack(options);
+  });
+  afterAll(() => started?.close());
+  return {
+    get current() {
+      if (!started) throw new Error('the stack starts before the first test');
+      return started;
+    },
+    get url() {
+      return this.current.url;
     },
   };
 }
@@ -77,7 +103,7 @@ export async function openEvents(url: string) {
   const res = await fetch(url, { signal: controller.signal });
   if (!res.ok || !res.body) throw new Error(`stream answered ${res.status}`);
   const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
-  let buffer = '';
+  const events = new EventStreamData();
   const queue: string[] = [];
   // A read that lost a race against the time-out stays pending and is awaited next time.
   let pending: Promise<ReadableStreamReadResult<string>> | undefined;
@@ -98,19 +124,7 @@ export async function openEvents(url: string) {
       if (chunk === 'timeout') continue;
       pending = undefined;
       if (chunk.done) throw new Error('stream ended');
-      buffer += chunk.value;
-      let end = buffer.indexOf('\n\n');
-      while (end !== -1) {
-        const data = buffer
-          .slice(0, end)
-          .split('\n')
-          .filter((line) => line.startsWith('data: '))
-          .map((line) => line.slice(6))
-          .join('\n');
-        if (data) queue.push(data);
-        buffer = buffer.slice(end + 2);
-        end = buffer.indexOf('\n\n');
-      }
+      queue.push(...events.push(chunk.value));
     }
     return JSON.parse(queue.shift() as string);
   };

@@ -1,5 +1,6 @@
 // The feed screen as the app draws it, on ports that answer from the page, for bench/feed.bench.ts.
 import '../../src/ui/theme.css';
+import { AlertFeed } from '../../src/app/alerts/alert-feed.ts';
 import { AppRoot } from '../../src/app/app-root.ts';
 import { DomViewHost } from '../../src/app/dom-view.ts';
 import type { Ports, Timers } from '../../src/platform/ports.ts';
@@ -79,7 +80,11 @@ const api = new ApiService({
 });
 api.token = 'bench';
 const view = new DomViewHost([{ screen: NotificationPage, view: notificationView }]);
-const app = new AppRoot(ports, api, new SharedData(), view, ROOT_SCREENS);
+// The feed's screen is built here without the session's chunk, so its class is handed over.
+const app = new AppRoot(ports, api, new SharedData(), view, {
+  ...ROOT_SCREENS,
+  alertFeed: AlertFeed,
+});
 document.getElementById('app')?.append(view.outlet(app.root));
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));

@@ -2,14 +2,17 @@
 // the radio, the devices, their firmware update and push delivery, which the native doubles turn
 // into what the phone's plug-ins report.
 import type { Refusal } from '../../src/platform/simulated/devices.ts';
-import type {
-  DeviceChangeBody,
-  DfuLine,
-  GattValue,
-  LabDevice,
-  LabFailure,
-  PushToken,
-  Scan,
+import {
+  type DeviceChangeBody,
+  type DfuLine,
+  type Disconnected,
+  EventStreamData,
+  type GattValue,
+  type LabDevice,
+  type LabFailure,
+  type LinkWait,
+  type PushToken,
+  type Scan,
 } from '../../src/platform/simulated/lab-wire.ts';
 import { fetchNative, jsonNative, streamLines } from './http.ts';
 
@@ -76,6 +79,29 @@ export class LabClient {
     await this.call(`${this.device(address)}/connect`, 'POST');
   }
 
+  /** Closes the lab's link to the device; whether there was one. */
+  async disconnect(address: string): Promise<boolean> {
+    const body = (await this.call(`${this.device(address)}/disconnect`, 'POST')) as
+      | Partial<Disconnected>
+      | undefined;
+    return body?.disconnected === true;
+  }
+
+  /**
+   * Waits until the lab's link to the device ends: lost by itself (true) or closed (false). The lab
+   * holds each wait a while and is asked again while the link is up; a link there is no more of
+   * answers at once, and `signal` ends the wait without an answer.
+   */
+  async linkEnd(address: string, signal: AbortSignal): Promise<boolean> {
+    for (;;) {
+      const res = await fetchNative(`${this.device(address)}/link`, { ...this.trust, signal });
+      const text = res.body.toString('utf8');
+      if (res.status < 200 || res.status > 299) throw refusalOf(res.status, text);
+      const wait = JSON.parse(text) as Partial<LinkWait>;
+      if (wait.linked !== true) return wait.lost === true;
+    }
+  }
+
   async deviceAt(address: string): Promise<LabDevice> {
     return (await this.call(this.device(address))) as LabDevice;
   }
@@ -138,6 +164,7 @@ export class LabClient {
     onLinked: () => void = () => {},
   ): Promise<{ status: number }> {
     let linked = false;
+    const events = new EventStreamData();
     return streamLines(
       `${this.base}/lab/push/stream?token=${encodeURIComponent(token)}`,
       { ...this.trust, signal },
@@ -146,11 +173,13 @@ export class LabClient {
           linked = true;
           onLinked();
         }
-        if (!line.startsWith('data:')) return;
-        try {
-          onMessage(JSON.parse(line.slice(5).trim()) as Record<string, unknown>);
-        } catch {
-          // Not a message the phone can show.
+        // The lab writes each event on one line, and the lines come without the blank ones.
+        for (const data of events.push(`${line}\n\n`)) {
+          try {
+            onMessage(JSON.parse(data) as Record<string, unknown>);
+          } catch {
+            // Not a message the phone can show.
+          }
         }
       },
     );

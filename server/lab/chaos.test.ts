@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, startTestStack, type TestStack } from '../test-support.ts';
+import { describe, expect, it } from 'vitest';
+import { call, startTestStack, useTestStack } from '../test-support.ts';
 import { CHAOS_FAULTS, type ChaosFault, type ChaosState, SLOW_MS, WRONG_SHAPES } from './chaos.ts';
 
 const LATEST = '/catalogue/api/ota/latestversion/com.fw.quorvane.button.v1/false.json';
 const SIGN_IN = '/v1/account/phonesignin';
 
-let stack: TestStack;
-let url: string;
-beforeAll(async () => {
-  stack = await startTestStack();
-  url = stack.url;
-});
-afterAll(() => stack.close());
+const stack = useTestStack();
 
 const setChaos = async (body: unknown): Promise<ChaosState> => {
-  const answer = await call(url, 'PATCH', '/lab/chaos', { body });
+  const answer = await call(stack.url, 'PATCH', '/lab/chaos', { body });
   expect(answer.status).toBe(200);
   return answer.body;
 };
@@ -34,7 +28,7 @@ async function meet(path: string, timeoutMs = 10_000): Promise<{ seen: Seen; ms:
       : {};
   let seen: Seen;
   try {
-    const res = await fetch(url + path, { ...init, signal: AbortSignal.timeout(timeoutMs) });
+    const res = await fetch(stack.url + path, { ...init, signal: AbortSignal.timeout(timeoutMs) });
     const text = await res.text();
     if (res.status === 500) seen = '500';
     else if (res.headers.get('content-type')?.startsWith('text/html')) seen = 'html';
@@ -74,7 +68,7 @@ describe('each fault', () => {
     await setChaos({ rate: 1, faults: ['drop'], seed: 3 });
     const ways = new Set<string>();
     for (let i = 0; i < 12; i++) {
-      const res = await fetch(url + LATEST).catch(() => undefined);
+      const res = await fetch(stack.url + LATEST).catch(() => undefined);
       if (!res) {
         ways.add('before the answer');
         continue;
@@ -91,7 +85,7 @@ describe('each fault', () => {
     await setChaos({ rate: 1, faults: ['wrongShape'], seed: 5 });
     const shapes = new Set<string>();
     for (let i = 0; i < 40; i++) {
-      const answer = await call(url, 'GET', LATEST);
+      const answer = await call(stack.url, 'GET', LATEST);
       expect(answer.status).toBe(200);
       shapes.add(JSON.stringify(answer.body));
     }
@@ -114,7 +108,7 @@ describe('each fault', () => {
   it('"hang" never answers, and ending chaos cuts the hung connection', async () => {
     await setChaos({ rate: 1, faults: ['hang'], seed: 4 });
     expect((await meet(LATEST, 1500)).seen).toBe('hang');
-    const hung = fetch(url + LATEST).then(
+    const hung = fetch(stack.url + LATEST).then(
       () => 'answered',
       () => 'cut',
     );
@@ -128,7 +122,7 @@ describe('each fault', () => {
 describe('the phone web view', () => {
   it('sees the status of a struck call, which carries its CORS headers', async () => {
     await setChaos({ rate: 1, faults: ['500'], seed: 1 });
-    const res = await fetch(url + LATEST, { headers: { origin: 'https://localhost' } });
+    const res = await fetch(stack.url + LATEST, { headers: { origin: 'https://localhost' } });
     await setChaos({ rate: 0 });
     expect(res.status).toBe(500);
     expect(res.headers.get('access-control-allow-origin')).toBe('https://localhost');
@@ -139,13 +133,13 @@ describe('scope', () => {
   it('never touches the lab, the app files or the health check', async () => {
     await setChaos({ rate: 1, faults: ['500'], seed: 1 });
     for (const path of ['/lab/devices', '/lab/chaos', '/', '/health', '/lab']) {
-      expect((await call(url, 'GET', path)).status, path).toBe(200);
+      expect((await call(stack.url, 'GET', path)).status, path).toBe(200);
     }
     // A path that merely begins with the same letters is not the service.
-    expect((await call(url, 'GET', '/v1x/account')).status).toBe(404);
-    expect((await call(url, 'GET', '/catalogue-old')).status).toBe(404);
-    expect((await call(url, 'GET', LATEST)).status).toBe(500);
-    expect((await call(url, 'GET', '/v1')).status).toBe(500);
+    expect((await call(stack.url, 'GET', '/v1x/account')).status).toBe(404);
+    expect((await call(stack.url, 'GET', '/catalogue-old')).status).toBe(404);
+    expect((await call(stack.url, 'GET', LATEST)).status).toBe(500);
+    expect((await call(stack.url, 'GET', '/v1')).status).toBe(500);
     const state = await setChaos({ rate: 0 });
     expect(state.requests).toBe(0);
   });
@@ -164,7 +158,7 @@ describe('rate, seed and end', () => {
     for (let i = 0; i < rounds; i++) {
       for (const path of order(i)) fates.get(path)?.push((await meet(path)).seen);
     }
-    return { fates, state: (await call(url, 'GET', '/lab/chaos')).body as ChaosState };
+    return { fates, state: (await call(stack.url, 'GET', '/lab/chaos')).body as ChaosState };
   }
 
   it('strikes about the share it was given, spread over the faults, and counts what it did', async () => {
@@ -207,7 +201,7 @@ describe('rate, seed and end', () => {
     const ended = await setChaos({ rate: 0 });
     expect(ended).toMatchObject({ rate: 0, faults: [...CHAOS_FAULTS], requests: 0 });
     for (let i = 0; i < 20; i++) expect((await meet(i % 2 ? LATEST : SIGN_IN)).seen).toBe('none');
-    expect((await call(url, 'GET', '/lab/chaos')).body.requests).toBe(0);
+    expect((await call(stack.url, 'GET', '/lab/chaos')).body.requests).toBe(0);
   });
 
   it.each([
@@ -221,7 +215,7 @@ describe('rate, seed and end', () => {
     ['a negative seed', { rate: 0.2, seed: -1 }],
     ['an unknown member', { rate: 0.2, speed: 'fast' }],
   ])('answers 400 for %s', async (_case, body) => {
-    const answer = await call(url, 'PATCH', '/lab/chaos', { body });
+    const answer = await call(stack.url, 'PATCH', '/lab/chaos', { body });
     expect(answer.status).toBe(400);
     expect(answer.body.message).toEqual(expect.any(String));
   });
@@ -230,7 +224,7 @@ describe('rate, seed and end', () => {
 describe('lab page', () => {
   it('offers the chaos switch with the setting in force', async () => {
     await setChaos({ rate: 0.35, faults: ['500', 'drop'], seed: 12 });
-    const html = await (await fetch(`${url}/lab`)).text();
+    const html = await (await fetch(`${stack.url}/lab`)).text();
     await setChaos({ rate: 0 });
     expect(html).toContain('<form data-form="chaos">');
     expect(html).toContain('name="rate" type="number" min="0" max="1" step="0.05" value="0.35"');

@@ -10,7 +10,7 @@ import { createHmac, randomInt } from 'node:crypto';
 import type { Socket } from 'node:net';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
+import { type Static, Type } from 'typebox';
 import { describing, pathOf } from '../http.ts';
 
 export const CHAOS_FAULTS = ['500', 'hang', 'slow', 'drop', 'html', 'wrongShape'] as const;
@@ -210,7 +210,8 @@ async function strike(
 
 const Fault = Type.Enum(CHAOS_FAULTS);
 
-const Setting = Type.Object(
+/** The body of PATCH /lab/chaos. */
+export const ChaosChangeWire = Type.Object(
   {
     rate: Type.Number({ minimum: 0, maximum: 1 }),
     faults: Type.Optional(
@@ -220,6 +221,8 @@ const Setting = Type.Object(
   },
   { additionalProperties: false },
 );
+
+export type ChaosChange = Static<typeof ChaosChangeWire>;
 
 const State = describing<ChaosState>()(
   Type.Object({
@@ -237,7 +240,7 @@ export function chaosRoutes(plainLab: FastifyInstance, chaos: Chaos): void {
   lab.get('/lab/chaos', { schema: { response: { 200: State } } }, async () => chaos.state());
   lab.patch(
     '/lab/chaos',
-    { schema: { body: Setting, response: { 200: State } } },
+    { schema: { body: ChaosChangeWire, response: { 200: State } } },
     async (request) => chaos.set(request.body),
   );
 }

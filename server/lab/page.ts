@@ -1,17 +1,19 @@
 // The lab's page at GET /lab, for a person: the devices as cards that fit a phone, each with its
 // controls, its last update run and the answer to its last change beside it.
-import type { Fault } from '../../src/platform/simulated/devices.ts';
+import { FAULT_SWITCHES, FAULTS, type Fault } from '../../src/platform/simulated/devices.ts';
 import type { LabDevice, RunReportBody } from '../../src/platform/simulated/lab-wire.ts';
 import { EVENT_CODES } from '../../src/services/records.ts';
 import { CHAOS_FAULTS, type ChaosState } from './chaos.ts';
 
-const FAULT_LABELS: ReadonlyArray<readonly [Fault, string]> = [
-  ['connect', 'connect'],
-  ['read', 'revision read'],
-  ['scan', 'scan'],
-  ['dfuLinkDrop', 'link during update'],
-  ['dfuRefused', 'update refused'],
-];
+// A Record, so a switch without its label does not compile; shown in the world's order.
+const FAULT_LABELS: Readonly<Record<Fault, string>> = {
+  connect: 'connect',
+  read: 'revision read',
+  scan: 'scan',
+  dfuLinkDrop: 'link during update',
+  dfuRefused: 'update refused',
+  readLinkDrop: 'link as a read starts',
+};
 
 const ESCAPES: Readonly<Record<string, string>> = {
   '&': '&amp;',
@@ -58,9 +60,9 @@ function deviceRow(d: LabDevice): string {
     <form data-form="nextUpdate"><label>next update <select name="outcome">${outcome('succeed', 'succeed')}${outcome('fail', 'fail at')}${outcome('abort', 'abort at')}</select></label>
       <label><input name="atPercent" type="number" min="0" max="100" value="${d.nextUpdate.atPercent ?? 50}" aria-label="percent"> %</label> <button>set</button></form>
   </div>
-  <fieldset class="faults"><legend>next fails</legend>${FAULT_LABELS.map(
-    ([fault, label]) =>
-      `<label><input type="checkbox" data-fault="${fault}"${d.faults[fault] ? ' checked' : ''}> ${label}</label>`,
+  <fieldset class="faults"><legend>next fails</legend>${FAULTS.map(
+    (fault) =>
+      `<label title="${e(FAULT_SWITCHES[fault].note)}"><input type="checkbox" data-fault="${fault}"${d.faults[fault] ? ' checked' : ''}> ${FAULT_LABELS[fault]}</label>`,
   ).join(' ')}</fieldset>
   <p class="run">last update: <span data-last-run>${e(runText(d.lastRun))}</span></p>
   <p class="saved" role="status" data-status></p>

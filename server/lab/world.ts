@@ -11,7 +11,7 @@ import {
   revisionFor,
   type UpdateStep,
 } from '../../src/platform/simulated/devices.ts';
-import type { LabDevice } from '../../src/platform/simulated/lab-wire.ts';
+import type { LabDevice, LinkWait } from '../../src/platform/simulated/lab-wire.ts';
 import { bluetoothAddress, deviIdOf, fullName } from '../../src/services/records.ts';
 import type { Manifest } from '../catalogue/catalogue.ts';
 import type { LabRow, Store } from '../store/store.ts';
@@ -76,6 +76,7 @@ export function labDeviceOf(world: DeviceWorld, row: LabRow): LabDevice {
     ownerName: fullName({ _firstname: row.owner_firstname, _lastname: row.owner_lastname }),
     online: row.online === 1,
     inRange: device?.inRange ?? row.in_range === 1,
+    linked: world.linked(address),
     firmwareRevision: device?.firmwareRevision ?? row.firmware_revision,
     nextUpdate:
       plan.outcome === 'succeed'
@@ -84,6 +85,34 @@ export function labDeviceOf(world: DeviceWorld, row: LabRow): LabDevice {
     faults: world.faultsOf(address),
     ...(lastRun ? { lastRun } : {}),
   };
+}
+
+/**
+ * Waits on the link to the device at `address`: how it ended (lost by itself, or closed; at once
+ * when there is none), or after `holdMs` that it is still up. A client that goes away (`signal`)
+ * stops the wait, with no answer.
+ */
+export function linkWait(
+  world: DeviceWorld,
+  address: string,
+  holdMs: number,
+  signal: AbortSignal,
+): Promise<LinkWait> {
+  if (!world.linked(address)) return Promise.resolve({ linked: false, lost: false });
+  return new Promise((resolve) => {
+    const key = address.toUpperCase();
+    const end = (answer?: LinkWait) => {
+      stop();
+      clearTimeout(held);
+      if (answer) resolve(answer);
+    };
+    const stop = world.subscribe((event) => {
+      if (event.type === 'changed' || event.address.toUpperCase() !== key) return;
+      end({ linked: false, lost: event.type === 'link lost' });
+    });
+    const held = setTimeout(() => end({ linked: true, lost: false }), holdMs);
+    signal.addEventListener('abort', () => end(), { once: true });
+  });
 }
 
 /**

@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PUSH_TOKENS_PER_NUMBER } from '../store/store.ts';
-import { call, openEvents, signIn, startTestStack, type TestStack } from '../test-support.ts';
+import { call, openEvents, signIn, useTestStack } from '../test-support.ts';
 
-let stack: TestStack;
-let url: string;
-beforeAll(async () => {
-  stack = await startTestStack();
-  url = stack.url;
-});
-afterAll(() => stack.close());
+const stack = useTestStack();
 
 /** Registers `mtoken` for `phone` through the account service. */
-async function registerToken(phone: string, mtoken: string, base = url): Promise<void> {
+async function registerToken(phone: string, mtoken: string, base = stack.url): Promise<void> {
   const answer = await call(base, 'POST', '/v1/account/mtoken', {
     token: await signIn(base, phone),
     body: { tel: phone, mtoken },
@@ -20,7 +14,7 @@ async function registerToken(phone: string, mtoken: string, base = url): Promise
 }
 
 /** A browser's push token, registered for `phone` through the account service. */
-async function pushTokenFor(phone: string, base = url): Promise<string> {
+async function pushTokenFor(phone: string, base = stack.url): Promise<string> {
   const { body } = await call(base, 'POST', '/lab/push/register');
   await registerToken(phone, body.token, base);
   return body.token;
@@ -28,8 +22,8 @@ async function pushTokenFor(phone: string, base = url): Promise<string> {
 
 describe('simulated push', () => {
   it('hands out a fresh random token each time', async () => {
-    const a = (await call(url, 'POST', '/lab/push/register')).body.token;
-    const b = (await call(url, 'POST', '/lab/push/register')).body.token;
+    const a = (await call(stack.url, 'POST', '/lab/push/register')).body.token;
+    const b = (await call(stack.url, 'POST', '/lab/push/register')).body.token;
     expect(a).toMatch(/^[\w-]{20,}$/);
     expect(b).not.toBe(a);
   });
@@ -38,14 +32,14 @@ describe('simulated push', () => {
     'delivers an alert to a follower with tapped %s, and not to others',
     async (tapped) => {
       const follower = await openEvents(
-        `${url}/lab/push/stream?token=${await pushTokenFor('0812345678')}`,
+        `${stack.url}/lab/push/stream?token=${await pushTokenFor('0812345678')}`,
       );
       const stranger = await openEvents(
-        `${url}/lab/push/stream?token=${await pushTokenFor('0898765432')}`,
+        `${stack.url}/lab/push/stream?token=${await pushTokenFor('0898765432')}`,
       );
       try {
         expect(follower.headers.get('content-type')).toMatch(/^text\/event-stream/);
-        const alert = await call(url, 'POST', '/lab/alerts', {
+        const alert = await call(stack.url, 'POST', '/lab/alerts', {
           body: { memberId: 'acc-somsak', eventCode: 'T1_FALL', tapped },
         });
         expect(alert.body.delivered).toBe(1);
@@ -70,10 +64,10 @@ describe('simulated push', () => {
 
   it('delivers simulator alerts too', async () => {
     const stream = await openEvents(
-      `${url}/lab/push/stream?token=${await pushTokenFor('0812345678')}`,
+      `${stack.url}/lab/push/stream?token=${await pushTokenFor('0812345678')}`,
     );
     try {
-      const tick = await call(url, 'POST', '/lab/simulator/tick');
+      const tick = await call(stack.url, 'POST', '/lab/simulator/tick');
       const message = (await stream.next()) as { data: { notificationId: string } };
       expect(message.data.notificationId).toBe(tick.body.notification._id);
     } finally {
@@ -83,14 +77,16 @@ describe('simulated push', () => {
 
   it('moves a token to the number that registered it last', async () => {
     const token = await pushTokenFor('0812345678');
-    const session = await signIn(url, '0898765432');
-    await call(url, 'POST', '/v1/account/mtoken', {
+    const session = await signIn(stack.url, '0898765432');
+    await call(stack.url, 'POST', '/v1/account/mtoken', {
       token: session,
       body: { tel: '0898765432', mtoken: token },
     });
-    const stream = await openEvents(`${url}/lab/push/stream?token=${token}`);
+    const stream = await openEvents(`${stack.url}/lab/push/stream?token=${token}`);
     try {
-      const alert = await call(url, 'POST', '/lab/alerts', { body: { memberId: 'acc-boonmee' } });
+      const alert = await call(stack.url, 'POST', '/lab/alerts', {
+        body: { memberId: 'acc-boonmee' },
+      });
       expect(alert.status).toBe(200);
       await expect(stream.next(300)).rejects.toThrow(/no event/);
     } finally {
@@ -102,18 +98,14 @@ describe('simulated push', () => {
     ['an unknown token', '?token=nope', 404],
     ['no token', '', 400],
   ])('refuses a stream with %s', async (_case, query, status) => {
-    const answer = await call(url, 'GET', `/lab/push/stream${query}`);
+    const answer = await call(stack.url, 'GET', `/lab/push/stream${query}`);
     expect(answer.status).toBe(status);
   });
 });
 
 describe('push token retention', () => {
   const UNHELD_MS = 300;
-  let short: TestStack;
-  beforeAll(async () => {
-    short = await startTestStack({ pushUnheldMs: UNHELD_MS });
-  });
-  afterAll(() => short.close());
+  const short = useTestStack({ pushUnheldMs: UNHELD_MS });
 
   const alert = async () =>
     (await call(short.url, 'POST', '/lab/alerts', { body: { memberId: 'acc-somsak' } })).body

@@ -1,37 +1,39 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { NEIGHBOURS } from '../../src/platform/simulated/devices.ts';
-import type { LabDevice } from '../../src/platform/simulated/lab-wire.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  FAULT_SWITCHES,
+  FAULTS,
+  NEIGHBOURS,
+  REFUSALS,
+  RUN_STATES,
+  UPDATE_FAILURES,
+  UPDATE_OUTCOMES,
+} from '../../src/platform/simulated/devices.ts';
+import { type LabDevice, LINK_HOLD_MS } from '../../src/platform/simulated/lab-wire.ts';
 import { bluetoothAddress, type UpgradeStatus } from '../../src/services/records.ts';
 import { buildPackage } from '../catalogue/catalogue.ts';
 import { bombPackage } from '../catalogue/crafted.ts';
-import { call, signIn, startTestStack, type TestStack } from '../test-support.ts';
+import { call, signIn, startTestStack, useTestStack } from '../test-support.ts';
 import { UPLOADS_AT_ONCE } from './lab.ts';
 
 const GRANDMA_T1 = 'D1:E2:F3:A4:B5:01';
 const GRANDPA_T2 = 'D1:E2:F3:A4:B5:12';
 const BUTTON = 'E5:F6:A7:B8:C9:01';
 
-let stack: TestStack;
-let url: string;
-beforeAll(async () => {
-  stack = await startTestStack();
-  url = stack.url;
-});
-afterAll(() => stack.close());
+const stack = useTestStack();
 
 const device = async (address: string): Promise<LabDevice> =>
-  (await call(url, 'GET', `/lab/devices/${encodeURIComponent(address)}`)).body;
+  (await call(stack.url, 'GET', `/lab/devices/${encodeURIComponent(address)}`)).body;
 const patch = (address: string, body: unknown) =>
-  call(url, 'PATCH', `/lab/devices/${address}`, { body });
+  call(stack.url, 'PATCH', `/lab/devices/${address}`, { body });
 
 /** Runs a DFU and collects its lines. */
 async function dfu(address: string, bytes: Uint8Array) {
-  const res = await fetch(`${url}/lab/devices/${address}/dfu?stepMs=0`, {
+  const res = await fetch(`${stack.url}/lab/devices/${address}/dfu?stepMs=0`, {
     method: 'POST',
     headers: { 'content-type': 'application/zip' },
     body: new Blob([new Uint8Array(bytes)]),
@@ -51,7 +53,7 @@ const stages = (lines: (UpgradeStatus & { error?: string })[]) =>
 
 describe('device list', () => {
   it('lists every seeded device with its address, radio and revision', async () => {
-    const answer = await call(url, 'GET', '/lab/devices');
+    const answer = await call(stack.url, 'GET', '/lab/devices');
     const devices: LabDevice[] = answer.body.devices;
     expect(devices.length).toBeGreaterThanOrEqual(15);
     for (const d of devices) {
@@ -69,7 +71,7 @@ describe('device list', () => {
     ['encoded colons', encodeURIComponent(GRANDMA_T1)],
     ['lower case', GRANDMA_T1.toLowerCase()],
   ])('finds a device by its address with %s', async (_case, address) => {
-    const answer = await call(url, 'GET', `/lab/devices/${address}`);
+    const answer = await call(stack.url, 'GET', `/lab/devices/${address}`);
     expect(answer.status).toBe(200);
     expect(answer.body).toMatchObject({ address: GRANDMA_T1, type: 'Wristband_T1' });
   });
@@ -79,7 +81,7 @@ describe('device list', () => {
     ['a device id without colons', 'D1E2F3A4B501', 400],
     ['text that is no address', 'hello', 400],
   ])('answers %s with %i', async (_case, address, status) => {
-    const answer = await call(url, 'GET', `/lab/devices/${address}`);
+    const answer = await call(stack.url, 'GET', `/lab/devices/${address}`);
     expect(answer.status).toBe(status);
     expect(answer.body.statusCode).toBe(status);
   });
@@ -131,16 +133,16 @@ describe('changing devices', () => {
 describe('radio', () => {
   it('advertises exactly the devices in range', async () => {
     await patch(GRANDMA_T1, { inRange: false });
-    const out = (await call(url, 'GET', '/lab/radio/scan')).body.devices.map(
+    const out = (await call(stack.url, 'GET', '/lab/radio/scan')).body.devices.map(
       (d: { address: string }) => d.address,
     );
     await patch(GRANDMA_T1, { inRange: true });
-    const back = (await call(url, 'GET', '/lab/radio/scan')).body.devices.map(
+    const back = (await call(stack.url, 'GET', '/lab/radio/scan')).body.devices.map(
       (d: { address: string }) => d.address,
     );
     expect(out).not.toContain(GRANDMA_T1);
     expect(back).toContain(GRANDMA_T1);
-    const all: LabDevice[] = (await call(url, 'GET', '/lab/devices')).body.devices;
+    const all: LabDevice[] = (await call(stack.url, 'GET', '/lab/devices')).body.devices;
     expect(new Set(back)).toEqual(
       new Set([
         ...all.filter((d) => d.inRange).map((d) => d.address),
@@ -151,22 +153,31 @@ describe('radio', () => {
 
   it('a silent radio scans but hears nothing, neighbours included, and still connects and reads', async () => {
     const scan = async () =>
-      (await call(url, 'GET', '/lab/radio/scan')).body.devices as { address: string }[];
-    expect(await call(url, 'GET', '/lab/radio')).toEqual({ status: 200, body: { silent: false } });
-    expect(await call(url, 'PATCH', '/lab/radio', { body: { silent: true } })).toEqual({
+      (await call(stack.url, 'GET', '/lab/radio/scan')).body.devices as { address: string }[];
+    expect(await call(stack.url, 'GET', '/lab/radio')).toEqual({
+      status: 200,
+      body: { silent: false },
+    });
+    expect(await call(stack.url, 'PATCH', '/lab/radio', { body: { silent: true } })).toEqual({
       status: 200,
       body: { silent: true },
     });
     try {
-      expect((await call(url, 'GET', '/lab/radio')).body).toEqual({ silent: true });
-      expect(await (await fetch(`${url}/lab`)).text()).toContain('data-field="silent" checked');
+      expect((await call(stack.url, 'GET', '/lab/radio')).body).toEqual({ silent: true });
+      expect(await (await fetch(`${stack.url}/lab`)).text()).toContain(
+        'data-field="silent" checked',
+      );
       expect(await scan()).toEqual([]);
-      expect((await call(url, 'POST', `/lab/devices/${GRANDMA_T1}/connect`)).status).toBe(200);
-      expect((await call(url, 'GET', `/lab/devices/${GRANDMA_T1}/gatt/180A/2A26`)).body).toEqual({
+      expect((await call(stack.url, 'POST', `/lab/devices/${GRANDMA_T1}/connect`)).status).toBe(
+        200,
+      );
+      expect(
+        (await call(stack.url, 'GET', `/lab/devices/${GRANDMA_T1}/gatt/180A/2A26`)).body,
+      ).toEqual({
         value: 'XX-5.3',
       });
     } finally {
-      await call(url, 'PATCH', '/lab/radio', { body: { silent: false } });
+      await call(stack.url, 'PATCH', '/lab/radio', { body: { silent: false } });
     }
     const heard = (await scan()).map((d) => d.address);
     expect(heard).toContain(GRANDMA_T1);
@@ -174,13 +185,13 @@ describe('radio', () => {
   });
 
   it('a scan fault armed on a silent radio still trips once', async () => {
-    await call(url, 'PATCH', '/lab/radio', { body: { silent: true } });
+    await call(stack.url, 'PATCH', '/lab/radio', { body: { silent: true } });
     try {
       await patch(GRANDMA_T1, { faults: { scan: true } });
-      expect((await call(url, 'GET', '/lab/radio/scan')).status).toBe(503);
-      expect((await call(url, 'GET', '/lab/radio/scan')).body).toEqual({ devices: [] });
+      expect((await call(stack.url, 'GET', '/lab/radio/scan')).status).toBe(503);
+      expect((await call(stack.url, 'GET', '/lab/radio/scan')).body).toEqual({ devices: [] });
     } finally {
-      await call(url, 'PATCH', '/lab/radio', { body: { silent: false } });
+      await call(stack.url, 'PATCH', '/lab/radio', { body: { silent: false } });
     }
   });
 
@@ -189,19 +200,21 @@ describe('radio', () => {
     ['a flag that is no flag', { silent: 'yes' }],
     ['an unknown member', { silent: true, volume: 3 }],
   ])('answers a radio change with %s with 400', async (_case, body) => {
-    const answer = await call(url, 'PATCH', '/lab/radio', { body });
+    const answer = await call(stack.url, 'PATCH', '/lab/radio', { body });
     expect(answer.status).toBe(400);
     expect(answer.body.statusCode).toBe(400);
-    expect((await call(url, 'GET', '/lab/radio')).body).toEqual({ silent: false });
+    expect((await call(stack.url, 'GET', '/lab/radio')).body).toEqual({ silent: false });
   });
 
   it('connects to and reads the revision of a device in range only', async () => {
-    expect((await call(url, 'POST', `/lab/devices/${GRANDMA_T1}/connect`)).status).toBe(200);
-    const read = await call(url, 'GET', `/lab/devices/${GRANDMA_T1}/gatt/180a/2A26`);
+    expect((await call(stack.url, 'POST', `/lab/devices/${GRANDMA_T1}/connect`)).status).toBe(200);
+    const read = await call(stack.url, 'GET', `/lab/devices/${GRANDMA_T1}/gatt/180a/2A26`);
     expect(read).toEqual({ status: 200, body: { value: 'XX-5.3' } });
     await patch(GRANDMA_T1, { inRange: false });
-    expect((await call(url, 'POST', `/lab/devices/${GRANDMA_T1}/connect`)).status).toBe(409);
-    expect((await call(url, 'GET', `/lab/devices/${GRANDMA_T1}/gatt/180A/2A26`)).status).toBe(409);
+    expect((await call(stack.url, 'POST', `/lab/devices/${GRANDMA_T1}/connect`)).status).toBe(409);
+    expect((await call(stack.url, 'GET', `/lab/devices/${GRANDMA_T1}/gatt/180A/2A26`)).status).toBe(
+      409,
+    );
     await patch(GRANDMA_T1, { inRange: true });
   });
 
@@ -209,7 +222,9 @@ describe('radio', () => {
     ['another characteristic', '180A/2A29', 404],
     ['a service that is not hex', 'zzzz/2A26', 400],
   ])('answers a read of %s with %i', async (_case, path, status) => {
-    expect((await call(url, 'GET', `/lab/devices/${GRANDMA_T1}/gatt/${path}`)).status).toBe(status);
+    expect((await call(stack.url, 'GET', `/lab/devices/${GRANDMA_T1}/gatt/${path}`)).status).toBe(
+      status,
+    );
   });
 });
 
@@ -323,7 +338,7 @@ describe('firmware update', () => {
   });
 
   it(`reads ${UPLOADS_AT_ONCE} uploads at a time: the next waits until one of them has ended`, async () => {
-    const target = new URL(`${url}/lab/devices/${GRANDMA_T1}/dfu?stepMs=0`);
+    const target = new URL(`${stack.url}/lab/devices/${GRANDMA_T1}/dfu?stepMs=0`);
     // Uploads that send half their body and stall, each holding a slot.
     const stalled = Array.from({ length: UPLOADS_AT_ONCE }, () => {
       const req = httpRequest(target, {
@@ -356,16 +371,18 @@ describe('firmware update', () => {
   });
 
   it('refuses a JSON body with 400', async () => {
-    const answer = await call(url, 'POST', `/lab/devices/${GRANDMA_T1}/dfu`, { body: { a: 1 } });
+    const answer = await call(stack.url, 'POST', `/lab/devices/${GRANDMA_T1}/dfu`, {
+      body: { a: 1 },
+    });
     expect(answer.status).toBe(400);
   });
 });
 
 describe('fault switches', () => {
   const t1 = buildPackage('com.fw.quorvane.tessik.t1-1', 'Wristband_T1', 5.4).bytes;
-  const connect = () => call(url, 'POST', `/lab/devices/${GRANDMA_T1}/connect`);
-  const read = () => call(url, 'GET', `/lab/devices/${GRANDMA_T1}/gatt/180A/2A26`);
-  const scan = () => call(url, 'GET', '/lab/radio/scan');
+  const connect = () => call(stack.url, 'POST', `/lab/devices/${GRANDMA_T1}/connect`);
+  const read = () => call(stack.url, 'GET', `/lab/devices/${GRANDMA_T1}/gatt/180A/2A26`);
+  const scan = () => call(stack.url, 'GET', '/lab/radio/scan');
 
   beforeEach(async () => {
     await patch(GRANDMA_T1, {
@@ -394,7 +411,7 @@ describe('fault switches', () => {
     await patch(GRANDMA_T1, { faults: { connect: true } });
     expect((await read()).status).toBe(200);
     expect((await scan()).status).toBe(200);
-    expect((await call(url, 'POST', `/lab/devices/${GRANDPA_T2}/connect`)).status).toBe(200);
+    expect((await call(stack.url, 'POST', `/lab/devices/${GRANDPA_T2}/connect`)).status).toBe(200);
     const armed = Object.entries((await device(GRANDMA_T1)).faults).filter(([, on]) => on);
     expect(armed).toEqual([['connect', true]]);
   });
@@ -427,24 +444,108 @@ describe('fault switches', () => {
 
   it('shows the switches on the page', async () => {
     await patch(GRANDMA_T1, { faults: { scan: true } });
-    const html = await (await fetch(`${url}/lab`)).text();
+    const html = await (await fetch(`${stack.url}/lab`)).text();
     await patch(GRANDMA_T1, { faults: { scan: false } });
     const row = html.slice(html.indexOf(`data-address="${GRANDMA_T1}"`)).split('</section>')[0];
     expect(row).toContain('data-fault="scan" checked');
     expect(row).toContain('data-fault="connect">');
+    for (const fault of FAULTS) {
+      expect(row).toContain(
+        `title="${FAULT_SWITCHES[fault].note}"><input type="checkbox" data-fault="${fault}"`,
+      );
+    }
+  });
+});
+
+describe('the link', () => {
+  const connect = () => call(stack.url, 'POST', `/lab/devices/${GRANDMA_T1}/connect`);
+  const disconnect = () => call(stack.url, 'POST', `/lab/devices/${GRANDMA_T1}/disconnect`);
+  /** The wait on the link's end, and whether it has answered yet. */
+  function linkEnd(query = '') {
+    const end = {
+      answer: undefined as { status: number; body: { linked: boolean; lost: boolean } } | undefined,
+    };
+    const path = `/lab/devices/${GRANDMA_T1}/link${query}`;
+    const answered = call(stack.url, 'GET', path).then((answer) => {
+      end.answer = answer;
+      return answer;
+    });
+    return { end, answered };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+  beforeEach(async () => {
+    await disconnect();
+    await patch(GRANDMA_T1, { inRange: true });
+  });
+
+  it('keeps the link a connection makes, and shows it', async () => {
+    expect((await device(GRANDMA_T1)).linked).toBe(false);
+    await connect();
+    expect((await device(GRANDMA_T1)).linked).toBe(true);
+    expect((await disconnect()).body).toEqual({ disconnected: true });
+    expect((await device(GRANDMA_T1)).linked).toBe(false);
+    expect((await disconnect()).body).toEqual({ disconnected: false });
+  });
+
+  it.each([
+    ['lost when the device leaves the range', () => patch(GRANDMA_T1, { inRange: false }), true],
+    ['closed by a disconnect', disconnect, false],
+  ] as const)('answers the wait on a link once it is %s', async (_case, end, lost) => {
+    await connect();
+    const wait = linkEnd();
+    await settle();
+    expect(wait.end.answer).toBeUndefined();
+    await end();
+    expect(await wait.answered).toEqual({ status: 200, body: { linked: false, lost } });
+    expect((await device(GRANDMA_T1)).linked).toBe(false);
+  });
+
+  it('answers the wait at once, as closed, when there is no link', async () => {
+    expect(await linkEnd().answered).toEqual({
+      status: 200,
+      body: { linked: false, lost: false },
+    });
+  });
+
+  it('answers a wait it has held for its time with the link still up, to be asked again', async () => {
+    await connect();
+    expect(await linkEnd('?holdMs=50').answered).toEqual({
+      status: 200,
+      body: { linked: true, lost: false },
+    });
+    expect((await device(GRANDMA_T1)).linked).toBe(true);
+  });
+
+  it.each(['?holdMs=-1', `?holdMs=${LINK_HOLD_MS + 1}`, '?holdMs=soon'])(
+    'answers 400 for a hold of %s',
+    async (query) => {
+      expect((await call(stack.url, 'GET', `/lab/devices/${GRANDMA_T1}/link${query}`)).status).toBe(
+        400,
+      );
+    },
+  );
+
+  it('answers 404 for a device it does not know', async () => {
+    expect((await call(stack.url, 'GET', '/lab/devices/AA:BB:CC:DD:EE:FF/link')).status).toBe(404);
   });
 });
 
 describe('alerts', () => {
   it('adds a notification at the top of the member feed', async () => {
-    const answer = await call(url, 'POST', '/lab/alerts', {
+    const answer = await call(stack.url, 'POST', '/lab/alerts', {
       body: { memberId: 'acc-wandee', eventCode: 'GAS_LPG' },
     });
     expect(answer.status).toBe(200);
-    const token = await signIn(url, '0812345678');
-    const feed = await call(url, 'GET', '/v1/family/membernotification/acc-wandee?pageSize=1', {
-      token,
-    });
+    const token = await signIn(stack.url, '0812345678');
+    const feed = await call(
+      stack.url,
+      'GET',
+      '/v1/family/membernotification/acc-wandee?pageSize=1',
+      {
+        token,
+      },
+    );
     expect(feed.body.data[0]).toMatchObject({
       _id: answer.body.notification._id,
       eventCode: 'GAS_LPG',
@@ -460,14 +561,14 @@ describe('alerts', () => {
     ['a member id that is a number', { memberId: 7 }, 400],
     ['an unknown field', { memberId: 'acc-wandee', urgent: true }, 400],
   ])('answers %s with %i', async (_case, body, status) => {
-    expect((await call(url, 'POST', '/lab/alerts', { body })).status).toBe(status);
+    expect((await call(stack.url, 'POST', '/lab/alerts', { body })).status).toBe(status);
   });
 });
 
 describe('lab page', () => {
   it('shows the devices with their text escaped', async () => {
     await patch(BUTTON, { firmwareRevision: '<img src=x onerror=1>' });
-    const res = await fetch(`${url}/lab`);
+    const res = await fetch(`${stack.url}/lab`);
     const html = await res.text();
     await patch(BUTTON, { firmwareRevision: '2.1' });
     expect(res.headers.get('content-type')).toMatch(/^text\/html/);
@@ -480,7 +581,7 @@ describe('lab page', () => {
   });
 
   it('serves its script', async () => {
-    const res = await fetch(`${url}/lab/lab.js`);
+    const res = await fetch(`${stack.url}/lab/lab.js`);
     expect(res.headers.get('content-type')).toMatch(/javascript/);
     expect(await res.text()).toContain('/lab/alerts');
   });
@@ -504,7 +605,7 @@ describe('the world on the wire', () => {
   ])('names the refusal of %s', async (_case, change, path, status, refusal) => {
     if (Object.keys(change).length > 0) await patch(GRANDMA_T1, change);
     const answer = await call(
-      url,
+      stack.url,
       path === 'connect' ? 'POST' : 'GET',
       `/lab/devices/${GRANDMA_T1}/${path}`,
     );
@@ -542,7 +643,7 @@ describe('the world on the wire', () => {
   });
 
   it('applies a change sent while a run goes on from the next run', async () => {
-    const res = await fetch(`${url}/lab/devices/${GRANDMA_T1}/dfu?stepMs=40`, {
+    const res = await fetch(`${stack.url}/lab/devices/${GRANDMA_T1}/dfu?stepMs=40`, {
       method: 'POST',
       headers: { 'content-type': 'application/zip' },
       body: new Blob([new Uint8Array(t1)]),
@@ -618,8 +719,26 @@ describe('the world on the wire', () => {
       /unknown member "loud"/,
     ],
   ])('answers 400 naming the field for %s', async (_case, path, body, message) => {
-    const answer = await call(url, 'PATCH', path, { body });
+    const answer = await call(stack.url, 'PATCH', path, { body });
     expect(answer.status).toBe(400);
     expect(answer.body.message).toMatch(message);
+  });
+});
+
+describe("the API's notes at the top of the route", () => {
+  const source = readFileSync(new URL('./lab.ts', import.meta.url), 'utf8');
+  const notes = source.slice(0, source.indexOf('\nimport '));
+
+  it.for([...UPDATE_FAILURES, ...REFUSALS, ...RUN_STATES, ...UPDATE_OUTCOMES])(
+    "name the world's '%s'",
+    (word) => {
+      expect(notes).toContain(`'${word}'`);
+    },
+  );
+
+  it("leave the switches to the world's table, so that a new one needs no note here", () => {
+    expect(notes).toContain('FAULT_SWITCHES');
+    const named = FAULTS.filter((fault) => new RegExp(`\\b${fault}\\?`).test(notes));
+    expect(named).toEqual([]);
   });
 });

@@ -8,19 +8,18 @@
 //
 //   GET   /lab/devices                    -> { devices: LabDevice[] }
 //   GET   /lab/devices/:address           -> LabDevice                               404 unknown
-//         LabDevice: { address, deviId, name, type, ownerId, ownerName, online, inRange,
+//         LabDevice: { address, deviId, name, type, ownerId, ownerName, online, inRange, linked,
 //         firmwareRevision, nextUpdate, faults, lastRun? }, lastRun: { state: 'running' |
 //         'completed' | 'aborted' | 'failed' | 'interrupted', stage?, percent?, failure?, error? }
 //   PATCH /lab/devices/:address           { inRange?, firmwareRevision?, nextUpdate?: { outcome:
 //                                           'succeed'|'fail'|'abort', atPercent?: 0-100 },
-//                                           faults?: { connect?, read?, scan?, dfuLinkDrop?,
-//                                           dfuRefused? } } -> LabDevice
+//                                           faults?: { [switch]?: boolean } } -> LabDevice
 //         nextUpdate applies to every update until it is changed again. A fault switch set to true
 //         makes the next such operation of that device fail once, then turns itself off; false
-//         turns it off unused. scan: the next radio scan fails; dfuLinkDrop: the next update run
-//         loses its link after the 50 % stage; dfuRefused: the device refuses the next update run
-//         after dfuProcessStarting. Switches are kept in memory only. A change sent while
-//         the device's update runs applies from its next run. An unknown member gets 400 naming it.
+//         turns it off unused. The switches and what each does are FAULT_SWITCHES in
+//         src/platform/simulated/devices.ts (the page GET /lab labels them). Switches are kept in
+//         memory only. A change sent while the device's update runs applies from its next run. An
+//         unknown member gets 400 naming it.
 //   GET   /lab/radio/scan                 -> { devices: [{ address, name, rssi }] }  what advertises now:
 //                                           the devices in range and the neighbours' gadgets;
 //                                           503 when a scan fault was armed. It uses the switch up,
@@ -30,6 +29,14 @@
 //                                           hears nothing at all, neighbours included; connects and
 //                                           reads still reach a device in range. Kept in memory only.
 //   POST  /lab/devices/:address/connect   -> { connected: true }        409 out of range, 503 fault
+//                                           the lab keeps the link until a disconnect, the device
+//                                           leaving the range or a switch that drops it
+//   POST  /lab/devices/:address/disconnect -> { disconnected }  whether there was a link to close
+//   GET   /lab/devices/:address/link?holdMs=N -> { linked, lost }  answered when the link ends:
+//                                           lost by itself (lost true) or closed by a disconnect;
+//                                           at once when there is none; or after holdMs (at most
+//                                           and by default 20000) with linked true, to be asked
+//                                           again. Clients hold it to learn that their link went
 //   GET   /lab/devices/:address/gatt/:service/:characteristic -> { value }  (text; 180A/2A26 is the
 //                                           Firmware Revision String)
 //                                           404 no such, 409 out of range, 503 fault; taken only as
@@ -41,7 +48,8 @@
 //            (deviceConnecting, deviceConnected, enablingDfuMode, dfuProcessStarting,
 //            progressChanged { progress: { percent } }, firmwareValidating, deviceDisconnecting,
 //            deviceDisconnected, dfuCompleted | dfuAborted) or a final { error, failure } for a
-//            failed run, failure one of 'unreachable', 'link lost', 'failed'.
+//            failed run, failure one of 'unreachable', 'link lost', 'failed' (the world's last
+//            kind, 'invalid package', is the 400 above).
 //            dfuCompleted sets the device's revision to the package's version.
 //   POST  /lab/alerts                     { memberId?, eventCode?, tapped? } -> { notification, delivered }
 //   POST  /lab/simulator/tick             -> { notification?, delivered?, drifted }  one simulator step
@@ -73,9 +81,12 @@ import {
 import {
   ConnectedWire,
   DeviceChangeWire,
+  DisconnectedWire,
   GattValueWire,
   LabDevicesWire,
   LabDeviceWire,
+  LINK_HOLD_MS,
+  LinkWaitWire,
   PushTokenWire,
   RadioWire,
   REFUSAL_STATUS,
@@ -87,7 +98,7 @@ import { type Manifest, PackageError, readPackage } from '../catalogue/catalogue
 import { HttpFailure } from '../http.ts';
 import { type Chaos, chaosRoutes } from '../lab/chaos.ts';
 import { LAB_SCRIPT, labPage } from '../lab/page.ts';
-import { dfuRun, labAddress, labDeviceOf } from '../lab/world.ts';
+import { dfuRun, labAddress, labDeviceOf, linkWait } from '../lab/world.ts';
 import { CHANGES_WORLD } from '../lab-guard.ts';
 import type { PushHub } from '../push/hub.ts';
 import type { EventSimulator } from '../simulator/simulator.ts';
@@ -244,12 +255,39 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
       async (request, reply) => {
         const row = deviceAt(request.params.address);
         try {
-          // The lab keeps no link: each client keeps its own, and watches the range itself.
-          world.connect(labAddress(row.devi_id), { link: false });
+          // The world keeps the link, so its loss reaches the client through .../link.
+          world.connect(labAddress(row.devi_id));
         } catch (error) {
           return refused(reply, error);
         }
         return { connected: true as const };
+      },
+    );
+
+    lab.post(
+      '/lab/devices/:address/disconnect',
+      { schema: { params: Address, response: { 200: DisconnectedWire } } },
+      async (request) => ({
+        disconnected: world.disconnect(labAddress(deviceAt(request.params.address).devi_id)),
+      }),
+    );
+
+    lab.get(
+      '/lab/devices/:address/link',
+      {
+        schema: {
+          params: Address,
+          querystring: Type.Object({
+            holdMs: Type.Optional(Type.Integer({ minimum: 0, maximum: LINK_HOLD_MS })),
+          }),
+          response: { 200: LinkWaitWire },
+        },
+      },
+      async (request, reply) => {
+        const address = labAddress(deviceAt(request.params.address).devi_id);
+        const gone = new AbortController();
+        reply.raw.once('close', () => gone.abort());
+        return linkWait(world, address, request.query.holdMs ?? LINK_HOLD_MS, gone.signal);
       },
     );
 

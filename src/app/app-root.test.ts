@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { KeyValueStore } from '../platform/ports.ts';
 import { LoginPage } from '../screens/login/login.page.ts';
 import { ROOT_SCREENS, SCREEN_CHUNKS } from '../screens/registry.ts';
 import { TabsPage } from '../screens/tabs/tabs.page.ts';
+import { afterNextFrame } from './app-root.ts';
 import { makeTestApp, tokenFor } from './testing/app.ts';
 import { deferred, settle } from './testing/async.ts';
+import { ManualTimers } from './testing/timers.ts';
 
 describe('start-up', () => {
   it('waits for readiness, then reads, sets the status bar and hides the splash without waiting', async () => {
@@ -130,5 +132,45 @@ describe('start-up', () => {
     await settle();
     expect(t.app.rootPage).toBeInstanceOf(LoginPage);
     expect(t.log.text).toContain('no splash');
+  });
+});
+
+describe('work after the next frame', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** A page whose frames come when `draw` is called. */
+  function withFrames() {
+    let frames: (() => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
+    vi.stubGlobal('cancelAnimationFrame', (handle: number) => {
+      frames[handle - 1] = () => {};
+    });
+    return () => {
+      const due = frames;
+      frames = [];
+      for (const frame of due) frame();
+    };
+  }
+
+  it.each([
+    { with: 'a frame drawn', frames: true, cancel: false, wait: 0, runs: 1 },
+    { with: 'no frame drawn (a hidden page)', frames: true, cancel: false, wait: 250, runs: 1 },
+    { with: 'no frames at all', frames: false, cancel: false, wait: 250, runs: 1 },
+    { with: 'a cancel before the frame', frames: true, cancel: true, wait: 250, runs: 0 },
+  ])('runs once with $with', ({ frames, cancel, wait, runs }) => {
+    const draw = frames ? withFrames() : () => {};
+    const timers = new ManualTimers();
+    let count = 0;
+    const stop = afterNextFrame(timers, () => count++);
+    timers.advance(0);
+    expect(count).toBe(0);
+    if (cancel) stop();
+    if (wait === 0) draw();
+    timers.advance(wait);
+    expect(count).toBe(runs);
+    // Neither a late frame nor the wait's end runs it again.
+    draw();
+    timers.advance(1000);
+    expect(count).toBe(runs);
   });
 });

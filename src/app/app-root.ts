@@ -2,7 +2,7 @@ import type { Ports, PushMessage } from '../platform/ports.ts';
 import { type ApiService, TOKEN_KEY } from '../services/api-service.ts';
 import { KeptState } from '../services/kept-state.ts';
 import type { SharedData } from '../services/shared-data.ts';
-import { AlertFeed } from './alerts/alert-feed.ts';
+import type { AlertFeed } from './alerts/alert-feed.ts';
 import { BackNavigation } from './back-navigation.ts';
 import { failureText } from './failure-text.ts';
 import {
@@ -54,6 +54,11 @@ export interface RootScreens {
    * frame needs can be fetched meanwhile.
    */
   resuming?: () => void;
+  /**
+   * The alert feed's class, where the caller holds it already; otherwise it is loaded beside the
+   * session's chunk, whose screens are the only ones that read the feed.
+   */
+  alertFeed?: typeof AlertFeed;
 }
 
 /** The root component: owns the root navigation stack and chooses the first screen. */
@@ -84,17 +89,29 @@ export class AppRoot {
     this.back = new BackNavigation(ports.backKey, ports.dialog, this.root, ports.log);
     this.ports = { ...ports, dialog: this.back.dialog };
     this.root.onChange = () => this.back.sync();
-    this.screens = new ScreenChunks(roots.chunks, view);
+    // The alert feed's code comes beside the session's screens, the only ones that read it, and out
+    // of the first script, which the sign-in screen waits for.
+    let Feed = roots.alertFeed;
+    const chunks: ChunkLoaders = {
+      ...roots.chunks,
+      [roots.session]: async () => {
+        const [module, alerts] = await Promise.all([
+          roots.chunks[roots.session](),
+          import('./alerts/alert-feed.ts'),
+        ]);
+        Feed = alerts.AlertFeed;
+        return module;
+      },
+    };
+    this.screens = new ScreenChunks(chunks, view);
     const kept = new KeptState({
       store: ports.store,
       log: ports.log,
       clock: ports.timers,
       phoneNumber: () => api.phoneNumber(),
-      // In a task of its own, after the one that draws the answer.
-      later: (work) => {
-        const handle = ports.timers.setTimeout(work, 0);
-        return () => ports.timers.clearTimeout(handle);
-      },
+      // After the frame that shows the answer, in a task of its own: the write of a large family
+      // would otherwise hold that frame back.
+      later: (work) => afterNextFrame(ports.timers, work),
     });
     const session: Session = new Session({
       ports: this.ports,
@@ -106,8 +123,10 @@ export class AppRoot {
         const busy = this.root.screens.filter((screen) => screen.busy);
         await Promise.all(busy.map((screen) => screen.heldBySessionEnd()));
       },
-      openAlerts: (id) =>
-        new AlertFeed({
+      openAlerts: (id) => {
+        if (!Feed)
+          throw new Error("the alert feed was asked for before the session's screens came");
+        return new Feed({
           session: id,
           sessions: session,
           api,
@@ -117,7 +136,8 @@ export class AppRoot {
           timers: ports.timers,
           activity: ports.activity,
           log: ports.log,
-        }),
+        });
+      },
     });
     this.session = session;
     Object.assign(services, {
@@ -209,6 +229,39 @@ export class AppRoot {
       return undefined;
     }
   }
+}
+
+/** How long a write waits for a frame that a hidden page never draws. */
+const FRAME_WAIT_MS = 250;
+
+/**
+ * Runs `work` in a task after the next frame; without frames (no window, a hidden page), after
+ * FRAME_WAIT_MS. Answers how to cancel it.
+ */
+export function afterNextFrame(timers: Ports['timers'], work: () => void): () => void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    work();
+  };
+  const fallback = timers.setTimeout(run, FRAME_WAIT_MS);
+  let task: ReturnType<Ports['timers']['setTimeout']> | undefined;
+  const frame =
+    typeof requestAnimationFrame === 'function'
+      ? requestAnimationFrame(() => {
+          task = timers.setTimeout(() => {
+            timers.clearTimeout(fallback);
+            run();
+          }, 0);
+        })
+      : undefined;
+  return () => {
+    done = true;
+    timers.clearTimeout(fallback);
+    if (task !== undefined) timers.clearTimeout(task);
+    if (frame !== undefined) cancelAnimationFrame(frame);
+  };
 }
 
 type Writable<T> = { -readonly [K in keyof T]: T[K] };

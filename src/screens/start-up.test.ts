@@ -156,8 +156,9 @@ describe('start-up work', () => {
       'log.log ----------> page-monitoring-devices',
       'timers.setInterval 60000',
       'log.log ----------> page-monitoring-profile',
-      // The answer is kept for the next run in a task of its own, once, after it has been drawn.
-      'timers.setTimeout 0',
+      // The answer is kept for the next run once, after the frame that draws it; without frames
+      // here, after the wait for one.
+      'timers.setTimeout 250',
       // The tab screen's answer fills the holder: the feed's next pass starts at once, not in 5 s.
       'timers.clearTimeout',
       'api.listNotification',

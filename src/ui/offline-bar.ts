@@ -1,7 +1,7 @@
 // The one bar of the whole app that says the phone has no network, at the top over every screen. It
 // is a live region that stays in the page, empty while there is a network, so that a screen reader
 // says the words each time they come; its text alone tells the state, not a colour.
-import { html, nothing, render } from 'lit';
+import { html, nothing, render } from 'lit-html';
 import type { AppActivity } from '../platform/ports.ts';
 import './offline-bar.css';
 

@@ -12,8 +12,9 @@
 //   time-out ends it; one a fault switch fails is GATT error 133: the link reports down at once, and
 //   (since 8.x) the attempt fails with that status rather than at its time-out. Discovery and the
 //   MTU exchange take `linkSetupMs`.
-// - A connected device that leaves the range drops the link within `linkCheckMs` (supervision
-//   time-out, status 8); a disconnect the app asks for reports status 0.
+// - The link is the lab's: a link the lab reports lost (the device left the range, a fault switch
+//   dropped it) reports down `linkCheckMs` later (the supervision time-out, status 8); a disconnect
+//   the app asks for closes the lab's link and reports status 0.
 // - A read a fault switch fails is a GATT read error; one of a device out of range waits for the
 //   read time-out while the link drops.
 // - BluetoothGatt.disconnect() after close() does nothing (AOSP returns early without a client), so
@@ -88,7 +89,8 @@ class Device {
   private gattSerial = 0;
   private readonly callbacks = new Map<string, Callback>();
   private readonly timeouts = new Map<string, ReturnType<typeof setTimeout>>();
-  private watch: ReturnType<typeof setTimeout> | undefined;
+  /** Ends the wait on the lab's word that the link has gone. */
+  private watch: AbortController | undefined;
 
   constructor(
     readonly address: string,
@@ -136,8 +138,7 @@ class Device {
   /** onConnectionStateChange(STATE_DISCONNECTED) of the current GATT client, with its status. */
   private linkDown(status: GattStatus): void {
     this.state = 'disconnected';
-    clearTimeout(this.watch);
-    this.watch = undefined;
+    this.stopWatch();
     this.onDisconnect();
     this.gatt = 'none';
     this.gattSerial += 1;
@@ -166,7 +167,11 @@ class Device {
       }
       await new Promise((resolve) => setTimeout(resolve, this.timing.linkSetupMs));
       if (refusal === undefined) await this.linkGate();
-      if (!current()) return;
+      if (!current()) {
+        // Timed out or disconnected meanwhile: the link the lab made goes too.
+        if (refusal === undefined) this.releaseLab();
+        return;
+      }
       if (refusal === undefined) {
         // Connected, services discovered, MTU exchanged.
         this.state = 'connected';
@@ -186,17 +191,29 @@ class Device {
   }
 
   private watchLink(serial: number): void {
-    this.watch = setTimeout(async () => {
-      let inRange = true;
+    const watch = new AbortController();
+    this.watch = watch;
+    void (async () => {
       try {
-        inRange = (await this.lab.deviceAt(this.address)).inRange;
+        await this.lab.linkEnd(this.address, watch.signal);
       } catch {
-        inRange = false;
+        // No lab, no link.
       }
-      if (this.gattSerial !== serial || this.state !== 'connected') return;
-      if (!inRange) this.linkDown(GATT_CONN_TIMEOUT);
-      else this.watchLink(serial);
-    }, this.timing.linkCheckMs);
+      if (watch.signal.aborted) return;
+      await new Promise((resolve) => setTimeout(resolve, this.timing.linkCheckMs));
+      if (watch.signal.aborted || this.gattSerial !== serial || this.state !== 'connected') return;
+      this.linkDown(GATT_CONN_TIMEOUT);
+    })();
+  }
+
+  private stopWatch(): void {
+    this.watch?.abort();
+    this.watch = undefined;
+  }
+
+  /** Closes the lab's link; a lab that does not answer keeps none for us either. */
+  private releaseLab(): void {
+    this.lab.disconnect(this.address).catch(() => undefined);
   }
 
   disconnect(timeout: number, callback: Callback): void {
@@ -207,6 +224,8 @@ class Device {
       return;
     }
     if (this.gatt === 'open') {
+      this.stopWatch();
+      this.releaseLab();
       setTimeout(() => {
         if (this.gatt === 'open') this.linkDown(GATT_SUCCESS);
       }, 5);
@@ -242,8 +261,7 @@ class Device {
   }
 
   cleanup(): void {
-    clearTimeout(this.watch);
-    this.watch = undefined;
+    this.stopWatch();
   }
 
   close(): void {

@@ -5,13 +5,16 @@
 // A failed run's last line names its kind, which the world's table turns into the plug-in's code.
 //
 // Guesses (Nordic's DFU library is not in node_modules):
-// - The states follow the lab's stages one to one, with DFU_PROCESS_STARTED just before the first
-//   progress; every event names the address the update was started with (no bootloader address).
+// - The states, "started" and the failure codes: src/platform/simulated/dfu-plugin.ts, shared with
+//   the Android fake; every event names the address the update was started with (no bootloader
+//   address).
 // - Progress speeds in bytes per ms, from the package size; one part of one.
-// - The failure codes: DFU_FAILURE_CODES in src/platform/simulated/devices.ts.
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { STATE_OF_STAGE } from '../../../src/platform/native/testing/android-world.ts';
-import { DFU_FAILURE_CODES } from '../../../src/platform/simulated/devices.ts';
+import {
+  type DfuPluginEvent,
+  DfuPluginRun,
+  failedEvent,
+} from '../../../src/platform/simulated/dfu-plugin.ts';
 import type { AndroidSystem } from '../android.ts';
 import { type JsonObject, PluginDouble, type PluginMethodHandler } from '../bridge.ts';
 import { type LabClient, LabRefusal } from '../lab.ts';
@@ -106,41 +109,38 @@ export class NordicDfuDouble extends PluginDouble {
     this.runs.add(abort);
     const size = statSync(hostPath).size;
     let startTime = 0;
-    let started = false;
+    const plugin = new DfuPluginRun();
+    const send = (event: DfuPluginEvent) => {
+      if ('codes' in event) {
+        this.send(event.state, { ...data, ...event.codes });
+        return;
+      }
+      if (!('percent' in event)) {
+        if (event.state === 'DFU_PROCESS_STARTED') startTime = Date.now();
+        this.send(event.state, { ...data });
+        return;
+      }
+      const { percent } = event;
+      const duration = Date.now() - startTime;
+      const speed = duration > 0 ? (size * percent) / 100 / duration : 0;
+      this.send('DFU_PROGRESS', {
+        ...data,
+        percent,
+        speed,
+        avgSpeed: speed,
+        currentPart: 1,
+        partsTotal: 1,
+        duration,
+        remainingTime: percent > 0 ? Math.round((duration * 100) / percent) - duration : 0,
+      });
+    };
     try {
       await this.lab.dfu(
         deviceAddress,
         readFileSync(hostPath),
         this.stepMs,
         (line) => {
-          if ('error' in line) {
-            this.send('DFU_FAILED', { ...data, ...DFU_FAILURE_CODES[line.failure] });
-            return;
-          }
-          const state = STATE_OF_STAGE[line.status];
-          if (!state) return;
-          if (state !== 'DFU_PROGRESS') {
-            this.send(state, { ...data });
-            return;
-          }
-          if (!started) {
-            started = true;
-            startTime = Date.now();
-            this.send('DFU_PROCESS_STARTED', { ...data });
-          }
-          const percent = line.progress?.percent ?? 0;
-          const duration = Date.now() - startTime;
-          const speed = duration > 0 ? (size * percent) / 100 / duration : 0;
-          this.send('DFU_PROGRESS', {
-            ...data,
-            percent,
-            speed,
-            avgSpeed: speed,
-            currentPart: 1,
-            partsTotal: 1,
-            duration,
-            remainingTime: percent > 0 ? Math.round((duration * 100) / percent) - duration : 0,
-          });
+          for (const event of plugin.eventsOf(line)) send(event);
         },
         abort.signal,
       );
@@ -151,7 +151,7 @@ export class NordicDfuDouble extends PluginDouble {
       const status = error instanceof LabRefusal ? error.status : 0;
       const failure =
         status === 400 ? 'invalid package' : status === 404 ? 'unreachable' : 'link lost';
-      this.send('DFU_FAILED', { ...data, ...DFU_FAILURE_CODES[failure] });
+      send(failedEvent(failure));
     } finally {
       this.runs.delete(abort);
     }

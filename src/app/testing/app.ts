@@ -4,6 +4,7 @@ import type { BleCentral, Downloader, FileSystem, Ports } from '../../platform/p
 import { ROOT_SCREENS, SCREEN_CHUNKS } from '../../screens/registry.ts';
 import { ApiService } from '../../services/api-service.ts';
 import { SharedData } from '../../services/shared-data.ts';
+import { AlertFeed } from '../alerts/alert-feed.ts';
 import { AppRoot, type RootScreens } from '../app-root.ts';
 import type { ViewHost } from '../navigation.ts';
 import { FakeActivity } from './activity.ts';
@@ -92,7 +93,11 @@ export function makeTestApp(
     base: TEST_BASE,
     catalogueBase: TEST_CATALOGUE,
   });
-  const app = new AppRoot(ports, api, new SharedData(), viewHost ?? view, roots);
+  // The feed's class at hand: screens are built here without their chunk's loader.
+  const app = new AppRoot(ports, api, new SharedData(), viewHost ?? view, {
+    alertFeed: AlertFeed,
+    ...roots,
+  });
   return {
     app,
     store,

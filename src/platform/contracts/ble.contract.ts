@@ -5,12 +5,19 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UpgradeStatus } from '../../services/records.ts';
 import type { BleCentral, ScanResult } from '../ports.ts';
-import type { DeviceWorld } from '../simulated/devices.ts';
+import {
+  DeviceWorld,
+  FAULT_SWITCHES,
+  FAULTS,
+  type Fault,
+  isFailure,
+  type NextUpdate,
+} from '../simulated/devices.ts';
 
 export interface BleWorldControl {
   setInRange(address: string, inRange: boolean): Promise<void>;
   /** Makes the next such operation fail once. */
-  failNext(address: string, operation: 'connect' | 'read' | 'scan'): Promise<void>;
+  failNext(address: string, fault: Fault): Promise<void>;
   nextUpdate(
     address: string,
     outcome: 'succeed' | 'fail' | 'abort',
@@ -36,7 +43,7 @@ export function controlOf(
     setInRange: async (address, inRange) => {
       world.change(address, { inRange });
     },
-    failNext: async (address, operation) => world.arm(address, operation),
+    failNext: async (address, fault) => world.arm(address, fault),
     nextUpdate: async (address, outcome, atPercent) => {
       world.change(address, {
         nextUpdate: { outcome, ...(atPercent === undefined ? {} : { atPercent }) },
@@ -71,6 +78,38 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 function latin1Bytes(text: string): number[] {
   return Array.from(text, (c) => c.charCodeAt(0));
 }
+
+/** A run as the contract compares it: stages, "progressChanged n" and a last "failed". */
+type RunEvents = string[];
+
+/** The events of a run of the world itself under `plan`, with `fault` armed: what every subject gives. */
+function runOfTheWorld(firmwareRevision: string, plan: NextUpdate, fault?: Fault): RunEvents {
+  const address = 'D1:E2:F3:A4:B5:01';
+  const world = new DeviceWorld([[address, { inRange: true, firmwareRevision }]]);
+  world.change(address, { nextUpdate: plan });
+  if (fault) world.arm(address, fault);
+  const run = world.startUpdate(address, `${firmwareRevision}+1`);
+  const events: RunEvents = [];
+  for (let step = run.next(); step; step = run.next()) {
+    if (isFailure(step)) events.push('failed');
+    else if (step.progress) events.push(`${step.status} ${step.progress.percent}`);
+    else events.push(step.status);
+  }
+  return events;
+}
+
+/** Every way an update ends: each outcome of a plan, and each switch that bites an update. */
+const UPDATE_CASES: ReadonlyArray<{ name: string; plan: NextUpdate; fault?: Fault }> = [
+  { name: 'succeeds', plan: { outcome: 'succeed' } },
+  { name: 'fails at 40 %', plan: { outcome: 'fail', atPercent: 40 } },
+  { name: 'aborts at 40 %', plan: { outcome: 'abort', atPercent: 40 } },
+  { name: 'fails at 0 %', plan: { outcome: 'fail', atPercent: 0 } },
+  ...FAULTS.filter((fault) => FAULT_SWITCHES[fault].bites === 'update').map((fault) => ({
+    name: `meets the ${fault} switch`,
+    plan: { outcome: 'succeed' as const },
+    fault,
+  })),
+];
 
 export function describeBleContract(
   name: string,
@@ -199,32 +238,50 @@ export function describeBleContract(
         await vi.waitFor(() => expect(events).toEqual(['failed']), WAIT);
       });
 
-      it('fails the next connect, read and scan once each when told to', async (ctx) => {
-        if (!arranged()) return ctx.skip();
-        const { address, firmwareRevision } = world.device;
-        await control().failNext(address, 'scan');
-        if (world.scanFailuresSilent) {
-          const silent = await scanFor(1000);
-          expect(silent.errors).toEqual([]);
-          expect(silent.heard).toEqual([]);
-        } else {
-          const failed = await scanUntil(() => false);
-          expect(failed.errors).toHaveLength(1);
-        }
-
-        await control().failNext(address, 'connect');
-        const first = connect(address);
-        await vi.waitFor(() => expect(first).toEqual(['failed']), WAIT);
-        const second = connect(address);
-        await vi.waitFor(() => expect(second).toEqual(['connected']), WAIT);
-
-        await control().failNext(address, 'read');
-        await expect(
-          world.ble.read(address, DEVICE_INFORMATION, FIRMWARE_REVISION),
-        ).rejects.toBeDefined();
-        const value = await world.ble.read(address, DEVICE_INFORMATION, FIRMWARE_REVISION);
-        expect(Array.from(value)).toEqual(latin1Bytes(firmwareRevision));
-      });
+      it.for(FAULTS.filter((fault) => FAULT_SWITCHES[fault].bites !== 'update'))(
+        'fails once at the %s switch, as the world says',
+        async (fault, ctx) => {
+          if (!arranged()) return ctx.skip();
+          const { address, firmwareRevision } = world.device;
+          const { bites, dropsLink = false } = FAULT_SWITCHES[fault];
+          if (bites === 'scan') {
+            await control().failNext(address, fault);
+            if (world.scanFailuresSilent) {
+              const silent = await scanFor(1000);
+              expect(silent.errors).toEqual([]);
+              expect(silent.heard).toEqual([]);
+            } else {
+              const failed = await scanUntil(() => false);
+              expect(failed.errors).toHaveLength(1);
+            }
+            const again = await scanUntil((h) => h.some((r) => r.address === address));
+            expect(again.errors).toEqual([]);
+            return;
+          }
+          if (bites === 'connect') {
+            await control().failNext(address, fault);
+            const first = connect(address);
+            await vi.waitFor(() => expect(first).toEqual(['failed']), WAIT);
+            const second = connect(address);
+            await vi.waitFor(() => expect(second).toEqual(['connected']), WAIT);
+            return;
+          }
+          const link = connect(address);
+          await vi.waitFor(() => expect(link).toEqual(['connected']), WAIT);
+          await control().failNext(address, fault);
+          await expect(
+            world.ble.read(address, DEVICE_INFORMATION, FIRMWARE_REVISION),
+          ).rejects.toBeDefined();
+          if (dropsLink) {
+            await vi.waitFor(() => expect(link).toEqual(['connected', 'failed']), WAIT);
+            const again = connect(address);
+            await vi.waitFor(() => expect(again).toEqual(['connected']), WAIT);
+          }
+          const value = await world.ble.read(address, DEVICE_INFORMATION, FIRMWARE_REVISION);
+          expect(Array.from(value)).toEqual(latin1Bytes(firmwareRevision));
+          if (!dropsLink) expect(link).toEqual(['connected']);
+        },
+      );
 
       it('reports a link lost after connecting through the failure handler', async (ctx) => {
         if (!arranged()) return ctx.skip();
@@ -299,6 +356,32 @@ export function describeBleContract(
         const value = await world.ble.read(address, DEVICE_INFORMATION, FIRMWARE_REVISION);
         expect(Array.from(value)).toEqual(latin1Bytes(firmwareRevision));
       });
+
+      it.for(UPDATE_CASES)(
+        'gives the events of the world when an update $name',
+        async ({ plan, fault }, ctx) => {
+          if (!arranged()) return ctx.skip();
+          const { address, firmwareRevision } = world.device;
+          await control().nextUpdate(address, plan.outcome, plan.atPercent);
+          if (fault) await control().failNext(address, fault);
+          const run = await update(address);
+          const events = run.statuses.map((s) =>
+            s.status === 'progressChanged' ? `${s.status} ${s.progress?.percent}` : s.status,
+          );
+          // The plug-in's "started" has no stage in the world: it comes once, just before the
+          // first progress, where a subject reports it at all.
+          const started = events.indexOf('dfuProcessStarted');
+          if (started !== -1) {
+            expect(events[started + 1]).toBe('progressChanged 0');
+            expect(events.filter((e) => e === 'dfuProcessStarted')).toHaveLength(1);
+          }
+          const seen = [
+            ...events.filter((e) => e !== 'dfuProcessStarted'),
+            ...run.failures.map(() => 'failed'),
+          ];
+          expect(seen).toEqual(runOfTheWorld(firmwareRevision, plan, fault));
+        },
+      );
     });
   });
 }

@@ -24,7 +24,7 @@ class PackageShelf {
 async function stackWithShelf() {
   const stack = await startTestStack();
   const shelf = new PackageShelf();
-  const ble = new SimulatedBle(`${stack.url}/lab`, shelf, { scanEveryMs: 30, linkCheckMs: 50 });
+  const ble = new SimulatedBle(`${stack.url}/lab`, shelf, { scanEveryMs: 30 });
   const patch = (address: string, body: unknown) =>
     call(stack.url, 'PATCH', `/lab/devices/${encodeURIComponent(address)}`, { body });
   const storeT1 = async () => {
@@ -128,6 +128,66 @@ describe('simulated radio on the lab', () => {
     await vi.waitFor(() => expect(run.failures).toHaveLength(1));
     expect(run.failures[0]).toMatch(/Connection lost/);
     expect(run.statuses.at(-1)).toEqual({ status: 'progressChanged', progress: { percent: 50 } });
+  });
+
+  it('takes a link from the lab: its loss comes from there, and no call asks for the range', async () => {
+    const asked: string[] = [];
+    const ble = new SimulatedBle(`${world.stack.url}/lab`, world.shelf, {
+      fetch: (input, init) => {
+        asked.push(`${init?.method ?? 'GET'} ${new URL(String(input)).pathname}`);
+        return fetch(input, init);
+      },
+    });
+    const events: string[] = [];
+    ble.connect(
+      GRANDMA_T1,
+      () => events.push('connected'),
+      () => events.push('failed'),
+    );
+    await vi.waitFor(() => expect(events).toEqual(['connected']));
+    expect(world.stack.world.linked(GRANDMA_T1)).toBe(true);
+    await world.patch(GRANDMA_T1, { inRange: false });
+    await vi.waitFor(() => expect(events).toEqual(['connected', 'failed']));
+    await world.patch(GRANDMA_T1, { inRange: true });
+    const device = `/lab/devices/${encodeURIComponent(GRANDMA_T1)}`;
+    expect(asked).toEqual([`POST ${device}/connect`, `GET ${device}/link`]);
+  });
+
+  it('asks the lab again while a wait on the link ends with the link still up', async () => {
+    const waits: string[] = [];
+    const ble = new SimulatedBle(`${world.stack.url}/lab`, world.shelf, {
+      linkHoldMs: 20,
+      fetch: (input, init) => {
+        if (new URL(String(input)).pathname.endsWith('/link')) waits.push(String(input));
+        return fetch(input, init);
+      },
+    });
+    const events: string[] = [];
+    ble.connect(
+      GRANDMA_T1,
+      () => events.push('connected'),
+      () => events.push('failed'),
+    );
+    await vi.waitFor(() => expect(waits.length).toBeGreaterThanOrEqual(3));
+    expect(events).toEqual(['connected']);
+    await world.patch(GRANDMA_T1, { inRange: false });
+    await vi.waitFor(() => expect(events).toEqual(['connected', 'failed']));
+    await world.patch(GRANDMA_T1, { inRange: true });
+    expect(waits.every((url) => url.endsWith('/link?holdMs=20'))).toBe(true);
+  });
+
+  it("closes the lab's link on a disconnect", async () => {
+    const events: string[] = [];
+    world.ble.connect(
+      GRANDMA_T1,
+      () => events.push('connected'),
+      () => events.push('failed'),
+    );
+    await vi.waitFor(() => expect(events).toEqual(['connected']));
+    await world.ble.disconnect(GRANDMA_T1);
+    expect(world.stack.world.linked(GRANDMA_T1)).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(events).toEqual(['connected']);
   });
 
   it('reads a revision outside ASCII as the bytes the device keeps', async () => {

@@ -1,17 +1,19 @@
 // A Bluetooth central on the device lab of the local stack, through its JSON API only. The scan
 // asks the lab what advertises, again and again as a radio hears it (the neighbours' gadgets
-// included, or nothing at all when the lab's radio is silent); an open link is watched so that a device leaving range reaches the failure handler;
-// an update posts the stored package to the lab and reads its stages back line by line.
+// included, or nothing at all when the lab's radio is silent). A link is the lab's: the adapter waits
+// on its end there, so a link the world loses (the device left the range, a fault switch dropped it)
+// reaches the failure handler. An update posts the stored package to the lab and reads its stages
+// back line by line.
 
 import { UPGRADE_STAGE, type UpgradeStatus } from '../../services/records.ts';
 import type { BleCentral, FileSystem, ScanResult } from '../ports.ts';
-import type { DfuLine, GattValue, LabDevice, LabFailure, Scan } from './lab-wire.ts';
+import type { DfuLine, GattValue, LabFailure, LinkWait, Scan } from './lab-wire.ts';
 
 export interface SimulatedBleOptions {
   /** Pause between two rounds of advertisements. */
   scanEveryMs?: number;
-  /** Pause between two checks that a connected device is still in range. */
-  linkCheckMs?: number;
+  /** How long the lab holds each wait on a link; its own (the longest) when unset. */
+  linkHoldMs?: number;
   /** Pause between update stages, handed to the lab; its own default when unset. */
   dfuStepMs?: number;
   fetch?: typeof fetch;
@@ -20,7 +22,8 @@ export interface SimulatedBleOptions {
 interface Link {
   address: string;
   open: boolean;
-  timer: ReturnType<typeof setTimeout> | undefined;
+  /** Ends the wait on the lab's answer that the link has gone. */
+  watch: AbortController;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -41,7 +44,6 @@ export class SimulatedBle implements BleCentral {
   private readonly links = new Set<Link>();
   private readonly fetch: typeof fetch;
   private readonly scanEveryMs: number;
-  private readonly linkCheckMs: number;
 
   /** `labBase` is the lab's address, such as `${location.origin}/lab`; packages come from `files`. */
   constructor(
@@ -51,7 +53,6 @@ export class SimulatedBle implements BleCentral {
   ) {
     this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.scanEveryMs = options.scanEveryMs ?? 400;
-    this.linkCheckMs = options.linkCheckMs ?? 1000;
   }
 
   private device(address: string): string {
@@ -94,26 +95,12 @@ export class SimulatedBle implements BleCentral {
   }
 
   connect(address: string, onConnected: () => void, onFailure: (error: unknown) => void): void {
-    const link: Link = { address, open: true, timer: undefined };
+    const link: Link = { address, open: true, watch: new AbortController() };
     this.links.add(link);
     const fail = (error: unknown) => {
       if (!link.open) return;
       this.close(link);
       onFailure(error);
-    };
-    const watch = () => {
-      link.timer = setTimeout(async () => {
-        try {
-          const res = await this.fetch(this.device(address));
-          if (!res.ok) throw await failureOf(res, 'link');
-          const device = (await res.json()) as Partial<LabDevice>;
-          if (device.inRange !== true) throw new Error(`link to ${address} lost: out of range`);
-        } catch (error) {
-          fail(error);
-          return;
-        }
-        if (link.open) watch();
-      }, this.linkCheckMs);
     };
     void (async () => {
       try {
@@ -123,15 +110,49 @@ export class SimulatedBle implements BleCentral {
         fail(error);
         return;
       }
-      if (!link.open) return;
-      watch();
+      // Disconnected while the lab was connecting: the link it made goes too.
+      if (!link.open) {
+        await this.release(address);
+        return;
+      }
       onConnected();
+      // The lab holds each wait a while; asked again until the link has ended.
+      for (;;) {
+        let wait: Partial<LinkWait>;
+        try {
+          const hold =
+            this.options.linkHoldMs === undefined ? '' : `?holdMs=${this.options.linkHoldMs}`;
+          const res = await this.fetch(`${this.device(address)}/link${hold}`, {
+            signal: link.watch.signal,
+          });
+          if (!res.ok) throw await failureOf(res, 'link');
+          wait = (await res.json()) as Partial<LinkWait>;
+        } catch (error) {
+          if (link.watch.signal.aborted) return;
+          fail(error);
+          return;
+        }
+        if (!link.open) return;
+        if (wait.linked !== true) break;
+      }
+      fail(new Error(`link to ${address} lost`));
     })();
   }
 
   /** Closes every link to `address`; with none open there is nothing to do. */
   async disconnect(address: string): Promise<void> {
-    for (const link of [...this.links]) if (link.address === address) this.close(link);
+    const open = [...this.links].filter((link) => link.address === address);
+    for (const link of open) this.close(link);
+    if (open.length > 0) await this.release(address);
+  }
+
+  /** Closes the lab's link; a lab that does not answer has no link to keep for us either. */
+  private async release(address: string): Promise<void> {
+    try {
+      await this.fetch(`${this.device(address)}/disconnect`, { method: 'POST' });
+    } catch {
+      // Nothing is left to close.
+    }
   }
 
   async read(address: string, service: string, characteristic: string): Promise<Uint8Array> {
@@ -182,7 +203,7 @@ export class SimulatedBle implements BleCentral {
 
   private close(link: Link): void {
     link.open = false;
-    clearTimeout(link.timer);
+    link.watch.abort();
     this.links.delete(link);
   }
 }

@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
   DeviceWorld,
-  DFU_FAILURE_CODES,
   endsRun,
   FAULTS,
   NEIGHBOURS,
   type NextUpdate,
   revisionFor,
-  UPDATE_FAILURES,
   type UpdateStep,
   updateRun,
   type WorldEvent,
@@ -156,6 +154,16 @@ describe('device world', () => {
       ['refused: fault', 'XX-5.3'],
     ],
     [
+      'drops the link as the next read starts when its switch is armed, once',
+      (w) => {
+        w.connect(T1);
+        w.arm(T1, 'readLinkDrop');
+        const first = outcome(() => w.read(T1, '180A', '2A26'));
+        return [first, w.linked(T1), w.read(T1, '180A', '2A26')];
+      },
+      ['refused: fault', false, 'XX-5.3'],
+    ],
+    [
       'keeps a switch for a device out of range until the device can be reached',
       (w) => {
         w.arm(OTHER, 'connect');
@@ -186,7 +194,7 @@ describe('device world', () => {
     expect(outcome(() => run(world()))).toEqual(expected);
   });
 
-  it('keeps a link until a disconnect, and tells of one a device breaks by leaving', () => {
+  it('keeps a link until a disconnect, and tells of one a device breaks by leaving and of one closed', () => {
     const w = world();
     const events: WorldEvent[] = [];
     w.subscribe((event) => events.push(event));
@@ -198,6 +206,8 @@ describe('device world', () => {
     w.change(T1, { inRange: true });
     w.connect(T1);
     expect(w.disconnect(T1)).toBe(true);
+    expect(events.at(-1)).toEqual({ type: 'link closed', address: T1 });
+    expect(w.disconnect(T1)).toBe(false);
     w.change(T1, { inRange: false });
     expect(events.filter((e) => e.type === 'link lost')).toHaveLength(1);
   });
@@ -269,17 +279,4 @@ describe('device world', () => {
     expect(w.scanArmed()).toBe(false);
     expect(w.silent).toBe(false);
   });
-});
-
-it('has a plug-in failure code for every kind of failure', () => {
-  for (const failure of UPDATE_FAILURES) {
-    expect(DFU_FAILURE_CODES[failure]).toEqual({
-      error: expect.any(Number),
-      errorType: expect.any(Number),
-      message: expect.any(String),
-    });
-  }
-  expect(new Set(Object.values(DFU_FAILURE_CODES).map((c) => c.error)).size).toBe(
-    UPDATE_FAILURES.length,
-  );
 });

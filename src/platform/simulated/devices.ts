@@ -3,8 +3,9 @@
 // plug-ins. A `DeviceWorld` holds the devices (in range or not, the Firmware Revision String each
 // reports, how its next update ends), the armed fault switches, the stored packages, the links and
 // the update runs. It keeps no timers and does no I/O: each simulation paces it and translates its
-// answers into what its own radio says. A new fault is written here (FAULTS and where it bites), in
-// the lab's schema and on the lab page, nowhere else.
+// answers into what its own radio says. A new fault is written here (FAULT_SWITCHES and where it
+// bites) and labelled on the lab page, nowhere else: the lab's schema and the contract follow the
+// table.
 
 import { UPGRADE_STAGE, type UpgradeStage } from '../../services/records.ts';
 
@@ -59,22 +60,6 @@ export const UPDATE_FAILURES = ['unreachable', 'link lost', 'failed', 'invalid p
  * device could not take the package.
  */
 export type UpdateFailure = (typeof UPDATE_FAILURES)[number];
-
-/**
- * How the DFU plug-in reports each kind of failure in its DFU_FAILED event, for every simulation of
- * the plug-in. Guessed, since Nordic's DFU library is not in node_modules: a device out of reach is
- * GATT error 133 on the connection (0x8000 | 133, type 1); a link lost mid-run is DFU DEVICE
- * DISCONNECTED (0x1000, type 1); a run the device refuses is a remote "operation failed"
- * (0x0800 | 0x0A, type 3); a package the device cannot take is DFU FILE INVALID (0x1003, type 0).
- */
-export const DFU_FAILURE_CODES: Readonly<
-  Record<UpdateFailure, { error: number; errorType: number; message: string }>
-> = {
-  unreachable: { error: 0x8000 | 133, errorType: 1, message: 'GATT ERROR' },
-  'link lost': { error: 0x1000, errorType: 1, message: 'DFU DEVICE DISCONNECTED' },
-  failed: { error: 0x0800 | 0x0a, errorType: 3, message: 'REMOTE DFU OPERATION FAILED' },
-  'invalid package': { error: 0x1003, errorType: 0, message: 'DFU FILE INVALID' },
-};
 
 /** A stage as the device reports it; progress only with "progressChanged". */
 export type UpdateStage = {
@@ -151,16 +136,39 @@ export function* updateRun(plan: NextUpdate, options: UpdateRunOptions): Generat
   yield { status: UPGRADE_STAGE.dfuCompleted };
 }
 
+/** The operation a fault switch bites, and whether the device's link goes with it. */
+export interface FaultSwitch {
+  bites: 'scan' | 'connect' | 'read' | 'update';
+  dropsLink?: boolean;
+  /** What the switch does, for the lab's notes. */
+  note: string;
+}
+
 /**
  * The fault switches. Each armed switch makes the next such operation of its device fail once, then
- * turns itself off. scan: the next radio scan fails; connect: the next connection attempt; read: the
- * next revision read; dfuLinkDrop: the next update run loses its link after the
- * `LINK_DROP_PERCENT` stage; dfuRefused: the device refuses the next update run as its transfer
- * would start.
+ * turns itself off. The contract runs each on every simulation by the operation it bites, and the
+ * lab's notes are these notes.
  */
-export const FAULTS = ['connect', 'read', 'scan', 'dfuLinkDrop', 'dfuRefused'] as const;
+const SWITCHES = {
+  connect: { bites: 'connect', note: 'the next connection attempt fails' },
+  read: { bites: 'read', note: 'the next revision read fails' },
+  scan: { bites: 'scan', note: 'the next radio scan fails' },
+  dfuLinkDrop: {
+    bites: 'update',
+    note: `the next update run loses its link after the ${LINK_DROP_PERCENT} % stage`,
+  },
+  dfuRefused: {
+    bites: 'update',
+    note: 'the device refuses the next update run after dfuProcessStarting',
+  },
+  readLinkDrop: { bites: 'read', dropsLink: true, note: 'the link drops as the next read starts' },
+} as const satisfies Record<string, FaultSwitch>;
 
-export type Fault = (typeof FAULTS)[number];
+export type Fault = keyof typeof SWITCHES;
+
+export const FAULT_SWITCHES: Readonly<Record<Fault, FaultSwitch>> = SWITCHES;
+
+export const FAULTS = Object.keys(FAULT_SWITCHES) as readonly Fault[];
 
 export type FaultSet = Record<Fault, boolean>;
 
@@ -210,10 +218,14 @@ export interface RunReport {
   error?: string;
 }
 
-/** What the world tells those who pace it: a device changed, or a link went down by itself. */
+/**
+ * What the world tells those who pace it: a device changed, a link went down by itself, or a
+ * disconnect closed one.
+ */
 export type WorldEvent =
   | { type: 'changed'; address: string; device: SimulatedDevice }
-  | { type: 'link lost'; address: string };
+  | { type: 'link lost'; address: string }
+  | { type: 'link closed'; address: string };
 
 export interface UpdateStartOptions {
   /**
@@ -407,20 +419,22 @@ export class DeviceWorld {
   }
 
   /**
-   * A connection attempt: the device must be in range and its connect switch not armed. With `link`
-   * (the default) the world keeps the link until a disconnect or the device leaves the range.
+   * A connection attempt: the device must be in range and its connect switch not armed. The world
+   * keeps the link until a disconnect, the device leaving the range or a switch that drops it.
    */
-  connect(address: string, options: { link?: boolean } = {}): void {
+  connect(address: string): void {
     const [known] = this.reachable(address);
     if (this.take(known, 'connect')) {
       throw new WorldRefusal('fault', 'Connection failed (fault switch)');
     }
-    if (options.link ?? true) this.links.add(keyOf(known));
+    this.links.add(keyOf(known));
   }
 
   /** Closes the link to a device; false when there was none. */
   disconnect(address: string): boolean {
-    return this.links.delete(keyOf(address));
+    if (!this.links.delete(keyOf(address))) return false;
+    this.emit({ type: 'link closed', address });
+    return true;
   }
 
   linked(address: string): boolean {
@@ -436,6 +450,10 @@ export class DeviceWorld {
   read(address: string, service: string, characteristic: string): string {
     const [known, device] = this.reachable(address);
     if (this.take(known, 'read')) throw new WorldRefusal('fault', 'Read failed (fault switch)');
+    if (this.take(known, 'readLinkDrop')) {
+      this.dropLink(known);
+      throw new WorldRefusal('fault', 'Read failed: the link dropped (fault switch)');
+    }
     if (
       service.toUpperCase() !== DEVICE_INFORMATION ||
       characteristic.toUpperCase() !== FIRMWARE_REVISION

@@ -50,6 +50,8 @@ export const LabDeviceWire = Type.Object({
   ownerName: Type.String(),
   online: Type.Boolean(),
   inRange: Type.Boolean(),
+  /** Whether the world holds a link to it, made through POST .../connect. */
+  linked: Type.Boolean(),
   firmwareRevision: Type.String(),
   nextUpdate: NextUpdateWire,
   /** The armed one-shot switches. */
@@ -90,6 +92,20 @@ export const ScanWire = Type.Object({ devices: Type.Array(AdvertisementWire) });
 
 /** POST /lab/devices/:address/connect. */
 export const ConnectedWire = Type.Object({ connected: Type.Literal(true) });
+
+/** POST /lab/devices/:address/disconnect: whether there was a link to close. */
+export const DisconnectedWire = Type.Object({ disconnected: Type.Boolean() });
+
+/**
+ * GET /lab/devices/:address/link?holdMs=N, answered when the device's link ends, or once it has
+ * held `holdMs` with the link still up (`linked`, ask again): held no longer than a quiet
+ * connection lives. An ended link was lost by itself (`lost`: the world's "link lost", the device
+ * left the range, a switch dropped it) or closed by a disconnect. With no link it answers at once.
+ */
+export const LinkWaitWire = Type.Object({ linked: Type.Boolean(), lost: Type.Boolean() });
+
+/** The longest a wait on a link is held: well within the stack's 60 s for a quiet connection. */
+export const LINK_HOLD_MS = 20_000;
 
 /** GET /lab/devices/:address/gatt/:service/:characteristic. */
 export const GattValueWire = Type.Object({ value: Type.String() });
@@ -133,8 +149,35 @@ export type DeviceChangeBody = Static<typeof DeviceChangeWire>;
 export type Radio = Static<typeof RadioWire>;
 export type Scan = Static<typeof ScanWire>;
 export type GattValue = Static<typeof GattValueWire>;
+export type LinkWait = Static<typeof LinkWaitWire>;
+export type Disconnected = Static<typeof DisconnectedWire>;
 export type DfuLine = Static<typeof DfuLineWire>;
 export type DfuFailureLine = Static<typeof DfuFailureWire>;
 export type PushToken = Static<typeof PushTokenWire>;
 export type LabFailure = Static<typeof LabFailureWire>;
 export type RunReportBody = Static<typeof RunReportWire>;
+
+/**
+ * The data of each whole event of a text/event-stream (GET /lab/push/stream), fed as it arrives:
+ * an event's `data:` lines, one leading space taken off each, joined with "\n"; an event with no
+ * data (a comment, a `retry:`) gives nothing. Written once for every reader of the stream in Node.
+ */
+export class EventStreamData {
+  private buffer = '';
+
+  /** The data of the events `text` completes. */
+  push(text: string): string[] {
+    this.buffer += text;
+    const data: string[] = [];
+    for (let end = this.buffer.indexOf('\n\n'); end !== -1; end = this.buffer.indexOf('\n\n')) {
+      const lines = this.buffer
+        .slice(0, end)
+        .split('\n')
+        .filter((line) => line.startsWith('data:'))
+        .map((line) => line.slice(5).replace(/^ /, ''));
+      this.buffer = this.buffer.slice(end + 2);
+      if (lines.length > 0) data.push(lines.join('\n'));
+    }
+    return data;
+  }
+}

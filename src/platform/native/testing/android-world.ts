@@ -4,34 +4,13 @@
 // downloads land in.
 // Test files hand these to `vi.mock` in place of the plug-in modules.
 
-import { UPGRADE_STAGE, type UpgradeStage } from '../../../services/records.ts';
-import {
-  DeviceWorld,
-  DFU_FAILURE_CODES,
-  isFailure,
-  type Refusal,
-  WorldRefusal,
-} from '../../simulated/devices.ts';
+import { DeviceWorld, type Refusal, WorldRefusal } from '../../simulated/devices.ts';
+import { type DfuPluginEvent, DfuPluginRun, failedEvent } from '../../simulated/dfu-plugin.ts';
 
 const FULL_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const DEVICE_INFORMATION = '0000180a-0000-1000-8000-00805f9b34fb';
 const FIRMWARE_REVISION = '00002a26-0000-1000-8000-00805f9b34fb';
 const ANDROID_ADDRESS = /^([0-9A-F]{2}:){5}[0-9A-F]{2}$/;
-
-/** The state the DFU plug-in reports for each stage of the device model. */
-export const STATE_OF_STAGE: Readonly<Record<UpgradeStage, string>> = {
-  deviceConnecting: 'DEVICE_CONNECTING',
-  deviceConnected: 'DEVICE_CONNECTED',
-  enablingDfuMode: 'ENABLING_DFU_MODE',
-  dfuProcessStarting: 'DFU_PROCESS_STARTING',
-  dfuProcessStarted: 'DFU_PROCESS_STARTED',
-  progressChanged: 'DFU_PROGRESS',
-  firmwareValidating: 'VALIDATING_FIRMWARE',
-  deviceDisconnecting: 'DEVICE_DISCONNECTING',
-  deviceDisconnected: 'DEVICE_DISCONNECTED',
-  dfuCompleted: 'DFU_COMPLETED',
-  dfuAborted: 'DFU_ABORTED',
-};
 
 /** What the Bluetooth plug-in rejects a refused read with; a refused connection only times out. */
 const READ_REFUSED: Readonly<Record<Refusal, string>> = {
@@ -165,38 +144,28 @@ export class AndroidRadio {
     if (!ANDROID_ADDRESS.test(deviceId)) throw new Error('Invalid deviceId');
   }
 
-  private emit(state: string, data: Record<string, unknown>): void {
-    for (const listener of [...this.dfuListeners]) listener({ state, data });
+  private emit(event: DfuPluginEvent, deviceAddress: string): void {
+    const data: Record<string, unknown> = { deviceAddress };
+    if ('codes' in event) Object.assign(data, event.codes);
+    if ('percent' in event)
+      Object.assign(data, { percent: event.percent, speed: 1.2, avgSpeed: 1.1 });
+    for (const listener of [...this.dfuListeners]) listener({ state: event.state, data });
   }
 
   /** Plays the world's run as the plug-in reports it, a few milliseconds between states. */
   private async runUpdate(deviceAddress: string, revision: string): Promise<void> {
-    const data = { deviceAddress };
     await later(5);
     let run: ReturnType<DeviceWorld['startUpdate']>;
     try {
       // The update service cannot reach a device the app still holds a link to.
       run = this.world.startUpdate(deviceAddress, revision, { needsFreeLink: true });
     } catch {
-      this.emit('DFU_FAILED', { ...data, ...DFU_FAILURE_CODES.unreachable });
+      this.emit(failedEvent('unreachable'), deviceAddress);
       return;
     }
+    const plugin = new DfuPluginRun();
     for (let step = run.next(); step; step = run.next()) {
-      if (isFailure(step)) {
-        this.emit('DFU_FAILED', { ...data, ...DFU_FAILURE_CODES[step.failure] });
-        return;
-      }
-      const stage = step.status;
-      if (stage === UPGRADE_STAGE.progressChanged) {
-        const percent = step.progress?.percent;
-        this.emit(STATE_OF_STAGE[stage], { ...data, percent, speed: 1.2, avgSpeed: 1.1 });
-      } else {
-        this.emit(STATE_OF_STAGE[stage], data);
-        // The update service tells the start of the transfer apart from its preparation.
-        if (stage === UPGRADE_STAGE.dfuProcessStarting) {
-          this.emit(STATE_OF_STAGE.dfuProcessStarted, data);
-        }
-      }
+      for (const event of plugin.eventsOf(step)) this.emit(event, deviceAddress);
       await later(2);
     }
   }

@@ -1,4 +1,5 @@
 // EventSource as far as the simulated push uses it, built on fetch, for tests that run in Node.
+import { EventStreamData } from '../lab-wire.ts';
 import type { MessageSource } from '../push.ts';
 
 /** The wait before an ended stream is opened again; short, for tests. */
@@ -55,21 +56,12 @@ export class FetchEventSource implements MessageSource {
 
   private async read(res: Response): Promise<void> {
     const reader = res.body?.pipeThrough(new TextDecoderStream()).getReader();
-    let buffer = '';
+    const events = new EventStreamData();
     for (;;) {
       const chunk = await reader?.read();
       if (!chunk || chunk.done) return;
-      buffer += chunk.value;
-      for (let end = buffer.indexOf('\n\n'); end !== -1; end = buffer.indexOf('\n\n')) {
-        const data = buffer
-          .slice(0, end)
-          .split('\n')
-          .filter((line) => line.startsWith('data: '))
-          .map((line) => line.slice(6))
-          .join('\n');
-        buffer = buffer.slice(end + 2);
-        if (data)
-          for (const listener of this.listeners) listener(new MessageEvent('message', { data }));
+      for (const data of events.push(chunk.value)) {
+        for (const listener of this.listeners) listener(new MessageEvent('message', { data }));
       }
     }
   }
