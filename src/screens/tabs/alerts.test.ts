@@ -201,6 +201,45 @@ describe('the banner', () => {
     expect(t.haptics.vibrations).toHaveLength(1);
   });
 
+  it('vibrates at most once in 10 s for 200 urgent alerts over 30 s, one banner, the badge right', async () => {
+    const tabs = await opened();
+    const at: number[] = [];
+    let made = 0;
+    // Six passes, 5 s apart, each bringing a share of the 200.
+    for (let pass = 0; pass < 6; pass++) {
+      const count = pass < 5 ? 33 : 200 - 5 * 33;
+      const batch = Array.from({ length: count }, (_, i) =>
+        alert(`u${made + i}`, -(made + i) / 1000, 'T1_FALL'),
+      );
+      made += count;
+      const before = t.haptics.vibrations.length;
+      await arrive(...batch);
+      if (t.haptics.vibrations.length > before) at.push(t.timers.now() - NOW);
+    }
+    expect(made).toBe(200);
+    expect(at).toEqual([5000, 15_000, 25_000]);
+    expect(t.haptics.vibrations).toEqual([
+      ALERT_VIBRATION_MS,
+      ALERT_VIBRATION_MS,
+      ALERT_VIBRATION_MS,
+    ]);
+    expect(tabs.bannerText?.message).toContain('และการแจ้งเตือนใหม่อีก 199 รายการ');
+    expect(tabs.badgeOf(FEED_TAB)).toEqual({ text: '99+', label: 'การแจ้งเตือนใหม่มากกว่า 99 รายการ' });
+  });
+
+  it('vibrates again for an urgent banner once the gap has passed, and not within it', async () => {
+    const tabs = await opened();
+    await arrive(alert('u1', -1, 'T1_FALL'));
+    tabs.closeBanner();
+    await arrive(alert('u2', -2, 'T1_FALL'));
+    expect(tabs.banner?.urgent).toBe(true);
+    expect(t.haptics.vibrations).toHaveLength(1);
+    t.timers.advance(5000);
+    tabs.closeBanner();
+    await arrive(alert('u3', -3, 'T1_FALL'));
+    expect(t.haptics.vibrations).toHaveLength(2);
+  });
+
   it('is replaced by a newer batch, which counts the alerts the banner showed before', async () => {
     const tabs = await opened();
     await arrive(alert('first', 1));
