@@ -24,7 +24,8 @@ export const ATTENTION_SHOWN = 5;
 /** What the home screen uses beyond the base, with what its person area uses. */
 export type HomeNeeds = AccountsTabNeeds & {
   readonly api: Pick<ApiService, 'listAccount' | 'showImage'>;
-  readonly session: Pick<Session, 'confirmLogout'>;
+  /** The unseen urgent alerts per member, for what needs attention. */
+  readonly session: Pick<Session, 'confirmLogout' | 'alerts'>;
   /** A line of what needs attention opens the member's screen over the whole app. */
   readonly root: NavStack<MonitoringNeeds>;
 } & Pick<Ports, 'readiness' | 'store'> &
@@ -52,6 +53,8 @@ export class HomePage extends AccountsTab<HomeNeeds> {
   attention: AttentionLine[] | undefined;
   /** The accounts of the answer shown, by id, for the lines that open a member. */
   private people = new Map<string, Account>();
+  /** The answer the lines were counted from, counted again as the unseen alerts change. */
+  private counted: AccountsData | undefined;
   /** Whether this phone will ring for an alert; shown on the phone only. */
   readonly readiness = new ReadinessCard({
     readiness: this.ctx.readiness,
@@ -65,6 +68,15 @@ export class HomePage extends AccountsTab<HomeNeeds> {
   override onLoaded(): void {
     super.onLoaded();
     this.readiness.start();
+    // A pass, or the feed seen, changes the unseen urgent alerts: the lines are counted again from
+    // the answer shown, with no call.
+    this.own(
+      this.ctx.session.alerts.watch(() => {
+        if (!this.counted) return;
+        this.takeAttention(this.counted);
+        this.redraw();
+      }),
+    );
   }
 
   /** Back from the settings the card opened, the phone is read again. */
@@ -116,9 +128,10 @@ export class HomePage extends AccountsTab<HomeNeeds> {
         if (typeof person?._id === 'string') people.set(person._id, person);
     }
     this.people = people;
+    this.counted = accounts;
     this.attention = needsAttention({
       accounts,
-      unseenUrgent: new Map(),
+      unseenUrgent: this.ctx.session.alerts.unseenUrgent,
       now: this.ctx.timers.now(),
     });
   }

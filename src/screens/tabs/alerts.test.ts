@@ -11,6 +11,7 @@ import { thaiClock } from '../../app/testing/formats.ts';
 import { HttpError, type HttpRequest, type PushMessage } from '../../platform/ports.ts';
 import { TOKEN_KEY } from '../../services/api-service.ts';
 import type { Account, AccountsData, Notification } from '../../services/records.ts';
+import type { HomePage } from '../home/home.page.ts';
 import { LoginPage } from '../login/login.page.ts';
 import { MonitoringPage } from '../monitoring/monitoring.page.ts';
 import {
@@ -225,6 +226,22 @@ describe('the banner', () => {
     ]);
     expect(tabs.bannerText?.message).toContain('และการแจ้งเตือนใหม่อีก 199 รายการ');
     expect(tabs.badgeOf(FEED_TAB)).toEqual({ text: '99+', label: 'การแจ้งเตือนใหม่มากกว่า 99 รายการ' });
+  });
+
+  it("counts each member's unseen urgent alerts on home, until the feed is seen", async () => {
+    const tabs = await opened();
+    const home = tabs.tabSet.tabs[0]?.stack.screens[0] as HomePage;
+    const of = (id: string, code: string) => ({
+      ...alert(id, -1, code),
+      ownerInfo: { _id: 'r1', _firstname: 'บุญมี', _lastname: 'ใจดี' },
+    });
+    await arrive(of('u1', 'T1_FALL'), of('u2', 'GAS_LPG'), of('c1', 'CAM_OBJECT_EVENT'));
+    expect(home.attention).toEqual([
+      { kind: 'unseen-urgent', memberId: 'r1', memberName: 'บุญมี ใจดี', count: 2 },
+    ]);
+    tabs.select(FEED_TAB);
+    await settle();
+    expect(home.attention).toEqual([]);
   });
 
   it('vibrates again for an urgent banner once the gap has passed, and not within it', async () => {
