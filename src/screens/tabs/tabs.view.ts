@@ -2,7 +2,12 @@ import { html, nothing } from 'lit';
 import { CALL_WORD, EMERGENCY_ADDRESS, EMERGENCY_CALL } from '../../app/calls.ts';
 import type { View } from '../../app/dom-view.ts';
 import { openAddress } from '../../ui/call.ts';
-import { dropSwipeAnimations, removedWithView } from '../../ui/overlay.ts';
+import {
+  dropSwipeAnimations,
+  keepSpaceFor,
+  releaseSpace,
+  removedWithView,
+} from '../../ui/overlay.ts';
 import { CLOSE_ACTION, SHOW_ACTION, type TabsPage } from './tabs.page.ts';
 import './tabs.css';
 
@@ -73,6 +78,8 @@ function banner(page: TabsPage) {
     .buttons=${buttons}
     .htmlAttributes=${{ role: 'alert' }}
     .isOpen=${text !== undefined}
+    @ionToastWillPresent=${(event: Event) => keepSpaceFor(event.currentTarget as Element)}
+    @ionToastWillDismiss=${(event: Event) => releaseSpace(event.currentTarget as Element)}
     @ionToastDidDismiss=${(event: CustomEvent<{ role?: string }>) => {
       dropSwipeAnimations(event.currentTarget as Element);
       // Closed by the person (its close button, a swipe), not by the page's own closing or "ดู".
