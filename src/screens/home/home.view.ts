@@ -34,7 +34,6 @@ function attentionList(page: HomePage): TemplateResult | typeof nothing {
             ${rows.map(
               (row) => html`<li>
                 <button type="button" class="hv-attention-line" @click=${row.open}>
-                  <ion-icon name="alert" aria-hidden="true"></ion-icon>
                   <span>${row.text}</span>
                 </button>
               </li>`,

@@ -54,8 +54,8 @@ function callButtons(page: TabsPage) {
 
 /**
  * The alert banner; role "alert", so screen readers say it at once. Ionic shows it over every
- * screen, a screen pushed over the tabs included, below the title bar in sight, so that its back
- * and sign-out stay in reach, as the tab bar does at the bottom.
+ * screen, a screen pushed over the tabs included, just below the title bar in sight, whose back and
+ * sign-out stay in reach; the content moves down by the banner's height meanwhile.
  */
 function banner(page: TabsPage) {
   const text = page.bannerText;
