@@ -102,7 +102,7 @@ export async function allRows(j: Journey): Promise<ShownRow[]> {
   return [...rows.values()].sort((a, b) => a.position - b.position);
 }
 
-export async function feedFilled(j: Journey): Promise<void> {
+export async function feedFilled(j: { page: Page }): Promise<void> {
   await j.page
     .locator('page-notification .hv-feed-row')
     .first()

@@ -197,13 +197,28 @@ describe('pull to refresh on home', () => {
           },
           { selector: list, top },
         );
+      /** Home's own scroll offset, after setting it to `top` when given. */
+      const homeTop = (top?: number) =>
+        j.page.evaluate(async (top) => {
+          const content = document.querySelector('page-home > ion-content') as HTMLElement & {
+            getScrollElement(): Promise<HTMLElement>;
+          };
+          const scroller = await content.getScrollElement();
+          if (top !== undefined) scroller.scrollTop = top;
+          return scroller.scrollTop;
+        }, top);
       const loads = countRequests(j, /^\/v1\/account\/relativebyphone\//);
+      // What needs attention and the person's block scroll away above the list, as the person
+      // scrolls down to it.
+      await homeTop(100_000);
       expect(await listTop(60)).toBeGreaterThan(0);
       await pullToRefresh(j.page, list);
       await j.page.waitForTimeout(1000);
       expect(loads()).toBe(0);
       expect(await listTop()).toBe(0);
-      await pullToRefresh(j.page, list);
+      // Back at the top of home, a pull reloads.
+      await homeTop(0);
+      await pullToRefresh(j.page, 'page-home');
       await expect.poll(loads).toBe(1);
     },
   );

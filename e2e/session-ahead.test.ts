@@ -146,9 +146,17 @@ describe('the sign-out dialog', () => {
     await signIn(j.page, DEMO_PHONE);
     await visible(j, 'page-home .hv-person-name').waitFor();
     expect((await fetched(j.page)).filter((f) => DIALOG_CODE.test(f.path))).toEqual([]);
+    // Checked once it has come in: its colours fade in with it.
+    const presented = j.page.evaluate(
+      () =>
+        new Promise<void>((done) =>
+          document.addEventListener('ionAlertDidPresent', () => done(), { once: true }),
+        ),
+    );
     await tapSignOut(j);
     const alert = j.page.locator('ion-alert');
     await alert.locator('.alert-title', { hasText: 'ออกจากระบบ' }).waitFor();
+    await presented;
     await checkAxe(j.page, 'the sign-out dialog');
     expect((await fetched(j.page)).filter((f) => DIALOG_CODE.test(f.path))).toHaveLength(1);
     await alert.locator('button', { hasText: 'ยกเลิก' }).click();

@@ -18,6 +18,7 @@ import { TimeagoRelativeTime } from './platform/web/formats.ts';
 import { WebHaptics } from './platform/web/haptics.ts';
 import { FetchHttpClient, requestTimeoutMs } from './platform/web/http.ts';
 import { ConsoleLog } from './platform/web/log.ts';
+import { WebPhoneReadiness } from './platform/web/readiness.ts';
 import { WebSplashScreen } from './platform/web/splash.ts';
 import { WebStatusBar } from './platform/web/status-bar.ts';
 import { LocalStorageStore } from './platform/web/store.ts';
@@ -72,6 +73,7 @@ function browserPorts(dates: DeferredDateFormat): Ports {
     splash: new WebSplashScreen(),
     activity: new WebActivity(),
     backKey: new HistoryBackKey(),
+    readiness: new WebPhoneReadiness(),
   };
 }
 

@@ -69,6 +69,7 @@ const ports: Ports = {
   // Always in sight and online: the bench measures drawing, not pausing.
   activity: { visible: true, online: true, subscribe: () => () => {} },
   backKey: { listen: () => () => {}, setDepth() {}, minimize: async () => {} },
+  readiness: unused,
   log: { log() {}, warn() {}, error: console.error },
 };
 const api = new ApiService({

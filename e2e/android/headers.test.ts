@@ -133,6 +133,7 @@ describe("the app's plug-in headers", () => {
       'StatusBar',
       'BatteryOptimization',
       'NordicDfu',
+      'NativeSettings',
     ]);
     expect(generateHeaders(pluginSources(resolve('.')))).toEqual(headers);
   });

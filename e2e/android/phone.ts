@@ -20,6 +20,7 @@ import { FileTransferDouble } from './plugins/file-transfer.ts';
 import { FilesystemDouble } from './plugins/filesystem.ts';
 import { HapticsDouble } from './plugins/haptics.ts';
 import { LocalNotificationsDouble } from './plugins/local-notifications.ts';
+import { NativeSettingsDouble } from './plugins/native-settings.ts';
 import { NetworkDouble } from './plugins/network.ts';
 import { NordicDfuDouble } from './plugins/nordic-dfu.ts';
 import { PushNotificationsDouble } from './plugins/push-notifications.ts';
@@ -68,6 +69,7 @@ export class AndroidPhone {
   readonly systemBars: SystemBarsDouble;
   readonly localNotifications: LocalNotificationsDouble;
   readonly batteryOptimization: BatteryOptimizationDouble;
+  readonly nativeSettings: NativeSettingsDouble;
   /**
    * Every address the web view handed to the system, in order: Bridge.launchIntent starts an
    * ACTION_VIEW activity for an address that is not the app's own (`tel:` opens the dialer) and
@@ -93,6 +95,7 @@ export class AndroidPhone {
     this.splash = new SplashScreenDouble(android);
     this.localNotifications = new LocalNotificationsDouble(android);
     this.batteryOptimization = new BatteryOptimizationDouble(android);
+    this.nativeSettings = new NativeSettingsDouble(android);
     this.systemBars = new SystemBarsDouble(
       android,
       capacitorConfig.plugins?.SystemBars as SystemBarsConfig | undefined,
@@ -110,6 +113,7 @@ export class AndroidPhone {
       this.splash,
       this.localNotifications,
       this.batteryOptimization,
+      this.nativeSettings,
       new DialogDouble(android),
       new FilesystemDouble(android),
       new FileTransferDouble(android),

@@ -7,10 +7,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { describeReadinessContract } from '../../src/platform/contracts/readiness.contract.ts';
+import type { ReadinessSettings } from '../../src/platform/ports.ts';
 import { ALERT_CHANNEL_ID } from '../../src/services/records.ts';
 import { installInProcessShell } from './in-process.ts';
 import { AndroidPhone } from './phone.ts';
 import { IGNORE_BATTERY_OPTIMIZATION_SETTINGS } from './plugins/battery-optimization.ts';
+import { SETTINGS_ACTIONS } from './plugins/native-settings.ts';
+
+const APP_NOTIFICATION_SETTINGS = SETTINGS_ACTIONS.app_notification;
 
 const root = mkdtempSync(join(tmpdir(), 'hv-ready-'));
 const phone = new AndroidPhone({ root, stackUrl: 'https://127.0.0.1:9' });
@@ -36,6 +40,22 @@ async function alertsChannel(importance: number | undefined): Promise<void> {
   if (channel) channel.importance = importance;
 }
 
+/**
+ * The screens opened, in order, by the port's names: two doubles start them, so what each started
+ * since the last look is added as it is seen (the contract looks before and after each opening).
+ */
+const opened: ReadinessSettings[] = [];
+const seen = { battery: 0, settings: 0 };
+function openedInOrder(): ReadinessSettings[] {
+  for (const a of phone.batteryOptimization.opened.slice(seen.battery)) {
+    opened.push(a.action === IGNORE_BATTERY_OPTIMIZATION_SETTINGS ? 'battery' : 'notifications');
+  }
+  for (const _ of phone.nativeSettings.opened.slice(seen.settings)) opened.push('notifications');
+  seen.battery = phone.batteryOptimization.opened.length;
+  seen.settings = phone.nativeSettings.opened.length;
+  return [...opened];
+}
+
 describeReadinessContract('NativePhoneReadiness over the bridge', () => ({
   readiness: new NativePhoneReadiness(),
   set: async (setting) => {
@@ -50,10 +70,7 @@ describeReadinessContract('NativePhoneReadiness over the bridge', () => ({
     phone.batteryOptimization.optimized = setting.batteryOptimized;
   },
   answerPrompt: (answer) => phone.answerPermission('notifications', answer),
-  opened: () =>
-    phone.batteryOptimization.opened.map((a) =>
-      a.action === IGNORE_BATTERY_OPTIMIZATION_SETTINGS ? 'battery' : 'notifications',
-    ),
+  opened: () => openedInOrder(),
   posted: () =>
     phone.localNotifications.posted
       .filter((n) => n.shown && n.channelId === ALERT_CHANNEL.id)
@@ -84,13 +101,19 @@ describe('NativePhoneReadiness over the bridge, beyond the contract', () => {
     expect(phone.tray.shown).toMatchObject([{ channelId: ALERT_CHANNEL_ID, headsUp: false }]);
   });
 
-  it('opens no notification settings, since no installed plug-in starts them', async () => {
-    const readiness = new NativePhoneReadiness();
-    const before = phone.batteryOptimization.opened.length;
-    expect(await readiness.openSettings('notifications')).toBe(false);
-    expect(await readiness.openSettings('channel')).toBe(false);
-    expect(phone.batteryOptimization.opened.length).toBe(before);
-  });
+  it.each(['notifications', 'channel'] as const)(
+    "opens the app's page of notification settings for the %s",
+    async (screen) => {
+      const readiness = new NativePhoneReadiness();
+      const battery = phone.batteryOptimization.opened.length;
+      const before = phone.nativeSettings.opened.length;
+      expect(await readiness.openSettings(screen)).toBe(true);
+      expect(phone.nativeSettings.opened.slice(before)).toEqual([
+        { action: APP_NOTIFICATION_SETTINGS, appPackage: 'app.homvela' },
+      ]);
+      expect(phone.batteryOptimization.opened.length).toBe(battery);
+    },
+  );
 
   it('made every call to a double that follows it', () => {
     const refused = phone.bridge.traffic.filter(

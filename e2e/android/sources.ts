@@ -233,6 +233,17 @@ export const PINNED: readonly PinnedPackage[] = [
         '8165bd2bd341bc0a5a4a52c564281b0744fdffe5903f1e2b6925dacffa631fff',
     },
   },
+  {
+    package: 'capacitor-native-settings',
+    version: '8.2.0',
+    followedBy: 'plugins/native-settings.ts',
+    files: {
+      'android/src/main/java/nl/raphael/settings/NativeSettingsPlugin.java':
+        '38867c16639fca59e1fd7fc6f9f02e8dd91d2925bf9383f7df2e5bd50ddde1e4',
+      'android/src/main/java/nl/raphael/settings/AndroidSettings.java':
+        '09c4d5380174debfed8dc7df2f21ba9755ecd02caf848602f2b96c35bd9b3b88',
+    },
+  },
 ];
 
 const require = createRequire(import.meta.url);

@@ -109,7 +109,39 @@ describe('changing devices', () => {
     expect(reset.body.nextUpdate).toEqual({ outcome: 'succeed' });
   });
 
+  it('puts a device offline since a time, and back online seen now, as the accounts answer gives it', async () => {
+    const token = await signIn(stack.url, '0812345678');
+    const shown = async (): Promise<{ online: boolean; lastActive: string }> => {
+      const answer = await call(stack.url, 'GET', '/v1/account/relativebyphone/0812345678', {
+        token,
+      });
+      const all = [...answer.body.data.accounts, ...answer.body.data.relatives];
+      return all
+        .flatMap((a: { devices: Array<Record<string, unknown>> }) => a.devices)
+        .find((d: Record<string, unknown>) => d._deviId === 'D1E2F3A4B501') as never;
+    };
+    const before = Date.now();
+    expect((await patch(GRANDMA_T1, { online: false, lastSeenMinutesAgo: 90 })).body).toMatchObject(
+      {
+        online: false,
+      },
+    );
+    let seen = await shown();
+    expect(seen.online).toBe(false);
+    const minutes = (before - Date.parse(seen.lastActive)) / 60_000;
+    expect(minutes).toBeGreaterThan(89.9);
+    expect(minutes).toBeLessThan(90.1);
+    expect((await patch(GRANDMA_T1, { online: true })).body).toMatchObject({ online: true });
+    seen = await shown();
+    expect(seen.online).toBe(true);
+    expect(Date.parse(seen.lastActive)).toBeGreaterThanOrEqual(before - 1000);
+  });
+
   it.each([
+    ['an online state that is no flag', { online: 'no' }],
+    ['a negative last-seen time', { lastSeenMinutesAgo: -5 }],
+    ['a last-seen time of more than a year', { lastSeenMinutesAgo: 525_601 }],
+    ['a last-seen time that is no whole minute', { lastSeenMinutesAgo: 1.5 }],
     ['an empty change', {}],
     ['an unknown member', { colour: 'red' }],
     ['a range that is no flag', { inRange: 'yes' }],

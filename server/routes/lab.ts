@@ -11,9 +11,12 @@
 //         LabDevice: { address, deviId, name, type, ownerId, ownerName, online, inRange, linked,
 //         firmwareRevision, nextUpdate, faults, lastRun? }, lastRun: { state: 'running' |
 //         'completed' | 'aborted' | 'failed' | 'interrupted', stage?, percent?, failure?, error? }
-//   PATCH /lab/devices/:address           { inRange?, firmwareRevision?, nextUpdate?: { outcome:
+//   PATCH /lab/devices/:address           { inRange?, online?, lastSeenMinutesAgo?: 0-525600,
+//                                           firmwareRevision?, nextUpdate?: { outcome:
 //                                           'succeed'|'fail'|'abort', atPercent?: 0-100 },
 //                                           faults?: { [switch]?: boolean } } -> LabDevice
+//         online and lastSeenMinutesAgo set the device as the accounts answer gives it (a device
+//         put online is seen now unless lastSeenMinutesAgo says when); they are kept in the file.
 //         nextUpdate applies to every update until it is changed again. A fault switch set to true
 //         makes the next such operation of that device fail once, then turns itself off; false
 //         turns it off unused. The switches and what each does are FAULT_SWITCHES in
@@ -205,7 +208,24 @@ export function labRoutes(app: FastifyInstance, deps: LabDeps): void {
       { schema: { params: Address, body: DeviceChangeWire, response: { 200: LabDeviceWire } } },
       async (request) => {
         const row = deviceAt(request.params.address);
-        const { inRange, firmwareRevision, nextUpdate, faults } = request.body;
+        const { inRange, online, lastSeenMinutesAgo, firmwareRevision, nextUpdate, faults } =
+          request.body;
+        if (online !== undefined || lastSeenMinutesAgo !== undefined) {
+          const isOnline = online ?? row.online === 1;
+          const now = Date.now();
+          let lastActive = row.last_active;
+          if (lastSeenMinutesAgo !== undefined) {
+            lastActive = new Date(now - lastSeenMinutesAgo * 60_000).toISOString();
+          } else if (isOnline) {
+            lastActive = new Date(now).toISOString();
+          }
+          store.updateDevice(row.devi_id, {
+            online: isOnline,
+            lastActive,
+            rssi: row.rssi,
+            batt: row.batt,
+          });
+        }
         world.change(labAddress(row.devi_id), {
           ...(inRange === undefined ? {} : { inRange }),
           ...(firmwareRevision === undefined ? {} : { firmwareRevision }),

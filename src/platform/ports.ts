@@ -296,4 +296,5 @@ export interface Ports {
   activity: AppActivity;
   backKey: BackKey;
   log: Log;
+  readiness: PhoneReadiness;
 }

@@ -52,6 +52,9 @@ export abstract class AccountsTab<N extends AccountsTabNeeds> extends TabRoot<N>
   /** The load made when the tab was built, until it drew its answer or its failure. */
   private first: Promise<void> = Promise.resolve();
 
+  /** The app came back to the foreground or online, in sight and online; whether the tab is in sight or not. */
+  protected appReturned(): void {}
+
   /** Takes what the tab shows from an answer, live or last known. */
   protected abstract take(accounts: AccountsData): void;
 
@@ -72,6 +75,7 @@ export abstract class AccountsTab<N extends AccountsTabNeeds> extends TabRoot<N>
     this.first = this.checkStatus();
     // The visible tab reloads once when the app is back in the foreground or online.
     this.onAppReturn(() => {
+      this.appReturned();
       if (this.inSight) void this.reload();
     });
     // Back in sight with what it shows older than the period, the tab loads again at once.

@@ -31,6 +31,8 @@ class RemovedWithView extends AsyncDirective {
   }
 
   protected override disconnected(): void {
+    // A banner taken away with its view gives its space back too.
+    if (this.element) releaseSpace(this.element);
     this.element?.remove();
     this.element = undefined;
   }
@@ -54,4 +56,42 @@ export function dropSwipeAnimations(toast: Element): void {
   for (const animation of toast.shadowRoot?.getAnimations() ?? []) {
     if (animation.id === SWIPE_ANIMATION) animation.cancel();
   }
+}
+
+/** The space a banner takes below the title bar, which the screens' content moves down by. */
+export const BANNER_SPACE = '--hv-banner-space';
+
+/** Ionic's gap between a toast at the top and what it is anchored to, in its md mode. */
+const BANNER_GAP_PX = 8;
+
+/** The observer of each banner's size while it is shown. */
+const spaceWatches = new WeakMap<Element, ResizeObserver>();
+
+/**
+ * While a banner shows below the title bar, the content of every screen starts below it (a
+ * `margin-top` of `--hv-banner-space`), so that no control lies under it: kept up to date as the
+ * banner's words change its height, until `releaseSpace`.
+ */
+export function keepSpaceFor(toast: Element): void {
+  const wrapper = toast.shadowRoot?.querySelector<HTMLElement>('.toast-wrapper');
+  if (!wrapper) return;
+  const measure = () => {
+    // Its height, which its entrance's slide leaves alone, with Ionic's gap (8 px, md) above and
+    // the same below.
+    const space = wrapper.offsetHeight + 2 * BANNER_GAP_PX;
+    document.documentElement.style.setProperty(BANNER_SPACE, `${space}px`);
+  };
+  measure();
+  spaceWatches.get(toast)?.disconnect();
+  if (typeof ResizeObserver === 'undefined') return;
+  const watch = new ResizeObserver(measure);
+  watch.observe(wrapper);
+  spaceWatches.set(toast, watch);
+}
+
+/** The banner goes: the content moves back up. */
+export function releaseSpace(toast: Element): void {
+  spaceWatches.get(toast)?.disconnect();
+  spaceWatches.delete(toast);
+  document.documentElement.style.removeProperty(BANNER_SPACE);
 }

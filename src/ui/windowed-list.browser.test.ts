@@ -101,14 +101,18 @@ describe('the windowed list in Chromium', () => {
           top: box.top,
           bottom: box.bottom,
           event: row.querySelector('.hv-feed-event').textContent,
+          calls: row.querySelector('.hv-calls') !== null,
           cut: text.some((part) => part.scrollHeight > part.clientHeight + 1 || part.scrollWidth > part.clientWidth + 1),
         };
-      })`)) as { top: number; bottom: number; event: string; cut: boolean }[];
+      })`)) as { top: number; bottom: number; event: string; calls: boolean; cut: boolean }[];
       const long = rows[0];
       expect(long?.event).toBe(label);
-      // The long row is several lines tall, and nothing in any row is cut.
+      // The long row is several lines tall beside a row of three lines (an urgent row's calls make
+      // it taller), and nothing in any row is cut.
+      const plain = rows.slice(1).find((row) => !row.calls);
+      expect(plain).toBeDefined();
       expect((long?.bottom ?? 0) - (long?.top ?? 0)).toBeGreaterThan(
-        ((rows[1]?.bottom ?? 0) - (rows[1]?.top ?? 0)) * 1.5,
+        ((plain?.bottom ?? 0) - (plain?.top ?? 0)) * 1.5,
       );
       expect(rows.filter((row) => row.cut)).toEqual([]);
       for (let i = 1; i < rows.length; i++) {
@@ -141,7 +145,8 @@ describe('the windowed list in Chromium', () => {
       }
     })()`;
     await page.evaluate(mark);
-    await page.evaluate('bench.scroll(300, 2)');
+    // Some six rows down, most of them urgent and as tall as their calls make them.
+    await page.evaluate('bench.scroll(300, 3)');
     const rows =
       (await page.evaluate(`[...document.querySelectorAll('.hv-feed-row')].map((row) => ({
       id: row.getAttribute('data-id'),

@@ -132,6 +132,12 @@ export class WindowedList<T = unknown> extends HTMLElement {
   /** The key of the row last brought into view. */
   private revealed: string | undefined;
   /**
+   * The row just brought into view, held in its place while the rows around it are measured (an
+   * urgent row is taller than the estimate), until the person scrolls or the config stops naming
+   * it: the scroll offset the list set it to.
+   */
+  private holding: { scrollTop: number } | undefined;
+  /**
    * Whether rows may be drawn: once the list knows its scroll host, or knows it has none. The first
    * rows thus come after the screen around them has been drawn.
    */
@@ -149,6 +155,11 @@ export class WindowedList<T = unknown> extends HTMLElement {
   private drawnLength = 0;
   private readonly onScroll = () => {
     this.lastScroll = performance.now();
+    // A scroll the list did not make is the person's: the revealed row is theirs to move now.
+    const held = this.holding;
+    if (held && Math.abs((this.scroller?.scrollTop ?? held.scrollTop) - held.scrollTop) > 1) {
+      this.holding = undefined;
+    }
     this.schedule();
   };
 
@@ -194,6 +205,7 @@ export class WindowedList<T = unknown> extends HTMLElement {
   }
 
   disconnectedCallback(): void {
+    this.holding = undefined;
     this.scroller?.removeEventListener('scroll', this.onScroll);
     this.resizes?.disconnect();
     if (this.frame) cancelAnimationFrame(this.frame);
@@ -273,10 +285,26 @@ export class WindowedList<T = unknown> extends HTMLElement {
     const count = this.current?.items.length ?? 0;
     if (!(reveal.index >= 0 && reveal.index < count)) return false;
     this.revealed = reveal.key;
-    const target = Math.max(0, this.view.top + (this.runningOffsets()[reveal.index] ?? 0) - 8);
-    scroller.scrollTop = target;
-    this.view = { ...this.view, offset: target - this.view.top };
+    this.scrollToRow(reveal.index);
     return true;
+  }
+
+  /** Where the row still held in view stands in the config now, if it is still named. */
+  private heldIndex(): number | undefined {
+    const reveal = this.current?.reveal;
+    const count = this.current?.items.length ?? 0;
+    if (!this.holding || !reveal || reveal.key !== this.revealed) return undefined;
+    return reveal.index >= 0 && reveal.index < count ? reveal.index : undefined;
+  }
+
+  /** Scrolls row `index` a little below the top, and holds it there while rows are measured. */
+  private scrollToRow(index: number): void {
+    const scroller = this.scroller;
+    if (!scroller) return;
+    const target = Math.max(0, this.view.top + (this.runningOffsets()[index] ?? 0) - 8);
+    scroller.scrollTop = target;
+    this.holding = { scrollTop: scroller.scrollTop };
+    this.view = { ...this.view, offset: scroller.scrollTop - this.view.top };
   }
 
   /**
@@ -309,7 +337,13 @@ export class WindowedList<T = unknown> extends HTMLElement {
     if (changed) this.offsetsValid = false;
     if (moved) this.readLayout();
     // A tab shown again gives a list that waited, hidden, its height to scroll the row in.
-    const revealed = moved && this.revealRow();
+    let revealed = moved && this.revealRow();
+    // Rows above the revealed one measured at other heights than counted: it is put back in place.
+    const held = this.heldIndex();
+    if (!revealed && changed && held !== undefined) {
+      this.scrollToRow(held);
+      revealed = true;
+    }
     if (!changed && !moved) return;
     // The rows in sight may be others now, or stand elsewhere: place them once more (all of them,
     // if a new config waits for the frame).

@@ -6,7 +6,7 @@
 import type { AppActivity, KeyValueStore, Log, Timers, Unsubscribe } from '../../platform/ports.ts';
 import type { ApiService } from '../../services/api-service.ts';
 import { KEPT_FEED_RECORDS, type Kept, type KeptState } from '../../services/kept-state.ts';
-import type { AccountsData, Notification } from '../../services/records.ts';
+import { type AccountsData, isUrgentEvent, type Notification } from '../../services/records.ts';
 import type { SharedData } from '../../services/shared-data.ts';
 import { staleRetryDelay } from '../backoff.ts';
 import { failureText } from '../failure-text.ts';
@@ -410,6 +410,18 @@ export class AlertFeed {
   /** The id of the newest unseen alert, if the mark is known and one is. */
   get newestUnseen(): string | undefined {
     return this.mark ? unseenAtTop(this.feed, this.mark)[0]?._id : undefined;
+  }
+
+  /** How many unseen urgent alerts each member has, by member id; none while nothing is unseen. */
+  get unseenUrgent(): Map<string, number> {
+    const counts = new Map<string, number>();
+    if (!this.mark || this.unseenCount === 0) return counts;
+    for (const record of unseenAtTop(this.feed, this.mark)) {
+      const id = record.ownerInfo?._id;
+      if (!isUrgentEvent(record.eventCode) || typeof id !== 'string') continue;
+      counts.set(id, (counts.get(id) ?? 0) + 1);
+    }
+    return counts;
   }
 
   /**

@@ -15,6 +15,7 @@ import { FakeHaptics } from './haptics.ts';
 import { FakeHttp } from './http.ts';
 import { RecordingLog } from './log.ts';
 import { FakePush } from './push.ts';
+import { FakePhoneReadiness } from './readiness.ts';
 import { MemoryStore } from './store.ts';
 import { ManualTimers } from './timers.ts';
 import { RecordingView } from './view.ts';
@@ -35,6 +36,7 @@ export interface TestApp {
   log: RecordingLog;
   http: FakeHttp;
   view: RecordingView;
+  readiness: FakePhoneReadiness;
   ports: Ports;
 }
 
@@ -61,6 +63,10 @@ export function makeTestApp(
   const log = new RecordingLog();
   const http = new FakeHttp();
   const view = new RecordingView();
+  const readiness =
+    overrides.readiness instanceof FakePhoneReadiness
+      ? overrides.readiness
+      : new FakePhoneReadiness();
   const ports: Ports = {
     store,
     dialog,
@@ -78,6 +84,7 @@ export function makeTestApp(
     splash: { hide: async () => {} },
     activity,
     backKey,
+    readiness,
     ...overrides,
   };
   const api = new ApiService({
@@ -91,7 +98,21 @@ export function makeTestApp(
     alertFeed: AlertFeed,
     ...roots,
   });
-  return { app, store, dialog, activity, backKey, push, haptics, timers, log, http, view, ports };
+  return {
+    app,
+    store,
+    dialog,
+    activity,
+    backKey,
+    push,
+    haptics,
+    timers,
+    log,
+    http,
+    view,
+    readiness,
+    ports,
+  };
 }
 
 /** A well-formed session token (unsigned; the app never checks signatures). */

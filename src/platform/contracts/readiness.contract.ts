@@ -111,6 +111,13 @@ export function describeReadinessContract(
       expect(await s.readiness.requestPermission()).toBe(after);
     });
 
+    it("opens the app's notification settings", async () => {
+      const s = await makeSubject();
+      const before = s.opened().length;
+      expect(await s.readiness.openSettings('notifications')).toBe(true);
+      expect(s.opened().slice(before)).toEqual(['notifications']);
+    });
+
     it('opens the battery optimisation screen', async () => {
       const s = await makeSubject();
       const before = s.opened().length;

@@ -11,6 +11,7 @@ import { NativeFileSystem } from './files.ts';
 import { NativeHaptics } from './haptics.ts';
 import { CapacitorPlatform, NativeSplashScreen, NativeStatusBar } from './platform.ts';
 import { NativePush, UnconfiguredPush } from './push.ts';
+import { NativePhoneReadiness } from './readiness.ts';
 import { SecureStore } from './store.ts';
 
 export type NativePorts = Pick<
@@ -27,6 +28,7 @@ export type NativePorts = Pick<
   | 'splash'
   | 'activity'
   | 'backKey'
+  | 'readiness'
 >;
 
 export interface NativeSettings {
@@ -48,5 +50,6 @@ export function nativePorts(settings: NativeSettings): NativePorts {
     splash: new NativeSplashScreen(),
     activity: new NativeActivity(),
     backKey: new NativeBackKey(),
+    readiness: new NativePhoneReadiness(),
   };
 }

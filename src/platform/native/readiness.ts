@@ -7,6 +7,7 @@ import type { PermissionState } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { BatteryOptimization } from '@capawesome-team/capacitor-android-battery-optimization';
+import { AndroidSettings, NativeSettings } from 'capacitor-native-settings';
 import { ALERT_CHANNEL_ID } from '../../services/records.ts';
 import type {
   NotificationPermission,
@@ -50,12 +51,17 @@ export class NativePhoneReadiness implements PhoneReadiness {
   }
 
   /**
-   * Only the battery screen has a plug-in that opens it. The app's notification page and its
-   * channel's page need an intent that none of the installed plug-ins starts.
+   * The battery screen through its plug-in; the permission and the channel through the app's page of
+   * notification settings (capacitor-native-settings), which lists the channels by name: that plug-in
+   * starts no channel's own page. Its call answers once the person leaves that screen; what they did
+   * there is read on the foreground.
    */
   async openSettings(screen: ReadinessSettings): Promise<boolean> {
-    if (screen !== 'battery') return false;
-    await BatteryOptimization.openBatteryOptimizationSettings();
+    if (screen === 'battery') {
+      await BatteryOptimization.openBatteryOptimizationSettings();
+      return true;
+    }
+    await NativeSettings.openAndroid({ option: AndroidSettings.AppNotification });
     return true;
   }
 

@@ -66,6 +66,10 @@ export const LabDevicesWire = Type.Object({ devices: Type.Array(LabDeviceWire) }
 export const DeviceChangeWire = Type.Object(
   {
     inRange: Type.Optional(Type.Boolean()),
+    /** The device's online state in the accounts answer; online is seen now. */
+    online: Type.Optional(Type.Boolean()),
+    /** When it was last seen, in minutes before now (at most a year). */
+    lastSeenMinutesAgo: Type.Optional(Type.Integer({ minimum: 0, maximum: 525_600 })),
     firmwareRevision: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })),
     nextUpdate: Type.Optional(NextUpdateWire),
     faults: Type.Optional(

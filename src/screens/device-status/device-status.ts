@@ -1,6 +1,7 @@
 // Display rows of devices: every list of devices is drawn from rows that these rules build afresh at
 // each drawing, so relative last-seen texts always count from the time of drawing.
 
+import { LOW_BATTERY_PERCENT } from '../../app/needs-attention.ts';
 import type { Device } from '../../services/records.ts';
 import { isMissing, NO_DATA } from '../../ui/missing.ts';
 import { type TimeFormats, timeLine, timeParts } from '../../ui/time-text.ts';
@@ -78,7 +79,7 @@ function batteryReading(batt: unknown): number | undefined {
 export function batteryClass(batt: number | undefined): DisplayClass {
   if (batt === undefined) return 'bad';
   if (batt > 70) return 'good';
-  if (batt > 30) return 'warning';
+  if (batt > LOW_BATTERY_PERCENT) return 'warning';
   return 'bad';
 }
 

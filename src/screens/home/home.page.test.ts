@@ -9,7 +9,9 @@ import {
   isAccountLoad,
   person,
 } from '../../app/testing/family.ts';
+import { ManualTimers } from '../../app/testing/timers.ts';
 import { HttpError } from '../../platform/ports.ts';
+import { MonitoringPage } from '../monitoring/monitoring.page.ts';
 import { MonitoringTabsPage } from '../monitoring-tabs/monitoring-tabs.page.ts';
 import { HomePage } from './home.page.ts';
 
@@ -196,5 +198,93 @@ describe('reloading the home screen', () => {
     d.t.activity.report('online');
     await settle();
     expect(loads()).toBe(2);
+  });
+});
+
+describe('what needs attention', () => {
+  const NOW = '2026-03-03T08:00:00.000Z';
+  const family = () => ({
+    accounts: [person('own', 'สมชาย', [device('สายรัดข้อมือ', { latestData: { batt: 25 } })])],
+    relatives: [
+      person('mum', 'บุญมี', [
+        device('กล้อง', { online: false, lastActive: '2026-03-03T06:00:00.000Z' }),
+      ]),
+      person('dad', 'สมศักดิ์', [device('ปุ่มกด')]),
+    ],
+  });
+
+  beforeEach(() => {
+    d = domApp({ timers: new ManualTimers(NOW) });
+  });
+
+  const lines = () =>
+    d
+      .shown('page-home .hv-attention-line')
+      .map((el) => el.textContent?.replace(/\s+/g, ' ').trim());
+
+  it('lists the user and each member from the answer that draws the rows, with no call of its own', async () => {
+    d.t.http.handler = async () => answer(family());
+    const home = open();
+    await settle();
+    expect(lines()).toEqual([
+      'บุญมี ใจดี: กล้อง ออฟไลน์เกิน 1 ชั่วโมง',
+      'สมชาย ใจดี: สายรัดข้อมือ แบตเตอรี่เหลือ 25%',
+    ]);
+    // Drawn by the same redraw as the person's block.
+    expect(block().querySelector('.hv-person-name')?.textContent).toBe('สมชาย ใจดี');
+    expect(d.t.http.requests.filter(isAccountLoad)).toHaveLength(1);
+    expect(d.t.http.requests).toHaveLength(1);
+    expect(home.attention).toHaveLength(2);
+  });
+
+  it('says so in one line when nothing needs attention, and nothing before an answer', async () => {
+    const call = deferred<unknown>();
+    d.t.http.handler = () => call.promise;
+    open();
+    await settle();
+    expect(d.shown('page-home .hv-attention')).toHaveLength(0);
+    call.resolve(answer({ accounts: OWN, relatives: [person('r1', 'บุญมี', [device('ปุ่มกด')])] }));
+    await settle();
+    expect(d.shown('page-home .hv-attention-line')).toHaveLength(0);
+    expect(d.shown('page-home .hv-attention-none').map((el) => el.textContent)).toEqual([
+      'ไม่มีสิ่งที่ต้องดูแลในตอนนี้',
+    ]);
+  });
+
+  it("opens the member's screen over the app from a line, with the record as home loaded it", async () => {
+    const answered = family();
+    d.t.http.handler = async () => answer(answered);
+    open();
+    await settle();
+    d.shown('page-home .hv-attention-line')[0]?.click();
+    const screen = d.t.app.root.top as MonitoringPage;
+    expect(screen).toBeInstanceOf(MonitoringPage);
+    expect(screen.item).toBe(answered.relatives[0]);
+  });
+
+  it('shows five lines at most and counts the rest', async () => {
+    const many = Array.from({ length: 8 }, (_, i) =>
+      person(`m${i}`, `สมาชิก${i}`, [device('ปุ่มกด', { latestData: { batt: 10 } })]),
+    );
+    d.t.http.handler = async () => answer({ accounts: OWN, relatives: many });
+    open();
+    await settle();
+    expect(lines()).toHaveLength(5);
+    expect(d.shown('page-home .hv-attention-more')[0]?.textContent).toBe('และอีก 3 รายการ');
+  });
+
+  it('empties once the device is back online', async () => {
+    let answered = family();
+    d.t.http.handler = async () => answer(answered);
+    const home = open();
+    await settle();
+    answered = {
+      accounts: [person('own', 'สมชาย', [device('สายรัดข้อมือ')])],
+      relatives: [person('mum', 'บุญมี', [device('กล้อง')])],
+    };
+    await home.reload();
+    await settle();
+    expect(lines()).toEqual([]);
+    expect(d.shown('page-home .hv-attention-none')).toHaveLength(1);
   });
 });

@@ -68,8 +68,20 @@ describe('profile rows', () => {
       { title: 'วันเกิด', value: '1985-04-12', unit: '' },
       { title: 'น้ำหนัก', value: 72.5, unit: 'kg' },
       { title: 'ส่วนสูง', value: '175', unit: 'cm' },
-      { title: 'เบอร์โทร', value: '0812345678', unit: '' },
+      { title: 'เบอร์โทร', value: '0812345678', unit: '', call: 'tel:0812345678' },
     ]);
+  });
+
+  it.each([
+    ['spaces and dashes', '081-234 5678', 'tel:0812345678'],
+    ['a leading plus', '+66812345678', 'tel:+66812345678'],
+    ['letters', 'call me', undefined],
+    ['30 digits', '1'.repeat(30), undefined],
+    ['a script address', 'javascript:alert(1)', undefined],
+    ['a plus inside', '08+12345678', undefined],
+  ])('a phone number with %s calls %s', (_case, tel, call) => {
+    const row = profileRows({ ...full, tel }, NOW)[4];
+    expect(row).toEqual({ title: 'เบอร์โทร', value: tel, unit: '', ...(call ? { call } : {}) });
   });
 
   it.each([
@@ -121,10 +133,27 @@ describe('profile tab', () => {
       ['ส่วนสูง', '168 cm', 'cm'],
       ['เบอร์โทร', `${NO_DATA} `, ''],
     ]);
+    // No number, no link.
+    expect(document.querySelector('page-monitoring-profile a')).toBeNull();
     const built = page.display;
     timers.advanceTo('2037-01-01T00:00:00+07:00');
     page.redraw();
     expect(page.display).toBe(built);
     expect(page.item).toBe(item);
+  });
+});
+
+describe('profile tab phone number', () => {
+  it.each([
+    ['may be called: a link to its tel: address', '081-234-5678', 'tel:0812345678'],
+    ['may not be called: plain text', 'javascript:alert(1)', null],
+  ])('that %s', (_case, tel, href) => {
+    const view = new DomViewHost([{ screen: MonitoringProfilePage, view: monitoringProfileView }]);
+    const { stack } = screenStack({}, { view });
+    document.body.replaceChildren(view.outlet(stack));
+    stack.setRoot(MonitoringProfilePage, person('a', 'สมศักดิ์', [], { tel }));
+    const value = document.querySelectorAll('page-monitoring-profile .hv-profile-value')[4];
+    expect(value?.textContent).toContain(tel);
+    expect(value?.querySelector('a')?.getAttribute('href') ?? null).toBe(href);
   });
 });

@@ -1,3 +1,4 @@
+import { telAddress } from '../../app/call-number.ts';
 import { Screen, type ScreenInit } from '../../app/navigation.ts';
 import type { Account } from '../../services/records.ts';
 import { isMissing, NO_DATA } from '../../ui/missing.ts';
@@ -7,6 +8,8 @@ export interface ProfileRow {
   value: string | number;
   /** Empty when the value has no unit. */
   unit: string;
+  /** The `tel:` address the value calls; only on the phone number, and only one that may be called. */
+  call?: string;
 }
 
 /** Year, month and day joined by "-" at the start of a date of birth. */
@@ -49,6 +52,13 @@ function shown(value: unknown): string | number {
   return NO_DATA;
 }
 
+/** The phone number, which calls it when it may be called and is plain text otherwise. */
+function phoneRow(tel: unknown): ProfileRow {
+  const row: ProfileRow = { title: 'เบอร์โทร', value: shown(tel), unit: '' };
+  const call = telAddress(tel);
+  return call ? { ...row, call } : row;
+}
+
 /** The five rows of a person's data, in display order. */
 export function profileRows(item: Partial<Account> | undefined, now: Date): ProfileRow[] {
   const person = item ?? {};
@@ -57,7 +67,7 @@ export function profileRows(item: Partial<Account> | undefined, now: Date): Prof
     { title: 'วันเกิด', value: subStrBirthDay(person.dateOfBirth), unit: '' },
     { title: 'น้ำหนัก', value: shown(person.weight), unit: 'kg' },
     { title: 'ส่วนสูง', value: shown(person.height), unit: 'cm' },
-    { title: 'เบอร์โทร', value: shown(person.tel), unit: '' },
+    phoneRow(person.tel),
   ];
 }
 

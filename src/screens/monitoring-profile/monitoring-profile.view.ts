@@ -12,7 +12,11 @@ export const monitoringProfileView: View<MonitoringProfilePage> = (page) => html
           <div class="hv-profile-row">
             <span class="hv-profile-title">${row.title}</span>
             <span class="hv-profile-value"
-              >${row.value} <small class="hv-profile-unit">${row.unit}</small></span
+              >${
+                row.call
+                  ? html`<a class="hv-profile-call" href=${row.call}>${row.value}</a>`
+                  : row.value
+              } <small class="hv-profile-unit">${row.unit}</small></span
             >
           </div>
         </ion-item>`,

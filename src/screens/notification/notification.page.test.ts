@@ -544,6 +544,73 @@ describe('rows', () => {
   });
 });
 
+describe('calls', () => {
+  const held = (tel: unknown): AccountsData => ({
+    accounts: [person('own')],
+    relatives: [{ ...person('mum'), tel } as Account],
+  });
+
+  it.each([
+    {
+      case: 'an urgent alert of a relative with a number',
+      code: 'T1_FALL',
+      tel: '081-234-5678',
+      call: 'tel:0812345678',
+    },
+    {
+      case: 'an alert that is not urgent',
+      code: 'CAM_OBJECT_EVENT',
+      tel: '0812345678',
+      call: undefined,
+    },
+    { case: 'a relative without a number', code: 'T1_FALL', tel: undefined, call: undefined },
+    { case: 'a number of letters', code: 'T1_FALL', tel: 'call me', call: undefined },
+    { case: 'a number of 30 digits', code: 'T1_FALL', tel: '1'.repeat(30), call: undefined },
+    { case: 'a javascript: address', code: 'T1_FALL', tel: 'javascript:alert(1)', call: undefined },
+    { case: 'an empty number', code: 'T1_FALL', tel: '', call: undefined },
+  ])('$case: the row calls $call', ({ code, tel, call }) => {
+    t.app.shared.accountsData = held(tel);
+    const page = open();
+    const record = { ...alert('n1', 1), eventCode: code, ownerInfo: { _id: 'mum' } };
+    expect(page.rowOf(record as never)).toMatchObject({
+      urgent: code !== 'CAM_OBJECT_EVENT',
+      call,
+    });
+  });
+
+  it('an alert of someone the session does not hold offers no call to them', () => {
+    t.app.shared.accountsData = held('0812345678');
+    const page = open();
+    expect(page.rowOf({ ...alert('n1', 1), ownerInfo: { _id: 'stranger' } } as never).call).toBe(
+      undefined,
+    );
+  });
+
+  it.each([
+    ['pressed', 2, true],
+    ['cancelled', 1, false],
+  ])(
+    '1669 asks first, in Thai naming the number, and calls once %s',
+    async (_case, press, calls) => {
+      const page = open();
+      t.dialog.answer = press;
+      expect(await page.confirmEmergency()).toBe(calls);
+      expect(t.dialog.shown).toEqual([
+        expect.objectContaining({ title: 'โทร 1669', message: expect.stringContaining('1669') }),
+      ]);
+    },
+  );
+
+  it('1669 calls no one when the screen was left while the dialog was open', async () => {
+    const page = open();
+    t.dialog.hold = true;
+    const asked = page.confirmEmergency();
+    t.app.root.setRoot(LoginPage, undefined);
+    t.dialog.press(2);
+    expect(await asked).toBe(false);
+  });
+});
+
 describe('time line', () => {
   beforeEach(() => {
     t = makeTestApp(thaiClock('2024-03-03T14:35:00+07:00'));

@@ -5,12 +5,14 @@ import {
   PAGE_SIZE,
 } from '../../app/alerts/alert-feed.ts';
 import { timeOf } from '../../app/alerts/feed.ts';
+import { confirmEmergencyCall, memberCall } from '../../app/calls.ts';
 import type { ScreenInit } from '../../app/navigation.ts';
 import type { Session } from '../../app/session.ts';
 import type { Ports } from '../../platform/ports.ts';
 import type { ApiService } from '../../services/api-service.ts';
 import type { Kept } from '../../services/kept-state.ts';
 import { fullName, isUrgentEvent, type Notification } from '../../services/records.ts';
+import type { SharedData } from '../../services/shared-data.ts';
 import type { LoadingControl } from '../../ui/load-state.ts';
 import { NO_DATA } from '../../ui/missing.ts';
 import {
@@ -51,11 +53,18 @@ export interface FeedRow {
   urgent: boolean;
   /** The row an alert brought into view, marked for a few seconds. */
   revealed: boolean;
+  /**
+   * An urgent row's call to the relative whose alert it is: their `tel:` address, when their account
+   * has a number that may be called.
+   */
+  call: string | undefined;
 }
 
 /** What the feed's screen uses beyond the base: the session's alerts, the labels, the time formats. */
-export type NotificationNeeds = Pick<Ports, 'relativeTime' | 'dates'> & {
+export type NotificationNeeds = Pick<Ports, 'relativeTime' | 'dates' | 'dialog'> & {
   readonly api: Pick<ApiService, 'getEventType'>;
+  /** The followed accounts, for the relatives' numbers. */
+  readonly shared: Pick<SharedData, 'accountsData'>;
   readonly session: Pick<Session, 'confirmLogout' | 'alerts'>;
 };
 
@@ -168,6 +177,7 @@ export class NotificationPage extends TabRoot<NotificationNeeds> {
     const accept: unknown = record.accept;
     const parts = this.timeParts(record.ts);
     const { relative, date } = parts;
+    const urgent = isUrgentEvent(record.eventCode);
     return {
       id: record._id,
       label: this.getEventType(record.eventCode),
@@ -180,9 +190,16 @@ export class NotificationPage extends TabRoot<NotificationNeeds> {
           ? undefined
           : Boolean((accept as { confirmed?: unknown }).confirmed),
       responded: Object.hasOwn(record, 'response'),
-      urgent: isUrgentEvent(record.eventCode),
+      urgent,
       revealed: this.revealed !== undefined && record._id === this.revealed,
+      call: urgent ? memberCall(this.ctx.shared.accountsData, record.ownerInfo?._id) : undefined,
     };
+  }
+
+  /** An urgent row's "โทร 1669": true once the person confirmed it and the screen is still shown. */
+  async confirmEmergency(): Promise<boolean> {
+    const confirmed = await confirmEmergencyCall(this.ctx.dialog, this.ctx.log);
+    return confirmed && this.alive;
   }
 
   private timeParts(ts: unknown): TimeParts {

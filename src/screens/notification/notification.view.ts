@@ -1,6 +1,8 @@
 import { html, nothing } from 'lit';
+import { EMERGENCY_ADDRESS } from '../../app/calls.ts';
 import type { View } from '../../app/dom-view.ts';
 import type { Notification } from '../../services/records.ts';
+import { callButtons, openAddress } from '../../ui/call.ts';
 import { keptBar, type LoadingControl, loadNotice, refresher } from '../../ui/load-state.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import type { WindowedListConfig } from '../../ui/windowed-list.ts';
@@ -18,8 +20,13 @@ export const FEED_FAILED = 'โหลดการแจ้งเตือนไ�
 const icon = (className: string, name: string, label: string, shown: boolean) =>
   html`<ion-icon class=${className} name=${name} role="img" aria-label=${label} ?hidden=${!shown}></ion-icon>`;
 
+/** The urgent row's "โทร 1669": the call goes once the person confirmed it. */
+async function callEmergency(page: NotificationPage): Promise<void> {
+  if (await page.confirmEmergency()) openAddress(EMERGENCY_ADDRESS);
+}
+
 function row(page: NotificationPage, record: Notification, index: number, total: number) {
-  const { label, name, relative, date, confirmed, responded, urgent, revealed } =
+  const { label, name, relative, date, confirmed, responded, urgent, revealed, call } =
     page.rowOf(record);
   const classes = `hv-feed-row${urgent ? ' hv-feed-urgent' : ''}${revealed ? ' hv-feed-revealed' : ''}`;
   // The position in the whole feed, since only the rows in sight are in the page. An urgent row
@@ -37,6 +44,15 @@ function row(page: NotificationPage, record: Notification, index: number, total:
       <div class="hv-feed-event">${label}</div>
       <div class="hv-feed-name">${name}</div>
       <div class="hv-feed-time"><span>${relative}</span>${date ? html` <span>(${date})</span>` : nothing}</div>
+      ${
+        urgent
+          ? callButtons({
+              relative: call,
+              name,
+              emergency: () => void callEmergency(page),
+            })
+          : nothing
+      }
     </div>
     <div class="hv-feed-icons">
       ${icon('hv-confirmed', 'checkmark-circle', 'ยืนยันแล้ว', confirmed === true)}

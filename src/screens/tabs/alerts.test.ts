@@ -11,6 +11,7 @@ import { thaiClock } from '../../app/testing/formats.ts';
 import { HttpError, type HttpRequest, type PushMessage } from '../../platform/ports.ts';
 import { TOKEN_KEY } from '../../services/api-service.ts';
 import type { Account, AccountsData, Notification } from '../../services/records.ts';
+import type { HomePage } from '../home/home.page.ts';
 import { LoginPage } from '../login/login.page.ts';
 import { MonitoringPage } from '../monitoring/monitoring.page.ts';
 import {
@@ -199,6 +200,61 @@ describe('the banner', () => {
     });
     expect(tabs.badgeOf(FEED_TAB)).toEqual({ text: '50', label: 'การแจ้งเตือนใหม่ 50 รายการ' });
     expect(t.haptics.vibrations).toHaveLength(1);
+  });
+
+  it('vibrates at most once in 10 s for 200 urgent alerts over 30 s, one banner, the badge right', async () => {
+    const tabs = await opened();
+    const at: number[] = [];
+    let made = 0;
+    // Six passes, 5 s apart, each bringing a share of the 200.
+    for (let pass = 0; pass < 6; pass++) {
+      const count = pass < 5 ? 33 : 200 - 5 * 33;
+      const batch = Array.from({ length: count }, (_, i) =>
+        alert(`u${made + i}`, -(made + i) / 1000, 'T1_FALL'),
+      );
+      made += count;
+      const before = t.haptics.vibrations.length;
+      await arrive(...batch);
+      if (t.haptics.vibrations.length > before) at.push(t.timers.now() - NOW);
+    }
+    expect(made).toBe(200);
+    expect(at).toEqual([5000, 15_000, 25_000]);
+    expect(t.haptics.vibrations).toEqual([
+      ALERT_VIBRATION_MS,
+      ALERT_VIBRATION_MS,
+      ALERT_VIBRATION_MS,
+    ]);
+    expect(tabs.bannerText?.message).toContain('และการแจ้งเตือนใหม่อีก 199 รายการ');
+    expect(tabs.badgeOf(FEED_TAB)).toEqual({ text: '99+', label: 'การแจ้งเตือนใหม่มากกว่า 99 รายการ' });
+  });
+
+  it("counts each member's unseen urgent alerts on home, until the feed is seen", async () => {
+    const tabs = await opened();
+    const home = tabs.tabSet.tabs[0]?.stack.screens[0] as HomePage;
+    const of = (id: string, code: string) => ({
+      ...alert(id, -1, code),
+      ownerInfo: { _id: 'r1', _firstname: 'บุญมี', _lastname: 'ใจดี' },
+    });
+    await arrive(of('u1', 'T1_FALL'), of('u2', 'GAS_LPG'), of('c1', 'CAM_OBJECT_EVENT'));
+    expect(home.attention).toEqual([
+      { kind: 'unseen-urgent', memberId: 'r1', memberName: 'บุญมี ใจดี', count: 2 },
+    ]);
+    tabs.select(FEED_TAB);
+    await settle();
+    expect(home.attention).toEqual([]);
+  });
+
+  it('vibrates again for an urgent banner once the gap has passed, and not within it', async () => {
+    const tabs = await opened();
+    await arrive(alert('u1', -1, 'T1_FALL'));
+    tabs.closeBanner();
+    await arrive(alert('u2', -2, 'T1_FALL'));
+    expect(tabs.banner?.urgent).toBe(true);
+    expect(t.haptics.vibrations).toHaveLength(1);
+    t.timers.advance(5000);
+    tabs.closeBanner();
+    await arrive(alert('u3', -3, 'T1_FALL'));
+    expect(t.haptics.vibrations).toHaveLength(2);
   });
 
   it('is replaced by a newer batch, which counts the alerts the banner showed before', async () => {

@@ -1,8 +1,10 @@
 import type { AlertFeed } from '../../app/alerts/alert-feed.ts';
 import { leadOf } from '../../app/alerts/unseen.ts';
+import { confirmEmergencyCall, memberCall } from '../../app/calls.ts';
 import { failureText } from '../../app/failure-text.ts';
 import { Screen, type ScreenInit, type TabSet } from '../../app/navigation.ts';
 import type { Session } from '../../app/session.ts';
+import { VibrationGate } from '../../app/vibration-gate.ts';
 import type { Haptics, PushMessage, PushMessaging, Unsubscribe } from '../../platform/ports.ts';
 import type { ApiService } from '../../services/api-service.ts';
 import { fullName, isUrgentEvent, type Notification } from '../../services/records.ts';
@@ -32,7 +34,7 @@ export const HELD_BY_UPDATE = 'เปิดดูได้เมื่ออั�
 /** What a banner is about: the newest (or newest urgent) alert announced, or a message's own text. */
 type BannerSubject =
   | { kind: 'alert'; lead: Notification; others: number }
-  | { kind: 'message'; title: string | undefined; body: string | undefined };
+  | { kind: 'message'; title: string | undefined; body: string | undefined; memberId: unknown };
 
 export interface Banner {
   subject: BannerSubject;
@@ -47,6 +49,14 @@ export interface BannerText {
   header: string;
   message: string;
   urgent: boolean;
+}
+
+/** The calls an urgent banner offers. */
+export interface BannerCalls {
+  /** The `tel:` address of the relative whose alert it is, when their number may be called. */
+  relative: string | undefined;
+  /** Their name, for the call's accessible name. */
+  name: string;
 }
 
 /** The badge of the feed's tab: the count as shown and as told. */
@@ -94,6 +104,8 @@ export class TabsPage extends Screen<TabsNeeds> {
   private cancelBannerRedraw: (() => void) | undefined;
   /** The session's alerts, which this screen announces and counts. */
   private readonly alerts: AlertFeed;
+  /** A burst of urgent alerts is felt once, then at most once per gap. */
+  private readonly vibration = new VibrationGate(this.ctx.timers);
 
   constructor(init: ScreenInit<TabsNeeds>) {
     super(init);
@@ -186,6 +198,24 @@ export class TabsPage extends Screen<TabsNeeds> {
     };
   }
 
+  /** An urgent banner's calls; none for a banner that is not urgent. */
+  get bannerCalls(): BannerCalls | undefined {
+    const banner = this.banner;
+    if (!banner?.urgent) return undefined;
+    const { subject } = banner;
+    const memberId = subject.kind === 'alert' ? subject.lead.ownerInfo?._id : subject.memberId;
+    return {
+      relative: memberCall(this.ctx.shared.accountsData, memberId),
+      name: subject.kind === 'alert' ? fullName(subject.lead.ownerInfo) : '',
+    };
+  }
+
+  /** The banner's "โทร 1669": true once the person confirmed it and the screen is still shown. */
+  async confirmEmergency(): Promise<boolean> {
+    const confirmed = await confirmEmergencyCall(this.ctx.dialog, this.ctx.log);
+    return confirmed && this.alive;
+  }
+
   /**
    * The banner's "ดู", and a tray notification opened: closes the screens pushed over the tabs,
    * shows the feed with the alert's row in view and closes the banner. While a pushed screen is
@@ -244,7 +274,16 @@ export class TabsPage extends Screen<TabsNeeds> {
   private announceMessage(message: PushMessage): void {
     if (message.title === undefined && message.body === undefined) return;
     const urgent = isUrgentEvent(message.data?.eventCode);
-    this.show({ kind: 'message', title: message.title, body: message.body }, urgent, urgent);
+    this.show(
+      {
+        kind: 'message',
+        title: message.title,
+        body: message.body,
+        memberId: message.data?.memberId,
+      },
+      urgent,
+      urgent,
+    );
   }
 
   private show(subject: BannerSubject, urgent: boolean, vibrate: boolean): void {
@@ -256,7 +295,7 @@ export class TabsPage extends Screen<TabsNeeds> {
     // An urgent banner may stay for long: its relative time is worded anew meanwhile.
     this.cancelBannerRedraw ??= this.every(REDRAW_MS, () => this.redraw());
     this.redraw();
-    if (vibrate) {
+    if (vibrate && this.vibration.offer()) {
       this.ctx.haptics
         .vibrate(ALERT_VIBRATION_MS)
         .catch((error: unknown) => this.ctx.log.error('could not vibrate', failureText(error)));

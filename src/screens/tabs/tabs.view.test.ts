@@ -92,10 +92,70 @@ describe('the banner', () => {
     expect(shown?.header).toBe('ด่วน · การล้ม T1');
     expect(shown?.message).toBe('บุญมี ใจดี · เมื่อสักครู่นี้');
     expect(shown?.cssClass).toBe('hv-banner-urgent');
+    // Urgent: 1669 is offered; the alert names no account, so no relative is called.
     expect(((shown?.buttons ?? []) as Array<{ text: string }>).map((b) => b.text)).toEqual([
+      'โทร 1669',
       'ดู',
       'ปิด',
     ]);
+  });
+
+  it.each([
+    {
+      case: 'an urgent alert of a relative with a number',
+      code: 'T1_FALL',
+      tel: '086-111-2222',
+      buttons: ['โทร', 'โทร 1669', 'ดู', 'ปิด'],
+    },
+    {
+      case: 'a relative whose number may not be called',
+      code: 'T1_FALL',
+      tel: 'javascript:alert(1)',
+      buttons: ['โทร 1669', 'ดู', 'ปิด'],
+    },
+    {
+      case: 'an alert that is not urgent',
+      code: 'CAM_OBJECT_EVENT',
+      tel: '0861112222',
+      buttons: ['ดู', 'ปิด'],
+    },
+  ])('offers its calls for $case', async ({ code, tel, buttons }) => {
+    d.t.http.handler = async (request: HttpRequest) => {
+      if (request.url.includes('/relativebyphone/')) {
+        return {
+          statusCode: 200,
+          data: { accounts: [], relatives: [person('r1', 'บุญมี', [], { tel })] },
+        };
+      }
+      if (request.url.includes('/membernotification/')) return { statusCode: 200, data: records };
+      return { statusCode: 200, data: null };
+    };
+    await withNews({
+      ...alert('news', code),
+      ownerInfo: { _id: 'r1', _firstname: 'บุญมี', _lastname: 'ใจดี' },
+    });
+    const shown = (toast()?.buttons ?? []) as Array<{
+      text: string;
+      htmlAttributes?: Record<string, string>;
+      handler?: () => unknown;
+    }>;
+    expect(shown.map((b) => b.text)).toEqual(buttons);
+    const call = shown.find((b) => b.text === 'โทร');
+    if (call) expect(call.htmlAttributes).toEqual({ 'aria-label': 'โทร บุญมี ใจดี' });
+  });
+
+  it('asks before 1669, and keeps the banner whatever the answer', async () => {
+    const tabs = await withNews(alert('fall', 'T1_FALL'));
+    d.t.dialog.answer = 1;
+    const emergency = (
+      (toast()?.buttons ?? []) as Array<{ text: string; handler: () => unknown }>
+    ).find((b) => b.text === 'โทร 1669');
+    expect(emergency?.handler()).toBe(false);
+    await settle();
+    expect(d.t.dialog.shown.map((s) => s.title)).toEqual(['โทร 1669']);
+    expect(tabs.banner).toBeDefined();
+    d.t.dialog.answer = 2;
+    expect(await tabs.confirmEmergency()).toBe(true);
   });
 
   it('is closed when the person dismisses it, and not when the page closes it itself', async () => {

@@ -1,18 +1,66 @@
 import { html, nothing } from 'lit';
+import { CALL_WORD, EMERGENCY_ADDRESS, EMERGENCY_CALL } from '../../app/calls.ts';
 import type { View } from '../../app/dom-view.ts';
-import { dropSwipeAnimations, removedWithView } from '../../ui/overlay.ts';
+import { openAddress } from '../../ui/call.ts';
+import {
+  dropSwipeAnimations,
+  keepSpaceFor,
+  releaseSpace,
+  removedWithView,
+} from '../../ui/overlay.ts';
 import { CLOSE_ACTION, SHOW_ACTION, type TabsPage } from './tabs.page.ts';
 import './tabs.css';
 
 const tabName = (index: number) => `tab${index + 1}`;
 
 /**
- * The alert banner at the top; role "alert", so screen readers say it at once. Ionic shows it over
- * every screen, a screen pushed over the tabs included.
+ * The title bar in sight: the last one laid out, since a screen pushed over the tabs comes after
+ * them and the tabs not shown are hidden. Every title bar is as tall as another at one text size.
+ */
+function titleBarInSight(): HTMLElement | undefined {
+  const bars = [...document.querySelectorAll<HTMLElement>('ion-header')];
+  return bars.filter((bar) => bar.getClientRects().length > 0).at(-1);
+}
+
+/** An urgent banner's calls; a call keeps the banner, which says what the call is about. */
+function callButtons(page: TabsPage) {
+  const calls = page.bannerCalls;
+  if (!calls) return [];
+  const buttons: Array<Record<string, unknown>> = [];
+  if (calls.relative) {
+    const address = calls.relative;
+    buttons.push({
+      text: CALL_WORD,
+      cssClass: 'hv-banner-call',
+      htmlAttributes: calls.name ? { 'aria-label': `${CALL_WORD} ${calls.name}` } : {},
+      handler: () => {
+        openAddress(address);
+        return false;
+      },
+    });
+  }
+  buttons.push({
+    text: EMERGENCY_CALL,
+    cssClass: 'hv-banner-emergency',
+    handler: () => {
+      void page.confirmEmergency().then((confirmed) => {
+        if (confirmed) openAddress(EMERGENCY_ADDRESS);
+      });
+      return false;
+    },
+  });
+  return buttons;
+}
+
+/**
+ * The alert banner; role "alert", so screen readers say it at once. Ionic shows it over every
+ * screen, a screen pushed over the tabs included, just below the title bar in sight, whose back and
+ * sign-out stay in reach; the content moves down by the banner's height meanwhile.
  */
 function banner(page: TabsPage) {
   const text = page.bannerText;
   const buttons = [
+    ...callButtons(page),
     { text: SHOW_ACTION, handler: () => page.openFeed() },
     { text: CLOSE_ACTION, role: 'cancel' },
   ];
@@ -22,6 +70,7 @@ function banner(page: TabsPage) {
     class="hv-banner"
     .cssClass=${text?.urgent ? 'hv-banner-urgent' : ''}
     position="top"
+    .positionAnchor=${text ? titleBarInSight() : undefined}
     layout="stacked"
     swipe-gesture="vertical"
     .header=${text?.header}
@@ -29,6 +78,8 @@ function banner(page: TabsPage) {
     .buttons=${buttons}
     .htmlAttributes=${{ role: 'alert' }}
     .isOpen=${text !== undefined}
+    @ionToastWillPresent=${(event: Event) => keepSpaceFor(event.currentTarget as Element)}
+    @ionToastWillDismiss=${(event: Event) => releaseSpace(event.currentTarget as Element)}
     @ionToastDidDismiss=${(event: CustomEvent<{ role?: string }>) => {
       dropSwipeAnimations(event.currentTarget as Element);
       // Closed by the person (its close button, a swipe), not by the page's own closing or "ดู".
