@@ -59,10 +59,10 @@ describe('the built scripts', () => {
       line: line + 1,
       column: lines[line]?.indexOf(text) ?? 0,
     });
-    const source = (await readFile(join(import.meta.dirname, '../src/main.ts'), 'utf8')).split(
-      '\n',
-    );
-    expect(found.source).toMatch(/src\/main\.ts$/);
+    const source = (
+      await readFile(join(import.meta.dirname, '../src/first-frame.ts'), 'utf8')
+    ).split('\n');
+    expect(found.source).toMatch(/src\/first-frame\.ts$/);
     expect(source[(found.line ?? 0) - 1]).toContain(text);
   });
 });

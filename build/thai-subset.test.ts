@@ -3,21 +3,30 @@ import { relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SERVICE_UNREACHABLE, SIGN_IN_FAILED } from '../src/screens/login/login.page.ts';
 import { SIGN_IN, SIGNING_IN } from '../src/screens/login/login.view.ts';
-import { firstScriptFiles, SUBSET_FACE, signInCharacters, signInSubset } from './thai-subset.ts';
+import {
+  firstScriptFiles,
+  SUBSET_FACE,
+  signInCharacters,
+  signInFiles,
+  signInSubset,
+} from './thai-subset.ts';
 
 describe('the Thai subset of the sign-in screen', () => {
   it.each([
-    ['src/screens/login/login.view.ts', true],
-    ['src/screens/login/login.page.ts', true],
-    ['src/ui/offline-bar.ts', true],
-    ['src/ui/theme.css', true],
+    ['src/screens/login/login.view.ts', true, true],
+    // The sign-in screen's code and the offline bar come right after the first frame.
+    ['src/screens/login/login.page.ts', false, true],
+    ['src/ui/offline-bar.ts', false, true],
+    ['src/ui/theme.css', true, true],
     // Brought by import() with the session, or named for their types only.
-    ['src/screens/tabs/tabs.view.ts', false],
-    ['src/screens/tabs/tabs.page.ts', false],
-    ['src/ui/ionic-session.ts', false],
-  ])('the first script is made of %s: %s', async (file, included) => {
-    const files = (await firstScriptFiles()).map((path) => relative(resolve('.'), path));
-    expect(files.includes(file)).toBe(included);
+    ['src/screens/tabs/tabs.view.ts', false, false],
+    ['src/screens/tabs/tabs.page.ts', false, false],
+    ['src/ui/ionic-session.ts', false, false],
+    ['src/services/api-service.ts', false, false],
+  ])('%s: in the first script %s, its characters in the subset %s', async (file, first, subset) => {
+    const mine = (paths: string[]) => paths.map((path) => relative(resolve('.'), path));
+    expect(mine(await firstScriptFiles()).includes(file)).toBe(first);
+    expect(mine(await signInFiles()).includes(file)).toBe(subset);
   });
 
   it('holds every character of the sign-in screen’s texts', async () => {

@@ -1,8 +1,9 @@
 // `npm run fonts:subset`: the regular Thai face cut down to the characters of the first script, so
 // that the sign-in screen draws its text in its own face from a file a fraction of the full one's
 // size; the full face follows once the screen has shown (src/main.ts). The characters are those
-// written in the modules that src/main.ts imports statically, the ones the first script is made of;
-// its test fails when a text of the sign-in screen needs one that the committed file lacks.
+// written in the modules that src/first-frame.ts imports statically, the ones the first script is made of,
+// and in the sign-in screen's own code that comes right after its first frame (its messages, the
+// offline bar); its test fails when a text of the sign-in screen needs one that the file lacks.
 import { readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,8 +21,10 @@ const THAI = /[\u0E01-\u0E5B]/gu;
 const STATIC_IMPORT =
   /(?:^|[;\n])\s*(?:import|export)\s+(?!type\b)(?:[^;'"]*?\sfrom\s+)?['"](\.{1,2}\/[^'"]+)['"]/g;
 
-/** The files the first script is made of: src/main.ts and what it imports statically, in turn. */
-export async function firstScriptFiles(entry = join(ROOT, 'src/main.ts')): Promise<string[]> {
+/** The files the first script is made of: src/first-frame.ts and what it imports statically, in turn. */
+export async function firstScriptFiles(
+  entry = join(ROOT, 'src/first-frame.ts'),
+): Promise<string[]> {
   const seen = new Set<string>();
   const pending = [entry];
   for (let file = pending.pop(); file !== undefined; file = pending.pop()) {
@@ -36,10 +39,22 @@ export async function firstScriptFiles(entry = join(ROOT, 'src/main.ts')): Promi
   return [...seen].sort();
 }
 
+/** The sign-in screen's code beyond the first script: what it shows once the rest has come. */
+const SIGN_IN_CODE = ['src/screens/login/login.page.ts', 'src/ui/offline-bar.ts'];
+
+/** The first script's files and those of the sign-in screen's code that follows it. */
+export async function signInFiles(): Promise<string[]> {
+  const files = new Set(await firstScriptFiles());
+  for (const entry of SIGN_IN_CODE) {
+    for (const file of await firstScriptFiles(join(ROOT, entry))) files.add(file);
+  }
+  return [...files].sort();
+}
+
 /** Every Thai character written in those files, in code point order. */
 export async function signInCharacters(): Promise<string> {
   const characters = new Set<string>();
-  for (const file of await firstScriptFiles()) {
+  for (const file of await signInFiles()) {
     if (!file.endsWith('.ts')) continue;
     for (const [character] of (await readFile(file, 'utf8')).matchAll(THAI)) {
       characters.add(character);

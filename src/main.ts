@@ -1,6 +1,6 @@
-// Entry of the app: picks the phone's adapters inside the native shell and the browser's otherwise,
-// builds the single instances and starts AppRoot.
-import './ui/theme.css';
+// The app's start, loaded by first-frame.ts (at once with a stored session or in the native shell,
+// else right after the sign-in screen's first frame): picks the phone's adapters inside the native
+// shell and the browser's otherwise, builds the single instances and starts AppRoot.
 import { AppRoot } from './app/app-root.ts';
 import { DomViewHost } from './app/dom-view.ts';
 import { failureText } from './app/failure-text.ts';
@@ -23,10 +23,10 @@ import { WebSplashScreen } from './platform/web/splash.ts';
 import { WebStatusBar } from './platform/web/status-bar.ts';
 import { LocalStorageStore } from './platform/web/store.ts';
 import { WebTimers } from './platform/web/timers.ts';
+import { LoginPage } from './screens/login/login.page.ts';
 import { ELEMENTS, FIRST_SCREENS, ROOT_SCREENS } from './screens/registry.ts';
 import { ApiService } from './services/api-service.ts';
 import { SharedData } from './services/shared-data.ts';
-import { setUpIonic } from './ui/ionic.ts';
 import { offlineBar } from './ui/offline-bar.ts';
 import { addFullThaiFace } from './ui/thai-face.ts';
 
@@ -107,12 +107,19 @@ function whenIdleAfterFirstPaint(work: () => void): void {
   painted.observe({ type: 'paint', buffered: true });
 }
 
-async function main(): Promise<void> {
+/** What the first script drew before this code came: the sign-in screen's elements and what was done there. */
+export interface EarlySignIn {
+  readonly outlet: HTMLElement;
+  readonly host: HTMLElement;
+  readonly username: string;
+  readonly tapped: boolean;
+}
+
+export async function start(early?: () => EarlySignIn): Promise<void> {
   const dates = new DeferredDateFormat();
   // Thai date-format data come first: every date pattern names "th". They arrive with the first
   // chunk of lazy screens, before any screen that writes a date is built.
   dates.registerLocale('th');
-  setUpIonic();
 
   const ports = inNativeShell() ? await phonePorts(dates) : browserPorts(dates);
   // The full regular Thai face, added once it has loaded; a failure is only noted.
@@ -130,6 +137,12 @@ async function main(): Promise<void> {
   const view = new DomViewHost(FIRST_SCREENS, {
     defineElements: true,
     whenIdle: (work) => afterFrameIdle(ports.timers, work),
+    adopt:
+      early &&
+      (() => {
+        const e = early();
+        return { outlet: e.outlet, host: e.host };
+      }),
   });
   const app = new AppRoot(ports, api, new SharedData(), view, {
     ...ROOT_SCREENS,
@@ -148,9 +161,20 @@ async function main(): Promise<void> {
   });
   const host = document.getElementById('app');
   if (!host) throw new Error('the page has no #app element');
-  host.append(offlineBar(ports.activity), view.outlet(app.root));
+  const outlet = view.outlet(app.root);
+  // The first script's outlet stays where it is: moving it would take the focus from the field.
+  if (outlet.parentElement === host) host.prepend(offlineBar(ports.activity));
+  else host.append(offlineBar(ports.activity), outlet);
   await app.start();
-  if (app.rootPage instanceof ROOT_SCREENS.signIn) {
+  if (app.rootPage instanceof LoginPage) {
+    const page = app.rootPage;
+    const drawn = early?.();
+    if (drawn) {
+      page.username = drawn.username;
+      page.redraw();
+      if (drawn.tapped)
+        page.login().catch((error: unknown) => ports.log.error('sign-in', failureText(error)));
+    }
     // The sign-in screen draws in the subset of the first style sheet; the rest of the face comes
     // after its first frame, not in its way.
     whenIdleAfterFirstPaint(fullThaiFace);
@@ -192,5 +216,3 @@ async function main(): Promise<void> {
     whenIdleAfterFirstPaint(fetchAhead);
   }
 }
-
-main().catch((error: unknown) => console.error('the app could not start', error));

@@ -157,3 +157,34 @@ describe('DOM view host', () => {
     expect(root.querySelectorAll('page-host, page-plain')).toHaveLength(1);
   });
 });
+
+describe('DOM view host taking over the first script’s elements', () => {
+  const ADOPT_ENTRIES: ScreenEntry[] = [
+    { screen: Plain, view: (s: Plain) => html`<input class="field" /><p>${s.label}</p>` },
+  ];
+
+  /** The outlet and host drawn before the view host, with a focused field, as the first script does. */
+  function drawnEarly(selector: string) {
+    const outlet = document.createElement('div');
+    const host = document.createElement(selector);
+    outlet.append(host);
+    root.append(outlet);
+    return { outlet, host };
+  }
+
+  it.each([
+    ['the first screen, drawn already', 'page-plain', true],
+    ['another screen than the one drawn', 'page-other', false],
+  ])('%s', (_name, selector, kept) => {
+    const early = drawnEarly(selector);
+    const adopting = new DomViewHost(ADOPT_ENTRIES, { adopt: () => early });
+    const app = makeTestApp({}, adopting);
+    expect(adopting.outlet(app.app.root)).toBe(early.outlet);
+    app.app.root.setRoot(Plain, 'first');
+    const hosts = [...early.outlet.children];
+    expect(hosts).toHaveLength(1);
+    expect(hosts[0] === early.host).toBe(kept);
+    expect(hosts[0]?.localName).toBe('page-plain');
+    expect(hosts[0]?.textContent).toContain('first');
+  });
+});

@@ -34,6 +34,11 @@ export interface DomViewOptions {
    * without it, at once, as on a page that is always idle.
    */
   whenIdle?: (work: () => void) => () => void;
+  /**
+   * Elements the first script drew the first screen into: the first stack's outlet and the host of
+   * the first screen mounted there, taken over as they are so that the field keeps its focus and text.
+   */
+  adopt?: () => { outlet: HTMLElement; host: HTMLElement };
 }
 
 function remove(host: HTMLElement): void {
@@ -55,10 +60,13 @@ export class DomViewHost implements ViewHost, ViewTools {
   private readonly waiting = new Set<Screen>();
   /** Stacks kept in sight as they were (`hold`): how many holds each has, and the hosts they closed. */
   private readonly held = new Map<NavStack, { holds: number; closed: HTMLElement[] }>();
+  private adopted: DomViewOptions['adopt'];
+  private adoptedHost: HTMLElement | undefined;
 
   constructor(entries: readonly ScreenEntry[], options: DomViewOptions = {}) {
     this.defineElements = options.defineElements ?? false;
     this.idle = options.whenIdle;
+    this.adopted = options.adopt;
     this.addEntries(entries);
   }
 
@@ -78,6 +86,13 @@ export class DomViewHost implements ViewHost, ViewTools {
 
   outlet(stack: NavStack): HTMLElement {
     let element = this.stacks.get(stack);
+    if (!element && this.adopted) {
+      const { outlet, host } = this.adopted();
+      this.adopted = undefined;
+      element = outlet;
+      this.adoptedHost = host;
+      this.stacks.set(stack, element);
+    }
     if (!element) {
       element = document.createElement('div');
       element.className = 'hv-stack';
@@ -87,10 +102,19 @@ export class DomViewHost implements ViewHost, ViewTools {
   }
 
   mount(screen: Screen): void {
+    const outlet = this.outlet(screen.stack);
+    const adopted = this.adoptedHost;
+    this.adoptedHost = undefined;
+    if (adopted?.localName === screen.selector && adopted.parentElement === outlet) {
+      this.hosts.set(screen, adopted);
+      this.redraw(screen);
+      return;
+    }
+    adopted?.remove();
     const host = document.createElement(screen.selector);
     host.classList.add('ion-page');
     this.hosts.set(screen, host);
-    this.outlet(screen.stack).append(host);
+    outlet.append(host);
     this.redraw(screen);
   }
 

@@ -26,6 +26,7 @@ import {
   type SignInBody,
   type UpdatableType,
 } from './records.ts';
+import { TOKEN_KEY } from './token-key.ts';
 
 export interface ApiServiceOptions {
   http: HttpClient;
@@ -74,8 +75,7 @@ function checked<T>(answer: unknown, accept: Accept<T>): Checked<T> {
   return declined ? DECLINED : MALFORMED;
 }
 
-/** Key of the session token in the key-value store. */
-export const TOKEN_KEY = 'token';
+export { TOKEN_KEY };
 
 /**
  * One path segment taken from outside (a phone number, a member or picture id), encoded so that it
