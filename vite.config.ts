@@ -82,8 +82,44 @@ export function compileHints(): Plugin {
   };
 }
 
+// The page names the chunk of the rest of the start (src/main.ts) to public/resume.js, which fetches
+// it beside the first script when a session is stored; otherwise it is fetched after the sign-in
+// screen's first frame and never competes with the first script.
+export function restOfStart(): Plugin {
+  let base = '/';
+  return {
+    name: 'homvela-rest-of-start',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const rest = Object.values(context.bundle ?? {}).find(
+          (chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/src/main.ts'),
+        );
+        if (rest?.type !== 'chunk') return [];
+        // Its scripts, and its style sheets, which its import waits for too.
+        const files = [rest.fileName, ...rest.imports, ...(rest.viteMetadata?.importedCss ?? [])];
+        return [
+          {
+            tag: 'script',
+            attrs: {
+              src: `${base}resume.js`,
+              async: true,
+              'data-rest': files.map((file) => `${base}${file}`).join(' '),
+            },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [csp(mode), compileHints(), ...precompressed(mode)],
+  plugins: [csp(mode), compileHints(), restOfStart(), ...precompressed(mode)],
   define: {
     // The Android build applies the push service only when its configuration file is there; without
     // it the push plug-in cannot register, so the app must not try. The shell double, which stands

@@ -2,6 +2,8 @@
 // rest of the start (main.ts: the adapters, the service client, the navigation) right after that
 // frame. A stored session, or the native shell, loads the rest at once.
 import './ui/theme.css';
+// The page's layout (the offline bar above the screens) is the first frame's too.
+import './ui/offline-bar.css';
 import { render } from 'lit-html';
 import type { EarlySignIn } from './main.ts';
 import { inNativeShell } from './platform/native/shell.ts';
