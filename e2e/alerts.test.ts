@@ -9,7 +9,7 @@ import type { Notification } from '../src/services/records.ts';
 import { ALERT_PATH_FAMILIES, pushWhileOnHome } from './alert-path.ts';
 import { checkAxe } from './axe.ts';
 import { LOGGED_FAILURES } from './chaos.ts';
-import { FEED_FETCH, ONE_PASS_MS, visible } from './feed-support.ts';
+import { FEED_FETCH, feedPasses, ONE_PASS_MS, visible } from './feed-support.ts';
 import { alertUntilDelivered, DEMO_PHONE, type Journey, journeys, signIn } from './harness.ts';
 
 const open = journeys();
@@ -20,8 +20,6 @@ async function shoot(j: Journey, name: string): Promise<void> {
   if (folder) await j.page.screenshot({ path: `${folder}/${name}.png` });
 }
 
-/** The family's own accounts and the members it follows: one fetch each per pass. */
-const MEMBERS = 6;
 /** The banner while it is shown (Ionic hides a closed toast with `overlay-hidden`). */
 const BANNER = 'ion-toast.hv-banner:not(.overlay-hidden)';
 const BADGE = 'page-tabs ion-tab-button[tab="tab3"] ion-badge';
@@ -48,17 +46,6 @@ async function signedIn(j: Journey): Promise<void> {
   await visible(j, 'page-home').waitFor();
 }
 
-/** Waits until `passes` passes over the members have been answered since `from` fetches. */
-async function passes(j: Journey, count: number, from = 0): Promise<void> {
-  const end = Date.now() + count * ONE_PASS_MS + 5000;
-  while (j.requestsTo(FEED_FETCH).length < from + count * MEMBERS) {
-    if (Date.now() > end) throw new Error('the feed made no pass');
-    await j.page.waitForTimeout(50);
-  }
-  // The unseen rule runs once the pass has ended, after its last answer is drawn.
-  await j.page.waitForTimeout(200);
-}
-
 /** Raises one alert about the grandmother in the lab: the service records it and pushes it. */
 async function raise(j: Journey, eventCode: string, tapped = false): Promise<Notification> {
   const res = await fetch(`${j.url}/lab/alerts`, {
@@ -79,7 +66,7 @@ describe('alerts while the app is open', () => {
   it('a lab alert while on home gives the banner within 2 s of the pass, and a badge of 1', async () => {
     const j = await open();
     await signedIn(j);
-    await passes(j, 1);
+    await feedPasses(j, 1);
     const ended = passEnd(j.page);
     await raise(j, 'T1_FALL');
     await ended;
@@ -110,7 +97,7 @@ describe('alerts while the app is open', () => {
   it('"ดู" closes the member’s screen, opens the feed with the row in view, and the badge clears', async () => {
     const j = await open();
     await signedIn(j);
-    await passes(j, 1);
+    await feedPasses(j, 1);
     await tab(j, 'สมาชิก').click();
     await visible(j, 'page-members').locator('.hv-member').first().click();
     await visible(j, 'page-monitoring').waitFor();
@@ -150,7 +137,7 @@ describe('alerts while the app is open', () => {
     expect(registrations()).toHaveLength(1);
     await j.restartStack();
     await expect.poll(() => registrations().length, { timeout: 10_000, interval: 100 }).toBe(2);
-    await passes(j, 1, j.requestsTo(FEED_FETCH).length);
+    await feedPasses(j, 1, j.requestsTo(FEED_FETCH).length);
     // By push, not by the next pass: the app says it received the message.
     const received = j.logLine(/^Received in foreground$/, 5000);
     await alertUntilDelivered(j.url, false, fetch, 'TEMP_ALERT');
@@ -167,7 +154,7 @@ describe('alerts while the app is open', () => {
     const j = await open();
     await signedIn(j);
     await j.logLine(/\[!\] push token registered/);
-    await passes(j, 1);
+    await feedPasses(j, 1);
     let delivered = 0;
     for (let attempt = 0; attempt < 40 && delivered === 0; attempt++) {
       const res = await fetch(`${j.url}/lab/alerts`, {
@@ -189,7 +176,7 @@ describe('alerts while the app is open', () => {
   it('a banner closed with "ปิด" leaves no animation and no listener behind, banner after banner', async () => {
     const j = await open();
     await signedIn(j);
-    await passes(j, 1);
+    await feedPasses(j, 1);
     const cdp = await j.context.newCDPSession(j.page);
     await cdp.send('Performance.enable');
     const reading = async () => {
@@ -245,7 +232,7 @@ describe('what is announced across sessions', () => {
   it('a first sign-in announces nothing', async () => {
     const j = await open();
     await signedIn(j);
-    await passes(j, 2);
+    await feedPasses(j, 2);
     expect(await banner(j).count()).toBe(0);
     expect(await j.page.locator(BADGE).count()).toBe(0);
     const mark = await j.page.evaluate(
@@ -260,7 +247,7 @@ describe('what is announced across sessions', () => {
   it('a restart announces only what is new', async () => {
     const j = await open();
     await signedIn(j);
-    await passes(j, 1);
+    await feedPasses(j, 1);
     // The app is closed; two alerts come meanwhile.
     await j.page.goto('about:blank');
     await raise(j, 'CAM_OBJECT_EVENT');
@@ -268,7 +255,7 @@ describe('what is announced across sessions', () => {
     const fetched = j.requestsTo(FEED_FETCH).length;
     await j.page.goto(j.url);
     await visible(j, 'page-home').waitFor();
-    await passes(j, 1, fetched);
+    await feedPasses(j, 1, fetched);
     await bannerShown(j);
     await expect(banner(j).locator('.toast-header').innerText()).resolves.toBe('ด่วน · ความร้อนสูง');
     await expect(banner(j).locator('.toast-message').innerText()).resolves.toMatch(
@@ -281,7 +268,7 @@ describe('what is announced across sessions', () => {
     const again = j.requestsTo(FEED_FETCH).length;
     await j.page.reload();
     await visible(j, 'page-home').waitFor();
-    await passes(j, 1, again);
+    await feedPasses(j, 1, again);
     expect(await banner(j).count()).toBe(0);
     expect(await j.page.locator(BADGE).count()).toBe(0);
   });
@@ -320,7 +307,7 @@ describe('day and night', () => {
       expect(await shown()).toBe(background);
       await checkAxe(j.page, `the sign-in screen, ${scheme}`);
       await signedIn(j);
-      await passes(j, 1);
+      await feedPasses(j, 1);
       await visible(j, 'page-monitoring-devices').locator('ion-item.hv-device').first().waitFor();
       await checkAxe(j.page, `home, ${scheme}`);
       await shoot(j, `home-${scheme}`);

@@ -3,23 +3,13 @@
 // members, a member's screen, a device screen), at 200 % text too; and it offers the calls.
 import { describe, expect, it } from 'vitest';
 import { checkAxe } from './axe.ts';
-import { FEED_FETCH, ONE_PASS_MS, visible } from './feed-support.ts';
+import { feedPasses, ONE_PASS_MS, visible } from './feed-support.ts';
 import { DEMO_PHONE, type Journey, journeys, signIn } from './harness.ts';
 
 const open = journeys();
-const MEMBERS = 6;
 const BANNER = 'ion-toast.hv-banner:not(.overlay-hidden)';
 /** A tap that another element would take fails here, rather than wait for the banner to go. */
 const TAP = { timeout: 3000 };
-
-async function passes(j: Journey, count: number, from = 0): Promise<void> {
-  const end = Date.now() + count * ONE_PASS_MS + 5000;
-  while (j.requestsTo(FEED_FETCH).length < from + count * MEMBERS) {
-    if (Date.now() > end) throw new Error('the feed made no pass');
-    await j.page.waitForTimeout(50);
-  }
-  await j.page.waitForTimeout(200);
-}
 
 async function raise(j: Journey, eventCode: string): Promise<void> {
   await fetch(`${j.url}/lab/alerts`, {
@@ -103,7 +93,7 @@ describe('with an urgent banner shown', () => {
       if (large) await j.page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
       await signIn(j.page, DEMO_PHONE);
       await visible(j, 'page-home').waitFor();
-      await passes(j, 1);
+      await feedPasses(j, 1);
       await raise(j, 'T1_FALL');
       await bannerShown(j);
       const buttons = await j.page

@@ -8,6 +8,23 @@ import { DEMO_PHONE, type Journey, signIn } from './harness.ts';
 // Passes start 5000 ms after the previous one ends; a pass over six members on loopback is quick.
 export const ONE_PASS_MS = 9000;
 export const FEED_FETCH = /^\/v1\/family\/membernotification\//;
+/** The demo family's own accounts and the members it follows: one fetch each per pass. */
+export const DEMO_FEED_MEMBERS = 6;
+
+/** Waits until `count` passes over the members have been answered since `from` fetches. */
+export async function feedPasses(
+  j: Pick<Journey, 'page' | 'requestsTo'>,
+  count: number,
+  from = 0,
+): Promise<void> {
+  const end = Date.now() + count * ONE_PASS_MS + 5000;
+  while (j.requestsTo(FEED_FETCH).length < from + count * DEMO_FEED_MEMBERS) {
+    if (Date.now() > end) throw new Error('the feed made no pass');
+    await j.page.waitForTimeout(50);
+  }
+  // The unseen rule runs once the pass has ended, after its last answer is drawn.
+  await j.page.waitForTimeout(200);
+}
 
 export const visible = (j: { page: Page }, selector: string) =>
   j.page.locator(selector).locator('visible=true');

@@ -4,12 +4,11 @@
 import { describe, expect, it } from 'vitest';
 import { ALERT_PATH_FAMILIES, pushWhileOnHome } from './alert-path.ts';
 import { checkAxe } from './axe.ts';
-import { FEED_FETCH, ONE_PASS_MS, visible } from './feed-support.ts';
+import { DEMO_FEED_MEMBERS, FEED_FETCH, feedPasses, visible } from './feed-support.ts';
 import { alertUntilDelivered, DEMO_PHONE, signIn } from './harness.ts';
 import { type PhoneJourney, phoneJourneys } from './phone.ts';
 
 const open = phoneJourneys();
-const MEMBERS = 6;
 const BANNER = 'ion-toast.hv-banner:not(.overlay-hidden)';
 
 async function signedIn(journey: PhoneJourney): Promise<void> {
@@ -17,16 +16,6 @@ async function signedIn(journey: PhoneJourney): Promise<void> {
   await signIn(journey.page, DEMO_PHONE);
   await visible(journey, 'page-home').waitFor();
   await journey.logLine(/\[!\] push token registered/);
-}
-
-/** Waits until the feed has made `count` passes over the members since `from` fetches. */
-async function passes(journey: PhoneJourney, count: number, from = 0): Promise<void> {
-  const end = Date.now() + count * ONE_PASS_MS + 5000;
-  while (journey.requestsTo(FEED_FETCH).length < from + count * MEMBERS) {
-    if (Date.now() > end) throw new Error('the feed made no pass');
-    await journey.page.waitForTimeout(50);
-  }
-  await journey.page.waitForTimeout(200);
 }
 
 const feedTabSelected = (journey: PhoneJourney) =>
@@ -52,7 +41,7 @@ describe('alerts on the phone', () => {
   it('a message while the app is open fetches its member at once, shows the banner and vibrates once', async () => {
     const journey = await open();
     await signedIn(journey);
-    await passes(journey, 1);
+    await feedPasses(journey, 1);
     const { phone, page } = journey;
     const before = journey.requestsTo(FEED_FETCH).length;
     const vibrations = phone.vibrator.made.length;
@@ -62,7 +51,7 @@ describe('alerts on the phone', () => {
     // from the fetch of the member the message names alone.
     await page.locator(BANNER).waitFor({ timeout: 3000 });
     expect(journey.requestsTo(FEED_FETCH).length).toBeGreaterThanOrEqual(before + 1);
-    expect(journey.requestsTo(FEED_FETCH).length).toBeLessThan(before + MEMBERS);
+    expect(journey.requestsTo(FEED_FETCH).length).toBeLessThan(before + DEMO_FEED_MEMBERS);
     await expect(page.locator(BANNER).locator('.toast-header').innerText()).resolves.toBe(
       'ด่วน · การล้ม T1',
     );
@@ -94,7 +83,7 @@ describe('alerts on the phone', () => {
   it('a tap that starts the app opens the tab screen on the feed', async () => {
     const journey = await open();
     await signedIn(journey);
-    await passes(journey, 1);
+    await feedPasses(journey, 1);
     const { phone, page } = journey;
     // The person leaves the app and Android ends it: its page and listeners are gone.
     phone.system.lifecycle.pause();

@@ -11,17 +11,14 @@
 // - a notification is posted to its channelId, else "default", the channel load() makes; Android
 //   drops one whose channel does not exist or is of importance none (0).
 // Timed notifications (schedule.at/on/every) are not played.
-import {
-  type AndroidSystem,
-  DEFAULT_NOTIFICATION_SOUND,
-  type NotificationChannel,
-} from '../android.ts';
+import { type AndroidSystem, DEFAULT_NOTIFICATION_SOUND } from '../android.ts';
 import {
   type JsonObject,
   type PluginCall,
   PluginDouble,
   type PluginMethodHandler,
 } from '../bridge.ts';
+import { channelJson } from './push-notifications.ts';
 
 const ERRORS = {
   INVALID_NOTIFICATIONS_ARRAY: [
@@ -145,20 +142,4 @@ export class LocalNotificationsDouble extends PluginDouble {
       headsUp: channel.importance >= 4,
     });
   }
-}
-
-/** NotificationChannelManager.listChannels' shape of one channel. */
-function channelJson(c: NotificationChannel): JsonObject {
-  const channel: JsonObject = {
-    id: c.id,
-    name: c.name,
-    description: c.description,
-    importance: c.importance,
-    visibility: c.visibility,
-    vibration: c.vibration,
-    lights: c.lights,
-    lightColor: `#${(c.lightColor & 0xffffff).toString(16).toUpperCase().padStart(6, '0')}`,
-  };
-  if (c.sound !== null) channel.sound = c.sound;
-  return channel;
 }

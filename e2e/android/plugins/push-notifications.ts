@@ -138,21 +138,7 @@ export class PushNotificationsDouble extends PluginDouble {
         call.resolve();
       },
       listChannels: (call) => {
-        const channels = [...this.android.tray.channels.values()].map((c) => {
-          const channel: JsonObject = {
-            id: c.id,
-            name: c.name,
-            description: c.description,
-            importance: c.importance,
-            visibility: c.visibility,
-            vibration: c.vibration,
-            lights: c.lights,
-            lightColor: `#${(c.lightColor & 0xffffff).toString(16).toUpperCase().padStart(6, '0')}`,
-          };
-          // put(key, null) drops the key; a Uri goes out as its text.
-          if (c.sound !== null) channel.sound = c.sound;
-          return channel;
-        });
+        const channels = [...this.android.tray.channels.values()].map(channelJson);
         call.resolve({ channels });
       },
     };
@@ -296,4 +282,24 @@ export class PushNotificationsDouble extends PluginDouble {
   override close(): void {
     this.stream?.abort();
   }
+}
+
+/**
+ * NotificationChannelManager.listChannels' shape of one channel (the local notifications plug-in
+ * has the same manager).
+ */
+export function channelJson(c: NotificationChannel): JsonObject {
+  const channel: JsonObject = {
+    id: c.id,
+    name: c.name,
+    description: c.description,
+    importance: c.importance,
+    visibility: c.visibility,
+    vibration: c.vibration,
+    lights: c.lights,
+    lightColor: `#${(c.lightColor & 0xffffff).toString(16).toUpperCase().padStart(6, '0')}`,
+  };
+  // put(key, null) drops the key; a Uri goes out as its text.
+  if (c.sound !== null) channel.sound = c.sound;
+  return channel;
 }
