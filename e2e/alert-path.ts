@@ -6,7 +6,7 @@ import { expect } from 'vitest';
 import type { AnsweredRequest } from '../server/app.ts';
 import { GENERATED_DEVICES, generatedFamily, generatedFamilyPhone } from '../server/store/seed.ts';
 import { checkAxe } from './axe.ts';
-import { FEED_FETCH, visible } from './feed-support.ts';
+import { BANNER, FEED_FETCH, visible } from './feed-support.ts';
 import { DEMO_PHONE, signIn } from './harness.ts';
 
 export interface AlertPathFamily {
@@ -43,7 +43,6 @@ export const ALERT_PATH_FAMILIES: readonly AlertPathFamily[] = [
   })(),
 ];
 
-const BANNER = 'ion-toast.hv-banner:not(.overlay-hidden)';
 const BADGE = 'page-tabs ion-tab-button[tab="tab3"] ion-badge';
 
 interface OnHome {

@@ -9,7 +9,14 @@ import type { Notification } from '../src/services/records.ts';
 import { ALERT_PATH_FAMILIES, pushWhileOnHome } from './alert-path.ts';
 import { checkAxe } from './axe.ts';
 import { LOGGED_FAILURES } from './chaos.ts';
-import { FEED_FETCH, feedPasses, ONE_PASS_MS, visible } from './feed-support.ts';
+import {
+  BANNER,
+  bannerShown,
+  FEED_FETCH,
+  feedPasses,
+  ONE_PASS_MS,
+  visible,
+} from './feed-support.ts';
 import { alertUntilDelivered, DEMO_PHONE, type Journey, journeys, signIn } from './harness.ts';
 
 const open = journeys();
@@ -20,24 +27,10 @@ async function shoot(j: Journey, name: string): Promise<void> {
   if (folder) await j.page.screenshot({ path: `${folder}/${name}.png` });
 }
 
-/** The banner while it is shown (Ionic hides a closed toast with `overlay-hidden`). */
-const BANNER = 'ion-toast.hv-banner:not(.overlay-hidden)';
 const BADGE = 'page-tabs ion-tab-button[tab="tab3"] ion-badge';
 
 const banner = (j: Journey) => j.page.locator(BANNER);
 
-/** Waits until the banner is shown and its entrance has ended (it fades in over 400 ms). */
-async function bannerShown(j: Journey, timeout = ONE_PASS_MS): Promise<void> {
-  await banner(j).waitFor({ timeout });
-  await j.page.waitForFunction(
-    (selector) => {
-      const wrapper = document.querySelector(selector)?.shadowRoot?.querySelector('.toast-wrapper');
-      return wrapper !== null && wrapper !== undefined && getComputedStyle(wrapper).opacity === '1';
-    },
-    BANNER,
-    { timeout: 2000 },
-  );
-}
 const tab = (j: Journey, title: string) =>
   j.page.locator('page-tabs ion-tab-button', { hasText: title });
 

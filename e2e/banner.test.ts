@@ -3,11 +3,10 @@
 // members, a member's screen, a device screen), at 200 % text too; and it offers the calls.
 import { describe, expect, it } from 'vitest';
 import { checkAxe } from './axe.ts';
-import { feedPasses, ONE_PASS_MS, visible } from './feed-support.ts';
+import { BANNER, bannerShown, feedPasses, ONE_PASS_MS, visible } from './feed-support.ts';
 import { DEMO_PHONE, type Journey, journeys, signIn } from './harness.ts';
 
 const open = journeys();
-const BANNER = 'ion-toast.hv-banner:not(.overlay-hidden)';
 /** A tap that another element would take fails here, rather than wait for the banner to go. */
 const TAP = { timeout: 3000 };
 
@@ -17,19 +16,6 @@ async function raise(j: Journey, eventCode: string): Promise<void> {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ memberId: 'acc-boonmee', eventCode }),
   });
-}
-
-/** Shown, its entrance over (it fades in over 400 ms). */
-async function bannerShown(j: Journey): Promise<void> {
-  await j.page.locator(BANNER).waitFor({ timeout: ONE_PASS_MS + 5000 });
-  await j.page.waitForFunction(
-    (selector) => {
-      const wrapper = document.querySelector(selector)?.shadowRoot?.querySelector('.toast-wrapper');
-      return wrapper !== null && wrapper !== undefined && getComputedStyle(wrapper).opacity === '1';
-    },
-    BANNER,
-    { timeout: 2000 },
-  );
 }
 
 /** Where the banner is against the title bar in sight and the tab bar, in pixels. */
@@ -95,7 +81,7 @@ describe('with an urgent banner shown', () => {
       await visible(j, 'page-home').waitFor();
       await feedPasses(j, 1);
       await raise(j, 'T1_FALL');
-      await bannerShown(j);
+      await bannerShown(j, ONE_PASS_MS + 5000);
       const buttons = await j.page
         .locator(BANNER)
         .evaluate((toast) =>

@@ -8,6 +8,22 @@ import { DEMO_PHONE, type Journey, signIn } from './harness.ts';
 // Passes start 5000 ms after the previous one ends; a pass over six members on loopback is quick.
 export const ONE_PASS_MS = 9000;
 export const FEED_FETCH = /^\/v1\/family\/membernotification\//;
+/** The banner while it is shown (Ionic hides a closed toast with `overlay-hidden`). */
+export const BANNER = 'ion-toast.hv-banner:not(.overlay-hidden)';
+
+/** Waits until the banner is shown and its entrance has ended (it fades in over 400 ms). */
+export async function bannerShown(j: Pick<Journey, 'page'>, timeout = ONE_PASS_MS): Promise<void> {
+  await j.page.locator(BANNER).waitFor({ timeout });
+  await j.page.waitForFunction(
+    (selector) => {
+      const wrapper = document.querySelector(selector)?.shadowRoot?.querySelector('.toast-wrapper');
+      return wrapper !== null && wrapper !== undefined && getComputedStyle(wrapper).opacity === '1';
+    },
+    BANNER,
+    { timeout: 2000 },
+  );
+}
+
 /** The demo family's own accounts and the members it follows: one fetch each per pass. */
 export const DEMO_FEED_MEMBERS = 6;
 

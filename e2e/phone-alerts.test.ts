@@ -4,12 +4,11 @@
 import { describe, expect, it } from 'vitest';
 import { ALERT_PATH_FAMILIES, pushWhileOnHome } from './alert-path.ts';
 import { checkAxe } from './axe.ts';
-import { DEMO_FEED_MEMBERS, FEED_FETCH, feedPasses, visible } from './feed-support.ts';
+import { BANNER, DEMO_FEED_MEMBERS, FEED_FETCH, feedPasses, visible } from './feed-support.ts';
 import { alertUntilDelivered, DEMO_PHONE, signIn } from './harness.ts';
 import { type PhoneJourney, phoneJourneys } from './phone.ts';
 
 const open = phoneJourneys();
-const BANNER = 'ion-toast.hv-banner:not(.overlay-hidden)';
 
 async function signedIn(journey: PhoneJourney): Promise<void> {
   await visible(journey, 'page-login').waitFor();

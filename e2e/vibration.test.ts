@@ -3,14 +3,13 @@
 // counts every one of them.
 import { describe, expect, it } from 'vitest';
 import { GENERATED_DEVICES, generatedFamily, generatedFamilyPhone } from '../server/store/seed.ts';
-import { visible } from './feed-support.ts';
+import { BANNER, visible } from './feed-support.ts';
 import { journeys, signIn } from './harness.ts';
 
 const open = journeys();
 const MEMBERS = 20;
 const ALERTS = 200;
 const BURST_MS = 30_000;
-const BANNER = 'ion-toast.hv-banner:not(.overlay-hidden)';
 const BADGE = 'page-tabs ion-tab-button[tab="tab3"] ion-badge';
 
 describe('a burst of urgent alerts', () => {
